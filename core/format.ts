@@ -32,20 +32,36 @@ const MINUS = "\u2212";
 const DAY_MS = 86_400_000;
 
 // Building an Intl.NumberFormat costs far more than using one, and lists and
-// widget snapshots format thousands of amounts; keep one per (code, decimals).
-// A code Intl refuses is remembered as null so it is not retried every call.
-const formatters = new Map<string, Intl.NumberFormat | null>();
+// widget snapshots format thousands of amounts; keep one per code and decimals
+// (slot 0: none, 1: two, 2: the currency's own). A code Intl refuses is kept
+// as null so it is not retried on every call.
+type Slots = [
+  Intl.NumberFormat | null | undefined,
+  Intl.NumberFormat | null | undefined,
+  Intl.NumberFormat | null | undefined,
+];
+const formatters = new Map<string, Slots>();
 
-function formatter(code: string, decimals: number | null): Intl.NumberFormat | null {
-  const key = decimals === null ? code : code + "|" + decimals;
-  let f = formatters.get(key);
+/** Forgets every built formatter (benchmarks measure the cold path with it). */
+export function clearFormatCache(): void {
+  formatters.clear();
+}
+
+function formatter(code: string, slot: 0 | 1 | 2): Intl.NumberFormat | null {
+  let slots = formatters.get(code);
+  if (slots === undefined) {
+    slots = [undefined, undefined, undefined];
+    formatters.set(code, slots);
+  }
+  const f = slots[slot];
   if (f !== undefined) return f;
-  f = null;
+  let made: Intl.NumberFormat | null = null;
   if (/^[A-Za-z]{3}$/.test(code)) {
+    const decimals = slot === 0 ? 0 : 2;
     try {
-      f = new Intl.NumberFormat(
+      made = new Intl.NumberFormat(
         "en-US",
-        decimals === null
+        slot === 2
           ? { style: "currency", currency: code }
           : {
               style: "currency",
@@ -55,11 +71,11 @@ function formatter(code: string, decimals: number | null): Intl.NumberFormat | n
             },
       );
     } catch {
-      f = null;
+      made = null;
     }
   }
-  formatters.set(key, f);
-  return f;
+  slots[slot] = made;
+  return made;
 }
 
 function toNumber(value: unknown): number {
@@ -67,8 +83,8 @@ function toNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function amountText(abs: number, code: string, decimals: number | null): string {
-  const f = formatter(code, decimals);
+function amountText(abs: number, code: string, slot: 0 | 1 | 2): string {
+  const f = formatter(code, slot);
   return f ? f.format(abs) : code + " " + abs.toFixed(2);
 }
 
@@ -79,8 +95,7 @@ function amountText(abs: number, code: string, decimals: number | null): string 
 export function money(value: unknown, currency: string = "USD", signed: boolean = false): string {
   const n = toNumber(value);
   const abs = Math.abs(n);
-  const decimals = abs >= 1000 || Number.isInteger(abs) ? 0 : 2;
-  const text = amountText(abs, currency, decimals);
+  const text = amountText(abs, currency, abs >= 1000 || Number.isInteger(abs) ? 0 : 1);
   if (n < 0) return MINUS + text;
   return signed && n > 0 ? "+" + text : text;
 }
@@ -88,7 +103,7 @@ export function money(value: unknown, currency: string = "USD", signed: boolean 
 /** Amount text with the currency's own decimals, for single entries; only "−" as a sign. */
 export function money2(value: unknown, currency: string = "USD"): string {
   const n = toNumber(value);
-  const text = amountText(Math.abs(n), currency, null);
+  const text = amountText(Math.abs(n), currency, 2);
   return n < 0 ? MINUS + text : text;
 }
 
