@@ -1,0 +1,46 @@
+/** MoxloImport: statement files (CSV, OFX, QFX, QIF) to entries for the service. Stands alone. */
+import { parseCsv, sniff } from "./csv";
+import { rowsFromOfx } from "./ofx";
+import { rowsFromQif } from "./qif";
+import { dateOrder, detect, FIELDS, parseAmount, parseDate } from "./cells";
+import { build, key, matchCategory, read } from "./rows";
+
+export { parseCsv, sniff, rowsFromOfx, rowsFromQif, detect, parseAmount, parseDate, dateOrder, FIELDS };
+export { build, key, matchCategory, read };
+export type { Delimiter, Rows } from "./csv";
+export type { Amount, ColumnMap, DateOrder, DateOrderGuess, Field } from "./cells";
+export type {
+  AccountSummary,
+  BuildOptions,
+  BuildResult,
+  CategoryMatch,
+  CategoryUse,
+  Direction,
+  EntryType,
+  ImportEntry,
+  ImportRecord,
+  Kind,
+  Lookup,
+  ReadOptions,
+  ReadResult,
+  Skipped,
+  TidySuggestion,
+  UserCategory,
+} from "./rows";
+
+/** The import module as one object. */
+export const MoxloImport = {
+  parseCsv,
+  sniff,
+  rowsFromOfx,
+  rowsFromQif,
+  detect,
+  parseDate,
+  parseAmount,
+  dateOrder,
+  FIELDS,
+  read,
+  build,
+  matchCategory,
+  key,
+} as const;
