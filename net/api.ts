@@ -1,0 +1,148 @@
+import { http as platformHttp, type HttpApi } from "../platform/http";
+import { kv as platformKv, type KvApi } from "../platform/kv";
+import { auth as platformAuth, type Auth } from "./auth";
+import { OfflineError, RefusedError, SignedOutError, isOffline } from "./errors";
+
+export { OfflineError, RefusedError, SignedOutError, isOffline, isSignedOut, statusOf } from "./errors";
+
+/** Key prefix of the GET cache in the key-value store. */
+export const CACHE_PREFIX = "get:";
+
+export interface ApiOptions {
+  method?: "GET" | "POST" | "PUT" | "DELETE";
+  body?: object;
+  raw?: boolean;
+  /** The sign-in the request belongs to (`Auth.session`); refused as signed out when another holds. */
+  session?: number;
+}
+
+export interface Read<T> {
+  data: T;
+  stale: boolean;
+}
+
+export interface ApiClient {
+  /** One request to the app API; the parsed JSON object, or the text when `raw`. */
+  api<T = Record<string, unknown>>(path: string, options?: ApiOptions): Promise<T>;
+  /** A GET, or the cached copy (`stale` true) when offline. */
+  read<T = Record<string, unknown>>(path: string): Promise<Read<T>>;
+  /** The cached object for an app path, or null. */
+  cached<T = Record<string, unknown>>(path: string): Promise<T | null>;
+  /** Removes every GET cache entry. */
+  clearCache(): Promise<void>;
+}
+
+export interface ApiDeps {
+  auth: Pick<Auth, "BASE" | "accessToken" | "signOut" | "onAuthChange" | "session">;
+  http: HttpApi;
+  kv: KvApi;
+}
+
+/** `BASE` + "/mcp/app/" + the app path without its leading "/api/". */
+export function requestUrl(base: string, path: string): string {
+  return base + "/mcp/app/" + (path.startsWith("/api/") ? path.slice(5) : path);
+}
+
+function parseObject(text: string): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === "object" ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The API client over a sign-in module, an HTTP client and the key-value store. */
+export function createApi(deps: ApiDeps): ApiClient {
+  const { auth, http, kv } = deps;
+  let seenSession = auth.session();
+
+  async function clearCache(): Promise<void> {
+    const keys = await kv.keys();
+    await Promise.all(keys.filter((k) => k.startsWith(CACHE_PREFIX)).map((k) => kv.removeItem(k)));
+  }
+
+  // Cached answers belong to the sign-in that fetched them: a sign-out or a new sign-in drops
+  // them, so another account signing in on this phone is never shown them.
+  auth.onAuthChange(() => {
+    const now = auth.session();
+    if (now === seenSession) return;
+    seenSession = now;
+    clearCache().catch(() => {});
+  });
+
+  async function api<T>(path: string, options: ApiOptions = {}): Promise<T> {
+    const method = options.method ?? "GET";
+    const session = auth.session();
+    let token: string | null;
+    try {
+      token = await auth.accessToken();
+    } catch {
+      throw new OfflineError();
+    }
+    if (!token || (options.session !== undefined && options.session !== auth.session()))
+      throw new SignedOutError("Signed out");
+    const headers: Record<string, string> = { Authorization: "Bearer " + token };
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      headers["Content-Type"] = "application/json";
+      body = JSON.stringify(options.body);
+    }
+    let res;
+    try {
+      res = await http({ url: requestUrl(auth.BASE, path), method, headers, body });
+    } catch {
+      throw new OfflineError();
+    }
+    if (res.status === 401) {
+      // Only the sign-in that sent the request is ended; a newer one is left alone.
+      if (auth.session() === session) await auth.signOut().catch(() => {});
+      throw new SignedOutError("Your sign-in ended. Sign in again.");
+    }
+    const ok = res.status >= 200 && res.status <= 299;
+    if (options.raw) {
+      if (!ok) throw new Error("Something went wrong.");
+      return res.text as T;
+    }
+    const obj = parseObject(res.text);
+    if (!ok) {
+      const msg = typeof obj.error === "string" && obj.error ? obj.error : "Something went wrong.";
+      throw new RefusedError(msg, res.status);
+    }
+    if (method === "GET" && auth.session() === session) {
+      kv.setItem(CACHE_PREFIX + path, JSON.stringify(obj)).catch(() => {});
+    }
+    return obj as T;
+  }
+
+  async function cached<T>(path: string): Promise<T | null> {
+    try {
+      const text = await kv.getItem(CACHE_PREFIX + path);
+      if (!text) return null;
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  async function read<T>(path: string): Promise<Read<T>> {
+    try {
+      return { data: await api<T>(path), stale: false };
+    } catch (e) {
+      if (!isOffline(e)) throw e;
+      const copy = await cached<T>(path);
+      if (copy !== null) return { data: copy, stale: true };
+      throw e;
+    }
+  }
+
+  return { api, read, cached, clearCache };
+}
+
+/** The app's one API client. */
+export const client: ApiClient = createApi({ auth: platformAuth, http: platformHttp, kv: platformKv });
+
+export const api = client.api;
+export const read = client.read;
+export const cached = client.cached;

@@ -1,0 +1,236 @@
+import type { Transaction } from "../core";
+import type { ApiClient } from "../net/api";
+import { isOffline, isSignedOut, messageOf, statusOf } from "../net/errors";
+import type { KvApi } from "../platform/kv";
+
+/** The key-value store key of the outbox. */
+export const OUTBOX_KEY = "outbox.v1";
+
+/** The entry fields that callers queue. */
+export type TxFields = Partial<
+  Pick<
+    Transaction,
+    | "type"
+    | "amount"
+    | "currency"
+    | "account"
+    | "to_account"
+    | "category"
+    | "merchant"
+    | "counterparty"
+    | "note"
+    | "date"
+  >
+>;
+
+/** A new entry as a caller hands it to `addTx` (the id is made here). */
+export type NewTx = Omit<Transaction, "id">;
+
+/**
+ * One queued change to an entry. `owner` is the account (the profile's e-mail) that queued it;
+ * items are only ever sent while that account is signed in.
+ */
+export type OutboxItem =
+  | { kind: "create"; tx: Transaction; said: string | null; at: number; owner?: string }
+  | { kind: "update"; id: string; fields: TxFields; at: number; owner?: string }
+  | { kind: "delete"; id: string; at: number; owner?: string };
+
+/** The entry id an item is about. */
+export function itemId(item: OutboxItem): string {
+  return item.kind === "create" ? item.tx.id : item.id;
+}
+
+/** Whether an item may be shown to and sent for `owner` (items queued before an owner was known count for anyone). */
+export function belongsTo(item: OutboxItem, owner: string | null): boolean {
+  return !item.owner || item.owner === owner;
+}
+
+function validItem(v: unknown): v is OutboxItem {
+  if (!v || typeof v !== "object") return false;
+  const it = v as Record<string, unknown>;
+  if (typeof it.at !== "number" || (it.owner !== undefined && typeof it.owner !== "string")) return false;
+  if (it.kind === "create") {
+    const tx = it.tx as Record<string, unknown> | null;
+    return !!tx && typeof tx === "object" && typeof tx.id === "string";
+  }
+  if (it.kind === "update") return typeof it.id === "string" && !!it.fields && typeof it.fields === "object";
+  return it.kind === "delete" && typeof it.id === "string";
+}
+
+/** The stored outbox: a missing or unreadable value is an empty list; damaged items are left out. */
+export function parseOutbox(text: string | null): OutboxItem[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter(validItem) : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface OutboxDeps {
+  kv: KvApi;
+  api: ApiClient["api"];
+  now: () => number;
+  uuid: () => string;
+  /** The signed-in account, or null while it is not known. */
+  owner: () => string | null;
+  /** Called after every change of the list (in memory). */
+  changed: () => void;
+  setOnline: (online: boolean) => void;
+  toast: (text: string, kind: "" | "err") => void;
+  refresh: () => Promise<void>;
+  /** The current sign-in (`Auth.session`), so an item is never sent under a later one. */
+  session?: () => number;
+}
+
+/**
+ * The queue of entry changes: kept whole under "outbox.v1" (memory first, then the write is
+ * awaited) and sent strictly in order, one flush at a time.
+ */
+export class Outbox {
+  private list: readonly OutboxItem[];
+  private running = false;
+  /** The item whose request is on the wire; it must not be folded into or removed. */
+  private inFlight: OutboxItem | null = null;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: OutboxDeps) {
+    let text: string | null = null;
+    try {
+      text = deps.kv.getItemSync(OUTBOX_KEY);
+    } catch {
+      text = null;
+    }
+    this.list = parseOutbox(text);
+  }
+
+  /** Every queued item, oldest first, whoever queued it. */
+  get items(): readonly OutboxItem[] {
+    return this.list;
+  }
+
+  /** The items of the signed-in account. */
+  visible(): OutboxItem[] {
+    const owner = this.deps.owner();
+    return this.list.filter((i) => belongsTo(i, owner));
+  }
+
+  private set(next: readonly OutboxItem[]): Promise<void> {
+    this.list = next;
+    this.deps.changed();
+    // Writes run one after another, each storing the list as it is when it runs, so the last
+    // write always holds the latest list.
+    const p = this.writing.then(() => this.deps.kv.setItem(OUTBOX_KEY, JSON.stringify(this.list)));
+    this.writing = p.catch(() => {});
+    return p;
+  }
+
+  private startFlush(): void {
+    this.flush().catch(() => {});
+  }
+
+  private async queue(item: OutboxItem): Promise<void> {
+    const owner = this.deps.owner();
+    if (owner) item.owner = owner;
+    await this.set([...this.list, item]);
+    this.startFlush();
+  }
+
+  /** Queues a new entry; returns its id. */
+  async addTx(entry: NewTx, said?: string | null): Promise<string> {
+    const id = this.deps.uuid();
+    await this.queue({
+      kind: "create",
+      tx: { ...entry, id } as Transaction,
+      said: said ?? null,
+      at: this.deps.now(),
+    });
+    return id;
+  }
+
+  /** The queued create of `id` when changes may still be folded into it. */
+  private foldable(id: string): number {
+    const i = this.list.findIndex((it) => it.kind === "create" && it.tx.id === id);
+    if (i < 0 || this.list[i] === this.inFlight) return -1;
+    // Changes queued behind it (while it was on the wire) must keep their order.
+    if (this.list.slice(i + 1).some((it) => itemId(it) === id)) return -1;
+    return i;
+  }
+
+  /** Changes an entry: folded into its queued create, else queued as an update. */
+  async editTx(id: string, fields: TxFields): Promise<void> {
+    const i = this.foldable(id);
+    if (i < 0) return this.queue({ kind: "update", id, fields: { ...fields }, at: this.deps.now() });
+    const item = this.list[i] as Extract<OutboxItem, { kind: "create" }>;
+    const next = this.list.slice();
+    next[i] = { ...item, tx: { ...item.tx, ...fields, id } };
+    await this.set(next);
+    this.startFlush();
+  }
+
+  /** Deletes an entry: a queued create is dropped unsent, else a delete is queued. */
+  async deleteTx(id: string): Promise<void> {
+    const i = this.list.findIndex((it) => it.kind === "create" && it.tx.id === id);
+    if (i < 0 || this.list[i] === this.inFlight)
+      return this.queue({ kind: "delete", id, at: this.deps.now() });
+    // The service never hears of the entry, nor of changes queued for it.
+    await this.set(this.list.filter((it, j) => j !== i && !(j > i && itemId(it) === id)));
+  }
+
+  private request(item: OutboxItem, session: number | undefined): Promise<unknown> {
+    if (item.kind === "create")
+      return this.deps.api("/api/transactions", {
+        method: "POST",
+        body: { ...item.tx, said: item.said },
+        session,
+      });
+    if (item.kind === "update")
+      return this.deps.api("/api/transactions/" + item.id, { method: "PUT", body: item.fields, session });
+    return this.deps.api("/api/transactions/" + item.id, { method: "DELETE", session });
+  }
+
+  /** Sends the signed-in account's items in order until none is left or sending must stop. */
+  async flush(): Promise<void> {
+    if (this.running || this.visible().length === 0) return;
+    this.running = true;
+    let removed = false;
+    try {
+      for (;;) {
+        const owner = this.deps.owner();
+        // Nothing is sent while the account is unknown: it may not be the one that queued.
+        if (!owner) break;
+        let item = this.list.find((i) => belongsTo(i, owner));
+        if (!item) break;
+        if (!item.owner) {
+          const adopted = { ...item, owner };
+          this.list = this.list.map((i) => (i === item ? adopted : i));
+          item = adopted;
+        }
+        this.inFlight = item;
+        try {
+          await this.request(item, this.deps.session?.());
+        } catch (e) {
+          if (isOffline(e)) {
+            this.deps.setOnline(false);
+            break;
+          }
+          if (isSignedOut(e)) {
+            this.deps.setOnline(true);
+            break;
+          }
+          if (!(item.kind === "delete" && statusOf(e) === 404))
+            this.deps.toast("Couldn't save an entry: " + messageOf(e), "err");
+        } finally {
+          this.inFlight = null;
+        }
+        const sent = item;
+        removed = true;
+        await this.set(this.list.filter((i) => i !== sent));
+      }
+    } finally {
+      this.running = false;
+    }
+    if (removed) await this.deps.refresh();
+  }
+}

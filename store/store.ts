@@ -1,0 +1,422 @@
+import type { GoalList, Insight, MonthData, NetWorth, Profile, RecurringList, Trends } from "../core";
+import type { ApiClient, Read } from "../net/api";
+import { isOffline, isSignedOut, messageOf } from "../net/errors";
+import type { EventsApi, NetState } from "../platform/events";
+import type { KvApi } from "../platform/kv";
+import { Outbox, type NewTx, type OutboxItem, type TxFields } from "./outbox";
+import { overlay } from "./overlay";
+
+/** The key-value store key of the widget amount-hiding choice. */
+export const HIDE_KEY = "widget.hide.v1";
+/** Coming back to the app refreshes when the last refresh is older than this. */
+export const FOREGROUND_STALE_MS = 30_000;
+
+export type NoticeKind = "" | "err";
+
+export interface Notice {
+  text: string;
+  kind: NoticeKind;
+  /** Milliseconds since the Unix epoch. */
+  at: number;
+}
+
+/** Everything screens read from the store. A new object after every change; unchanged values keep their identity. */
+export interface StoreState {
+  signedIn: boolean;
+  me: Profile | null;
+  /** The loaded month, before the outbox is laid over it. */
+  loaded: MonthData | null;
+  /** The shown month: the loaded month with the outbox laid over it. */
+  data: MonthData | null;
+  trends: Trends | null;
+  nw: NetWorth | null;
+  recurring: RecurringList | null;
+  goals: GoalList | null;
+  insight: Insight | null;
+  month: string | null;
+  period: string | null;
+  /** The signed-in account's queued items. */
+  outbox: readonly OutboxItem[];
+  pending: number;
+  online: boolean;
+  stale: boolean;
+  busy: boolean;
+  loading: boolean;
+  notice: Notice | null;
+  widgetHide: boolean;
+}
+
+type Held = Omit<StoreState, "data" | "outbox" | "pending">;
+
+export interface RefreshOptions {
+  user?: boolean;
+  month?: string;
+  period?: string;
+}
+
+export interface StoreDeps {
+  api: Pick<ApiClient, "api" | "read">;
+  kv: KvApi;
+  now: () => number;
+  uuid: () => string;
+  events: EventsApi;
+  /** The current sign-in (`Auth.session`); queued items are never sent under a later one. */
+  session?: () => number;
+}
+
+/** The reply of `say`. */
+export interface SayReply {
+  ok: boolean;
+  spoken: string;
+  kind?: "logged";
+  id?: string;
+  offline?: boolean;
+  [key: string]: unknown;
+}
+
+/** What `say` needs of the store; `say` itself lives in ./say. */
+export type SayFn = (store: Store, text: string) => Promise<SayReply>;
+
+const EMPTY_VALUES = {
+  me: null,
+  loaded: null,
+  trends: null,
+  nw: null,
+  recurring: null,
+  goals: null,
+  insight: null,
+  month: null,
+  period: null,
+  stale: false,
+} as const;
+
+/**
+ * The one store: the signed-in user's data, the outbox laid over the loaded month, the online
+ * state and the notices. Subscribe with `subscribe`; read with `getState`.
+ */
+export class Store {
+  private held: Held;
+  private snapshot!: StoreState;
+  private readonly listeners = new Set<() => void>();
+  private readonly outboxQueue: Outbox;
+  private memo: {
+    loaded: MonthData | null;
+    items: readonly OutboxItem[];
+    owner: string | null;
+    data: MonthData | null;
+  } | null = null;
+
+  private refreshing = false;
+  /** A change of the month or period arrived while a refresh ran; look again when it ends. */
+  private missedView = false;
+  private lastRefresh = 0;
+  private lastConnected = true;
+  private loadedKey = "";
+  /** Bumped at every sign-in change, so answers of an earlier sign-in are dropped. */
+  private epoch = 0;
+  private unlisten: (() => void)[] = [];
+  private sayImpl: SayFn | null = null;
+
+  constructor(private readonly deps: StoreDeps) {
+    let hide = false;
+    try {
+      hide = deps.kv.getItemSync(HIDE_KEY) === "1";
+    } catch {
+      hide = false;
+    }
+    this.held = {
+      ...EMPTY_VALUES,
+      signedIn: false,
+      online: true,
+      busy: false,
+      loading: false,
+      notice: null,
+      widgetHide: hide,
+    };
+    this.outboxQueue = new Outbox({
+      kv: deps.kv,
+      api: deps.api.api,
+      now: deps.now,
+      uuid: deps.uuid,
+      owner: () => this.owner(),
+      changed: () => this.emit(),
+      setOnline: (online) => this.set({ online }),
+      toast: (text, kind) => this.toast(text, kind),
+      refresh: () => this.refresh(),
+      session: deps.session,
+    });
+    this.snapshot = this.build();
+  }
+
+  // ---- observing
+
+  /** The current values. */
+  getState = (): StoreState => this.snapshot;
+
+  /** Calls `listener` after every change; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private owner(): string | null {
+    const me = this.held.me;
+    if (!me) return null;
+    return (me.email || me.name || "?").trim().toLowerCase();
+  }
+
+  private build(): StoreState {
+    const items = this.outboxQueue.items;
+    const owner = this.owner();
+    const loaded = this.held.loaded;
+    let memo = this.memo;
+    if (!memo || memo.loaded !== loaded || memo.items !== items || memo.owner !== owner) {
+      const mine = this.outboxQueue.visible();
+      memo = { loaded, items, owner, data: overlay(loaded, mine) };
+      this.memo = memo;
+      this.visibleCache = mine;
+    }
+    const outbox = this.visibleCache;
+    return { ...this.held, data: memo.data, outbox, pending: outbox.length };
+  }
+
+  private visibleCache: readonly OutboxItem[] = [];
+
+  private emit(): void {
+    this.snapshot = this.build();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private set(patch: Partial<Held>): void {
+    this.held = { ...this.held, ...patch };
+    this.emit();
+  }
+
+  // ---- sign-in
+
+  /** The app shell hands the signed-in flag over; a change starts or stops everything that needs it. */
+  setSignedIn(signedIn: boolean): void {
+    if (signedIn === this.held.signedIn) return;
+    this.epoch++;
+    for (const off of this.unlisten) off();
+    this.unlisten = [];
+    this.refreshing = false;
+    this.missedView = false;
+    this.lastRefresh = 0;
+    this.loadedKey = "";
+    this.lastConnected = true;
+    if (!signedIn) {
+      // Nothing of this account may be shown to whoever signs in next.
+      this.set({ ...EMPTY_VALUES, signedIn: false, online: true, busy: false, loading: false });
+      return;
+    }
+    this.set({ signedIn: true, busy: false, loading: false });
+    this.unlisten.push(
+      this.deps.events.onNetworkChange((s) => this.onNetwork(s)),
+      this.deps.events.onForeground(() => this.onForeground()),
+    );
+    void this.refresh().then(() => this.flush());
+  }
+
+  private onNetwork(s: NetState): void {
+    const connected = s.isConnected === true && s.isInternetReachable !== false;
+    if (connected === this.lastConnected) return;
+    this.lastConnected = connected;
+    this.set({ online: connected });
+    if (connected) void this.flush().then(() => this.refresh());
+  }
+
+  private onForeground(): void {
+    if (this.outboxQueue.visible().length > 0) void this.flush();
+    else if (this.deps.now() - this.lastRefresh > FOREGROUND_STALE_MS) void this.refresh();
+  }
+
+  // ---- values
+
+  /** Replaces the profile. */
+  setMe = (me: Profile | null): void => this.set({ me });
+
+  /** Sets the month being looked at; may start a refresh. */
+  setMonth = (month: string | null): void => {
+    if (month === this.held.month) return;
+    this.set({ month });
+    this.viewChanged();
+  };
+
+  /** Sets the period being looked at; may start a refresh. */
+  setPeriod = (period: string | null): void => {
+    if (period === this.held.period) return;
+    this.set({ period });
+    this.viewChanged();
+  };
+
+  private viewChanged(): void {
+    const { signedIn, month, period } = this.held;
+    if (!signedIn || !month) return;
+    if (month + "|" + (period ?? "") === this.loadedKey) return;
+    if (this.refreshing) this.missedView = true;
+    else void this.refresh();
+  }
+
+  /** Raises a notice. */
+  toast = (text: string, kind: NoticeKind = ""): void => {
+    this.set({ notice: { text, kind, at: this.deps.now() } });
+  };
+
+  /** Sets and stores the widget amount-hiding choice. */
+  toggleWidgetHide = (hide: boolean): void => {
+    this.set({ widgetHide: hide });
+    this.deps.kv.setItem(HIDE_KEY, hide ? "1" : "0").catch(() => {});
+  };
+
+  // ---- loading
+
+  /** Loads the profile and month, then the month's other records, then (in the background) the insight. */
+  refresh = async (options: RefreshOptions = {}): Promise<void> => {
+    if (!this.held.signedIn) return;
+    if (this.refreshing && !options.user) return;
+    const epoch = this.epoch;
+    this.refreshing = true;
+    this.set(options.user ? { loading: true, busy: true } : { loading: true });
+    const heldMonth = this.held.month;
+    const heldPeriod = this.held.period;
+    const M = options.month ?? heldMonth;
+    const P = options.period ?? heldPeriod;
+    this.loadedKey = (M ?? "") + "|" + (P ?? "");
+    const { read } = this.deps.api;
+    try {
+      let me: Read<Profile>;
+      let month: Read<MonthData>;
+      try {
+        [me, month] = await Promise.all([
+          read<Profile>("/api/me"),
+          read<MonthData>("/api/data" + (M ? "?month=" + M : "")),
+        ]);
+      } catch (e) {
+        if (epoch === this.epoch && !isSignedOut(e))
+          this.toast(
+            isOffline(e) ? "You're offline and nothing is saved on this phone yet." : messageOf(e),
+            "err",
+          );
+        return;
+      }
+      if (epoch !== this.epoch) return;
+      this.set({ me: me.data });
+      const D = month.data;
+      const m = D.month;
+      const p = P ?? m;
+      const data = <T>(r: PromiseSettledResult<Read<T>>): T | null =>
+        r.status === "fulfilled" ? (r.value.data ?? null) : null;
+      const [trends, nw, recurring, goals] = await Promise.allSettled([
+        read<Trends>("/api/trends?month=" + m),
+        read<NetWorth>("/api/networth?period=" + encodeURIComponent(p)),
+        read<RecurringList>("/api/recurring"),
+        read<GoalList>("/api/goals"),
+      ]);
+      if (epoch !== this.epoch) return;
+      if (!heldMonth || !heldPeriod) this.loadedKey = m + "|" + p;
+      this.lastRefresh = this.deps.now();
+      this.set({
+        loaded: D,
+        trends: data(trends),
+        nw: data(nw),
+        recurring: data(recurring),
+        goals: data(goals),
+        month: this.held.month ?? m,
+        period: this.held.period ?? m,
+        stale: me.stale || month.stale,
+        online: !month.stale,
+      });
+      this.loadInsight(m, epoch);
+    } finally {
+      if (epoch === this.epoch) {
+        this.refreshing = false;
+        this.set({ loading: false, busy: false });
+        if (this.missedView) {
+          this.missedView = false;
+          this.viewChanged();
+        }
+      }
+    }
+  };
+
+  private loadInsight(m: string, epoch: number): void {
+    this.deps.api.read<Insight>("/api/insights?month=" + m).then(
+      (r) => {
+        if (epoch === this.epoch) this.set({ insight: r.data });
+      },
+      () => {
+        if (epoch !== this.epoch) return;
+        if (!this.held.insight?.text) this.set({ insight: { text: undefined, error: true } });
+      },
+    );
+  }
+
+  /** Sends the outbox, then refreshes as the user asked. */
+  pullRefresh = async (): Promise<void> => {
+    await this.flush();
+    await this.refresh({ user: true });
+  };
+
+  /** Loads recurring bills and goals again; a failed load keeps what is held. */
+  reloadPlan = async (): Promise<void> => {
+    const epoch = this.epoch;
+    const [r, g] = await Promise.allSettled([
+      this.deps.api.read<RecurringList>("/api/recurring"),
+      this.deps.api.read<GoalList>("/api/goals"),
+    ]);
+    if (epoch !== this.epoch) return;
+    const patch: Partial<Held> = {};
+    if (r.status === "fulfilled" && r.value.data != null) patch.recurring = r.value.data;
+    if (g.status === "fulfilled" && g.value.data != null) patch.goals = g.value.data;
+    this.set(patch);
+  };
+
+  /** Runs a change that needs the service; a notice tells how it went. */
+  online_ = async <T>(action: () => Promise<T>, success?: string): Promise<T | true | false> => {
+    let result: T;
+    try {
+      result = await action();
+    } catch (e) {
+      this.toast(
+        isOffline(e) ? "This needs internet. Try again when you are back online." : messageOf(e),
+        "err",
+      );
+      return false;
+    }
+    if (success) this.toast(success);
+    await this.refresh();
+    return result ?? true;
+  };
+
+  // ---- outbox
+
+  /** Sends the outbox in order. */
+  flush = (): Promise<void> => this.outboxQueue.flush();
+  /** Queues a new entry and returns its id. */
+  addTx = (entry: NewTx, said?: string | null): Promise<string> => this.outboxQueue.addTx(entry, said);
+  /** Queues a change to an entry. */
+  editTx = (id: string, fields: TxFields): Promise<void> => this.outboxQueue.editTx(id, fields);
+  /** Queues the removal of an entry. */
+  deleteTx = (id: string): Promise<void> => this.outboxQueue.deleteTx(id);
+
+  /** Every queued item, of whichever account; for tests and diagnostics. */
+  allQueued(): readonly OutboxItem[] {
+    return this.outboxQueue.items;
+  }
+
+  // ---- sentences
+
+  /** Installs the sentence logger (kept apart so the store does not pull in the parser). */
+  setSay(fn: SayFn): void {
+    this.sayImpl = fn;
+  }
+
+  /** Logs a typed or spoken sentence. */
+  say = (text: string): Promise<SayReply> => {
+    if (!this.sayImpl) return Promise.resolve({ ok: false, spoken: "Something went wrong." });
+    return this.sayImpl(this, text);
+  };
+}
