@@ -1,0 +1,61 @@
+import type { ReactNode } from "react";
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { useTheme } from "../theme";
+import { useInsets, useKeyboardHeight } from "./hooks";
+
+/** Options of a bottom sheet; the owner decides `visible` and closes it from `onClose`. */
+export interface SheetProps {
+  visible: boolean;
+  onClose: () => void;
+  title?: string;
+  footer?: ReactNode;
+  children?: ReactNode;
+}
+
+/** A modal panel sliding up from the bottom over a dimmed backdrop; it never closes itself. */
+export function Sheet({ visible, onClose, title, footer, children }: SheetProps) {
+  const { c } = useTheme();
+  const insets = useInsets();
+  const keyboard = useKeyboardHeight();
+  return (
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+      <View style={[styles.fill, { paddingBottom: keyboard }]}>
+        <Pressable
+          style={[styles.fill, styles.backdrop]}
+          onPress={onClose}
+          accessibilityLabel="Close"
+          accessibilityRole="button"
+        />
+        <View style={[styles.panel, { backgroundColor: c.panel, paddingBottom: insets.bottom + 12 }]}>
+          <View style={[styles.handle, { backgroundColor: c.line2 }]} />
+          {title ? (
+            <Text accessibilityRole="header" style={[styles.title, { color: c.ink }]}>
+              {title}
+            </Text>
+          ) : null}
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+            {children}
+          </ScrollView>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { backgroundColor: "rgba(16,24,21,.45)" },
+  panel: {
+    maxHeight: "90%",
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 18,
+    paddingTop: 8,
+  },
+  handle: { alignSelf: "center", width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: "600", marginBottom: 10 },
+  body: { gap: 12, paddingBottom: 8 },
+  footer: { flexDirection: "row", justifyContent: "flex-end", gap: 10, paddingTop: 12 },
+});

@@ -1,0 +1,69 @@
+import { useEffect, useRef, useState } from "react";
+import { Animated, StyleSheet, Text, View } from "react-native";
+
+import { useTheme } from "../theme";
+import { remainingOnMount, TOAST_IN_MS, TOAST_MS, TOAST_OUT_MS, type Notice } from "./rules";
+import { useKitStatus } from "./status";
+
+/**
+ * The latest notice, at the bottom of the screen for 3200 ms. A newer notice
+ * replaces it at once and gets its own full time. A toast created after a
+ * notice was raised shows it only for what is left of its time.
+ */
+export function Toast({ notice: given }: { notice?: Notice | null }) {
+  const { c } = useTheme();
+  const status = useKitStatus();
+  const notice = given !== undefined ? given : status.notice;
+  const [shown, setShown] = useState<Notice | null>(null);
+  const fade = useRef(new Animated.Value(0)).current;
+  const seen = useRef<Notice | null | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    if (notice === seen.current) return;
+    const first = seen.current === undefined;
+    seen.current = notice;
+    if (!notice) return;
+    const ms = first ? remainingOnMount(notice, Date.now()) : TOAST_MS;
+    if (ms <= 0) return;
+    if (timer.current) clearTimeout(timer.current);
+    // Stopping a running fade-out ends it unfinished, so it does not clear the new notice.
+    fade.stopAnimation();
+    setShown(notice);
+    Animated.timing(fade, { toValue: 1, duration: TOAST_IN_MS, useNativeDriver: true }).start();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      Animated.timing(fade, { toValue: 0, duration: TOAST_OUT_MS, useNativeDriver: true }).start(
+        ({ finished }) => {
+          if (finished) setShown(null);
+        },
+      );
+    }, ms);
+  }, [notice, fade]);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      fade.stopAnimation();
+    },
+    [fade],
+  );
+
+  if (!shown) return null;
+  return (
+    <View pointerEvents="none" style={styles.layer}>
+      <Animated.View
+        accessibilityLiveRegion="polite"
+        style={[styles.chip, { backgroundColor: c.ink, opacity: fade }]}
+      >
+        <Text style={[styles.text, { color: c.dark ? c.bg : "#FFFFFF" }]}>{shown.text}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: "absolute", left: 16, right: 16, bottom: 20, alignItems: "center" },
+  chip: { maxWidth: 520, borderRadius: 16, paddingVertical: 11, paddingHorizontal: 16 },
+  text: { fontSize: 14, textAlign: "center" },
+});
