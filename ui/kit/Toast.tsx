@@ -15,7 +15,7 @@ export function Toast({ notice: given }: { notice?: Notice | null }) {
   const status = useKitStatus();
   const notice = given !== undefined ? given : status.notice;
   const [shown, setShown] = useState<Notice | null>(null);
-  const fade = useRef(new Animated.Value(0)).current;
+  const [fade] = useState(() => new Animated.Value(0));
   const seen = useRef<Notice | null | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 

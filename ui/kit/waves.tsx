@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { AccessibilityInfo, Animated, Easing, StyleSheet, Text, View } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
@@ -78,7 +78,7 @@ function Bars({
 /** The app's loading mark: seven bars in a dark green badge, with a label. */
 export function LoadingWave({ label = "Loading…", size = 1 }: { label?: string; size?: number }) {
   const bars = useMemo(() => waveBars(false, size), [size]);
-  const values = useRef(bars.map(() => new Animated.Value(WAVE_LOW))).current;
+  const [values] = useState(() => bars.map(() => new Animated.Value(WAVE_LOW)));
 
   useEffect(() => {
     let alive = true;
@@ -113,74 +113,73 @@ export function LoadingWave({ label = "Loading…", size = 1 }: { label?: string
 const VOICE_START = 0.3;
 const CHECK_MS = 550;
 
+type Phase = "hidden" | "bars" | "done";
+
 /** The refresh band: bars while `active`, then a check mark for a moment, then it shrinks away. */
-export function VoiceWave({ active }: { active?: boolean }) {
+export function VoiceWave({ active = false }: { active?: boolean }) {
   const bars = useMemo(() => waveBars(true), []);
-  const values = useRef(bars.map(() => new Animated.Value(VOICE_START))).current;
-  const band = useRef(new Animated.Value(0)).current;
-  const [shown, setShown] = useState(false);
-  const [done, setDone] = useState(false);
-  const reduce = useRef(false);
-  const phase = useRef<"hidden" | "bars" | "done">("hidden");
-  const stopBars = useRef<(() => void) | null>(null);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [values] = useState(() => bars.map(() => new Animated.Value(VOICE_START)));
+  const [band] = useState(() => new Animated.Value(0));
+  const [phase, setPhase] = useState<Phase>(active ? "bars" : "hidden");
+  const [prevActive, setPrevActive] = useState(active);
+  const [reduce, setReduce] = useState(false);
+
+  // Follow `active` while rendering, so the band and its spoken name change in the same frame.
+  if (active !== prevActive) {
+    setPrevActive(active);
+    if (active) setPhase("bars");
+    else if (phase === "bars") setPhase("done");
+  }
 
   useEffect(() => {
     let alive = true;
     void askReduceMotion().then((r) => {
-      if (!alive || r !== true) return;
-      reduce.current = true;
-      stopBars.current?.();
-      stopBars.current = null;
+      if (alive && r === true) setReduce(true);
     });
     return () => {
       alive = false;
-      stopBars.current?.();
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      band.stopAnimation();
     };
-  }, [band]);
+  }, []);
 
   useEffect(() => {
-    if (active) {
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      hideTimer.current = null;
-      band.stopAnimation();
-      phase.current = "bars";
-      setShown(true);
-      setDone(false);
-      Animated.timing(band, {
-        toValue: 1,
-        duration: 260,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: true,
-      }).start();
-      stopBars.current?.();
-      values.forEach((v) => v.setValue(VOICE_START));
-      stopBars.current = reduce.current ? null : startWave(values, bars);
-    } else if (phase.current === "bars") {
-      stopBars.current?.();
-      stopBars.current = null;
-      phase.current = "done";
-      setDone(true);
-      hideTimer.current = setTimeout(() => {
-        hideTimer.current = null;
-        Animated.timing(band, {
-          toValue: 0,
-          duration: 260,
-          easing: Easing.in(Easing.cubic),
-          useNativeDriver: true,
-        }).start(({ finished }) => {
-          if (!finished || phase.current !== "done") return;
-          phase.current = "hidden";
-          setShown(false);
-          setDone(false);
-        });
-      }, CHECK_MS);
-    }
-  }, [active, band, bars, values]);
+    if (phase !== "bars") return;
+    band.stopAnimation();
+    Animated.timing(band, {
+      toValue: 1,
+      duration: 260,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    }).start();
+    values.forEach((v) => v.setValue(VOICE_START));
+    const stop = reduce ? null : startWave(values, bars);
+    return () => stop?.();
+  }, [phase, reduce, band, bars, values]);
 
-  if (!shown) return null;
+  useEffect(() => {
+    if (phase !== "done") return;
+    let shrink: Animated.CompositeAnimation | null = null;
+    const timer = setTimeout(() => {
+      shrink = Animated.timing(band, {
+        toValue: 0,
+        duration: 260,
+        easing: Easing.in(Easing.cubic),
+        useNativeDriver: true,
+      });
+      // A new refresh stops the shrink unfinished, and the band stays.
+      shrink.start(({ finished }) => {
+        if (finished) setPhase("hidden");
+      });
+    }, CHECK_MS);
+    return () => {
+      clearTimeout(timer);
+      shrink?.stop();
+    };
+  }, [phase, band]);
+
+  useEffect(() => () => band.stopAnimation(), [band]);
+
+  if (phase === "hidden") return null;
+  const done = phase === "done";
   return (
     <Animated.View
       accessible
@@ -211,7 +210,7 @@ const MINI_LOW = 0.4;
 
 /** The working mark inside a busy button: three bars drifting out of step. */
 export function MiniWave({ color = "#FFFFFF" }: { color?: string }) {
-  const values = useRef(MINI.map(() => new Animated.Value(MINI_LOW))).current;
+  const [values] = useState(() => MINI.map(() => new Animated.Value(MINI_LOW)));
   useEffect(() => {
     // The wait is inside every repetition, so the bars' periods differ and they drift.
     const loops = values.map((v, i) =>
