@@ -1,4 +1,4 @@
-import { applyBalanceEffect, type Account, type MonthData, type Transaction } from "../core";
+import { balanceEffect, roundCents, type MonthData, type Transaction } from "../core";
 import type { OutboxItem } from "./outbox";
 
 /** The shape a queued create shows in lists: from the app, pending, stamped with its queue time. */
@@ -15,7 +15,21 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
   if (!loaded) return null;
   if (items.length === 0) return loaded;
 
-  let accounts: Account[] = loaded.accounts.slice();
+  // Balances move in place on a copy; the first account of a name is the one that moves.
+  const balances = loaded.accounts.map((a) => Number(a.balance));
+  const byName = new Map<string, number>();
+  loaded.accounts.forEach((a, i) => {
+    if (!byName.has(a.name)) byName.set(a.name, i);
+  });
+  const moved = new Set<number>();
+  const move = (tx: Transaction, sign: 1 | -1) => {
+    for (const [name, delta] of balanceEffect(tx)) {
+      const i = byName.get(name);
+      if (i === undefined) continue;
+      balances[i] = roundCents(balances[i]! + sign * delta);
+      moved.add(i);
+    }
+  };
   // Slots of the loaded list, then the creates in queue order; null marks a removed entry.
   const base: (Transaction | null)[] = loaded.transactions.slice();
   const created: (Transaction | null)[] = [];
@@ -34,17 +48,17 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
       created.push(shown ? tx : null);
       if (shown) where.set(tx.id, { list: created, i: created.length - 1, shown });
       else where.set(tx.id, { list: [tx], i: 0, shown });
-      accounts = applyBalanceEffect(accounts, tx);
+      move(tx, 1);
       continue;
     }
     const at = where.get(item.id);
     const old = at?.list[at.i];
     if (!at || !old) continue;
-    accounts = applyBalanceEffect(accounts, old, -1);
+    move(old, -1);
     if (item.kind === "update") {
       const next: Transaction = { ...old, ...item.fields, acct_amount: null, pending: true };
       at.list[at.i] = next;
-      accounts = applyBalanceEffect(accounts, next);
+      move(next, 1);
     } else {
       at.list[at.i] = null;
       where.delete(item.id);
@@ -59,5 +73,6 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
   const keyed = list.map((tx, i) => ({ tx, i, key: String(tx.date ?? "") + String(tx.created_at ?? "") }));
   keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : a.i - b.i));
 
+  const accounts = loaded.accounts.map((a, i) => (moved.has(i) ? { ...a, balance: balances[i]! } : { ...a }));
   return { ...loaded, transactions: keyed.map((k) => k.tx), accounts };
 }

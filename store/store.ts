@@ -5,6 +5,9 @@ import type { EventsApi, NetState } from "../platform/events";
 import type { KvApi } from "../platform/kv";
 import { Outbox, type NewTx, type OutboxItem, type TxFields } from "./outbox";
 import { overlay } from "./overlay";
+import { say, type SayReply } from "./say";
+
+export type { SayReply } from "./say";
 
 /** The key-value store key of the widget amount-hiding choice. */
 export const HIDE_KEY = "widget.hide.v1";
@@ -64,19 +67,6 @@ export interface StoreDeps {
   session?: () => number;
 }
 
-/** The reply of `say`. */
-export interface SayReply {
-  ok: boolean;
-  spoken: string;
-  kind?: "logged";
-  id?: string;
-  offline?: boolean;
-  [key: string]: unknown;
-}
-
-/** What `say` needs of the store; `say` itself lives in ./say. */
-export type SayFn = (store: Store, text: string) => Promise<SayReply>;
-
 const EMPTY_VALUES = {
   me: null,
   loaded: null,
@@ -115,7 +105,6 @@ export class Store {
   /** Bumped at every sign-in change, so answers of an earlier sign-in are dropped. */
   private epoch = 0;
   private unlisten: (() => void)[] = [];
-  private sayImpl: SayFn | null = null;
 
   constructor(private readonly deps: StoreDeps) {
     let hide = false;
@@ -409,14 +398,17 @@ export class Store {
 
   // ---- sentences
 
-  /** Installs the sentence logger (kept apart so the store does not pull in the parser). */
-  setSay(fn: SayFn): void {
-    this.sayImpl = fn;
-  }
-
   /** Logs a typed or spoken sentence. */
-  say = (text: string): Promise<SayReply> => {
-    if (!this.sayImpl) return Promise.resolve({ ok: false, spoken: "Something went wrong." });
-    return this.sayImpl(this, text);
-  };
+  say = (text: string): Promise<SayReply> =>
+    say(
+      {
+        api: this.deps.api.api,
+        loaded: () => this.held.loaded,
+        me: () => this.held.me,
+        refresh: () => this.refresh(),
+        addTx: (entry, said) => this.addTx(entry, said),
+        now: this.deps.now,
+      },
+      text,
+    );
 }

@@ -1,0 +1,11 @@
+export { Store, HIDE_KEY, FOREGROUND_STALE_MS } from "./store";
+export type { Notice, NoticeKind, RefreshOptions, StoreDeps, StoreState } from "./store";
+export { OUTBOX_KEY, Outbox, parseOutbox } from "./outbox";
+export type { NewTx, OutboxItem, TxFields } from "./outbox";
+export { overlay } from "./overlay";
+export { say } from "./say";
+export type { SayReply } from "./say";
+export { StoreProvider } from "./StoreProvider";
+export type { StoreProviderProps } from "./StoreProvider";
+export { useStore, useStoreKey, useStoreValue } from "./hooks";
+export { createAppStore } from "./appStore";
