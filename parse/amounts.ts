@@ -33,8 +33,12 @@ const SHORTHAND = new RegExp(
 
 /** A number as a plain decimal: no grouping, no exponent, no trailing zeros. */
 function plain(n: number): string {
-  if (Math.abs(n) < 1e21) return String(n);
-  return BigInt(n).toString();
+  const text = String(n);
+  // From 1e21 up the engine writes an exponent: spell it out.
+  const m = /^(\d)(?:\.(\d+))?e\+(\d+)$/.exec(text);
+  if (!m) return text;
+  const digits = m[1]! + (m[2] ?? "");
+  return digits + "0".repeat(Math.max(0, Number(m[3]) - digits.length + 1));
 }
 
 /** The text with every number-and-shorthand pair replaced by the plain number. */
