@@ -11,7 +11,7 @@ import {
 function memory(initial?: string): ThemeStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();
   if (initial !== undefined) data.set(THEME_KEY, initial);
-  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
+  return { data, getItemSync: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
 }
 
 describe("reading the stored choice", () => {
@@ -28,7 +28,7 @@ describe("reading the stored choice", () => {
     expect(readThemePref(null)).toBe("system");
     expect(readThemePref(memory())).toBe("system");
     const broken: ThemeStorage = {
-      getItem: () => {
+      getItemSync: () => {
         throw new Error("disk");
       },
       setItem: () => undefined,
@@ -45,13 +45,16 @@ describe("writing the choice", () => {
   });
   test("a thrown or rejected write is swallowed", async () => {
     const throwing: ThemeStorage = {
-      getItem: () => null,
+      getItemSync: () => null,
       setItem: () => {
         throw new Error("full");
       },
     };
     expect(() => writeThemePref(throwing, "light")).not.toThrow();
-    const rejecting: ThemeStorage = { getItem: () => null, setItem: () => Promise.reject(new Error("full")) };
+    const rejecting: ThemeStorage = {
+      getItemSync: () => null,
+      setItem: () => Promise.reject(new Error("full")),
+    };
     writeThemePref(rejecting, "light");
     // An unhandled rejection would fail the run here.
     await new Promise((r) => setTimeout(r, 0));

@@ -76,9 +76,9 @@ export type ThemePref = "system" | "light" | "dark";
 /** Key of the stored choice in the phone's key-value store. */
 export const THEME_KEY = "moxlo-theme";
 
-/** The part of the key-value store the theme needs: one synchronous read, one write. */
+/** The part of the key-value store the theme needs (a `KvApi` fits): one synchronous read, one write. */
 export interface ThemeStorage {
-  getItem(key: string): string | null | undefined;
+  getItemSync(key: string): string | null | undefined;
   /** May return a promise; its failure is ignored. */
   setItem(key: string, value: string): unknown;
 }
@@ -91,7 +91,7 @@ export function isThemePref(value: unknown): value is ThemePref {
 /** The stored choice, read synchronously; "system" when missing, unknown or the read fails. */
 export function readThemePref(storage: ThemeStorage | null | undefined): ThemePref {
   try {
-    const v = storage?.getItem(THEME_KEY);
+    const v = storage?.getItemSync(THEME_KEY);
     return isThemePref(v) ? v : "system";
   } catch {
     return "system";

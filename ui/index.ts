@@ -1,0 +1,13 @@
+export * from "./theme";
+export * from "./kit";
+export { isRange, periodLabel, RANGES } from "./period";
+export type { RangePeriod } from "./period";
+export { PeriodPicker } from "./PeriodPicker";
+export type { PeriodPickerProps } from "./PeriodPicker";
+export { TxRow } from "./TxRow";
+export type { TxRowProps } from "./TxRow";
+export { txRowParts, txSign, txAmountText } from "./txRow";
+export { Mic, Plus, TabIcon, Sun, Moon } from "./icons";
+export type { IconProps } from "./icons";
+export { GlassTabBar } from "./GlassTabBar";
+export type { GlassTabBarProps, TabBarRoute } from "./GlassTabBar";

@@ -1,0 +1,65 @@
+import { money2, TYPES, type Category, type Transaction, type TxType } from "../core";
+import type { Palette } from "./palette";
+
+const MINUS = "\u2212";
+const SOURCE_TAGS: Record<string, string> = {
+  siri: "Siri",
+  assistant: "Assistant",
+  import: "Imported",
+  app: "App",
+};
+
+/** What a list row shows for one entry. */
+export interface TxRowParts {
+  title: string;
+  sub: string;
+  tag: string | null;
+  /** The sign and the amount's magnitude. */
+  amount: string;
+  sign: "+" | "" | typeof MINUS;
+  /** The category's colour, or null for none. */
+  color: string | null;
+}
+
+function typeLabel(type: string): string {
+  return TYPES[type as TxType] ?? type;
+}
+
+/** "+" for money coming in, nothing for a transfer, "−" for everything else. */
+export function txSign(type: string): TxRowParts["sign"] {
+  if (type === "income" || type === "lent_back" || type === "borrowed") return "+";
+  if (type === "transfer") return "";
+  return MINUS;
+}
+
+/** The amount text: the entry's own currency when it was converted, the main one otherwise; never signed by itself. */
+export function txAmountText(t: Transaction, mainCur: string | null | undefined): string {
+  const own = t.orig_amount !== undefined && t.orig_amount !== null && String(t.orig_amount) !== "";
+  const value = own ? t.orig_amount : t.amount;
+  const currency = (own ? t.currency : mainCur) || "USD";
+  const text = money2(value, currency);
+  return text.startsWith(MINUS) ? text.slice(1) : text;
+}
+
+/** Title, sub line, tag, amount and dot colour of an entry's row. */
+export function txRowParts(
+  t: Transaction,
+  cats: readonly Category[] | null | undefined,
+  mainCur?: string | null,
+): TxRowParts {
+  const transfer = t.type === "transfer";
+  const title = transfer
+    ? (t.account ?? "") + " → " + (t.to_account ?? "")
+    : t.merchant || t.counterparty || t.category || typeLabel(t.type);
+  const kindPart = t.type === "expense" || t.type === "income" ? t.category : typeLabel(t.type);
+  const sub = [kindPart, transfer ? null : t.account, t.note].filter((p) => !!p).join(" · ");
+  const tag = t.pending ? "Waiting to sync" : (SOURCE_TAGS[t.source ?? ""] ?? null);
+  const sign = txSign(t.type);
+  const color = cats?.find((c) => c.name === t.category)?.color || null;
+  return { title, sub, tag, sign, amount: sign + txAmountText(t, mainCur), color };
+}
+
+/** The amount's colour: good for money coming in, ink otherwise. */
+export function txAmountColor(parts: Pick<TxRowParts, "sign">, c: Palette): string {
+  return parts.sign === "+" ? c.good : c.ink;
+}
