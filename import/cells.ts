@@ -114,6 +114,7 @@ export const FIELDS: readonly { readonly field: Field; readonly names: readonly 
 
 /** Header form: lower case, blanks and underscores as one space, only a–z 0–9 / & : . - kept. */
 export function norm(text: string): string {
+  if (text === "") return "";
   return String(text)
     .toLowerCase()
     .replace(/[\s_]+/g, " ")
@@ -200,6 +201,33 @@ const DAY_MS = 86_400_000;
 // 1899-12-30, day 0 of spreadsheet day numbers.
 const SERIAL_EPOCH = Date.UTC(1899, 11, 30);
 
+function digitAt(s: string, i: number): boolean {
+  const c = s.charCodeAt(i);
+  return c >= 48 && c <= 57;
+}
+
+/** "dddd-dd-dd" at the start. */
+function isoAt(s: string): boolean {
+  return (
+    digitAt(s, 0) &&
+    digitAt(s, 1) &&
+    digitAt(s, 2) &&
+    digitAt(s, 3) &&
+    s.charCodeAt(4) === 45 &&
+    digitAt(s, 5) &&
+    digitAt(s, 6) &&
+    s.charCodeAt(7) === 45 &&
+    digitAt(s, 8) &&
+    digitAt(s, 9)
+  );
+}
+
+function num(s: string, a: number, b: number): number {
+  let v = 0;
+  for (let i = a; i < b; i++) v = v * 10 + s.charCodeAt(i) - 48;
+  return v;
+}
+
 function monthOf(word: string): number {
   return MONTHS.indexOf(word.slice(0, 3).toLowerCase()) + 1;
 }
@@ -223,7 +251,16 @@ export function parseDate(text: string, order?: string | null): string | null {
   if (typeof text !== "string") return null;
   const s = text.trim();
   if (s === "") return null;
-  if (SERIAL.test(s)) {
+  const len = s.length;
+  if (len >= 10 && isoAt(s)) {
+    // The common "YYYY-MM-DD…" needs no regular expression.
+    const y = num(s, 0, 4);
+    const m = num(s, 5, 7);
+    const d = num(s, 8, 10);
+    const res = day(y, m, d);
+    return res !== null && len === 10 ? s : res;
+  }
+  if (len >= 5 && (len === 5 || s.charCodeAt(5) === 46) && SERIAL.test(s)) {
     const v = Number(s);
     if (v > 25_000 && v < 80_000) {
       const t = new Date(SERIAL_EPOCH + Math.floor(v) * DAY_MS);
@@ -290,12 +327,16 @@ const CURRENCY_MARKS: readonly [readonly string[], string][] = [
 ];
 
 const DIGIT = /\d/;
+// Texts made only of these can hold no currency mark.
+const PLAIN = /^[-+0-9.,() ]*$/;
+const SIMPLE = /^-?\d+(?:\.\d+)?$/;
 const DR = /\bdr\b/i;
 const NOT_NUMBER = /[^0-9.,]/g;
 const LEADING_NUMBER = /^(?:\d+(?:\.\d*)?|\.\d+)/;
 
 /** The currency a text names by its marks, or null; a plain "$" names none. */
 export function currencyOf(text: string): string | null {
+  if (PLAIN.test(text)) return null;
   const lower = text.toLowerCase();
   for (const [marks, code] of CURRENCY_MARKS) for (const mark of marks) if (lower.includes(mark)) return code;
   return null;
@@ -309,7 +350,14 @@ export function currencyOf(text: string): string | null {
 export function parseAmount(text: string): Amount | null {
   if (typeof text !== "string") return null;
   const s = text.trim();
-  if (s === "" || !DIGIT.test(s)) return null;
+  if (s === "") return null;
+  if (SIMPLE.test(s)) {
+    // "-12.34" and "250": nothing to interpret.
+    const v = Number(s);
+    if (!Number.isFinite(v)) return null;
+    return { value: v === 0 ? 0 : v, currency: null };
+  }
+  if (!DIGIT.test(s)) return null;
   const currency = currencyOf(s);
   const firstDigit = s.search(DIGIT);
   const head = s.slice(0, firstDigit);

@@ -44,6 +44,12 @@ function trimCell(s: string): string {
   return s.trim();
 }
 
+/** True when text[a..b) holds only blanks. */
+function blankRange(text: string, a: number, b: number): boolean {
+  for (let i = a; i < b; i++) if (!isBlank(text.charCodeAt(i))) return false;
+  return true;
+}
+
 /**
  * Splits delimited text into rows of trimmed cells in one pass, dropping rows
  * whose cells are all empty. Quotes follow the usual CSV rules; an unclosed
@@ -51,82 +57,106 @@ function trimCell(s: string): string {
  */
 export function parseCsv(text: string, delimiter: string): Rows {
   const rows: Rows = [];
-  if (typeof text !== "string" || text.length === 0) return rows;
-  let d = 44;
-  if (typeof delimiter === "string" && delimiter.length === 1) {
-    const c = delimiter.charCodeAt(0);
-    if (c !== QUOTE && c !== LF && c !== CR) d = c;
-  }
+  eachCsvRow(text, delimiter, (row) => {
+    rows.push(row);
+  });
+  return rows;
+}
+
+/** The reader behind parseCsv, handing each kept row over as soon as it ends. */
+export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[]) => void): void {
+  if (typeof text !== "string" || text.length === 0) return;
+  let d = ",";
+  if (typeof delimiter === "string" && delimiter.length === 1 && !'"\r\n'.includes(delimiter)) d = delimiter;
   const n = text.length;
-  let row: string[] = [];
-  let filled = false; // the row holds a non-empty cell
+  // Next delimiter, line feed, carriage return and quote at or after the search
+  // point (n when none). Each is searched again only once passed, so the text is
+  // scanned once overall.
+  let nd = -1;
+  let nlf = -1;
+  let ncr = -1;
+  let nq = -1;
+  // Cells of the current row; each kept row is copied out at its exact length.
+  const cells: string[] = [];
+  let count = 0;
+  let filled = false;
   let i = 0;
   while (i < n) {
-    // One field starting at i. `val` holds what came before the current
-    // unquoted segment (quoted parts and text around them).
+    // One field from i. `val` holds quoted parts and the text around them
+    // before the current unquoted segment, which starts at `seg`.
     let val = "";
     let complex = false;
     let seg = i;
     let j = i;
-    let c = 0;
+    let end: number;
     for (;;) {
-      if (j >= n) {
-        c = -1;
+      if (nd < j) {
+        nd = text.indexOf(d, j);
+        if (nd === -1) nd = n;
+      }
+      if (nlf < j) {
+        nlf = text.indexOf("\n", j);
+        if (nlf === -1) nlf = n;
+      }
+      if (ncr < j) {
+        ncr = text.indexOf("\r", j);
+        if (ncr === -1) ncr = n;
+      }
+      if (nq < j) {
+        nq = text.indexOf('"', j);
+        if (nq === -1) nq = n;
+      }
+      let e = nd < nlf ? nd : nlf;
+      if (ncr < e) e = ncr;
+      if (nq >= e) {
+        end = e;
         break;
       }
-      c = text.charCodeAt(j);
-      if (c === d || c === LF || c === CR) break;
-      if (c === QUOTE) {
-        const before = complex ? val + text.slice(seg, j) : text.slice(seg, j);
-        if (allBlank(before)) {
-          // Opening quote: blanks before it are thrown away.
-          val = "";
-          complex = true;
-          let k = j + 1;
-          for (;;) {
-            const q = text.indexOf('"', k);
-            if (q === -1) {
-              val += text.slice(k);
-              k = n;
-              break;
-            }
-            val += text.slice(k, q);
-            if (text.charCodeAt(q + 1) === QUOTE) {
-              val += '"';
-              k = q + 2;
-            } else {
-              k = q + 1;
-              break;
-            }
-          }
-          seg = k;
-          j = k;
-          continue;
+      if ((complex && !allBlank(val)) || !blankRange(text, seg, nq)) {
+        // A quote inside an unquoted field is an ordinary character.
+        j = nq + 1;
+        continue;
+      }
+      // Opening quote: blanks before it are thrown away.
+      val = "";
+      complex = true;
+      let k = nq + 1;
+      for (;;) {
+        const q = text.indexOf('"', k);
+        if (q === -1) {
+          val += text.slice(k);
+          k = n;
+          break;
+        }
+        val += text.slice(k, q);
+        if (text.charCodeAt(q + 1) === QUOTE) {
+          val += '"';
+          k = q + 2;
+        } else {
+          k = q + 1;
+          break;
         }
       }
-      j++;
+      seg = k;
+      j = k;
     }
-    const raw = complex ? val + text.slice(seg, j) : text.slice(seg, j);
-    const cell = trimCell(raw);
+    const cell = trimCell(complex ? val + text.slice(seg, end) : text.slice(seg, end));
     if (cell.length > 0) filled = true;
-    row.push(cell);
-    if (c === d) {
-      i = j + 1;
-      if (i >= n) {
-        // A delimiter at the very end leaves one more, empty, field.
-        row.push("");
-        break;
-      }
+    cells[count++] = cell;
+    const c = end < n ? text.charCodeAt(end) : -1;
+    if (c !== -1 && c !== LF && c !== CR) {
+      // The delimiter; one at the very end leaves one more, empty, field.
+      i = end + 1;
+      if (i >= n) cells[count++] = "";
       continue;
     }
-    if (filled) rows.push(row);
-    row = [];
+    if (filled) onRow(cells.slice(0, count));
+    count = 0;
     filled = false;
-    if (c === -1) return rows;
-    i = c === CR && text.charCodeAt(j + 1) === LF ? j + 2 : j + 1;
+    if (c === -1) return;
+    i = c === CR && text.charCodeAt(end + 1) === LF ? end + 2 : end + 1;
   }
-  if (row.length > 0 && filled) rows.push(row);
-  return rows;
+  if (filled) onRow(cells.slice(0, count));
 }
 
 const CANDIDATES: readonly Delimiter[] = [",", ";", "\t", "|"];

@@ -1,5 +1,5 @@
 /** From a table of cells to records (read), and from records to entries for the service (build). */
-import { parseCsv, sniff, type Rows } from "./csv";
+import { eachCsvRow, sniff, type Rows } from "./csv";
 import { dateOrder as guessOrder, detect, FIELDS, norm, parseAmount, parseDate } from "./cells";
 import type { Amount, ColumnMap, DateOrder, Field } from "./cells";
 
@@ -175,14 +175,45 @@ function entriesOf(m: unknown): [string, unknown][] {
  * direction | the name's first 20 a–z/0–9 characters (empty for transfers).
  */
 export function key(date: string, amount: number, direction: Direction | string, name: string): string {
-  const n =
-    direction === "t" || typeof name !== "string"
-      ? ""
-      : name
-          .toLowerCase()
-          .replace(/[^a-z0-9]/g, "")
-          .slice(0, 20);
-  return `${String(date)}|${Math.abs(Number(amount)).toFixed(2)}|${String(direction)}|${n}`;
+  const n = direction === "t" ? "" : nameKey(name);
+  const k = String(date) + "|" + twoDecimals(Math.abs(Number(amount))) + "|" + String(direction) + "|" + n;
+  // Reading one character flattens the joined text in place: a third of the memory.
+  k.charCodeAt(0);
+  return k;
+}
+
+/** Same as toFixed(2), faster for amounts that are whole cents. */
+function twoDecimals(a: number): string {
+  if (a < 1e12) {
+    const c = Math.round(a * 100);
+    if (c / 100 === a) {
+      const whole = Math.floor(c / 100);
+      const frac = c - whole * 100;
+      return whole + (frac < 10 ? ".0" : ".") + frac;
+    }
+  }
+  return a.toFixed(2);
+}
+
+/** The name part of a key: lower case, only a–z and 0–9, at most 20 characters. */
+function nameKey(name: unknown): string {
+  if (typeof name !== "string") return "";
+  let out = "";
+  for (let i = 0; i < name.length && out.length < 20; i++) {
+    let c = name.charCodeAt(i);
+    // Outside ASCII, lower-casing may yield a–z (the Kelvin sign gives "k").
+    if (c >= 128) return slowNameKey(name);
+    if (c >= 65 && c <= 90) c += 32;
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) out += String.fromCharCode(c);
+  }
+  return out;
+}
+
+function slowNameKey(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "")
+    .slice(0, 20);
 }
 
 // ---- read ----
@@ -215,35 +246,6 @@ function isYes(cell: string): boolean {
   return YES.has(cell.trim().toLowerCase());
 }
 
-/** Cells as trimmed texts, rows of only empty cells dropped; clean rows are kept as they are. */
-function tableOf(input: unknown, delimiter: unknown): Rows {
-  if (typeof input === "string") {
-    const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
-    const d = typeof delimiter === "string" && delimiter.length === 1 ? delimiter : sniff(text);
-    return parseCsv(text, d);
-  }
-  const out: Rows = [];
-  if (!Array.isArray(input)) return out;
-  for (const row of input) {
-    if (!Array.isArray(row)) continue;
-    let clean = true;
-    let filled = false;
-    for (let i = 0; i < row.length; i++) {
-      const v: unknown = row[i];
-      if (typeof v !== "string" || trimmed(v) !== v) clean = false;
-      if (!filled && textOf(v) !== "") filled = true;
-    }
-    if (!filled) continue;
-    if (clean) out.push(row as string[]);
-    else {
-      const copy: string[] = new Array(row.length);
-      for (let i = 0; i < row.length; i++) copy[i] = textOf(row[i]);
-      out.push(copy);
-    }
-  }
-  return out;
-}
-
 function cleanMap(m: unknown): ColumnMap | null {
   if (m === null || typeof m !== "object" || Array.isArray(m)) return null;
   const out: ColumnMap = {};
@@ -267,14 +269,69 @@ function usable(map: ColumnMap): boolean {
  */
 export function read(input: Rows | string, options?: ReadOptions): ReadResult {
   const opts: ReadOptions = options !== null && typeof options === "object" ? options : {};
-  const table = tableOf(input, opts.delimiter);
+  // The first rows settle the header row and the date order; later rows are read
+  // as they come, so delimited text never exists as a whole table.
+  const head: Rows = [];
+  let onRow: ((row: string[]) => void) | null = null;
+  let result: (() => ReadResult) | null = null;
+  const start = (): void => {
+    const s = reader(head, opts);
+    onRow = s.row;
+    result = s.result;
+  };
+  feed(input, opts.delimiter, (row) => {
+    if (onRow) onRow(row);
+    else {
+      head.push(row);
+      if (head.length >= LOOKAHEAD) start();
+    }
+  });
+  if (!result) start();
+  return result!();
+}
 
+// Header search (20 rows) and date order (2,000 data rows after it).
+const LOOKAHEAD = 20 + 2000;
+
+/** Hands each row of the table to `onRow`: cells as trimmed texts, rows of only empty cells left out. */
+function feed(input: unknown, delimiter: unknown, onRow: (row: string[]) => void): void {
+  if (typeof input === "string") {
+    const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
+    const d = typeof delimiter === "string" && delimiter.length === 1 ? delimiter : sniff(text);
+    eachCsvRow(text, d, onRow);
+    return;
+  }
+  if (!Array.isArray(input)) return;
+  for (const row of input) {
+    if (!Array.isArray(row)) continue;
+    let clean = true;
+    let filled = false;
+    for (let i = 0; i < row.length; i++) {
+      const v: unknown = row[i];
+      if (typeof v !== "string" || trimmed(v) !== v) clean = false;
+      if (!filled && textOf(v) !== "") filled = true;
+    }
+    if (!filled) continue;
+    if (clean) onRow(row as string[]);
+    else {
+      const copy: string[] = new Array(row.length);
+      for (let i = 0; i < row.length; i++) copy[i] = textOf(row[i]);
+      onRow(copy);
+    }
+  }
+}
+
+/**
+ * Settles the header row, column map and date order from the first rows, reads
+ * the data rows among them, and gives a reader for the rows that follow.
+ */
+function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; result: () => ReadResult } {
   let headerAt = 0;
   let detected: ColumnMap = {};
-  const probe = Math.min(20, table.length);
+  const probe = Math.min(20, head.length);
   let found = false;
   for (let r = 0; r < probe; r++) {
-    const m = detect(table[r]!);
+    const m = detect(head[r]!);
     if (usable(m)) {
       headerAt = r;
       detected = m;
@@ -282,8 +339,8 @@ export function read(input: Rows | string, options?: ReadOptions): ReadResult {
       break;
     }
   }
-  if (!found && table.length > 0) detected = detect(table[0]!);
-  const headers = table.length > 0 ? table[headerAt]!.slice() : [];
+  if (!found && head.length > 0) detected = detect(head[0]!);
+  const headers = head.length > 0 ? head[headerAt]!.slice() : [];
   const map = cleanMap(opts.map) ?? detected;
 
   const col = (f: Field): number => map[f] ?? -1;
@@ -304,7 +361,7 @@ export function read(input: Rows | string, options?: ReadOptions): ReadResult {
 
   const first = headerAt + 1;
   const dateCells: string[] = [];
-  for (let r = first; r < table.length && r < first + 2000; r++) dateCells.push(at(table[r]!, cDate));
+  for (let r = first; r < head.length && r < first + 2000; r++) dateCells.push(at(head[r]!, cDate));
   const guess = guessOrder(dateCells);
   const given = opts.dateOrder === "dmy" || opts.dateOrder === "mdy" ? opts.dateOrder : null;
   const order: DateOrder = given ?? guess.order;
@@ -316,24 +373,32 @@ export function read(input: Rows | string, options?: ReadOptions): ReadResult {
   const fallbackAccount = typeof opts.account === "string" ? opts.account.trim() : "";
   const defaultAccount = cut(fallbackAccount || "Imported", 40);
 
+  // Dates, names and categories repeat down a file; records share one copy of each.
+  const pool = new Map<string, string>();
+  const same = (v: string): string => {
+    if (v === "") return v;
+    const p = pool.get(v);
+    if (p !== undefined) return p;
+    pool.set(v, v);
+    return v;
+  };
+  const isTransferCategory = new Map<string, boolean>();
   const records: ImportRecord[] = [];
   const skipped: Skipped = { pending: 0, excluded: 0, invalid: 0, zero: 0 };
   const badLines: number[] = [];
 
-  for (let r = first; r < table.length; r++) {
-    const row = table[r]!;
-    const line = r + 1;
-    if (row.length === 1 && headers.length > 2) continue;
+  const readRow = (row: string[], line: number): void => {
+    if (row.length === 1 && headers.length > 2) return;
     if (cStatus >= 0) {
       const status = at(row, cStatus);
       if (status.toLowerCase().includes("pending") || (statusIsPending && isYes(status))) {
         skipped.pending++;
-        continue;
+        return;
       }
     }
     if (cExcluded >= 0 && isYes(at(row, cExcluded))) {
       skipped.excluded++;
-      continue;
+      return;
     }
     const date = parseDate(at(row, cDate), order);
     let amount: Amount | null;
@@ -353,13 +418,18 @@ export function read(input: Rows | string, options?: ReadOptions): ReadResult {
     if (date === null || !Number.isFinite(value) || !Number.isFinite(value * 100)) {
       skipped.invalid++;
       if (badLines.length < 5) badLines.push(line);
-      continue;
+      return;
     }
-    const type = norm(at(row, cType)).replace(/\.+$/, "");
+    const typeCell = at(row, cType);
+    const type = typeCell === "" ? "" : norm(typeCell).replace(/\.+$/, "");
     if (OUT_TYPES.has(type)) value = -Math.abs(value);
     else if (IN_TYPES.has(type)) value = Math.abs(value);
     if (flip) value = -value;
     const rounded = cents(value);
+    if (rounded === 0) {
+      skipped.zero++;
+      return;
+    }
 
     const currencyCell = at(row, cCurrency).toUpperCase();
     const currency = /^[A-Z]{3}$/.test(currencyCell) ? currencyCell : (amount?.currency ?? null);
@@ -372,37 +442,42 @@ export function read(input: Rows | string, options?: ReadOptions): ReadResult {
     category = cut(category, 30);
     const accountCell = at(row, cAccount);
     const noteCell = at(row, cNote);
-    const transfer = type.includes("transfer") || TRANSFER_CATEGORIES.has(category.trim().toLowerCase());
-    const target = TRANSFER_TO.exec(merchantCell);
-
-    if (rounded === 0) {
-      skipped.zero++;
-      continue;
+    let transferCategory = isTransferCategory.get(category);
+    if (transferCategory === undefined) {
+      transferCategory = TRANSFER_CATEGORIES.has(category.trim().toLowerCase());
+      isTransferCategory.set(category, transferCategory);
     }
+    const transfer = transferCategory || type.includes("transfer");
+    const target = (merchantCell.charCodeAt(0) | 32) === 116 ? TRANSFER_TO.exec(merchantCell) : null;
     records.push({
       line,
-      date,
+      date: same(date),
       amount: rounded,
-      currency,
-      merchant: cut(merchantCell, 60),
-      category,
-      account: accountCell ? cut(accountCell, 40) : defaultAccount,
+      currency: currency === null ? null : same(currency),
+      merchant: same(cut(merchantCell, 60)),
+      category: same(category),
+      account: accountCell ? same(cut(accountCell, 40)) : defaultAccount,
       note: noteCell !== "" && noteCell !== merchantCell ? cut(noteCell, 200) : "",
       transfer,
       transferTo: target ? target[1]! : null,
     });
-  }
+  };
 
+  for (let r = first; r < head.length; r++) readRow(head[r]!, r + 1);
+  let seen = head.length;
   return {
-    headers,
-    map,
-    dateOrder: order,
-    dateOrderSure: given !== null || guess.sure,
-    records,
-    skipped,
-    badLines,
-    hasAccount: map.account !== undefined,
-    ok: usable(map),
+    row: (row) => readRow(row, ++seen),
+    result: () => ({
+      headers,
+      map,
+      dateOrder: order,
+      dateOrderSure: given !== null || guess.sure,
+      records,
+      skipped,
+      badLines,
+      hasAccount: map.account !== undefined,
+      ok: usable(map),
+    }),
   };
 }
 
@@ -544,12 +619,13 @@ function matcherFor(userCats: unknown, synonyms: boolean): Matcher {
       e.add(name);
     }
   }
-  const memo = new Map<string, CategoryMatch>();
+  const memo = new Map<string, Map<string, CategoryMatch>>();
   return (raw, kind) => {
     const text = typeof raw === "string" ? raw.trim() : "";
     const k = typeof kind === "string" ? kind : String(kind);
-    const memoKey = `${k}\u0000${text}`;
-    const hit = memo.get(memoKey);
+    let byText = memo.get(k);
+    if (!byText) memo.set(k, (byText = new Map()));
+    const hit = byText.get(text);
     if (hit) return hit;
     const low = text.toLowerCase();
     let res: CategoryMatch;
@@ -562,7 +638,7 @@ function matcherFor(userCats: unknown, synonyms: boolean): Matcher {
         res = { name: group, kind: k, isNew: false, from: text };
       else res = { name: cut(text, 30), kind: k, isNew: true };
     }
-    memo.set(memoKey, res);
+    byText.set(text, res);
     return res;
   };
 }
@@ -725,6 +801,10 @@ function recordsOf(readResult: unknown): ImportRecord[] {
   for (const r of raw as unknown[]) {
     if (r === null || typeof r !== "object") continue;
     const x = r as Partial<Record<keyof ImportRecord, unknown>>;
+    if (wellFormed(x)) {
+      out.push(x as ImportRecord);
+      continue;
+    }
     const amount = typeof x.amount === "number" ? cents(x.amount) : NaN;
     if (!Number.isFinite(amount) || amount === 0 || typeof x.date !== "string") continue;
     const account = typeof x.account === "string" && x.account !== "" ? x.account : "Imported";
@@ -743,6 +823,30 @@ function recordsOf(readResult: unknown): ImportRecord[] {
   }
   return out;
 }
+
+/** A record as read makes it, which build can use as it is. */
+function wellFormed(x: Partial<Record<keyof ImportRecord, unknown>>): boolean {
+  const a = x.amount;
+  const t = x.transferTo;
+  return (
+    typeof a === "number" &&
+    a !== 0 &&
+    Number.isFinite(a) &&
+    cents(a) === a &&
+    typeof x.date === "string" &&
+    typeof x.line === "number" &&
+    (x.currency === null || typeof x.currency === "string") &&
+    typeof x.merchant === "string" &&
+    typeof x.category === "string" &&
+    typeof x.account === "string" &&
+    x.account !== "" &&
+    typeof x.note === "string" &&
+    typeof x.transfer === "boolean" &&
+    (t === null || (typeof t === "string" && t.trim() !== ""))
+  );
+}
+
+const STARTING_BALANCE = /^\s*starting balance\s*$/i;
 
 /** What an ordinary entry needs after duplicates are known. */
 type Extra = { match: CategoryMatch | null; tidied: boolean; ai: boolean };
@@ -807,7 +911,7 @@ export function build(readResult: ReadResult, options?: BuildOptions): BuildResu
   for (let i = 0; i < records.length; i++) {
     const r = records[i]!;
     const out = r.amount < 0;
-    if (r.merchant.trim().toLowerCase() === "starting balance") {
+    if (r.merchant.length >= 16 && STARTING_BALANCE.test(r.merchant)) {
       opening.set(r.account, (opening.get(r.account) ?? 0) + r.amount);
       startingBalances++;
       continue;
@@ -898,7 +1002,10 @@ export function build(readResult: ReadResult, options?: BuildOptions): BuildResu
   }
 
   // Categories, tidying and assistant picks of the entries that are sent.
-  const cats = new Map<string, CategoryUse>();
+  // kind → name → tally; matches are shared objects, so most lookups hit `byMatch`.
+  const cats = new Map<string, Map<string, CategoryUse>>();
+  const byMatch = new Map<CategoryMatch, CategoryUse>();
+  const uses: CategoryUse[] = [];
   let tidied = 0;
   let aiCategories = 0;
   for (const x of kept) {
@@ -907,10 +1014,19 @@ export function build(readResult: ReadResult, options?: BuildOptions): BuildResu
     if (x.ai) aiCategories++;
     const m = x.match;
     if (!m) continue;
-    const kind = m.kind as Kind;
-    const id = `${kind}\u0000${m.name}`;
-    let use = cats.get(id);
-    if (!use) cats.set(id, (use = { name: m.name, kind, isNew: m.isNew, from: [], count: 0 }));
+    let use = byMatch.get(m);
+    if (!use) {
+      const kind = m.kind as Kind;
+      let byName = cats.get(kind);
+      if (!byName) cats.set(kind, (byName = new Map()));
+      use = byName.get(m.name);
+      if (!use) {
+        use = { name: m.name, kind, isNew: m.isNew, from: [], count: 0 };
+        byName.set(m.name, use);
+        uses.push(use);
+      }
+      byMatch.set(m, use);
+    }
     use.count++;
     if (m.from !== undefined && !use.from.includes(m.from)) use.from.push(m.from);
   }
@@ -954,7 +1070,7 @@ export function build(readResult: ReadResult, options?: BuildOptions): BuildResu
   return {
     entries,
     accounts: summaries,
-    categories: [...cats.values()],
+    categories: uses,
     duplicates,
     mirrors,
     tidied,

@@ -1,0 +1,175 @@
+// Statement import on generated files: CSV parsing beside papaparse, read + build of a
+// 20,000-row bank CSV and a 20,000-transaction OFX, transfer pairing, growth and heap.
+import Papa from "papaparse";
+import { GCProfiler } from "v8";
+import { build, parseCsv, read, rowsFromOfx } from "../import";
+
+let seed = 7;
+const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+
+const STORES = [
+  "STARBUCKS STORE #1234 SEATTLE WA",
+  "WHOLE FOODS MKT 10234 AUSTIN TX",
+  "Shell Oil 57394821 Houston",
+  "AMAZON MKTPLACE PMTS AMZN.COM/BILL",
+  "Uber *Trip HELP.UBER.COM",
+  "Trader Joe's #552 Brooklyn NY",
+  "NETFLIX.COM 866-579-7172 CA",
+  "CVS/PHARMACY #0871 BOSTON MA",
+  "Chipotle Online 1800 Denver",
+  "Con Edison, Inc. Bill Payment",
+];
+const CATS = ["Dining", "Groceries", "Gas", "Shopping", "Transport", "Subscriptions", "Health", "Bills"];
+const ACCOUNTS = ["Checking", "Credit Card", "Savings"];
+
+function day(i: number, n: number): string {
+  const t = Date.UTC(2021, 0, 1) + Math.floor((i / n) * 1400) * 86_400_000;
+  return new Date(t).toISOString().slice(0, 10);
+}
+
+function money(): string {
+  return ((rnd() < 0.85 ? -1 : 1) * Math.round(rnd() * 25_000)) / 100 + "";
+}
+
+/** A bank export: a title line, a header, then n rows, some fields quoted. */
+function bankCsv(n: number): string {
+  const lines = ["Account activity export", "Date,Description,Category,Amount,Balance,Account,Memo"];
+  let balance = 5000;
+  for (let i = 0; i < n; i++) {
+    const store = pick(STORES);
+    const quoted = store.includes(",") || rnd() < 0.2 ? `"${store.replace(/"/g, '""')}"` : store;
+    const memo = rnd() < 0.6 ? `Card purchase ref ${Math.floor(rnd() * 1e8)} terminal ${i % 97}` : "";
+    const amount = money();
+    balance += Number(amount);
+    lines.push(
+      `${day(i, n)},${quoted},${pick(CATS)},${amount},${balance.toFixed(2)},${pick(ACCOUNTS)},${memo}`,
+    );
+  }
+  return lines.join("\r\n") + "\r\n";
+}
+
+function ofx(n: number): string {
+  const out = [
+    "OFXHEADER:100\nDATA:OFXSGML\nVERSION:102\n\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST>",
+  ];
+  for (let i = 0; i < n; i++) {
+    const d = day(i, n).replace(/-/g, "");
+    out.push(
+      `<STMTTRN>\n<TRNTYPE>DEBIT\n<DTPOSTED>${d}120000[-5:EST]\n<TRNAMT>${money()}\n<FITID>${i}\n` +
+        `<NAME>${pick(STORES).replace(/&/g, "&amp;")}\n<MEMO>POS purchase ${i}\n</STMTTRN>`,
+    );
+  }
+  out.push("</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>\n");
+  return out.join("\n");
+}
+
+/** n/2 transfer pairs between two accounts, from a few common amounts. */
+function transfers(n: number): string[][] {
+  const rows = [["Date", "Amount", "Account", "Category", "Description"]];
+  const amounts = [50, 100, 250, 500, 1000, 75.5, 20, 300];
+  for (let i = 0; i < n / 2; i++) {
+    const a = pick(amounts);
+    const d = day(i, n / 2);
+    const [from, to] = rnd() < 0.5 ? ["Checking", "Savings"] : ["Savings", "Checking"];
+    rows.push([d, String(-a), from, "Transfer", "Online transfer"]);
+    rows.push([d, String(a), to, "Transfer", "Online transfer"]);
+  }
+  return rows;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function time(fn: () => unknown, runs = 9): number {
+  fn();
+  fn();
+  const t: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = process.hrtime.bigint();
+    fn();
+    t.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  return median(t);
+}
+
+const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+const mb = (bytes: number) => bytes / (1024 * 1024);
+
+const csv20 = bankCsv(20_000);
+const csv40 = bankCsv(40_000);
+const ofx20 = ofx(20_000);
+const size = Buffer.byteLength(csv20);
+console.log(
+  `bank CSV: 20,000 rows, ${mb(size).toFixed(2)} MB; OFX: 20,000 transactions, ${mb(Buffer.byteLength(ofx20)).toFixed(2)} MB`,
+);
+
+// Sanity: both parsers see the same table.
+const ours = parseCsv(csv20, ",");
+const theirs = Papa.parse<string[]>(csv20, { delimiter: "," }).data.filter((r) => r.some((c) => c.trim()));
+if (ours.length !== theirs.length) throw new Error(`row counts differ: ${ours.length} vs ${theirs.length}`);
+
+const tOurs = time(() => parseCsv(csv20, ","), 15);
+const tPapa = time(() => Papa.parse(csv20, { delimiter: "," }), 15);
+const ratio = tPapa / tOurs;
+console.log(
+  `parseCsv ${(mb(size) / (tOurs / 1000)).toFixed(1)} MB/s, papaparse ${(mb(size) / (tPapa / 1000)).toFixed(1)} MB/s, ratio ${ratio.toFixed(2)} (target >= 1.0: ${verdict(ratio >= 1)})`,
+);
+
+const readBuild = (input: string | string[][]) =>
+  build(read(input, { account: "Checking" }), { userCats: [] });
+const tCsv = time(() => readBuild(csv20));
+console.log(`read+build CSV 20k: ${tCsv.toFixed(1)} ms (target <= 150 ms: ${verdict(tCsv <= 150)})`);
+const tOfx = time(() => readBuild(rowsFromOfx(ofx20)));
+console.log(
+  `rowsFromOfx+read+build OFX 20k: ${tOfx.toFixed(1)} ms (target <= 150 ms: ${verdict(tOfx <= 150)})`,
+);
+
+const tr = transfers(10_000);
+const trRead = read(tr);
+const trBuilt = build(trRead);
+const tTr = time(() => build(trRead));
+console.log(
+  `build 10,000 transfer rows (${trBuilt.entries.length} transfers, ${trBuilt.mirrors} mirrors): ${tTr.toFixed(1)} ms (target <= 100 ms: ${verdict(tTr <= 100)})`,
+);
+
+const t40 = time(() => readBuild(csv40));
+const growth = t40 / tCsv;
+console.log(
+  `growth 40k/20k rows: ${t40.toFixed(1)} / ${tCsv.toFixed(1)} ms = ${growth.toFixed(2)} (target <= 2.3: ${verdict(growth <= 2.3)})`,
+);
+
+// Heap, over the heap holding the text alone. Stage figures are live data after a full
+// collection; the peak is the largest of those and of the heap left after each collection
+// V8 made while reading and building (old-space garbage included, so it errs high).
+const gc = (globalThis as { gc?: () => void }).gc;
+if (gc) {
+  const used = () => {
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  const base = used();
+  const profiler = new GCProfiler();
+  profiler.start();
+  let rr: ReturnType<typeof read> | null = read(csv20, { account: "Checking" });
+  const br = build(rr, { userCats: [] });
+  const stats = profiler.stop();
+  const afterGcs = stats.statistics.map((s) => s.afterGC.heapStatistics.usedHeapSize - base);
+  const both = used() - base;
+  const peak = Math.max(both, ...afterGcs);
+  br.entries.length = 0;
+  const recordsOnly = used() - base;
+  rr = null;
+  console.log(
+    `heap: records ${mb(recordsOnly).toFixed(1)} MB, records+entries ${mb(both).toFixed(1)} MB; ` +
+      `after each of the ${afterGcs.length} collections during read+build: ${afterGcs.map((h) => mb(h).toFixed(1)).join(", ")} MB`,
+  );
+  console.log(
+    `peak heap growth reading+building: ${mb(peak).toFixed(1)} MB = ${(peak / size).toFixed(2)}x the file (target < 5x: ${verdict(peak < 5 * size)})`,
+  );
+} else {
+  console.log("peak heap growth: run with NODE_OPTIONS=--expose-gc to measure");
+}
