@@ -1,0 +1,115 @@
+/**
+ * The Moxlo web service as a Hono app: `createApp({ db, config, clock })`.
+ *
+ * Tests run it in-process on an ephemeral port with a fresh database (see server/testing.ts):
+ *
+ *   import { startTestServer, createTestUser, signIn } from "../server/testing";
+ *   const srv = await startTestServer();          // fresh SQLite file (or PostgreSQL when TEST_DATABASE_URL is set)
+ *   const user = await createTestUser(srv);       // { email, password, id }
+ *   const tokens = await signIn(srv, user);       // real OAuth: authorize page, PKCE code, token exchange
+ *   await fetch(srv.url + "/mcp/app/me", { headers: { Authorization: "Bearer " + tokens.access_token } });
+ *   await srv.close();                            // stops the server and drops the database
+ *
+ * `srv.clock` is a settable clock (`srv.clock.set(ms)`, `srv.clock.advance(ms)`) shared with the app.
+ */
+import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import type { Kysely } from "kysely";
+
+import type { Config } from "./config";
+import { clients, type AppEnv, type Clock, type Deps } from "./context";
+import type { DB } from "./db/schema";
+import { Rates } from "./domain/rates";
+import { accountRoutes } from "./http/account";
+import { entryRoutes } from "./http/entries";
+import { HttpError, onError } from "./http/errors";
+import { logRoutes } from "./http/log";
+import { webApp } from "./http/static";
+import { oauthRoutes } from "./oauth/routes";
+import { resolveAccessToken } from "./oauth/tokens";
+import { webPages } from "./web/pages";
+
+export interface AppOptions {
+  db: Kysely<DB>;
+  config: Config;
+  clock: Clock;
+}
+
+/** The whole service: app API, OAuth, website pages, and the web build when configured. */
+export function createApp({ db, config, clock }: AppOptions): Hono {
+  const deps: Deps = { db, config, clock, rates: new Rates(db, () => clock.now()) };
+  const app = new Hono();
+  const allowed = new Set([config.publicOrigin, ...config.appOrigins]);
+
+  app.onError(onError);
+  app.use("*", async (c, next) => {
+    await next();
+    c.header("X-Content-Type-Options", "nosniff");
+  });
+  app.use(
+    "*",
+    bodyLimit({ maxSize: 1_000_000, onError: (c) => c.json({ error: "The request is too large." }, 413) }),
+  );
+  const apiCors = cors({
+    origin: (o) => (allowed.has(o) ? o : null),
+    allowHeaders: ["Authorization", "Content-Type"],
+    allowMethods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
+    maxAge: 600,
+  });
+  for (const p of ["/mcp/app/*", "/api/*", "/oauth/token"]) app.use(p, apiCors);
+
+  app.get("/health", (c) => c.json({ ok: true }));
+
+  app.get("/api/app-client", (c) => {
+    const client = clients(config).get(config.appClientId)!;
+    const origin = c.req.header("origin");
+    // The web app (its origin is on the list, or it calls from our own origin) returns to a page of its own.
+    const sameOrigin = c.req.header("sec-fetch-site") === "same-origin";
+    const webOrigin = origin && allowed.has(origin) ? origin : sameOrigin ? config.publicOrigin : null;
+    return c.json({
+      client_id: client.id,
+      redirect_uri: webOrigin ? webOrigin + config.webRedirectPath : config.appRedirectUri,
+      scopes: config.scopes,
+    });
+  });
+
+  app.get("/api/app-version", (c) =>
+    c.json({ versionCode: config.appVersionCode, version: config.appVersion, url: config.appUpdateUrl }),
+  );
+
+  app.route("/", oauthRoutes(deps));
+  app.route("/", webPages(deps));
+
+  const api = new Hono<AppEnv>();
+  api.use("*", async (c, next) => {
+    const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{10,200})$/i.exec(c.req.header("authorization") ?? "");
+    const who = m ? await resolveAccessToken(db, m[1]!, clock.now()) : null;
+    if (!who) {
+      c.header("WWW-Authenticate", 'Bearer error="invalid_token"');
+      throw new HttpError(401, "Your sign-in ended. Sign in again.");
+    }
+    c.set("user", who.user);
+    c.set("clientId", who.clientId);
+    await next();
+    c.header("Cache-Control", "no-store");
+  });
+  api.route("/", accountRoutes(deps));
+  api.route("/", entryRoutes(deps));
+  api.route("/", logRoutes(deps));
+  api.notFound((c) => c.json({ error: "Not found." }, 404));
+  app.route("/mcp/app", api);
+
+  const web = config.webRoot ? webApp(config.webRoot) : null;
+  app.notFound(async (c) => {
+    const p = c.req.path;
+    const ours = /^\/(mcp|api|oauth|\.well-known)(\/|$)/.test(p);
+    if (web && !ours) {
+      const res = await web(c);
+      if (res) return res;
+    }
+    return c.json({ error: "Not found." }, 404);
+  });
+
+  return app;
+}

@@ -1,0 +1,115 @@
+/** Settings of the service. Everything comes from the environment; nothing secret is built in. */
+export interface Config {
+  /** Where the service is reached from outside, without a trailing "/". */
+  publicOrigin: string;
+  /** Origins of the web app allowed to call the API from a browser (CORS), and whose redirect URI is registered. */
+  appOrigins: string[];
+  /** The app's OAuth client. */
+  appClientId: string;
+  /** The phone app's redirect URI (its own URL scheme). */
+  appRedirectUri: string;
+  /** Path on a web-app origin that the browser returns to after sign-in. */
+  webRedirectPath: string;
+  scopes: string[];
+  /** Lifetimes in seconds. */
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  codeTtl: number;
+  webSessionTtl: number;
+  /** Sign-in attempts allowed per window: failed ones per account, all per address. */
+  loginLimitPerAccount: number;
+  loginLimitPerAddress: number;
+  loginWindowSeconds: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  /** The update record of GET /api/app-version. */
+  appVersionCode: number;
+  appVersion: string;
+  appUpdateUrl: string;
+  /** Where fresh exchange rates can be fetched (JSON with "rates" per USD); empty means the shipped table only. */
+  ratesUrl: string;
+  /** scrypt cost (N); tests lower it. */
+  scryptCost: number;
+  /** Folder of the web build to serve, or empty. */
+  webRoot: string;
+}
+
+/** The defaults, for a service on this machine. */
+export function defaultConfig(over: Partial<Config> = {}): Config {
+  const publicOrigin = (over.publicOrigin ?? "http://localhost:8787").replace(/\/+$/, "");
+  return {
+    publicOrigin,
+    appOrigins: [],
+    appClientId: "moxlo-app",
+    appRedirectUri: "moxlo://oauthredirect",
+    webRedirectPath: "/oauthredirect",
+    scopes: ["moxlo:read", "moxlo:write"],
+    accessTokenTtl: 3600,
+    refreshTokenTtl: 60 * 60 * 24 * 90,
+    // A code lives at most 10 minutes.
+    codeTtl: 600,
+    webSessionTtl: 60 * 60 * 12,
+    loginLimitPerAccount: 10,
+    loginLimitPerAddress: 50,
+    loginWindowSeconds: 900,
+    trustProxy: false,
+    appVersionCode: 1,
+    appVersion: "0.1.0",
+    appUpdateUrl: publicOrigin + "/",
+    ratesUrl: "",
+    scryptCost: 1 << 15,
+    webRoot: "",
+    ...over,
+    ...(over.publicOrigin !== undefined ? { publicOrigin } : {}),
+  };
+}
+
+function num(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== "" && Number.isFinite(n) ? n : fallback;
+}
+
+function list(v: string | undefined): string[] {
+  return (v ?? "")
+    .split(",")
+    .map((s) => s.trim().replace(/\/+$/, ""))
+    .filter(Boolean);
+}
+
+/** Settings read from environment variables. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = num(env.PORT, 8787);
+  const base = defaultConfig({ publicOrigin: env.PUBLIC_ORIGIN || `http://localhost:${port}` });
+  return {
+    ...base,
+    appOrigins: list(env.APP_ORIGINS),
+    appClientId: env.APP_CLIENT_ID || base.appClientId,
+    appRedirectUri: env.APP_REDIRECT_URI || base.appRedirectUri,
+    webRedirectPath: env.WEB_REDIRECT_PATH || base.webRedirectPath,
+    accessTokenTtl: num(env.ACCESS_TOKEN_TTL, base.accessTokenTtl),
+    refreshTokenTtl: num(env.REFRESH_TOKEN_TTL, base.refreshTokenTtl),
+    codeTtl: Math.min(600, num(env.CODE_TTL, base.codeTtl)),
+    loginLimitPerAccount: num(env.LOGIN_LIMIT_PER_ACCOUNT, base.loginLimitPerAccount),
+    loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, base.loginLimitPerAddress),
+    loginWindowSeconds: num(env.LOGIN_WINDOW_SECONDS, base.loginWindowSeconds),
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    appVersionCode: num(env.APP_VERSION_CODE, base.appVersionCode),
+    appVersion: env.APP_VERSION || base.appVersion,
+    appUpdateUrl: env.APP_UPDATE_URL || base.appUpdateUrl,
+    ratesUrl: env.RATES_URL || "",
+    webRoot: env.WEB_ROOT || "",
+  };
+}
+
+/** Port and database of the process (main.ts). */
+export function serverEnv(env: NodeJS.ProcessEnv = process.env): {
+  port: number;
+  host: string;
+  databaseUrl: string;
+} {
+  return {
+    port: num(env.PORT, 8787),
+    host: env.HOST || "0.0.0.0",
+    databaseUrl: env.DATABASE_URL || "sqlite:./data/moxlo.sqlite",
+  };
+}

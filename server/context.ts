@@ -1,0 +1,57 @@
+import type { Context } from "hono";
+import type { Kysely } from "kysely";
+
+import type { Config } from "./config";
+import type { DB, UsersTable } from "./db/schema";
+import type { Rates } from "./domain/rates";
+
+/** Time is passed in so tests can move it. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** What every route works with. */
+export interface Deps {
+  db: Kysely<DB>;
+  config: Config;
+  clock: Clock;
+  rates: Rates;
+}
+
+/** Set by the bearer check on app-API routes. */
+export interface AppEnv {
+  Variables: { user: UsersTable; clientId: string };
+}
+
+/** An OAuth client the service knows. */
+export interface Client {
+  id: string;
+  name: string;
+  /** The request log's source for entries this client makes. */
+  source: string;
+  redirectUris: string[];
+}
+
+/** The registered clients: the app, from settings, with its phone and web redirect URIs. */
+export function clients(config: Config): Map<string, Client> {
+  const web = [config.publicOrigin, ...config.appOrigins].map((o) => o + config.webRedirectPath);
+  const app: Client = {
+    id: config.appClientId,
+    name: "Moxlo app",
+    source: "app",
+    redirectUris: [config.appRedirectUri, ...new Set(web)],
+  };
+  return new Map([[app.id, app]]);
+}
+
+/** The caller's address: the socket's, or the proxy's X-Forwarded-For when the proxy is trusted. */
+export function clientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const fwd = c.req.header("x-forwarded-for")?.split(",")[0]?.trim();
+    if (fwd) return fwd;
+  }
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? "unknown";
+}

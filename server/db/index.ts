@@ -1,0 +1,56 @@
+import fs from "node:fs";
+import path from "node:path";
+
+import Database from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+
+import type { DB } from "./schema";
+
+export type { DB } from "./schema";
+export { migrate } from "./migrations";
+
+/** An open database: the query builder, which engine it is, and how to close it. */
+export interface OpenDb {
+  db: Kysely<DB>;
+  engine: "sqlite" | "postgres";
+  close(): Promise<void>;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** The SQLite file a "sqlite:" URL (or a bare path) names; ":memory:" stays in memory. */
+export function sqlitePath(url: string): string {
+  const p = url.replace(/^sqlite:(\/\/)?/i, "");
+  return p || ":memory:";
+}
+
+// int8 and numeric come back from pg as text; our cents fit well inside 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** Opens SQLite (the default, a file created on first use) or PostgreSQL for a postgres:// URL. */
+export function openDb(url: string): OpenDb {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20 });
+    // An idle client losing its connection must not bring the process down.
+    pool.on("error", () => {});
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    return { db, engine: "postgres", close: () => db.destroy() };
+  }
+  const file = sqlitePath(url);
+  if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = new Database(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, engine: "sqlite", close: () => db.destroy() };
+}

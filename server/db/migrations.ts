@@ -1,0 +1,214 @@
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "kysely";
+
+// Migrations use only types both SQLite and PostgreSQL share; money is bigint cents.
+const migrations: Record<string, Migration> = {
+  "0001_initial": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("users")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("email", "text", (c) => c.notNull().unique())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("password_hash", "text", (c) => c.notNull())
+        .addColumn("email_verified", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("date_of_birth", "text")
+        .addColumn("tz", "text", (c) => c.notNull())
+        .addColumn("default_account", "text")
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("keep_history", "integer", (c) => c.notNull().defaultTo(1))
+        .addColumn("remind_days", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("twofa", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("version", "bigint", (c) => c.notNull().defaultTo(0))
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("auth_codes")
+        .addColumn("code_hash", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("client_id", "text", (c) => c.notNull())
+        .addColumn("redirect_uri", "text", (c) => c.notNull())
+        .addColumn("code_challenge", "text", (c) => c.notNull())
+        .addColumn("scope", "text", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .addColumn("used", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable("grants")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("client_id", "text", (c) => c.notNull())
+        .addColumn("scope", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("revoked", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("grants_user").on("grants").column("user_id").execute();
+
+      await db.schema
+        .createTable("tokens")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("grant_id", "text", (c) => c.notNull())
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .addColumn("used", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("tokens_grant").on("tokens").column("grant_id").execute();
+
+      await db.schema
+        .createTable("web_sessions")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("rate_limits")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("count", "integer", (c) => c.notNull())
+        .addColumn("reset_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("accounts")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("balance", "bigint", (c) => c.notNull().defaultTo(0))
+        .addColumn("currency", "text")
+        .addColumn("position", "integer", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("accounts_user").on("accounts").column("user_id").execute();
+
+      await db.schema
+        .createTable("adjustments")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("account_id", "text", (c) => c.notNull())
+        .addColumn("account", "text", (c) => c.notNull())
+        .addColumn("delta", "bigint", (c) => c.notNull())
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("date", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("adjustments_user").on("adjustments").column("user_id").execute();
+
+      await db.schema
+        .createTable("categories")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("color", "text", (c) => c.notNull())
+        .addColumn("position", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("categories_user").on("categories").column("user_id").execute();
+
+      await db.schema
+        .createTable("budgets")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("category", "text", (c) => c.notNull())
+        .addColumn("amount", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("budgets_pk", ["user_id", "category"])
+        .execute();
+
+      await db.schema
+        .createTable("transactions")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("id", "text", (c) => c.notNull())
+        .addColumn("type", "text", (c) => c.notNull())
+        .addColumn("amount", "bigint", (c) => c.notNull())
+        .addColumn("orig_amount", "bigint")
+        .addColumn("acct_amount", "bigint")
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("account", "text")
+        .addColumn("to_account", "text")
+        .addColumn("category", "text")
+        .addColumn("merchant", "text")
+        .addColumn("counterparty", "text")
+        .addColumn("note", "text")
+        .addColumn("date", "text", (c) => c.notNull())
+        .addColumn("source", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("raw_text", "text")
+        // Ids are made on phones: unique per user, so one user's id never collides with another's.
+        .addPrimaryKeyConstraint("transactions_pk", ["user_id", "id"])
+        .execute();
+      await db.schema
+        .createIndex("transactions_user_date")
+        .on("transactions")
+        .columns(["user_id", "date", "created_at"])
+        .execute();
+
+      await db.schema
+        .createTable("recurring")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("amount", "bigint", (c) => c.notNull())
+        .addColumn("frequency", "text", (c) => c.notNull())
+        .addColumn("next_date", "text", (c) => c.notNull())
+        .addColumn("category", "text", (c) => c.notNull())
+        .addColumn("account", "text")
+        .addColumn("trial_end", "text")
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("recurring_user").on("recurring").column("user_id").execute();
+
+      await db.schema
+        .createTable("requests")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("text", "text", (c) => c.notNull())
+        .addColumn("source", "text", (c) => c.notNull())
+        .addColumn("client", "text", (c) => c.notNull())
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("reply", "text", (c) => c.notNull())
+        .addColumn("tx_id", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("requests_user_id").on("requests").columns(["user_id", "id"]).execute();
+
+      await db.schema
+        .createTable("rates")
+        .addColumn("code", "text", (c) => c.primaryKey())
+        .addColumn("per_usd", "text", (c) => c.notNull())
+        .addColumn("date", "text", (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const t of [
+        "rates",
+        "requests",
+        "recurring",
+        "transactions",
+        "budgets",
+        "categories",
+        "adjustments",
+        "accounts",
+        "rate_limits",
+        "web_sessions",
+        "tokens",
+        "grants",
+        "auth_codes",
+        "users",
+      ])
+        await db.schema.dropTable(t).ifExists().execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrate(db: Kysely<unknown>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
+    throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+// Kept for callers that want to check the connection.
+export const ping = (db: Kysely<unknown>) => sql`select 1`.execute(db);

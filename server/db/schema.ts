@@ -1,0 +1,169 @@
+/** Table shapes. Money columns hold whole cents; flags are 0 or 1 so both databases read them alike. */
+export interface UsersTable {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string;
+  email_verified: number;
+  date_of_birth: string | null;
+  tz: string;
+  default_account: string | null;
+  currency: string;
+  keep_history: number;
+  remind_days: number;
+  twofa: number;
+  /** Bumped on every change to the user's data; keys the month cache. */
+  version: number;
+  created_at: string;
+}
+
+export interface AuthCodesTable {
+  code_hash: string;
+  user_id: string;
+  client_id: string;
+  redirect_uri: string;
+  code_challenge: string;
+  scope: string;
+  expires_at: number;
+  used: number;
+}
+
+/** One sign-in of one client: the refresh tokens of a rotation chain hang off it. */
+export interface GrantsTable {
+  id: string;
+  user_id: string;
+  client_id: string;
+  scope: string;
+  created_at: string;
+  revoked: number;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  grant_id: string;
+  kind: "access" | "refresh";
+  expires_at: number;
+  used: number;
+}
+
+export interface WebSessionsTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
+export interface AccountsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  balance: number;
+  currency: string | null;
+  position: number;
+  created_at: string;
+}
+
+/** Hand-set balances and opening balances, so history adds up. */
+export interface AdjustmentsTable {
+  id: string;
+  user_id: string;
+  account_id: string;
+  account: string;
+  delta: number;
+  currency: string;
+  date: string;
+  created_at: string;
+}
+
+export interface CategoriesTable {
+  id: string;
+  user_id: string;
+  name: string;
+  kind: "expense" | "income";
+  color: string;
+  position: number;
+}
+
+export interface BudgetsTable {
+  user_id: string;
+  category: string;
+  amount: number;
+}
+
+export interface TransactionsTable {
+  user_id: string;
+  id: string;
+  type: string;
+  /** In the user's main currency. */
+  amount: number;
+  /** In the entry's own currency when it differs from the main one. */
+  orig_amount: number | null;
+  /** In the account's currency when that differs from the main one. */
+  acct_amount: number | null;
+  currency: string;
+  account: string | null;
+  to_account: string | null;
+  category: string | null;
+  merchant: string | null;
+  counterparty: string | null;
+  note: string | null;
+  date: string;
+  source: string;
+  created_at: string;
+  raw_text: string | null;
+}
+
+export interface RecurringTable {
+  id: string;
+  user_id: string;
+  name: string;
+  amount: number;
+  frequency: string;
+  next_date: string;
+  category: string;
+  account: string | null;
+  trial_end: string | null;
+  created_at: string;
+}
+
+export interface RequestsTable {
+  /** Time-ordered text id: paging goes by it. */
+  id: string;
+  user_id: string;
+  text: string;
+  source: string;
+  client: string;
+  kind: string;
+  reply: string;
+  tx_id: string;
+  created_at: string;
+}
+
+export interface RatesTable {
+  code: string;
+  /** Units of the currency per US dollar, as text so no float drift enters storage. */
+  per_usd: string;
+  date: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  auth_codes: AuthCodesTable;
+  grants: GrantsTable;
+  tokens: TokensTable;
+  web_sessions: WebSessionsTable;
+  rate_limits: RateLimitsTable;
+  accounts: AccountsTable;
+  adjustments: AdjustmentsTable;
+  categories: CategoriesTable;
+  budgets: BudgetsTable;
+  transactions: TransactionsTable;
+  recurring: RecurringTable;
+  requests: RequestsTable;
+  rates: RatesTable;
+}

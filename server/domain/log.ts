@@ -1,0 +1,172 @@
+import { randomUUID } from "node:crypto";
+
+import { shiftMonth, todayIn } from "../../core";
+import {
+  applyHistory,
+  asciiDigits,
+  detectCurrency,
+  expenseTable,
+  fixHeard,
+  isLocal,
+  moneyText,
+  pickCategory,
+  ruleParse,
+  spoken,
+  summarizeHistory,
+  type ParseContext,
+} from "../../parse";
+import type { UsersTable } from "../db/schema";
+import { createEntry } from "./entries";
+import { fromCents } from "./money";
+import type { RateTable } from "./rates";
+import type { Db } from "./users";
+
+const QUESTION_START = /^(how|what|when|where|which|who|did|do|am|is|are|can)\b/i;
+
+/** A question rather than an entry: ends with "?" or opens with a question word. */
+export function isQuestion(text: string): boolean {
+  return /\?\s*$/.test(text) || QUESTION_START.test(text.trim());
+}
+
+export interface LogReply {
+  ok: boolean;
+  spoken: string;
+  kind: "logged" | "answer" | "error";
+  id?: string;
+}
+
+async function answer(db: Db, user: UsersTable, text: string, now: number): Promise<LogReply> {
+  const low = text.toLowerCase();
+  const thisMonth = todayIn(user.tz, now).slice(0, 7);
+  const last = /\blast month\b/.test(low);
+  const month = last ? shiftMonth(thisMonth, -1) : thisMonth;
+  const when = last ? "last month" : "this month";
+  const cats = await db
+    .selectFrom("categories")
+    .select(["name", "kind"])
+    .where("user_id", "=", user.id)
+    .execute();
+  const income = /\b(earn|earned|income|made|make|paid me|got paid)\b/.test(low);
+  const kind = income ? "income" : "expense";
+  const names = cats.filter((c) => c.kind === kind).map((c) => c.name);
+  const category = income ? null : pickCategory(text, expenseTable(isLocal(user.tz)), names).category;
+  const rows = await db
+    .selectFrom("transactions")
+    .select(["category"])
+    .select((eb) => [eb.fn.sum<number>("amount").as("total"), eb.fn.countAll<number>().as("n")])
+    .where("user_id", "=", user.id)
+    .where("type", "=", kind)
+    .where("date", ">=", month + "-01")
+    .where("date", "<", shiftMonth(month, 1) + "-01")
+    .groupBy("category")
+    .execute();
+  const money = (cents: number) => moneyText(fromCents(cents), user.currency);
+  const total = rows.reduce((s, r) => s + Number(r.total), 0);
+  if (income) return { ok: true, kind: "answer", spoken: `You earned ${money(total)} ${when}.` };
+  if (category) {
+    const row = rows.find((r) => r.category === category);
+    const n = Number(row?.n ?? 0);
+    return {
+      ok: true,
+      kind: "answer",
+      spoken: n
+        ? `You spent ${money(Number(row!.total))} on ${category} ${when}, in ${n} ${n === 1 ? "entry" : "entries"}.`
+        : `You spent nothing on ${category} ${when}.`,
+    };
+  }
+  if (!total) return { ok: true, kind: "answer", spoken: `You haven't logged any spending ${when}.` };
+  const top = [...rows].sort((a, b) => Number(b.total) - Number(a.total))[0]!;
+  return {
+    ok: true,
+    kind: "answer",
+    spoken: `You spent ${money(total)} ${when}. The most went to ${top.category ?? "Other"}: ${money(Number(top.total))}.`,
+  };
+}
+
+/** Parses a sentence in the user's context and saves the entry, or answers a question. */
+export async function logSentence(
+  db: Db,
+  user: UsersTable,
+  rates: RateTable,
+  text: string,
+  source: string,
+  now: number,
+): Promise<LogReply> {
+  if (isQuestion(text)) return answer(db, user, text, now);
+  const [accounts, categories, recent] = await Promise.all([
+    db
+      .selectFrom("accounts")
+      .select(["name", "currency"])
+      .where("user_id", "=", user.id)
+      .orderBy("position")
+      .execute(),
+    db
+      .selectFrom("categories")
+      .select(["name", "kind"])
+      .where("user_id", "=", user.id)
+      .orderBy("position")
+      .execute(),
+    // The latest expenses teach merchant → category; a bounded window keeps this cheap.
+    db
+      .selectFrom("transactions")
+      .select(["merchant", "category"])
+      .where("user_id", "=", user.id)
+      .where("type", "=", "expense")
+      .orderBy("date", "desc")
+      .orderBy("created_at", "desc")
+      .limit(300)
+      .execute(),
+  ]);
+  const names = accounts.map((a) => a.name);
+  const main = user.currency || "USD";
+  const ctx: ParseContext = {
+    accounts: names,
+    categories,
+    defaultAccount:
+      user.default_account && names.includes(user.default_account) ? user.default_account : (names[0] ?? ""),
+    today: todayIn(user.tz, now),
+    tz: user.tz,
+  };
+  const history = summarizeHistory(
+    recent.map((r) => ({ merchant: r.merchant ?? "", category: r.category ?? "" })),
+  );
+  const working = fixHeard(asciiDigits(text), { history, tz: user.tz });
+  const parsed = applyHistory(
+    ruleParse(working, ctx),
+    working,
+    history,
+    categories.filter((c) => c.kind === "expense").map((c) => c.name),
+  );
+  if (!parsed)
+    return {
+      ok: false,
+      kind: "error",
+      spoken: `I couldn't find an amount in "${working}". Try something like: spent 12 dollars at Starbucks.`,
+    };
+  const acctCurrency = new Map(accounts.map((a) => [a.name, a.currency || main]));
+  const own = acctCurrency.get(parsed.account);
+  const currency =
+    detectCurrency(working, { main, account: own ?? null, accountNames: names, tz: user.tz }) ?? own ?? main;
+  const { tx } = await createEntry(
+    db,
+    user,
+    rates,
+    randomUUID(),
+    {
+      type: parsed.type,
+      amount: parsed.amount,
+      currency,
+      account: parsed.account || null,
+      to_account: parsed.to_account ?? null,
+      category: parsed.category ?? null,
+      merchant: parsed.merchant ?? null,
+      counterparty: parsed.counterparty ?? null,
+      note: null,
+      date: parsed.date,
+    },
+    source,
+    working,
+    now,
+  );
+  return { ok: true, kind: "logged", id: tx.id, spoken: spoken(tx, main) };
+}

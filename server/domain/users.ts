@@ -1,0 +1,164 @@
+import type { Kysely, Transaction as KTx } from "kysely";
+
+import type { DB, UsersTable } from "../db/schema";
+import { hashPassword, newId } from "../security";
+
+export const EXPENSE_CATEGORIES = [
+  "Dining",
+  "Groceries",
+  "Transport",
+  "Gas",
+  "Shopping",
+  "Bills",
+  "Rent",
+  "Health",
+  "Subscriptions",
+  "Entertainment",
+  "Travel",
+  "Personal Care",
+  "Other",
+] as const;
+
+export const INCOME_CATEGORIES = [
+  "Paycheck",
+  "Freelance",
+  "Refund",
+  "Gift",
+  "Investment",
+  "Other Income",
+] as const;
+
+export const DEFAULT_ACCOUNTS = ["Checking", "Savings", "Credit Card", "Cash"] as const;
+
+const COLORS = [
+  "#ff7a59",
+  "#3ddc97",
+  "#5b8cff",
+  "#f5b041",
+  "#c084fc",
+  "#38bdf8",
+  "#fb7185",
+  "#34d399",
+  "#f472b6",
+  "#facc15",
+  "#60a5fa",
+  "#a78bfa",
+  "#94a3b8",
+  "#22c55e",
+  "#0ea5e9",
+  "#f97316",
+  "#eab308",
+  "#8b5cf6",
+  "#64748b",
+];
+
+export type Db = Kysely<DB> | KTx<DB>;
+
+export interface NewUser {
+  name: string;
+  email: string;
+  password: string;
+  tz?: string;
+  currency?: string;
+}
+
+/** Normalised e-mail: trimmed, lower case. */
+export function normEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Creates the user with the starting accounts and categories; throws "taken" when the e-mail is in use. */
+export async function createUser(
+  db: Kysely<DB>,
+  u: NewUser,
+  scryptCost: number,
+  now: number,
+): Promise<UsersTable> {
+  const email = normEmail(u.email);
+  const password_hash = await hashPassword(u.password, scryptCost);
+  const created_at = new Date(now).toISOString();
+  const row: UsersTable = {
+    id: newId(),
+    email,
+    name: u.name.trim(),
+    password_hash,
+    email_verified: 0,
+    date_of_birth: null,
+    tz: u.tz ?? "America/New_York",
+    default_account: "Checking",
+    currency: u.currency ?? "USD",
+    keep_history: 1,
+    remind_days: 0,
+    twofa: 0,
+    version: 0,
+    created_at,
+  };
+  return db.transaction().execute(async (trx) => {
+    const taken = await trx.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
+    if (taken) throw new Error("taken");
+    await trx.insertInto("users").values(row).execute();
+    await trx
+      .insertInto("accounts")
+      .values(
+        DEFAULT_ACCOUNTS.map((name, position) => ({
+          id: newId(),
+          user_id: row.id,
+          name,
+          balance: 0,
+          currency: null,
+          position,
+          created_at,
+        })),
+      )
+      .execute();
+    const cats = [
+      ...EXPENSE_CATEGORIES.map((name) => ({ name, kind: "expense" as const })),
+      ...INCOME_CATEGORIES.map((name) => ({ name, kind: "income" as const })),
+    ];
+    await trx
+      .insertInto("categories")
+      .values(
+        cats.map((c, position) => ({
+          id: newId(),
+          user_id: row.id,
+          name: c.name,
+          kind: c.kind,
+          color: COLORS[position % COLORS.length]!,
+          position,
+        })),
+      )
+      .execute();
+    return row;
+  });
+}
+
+/** Marks the user's data changed, so cached month views are rebuilt. */
+export async function touch(db: Db, userId: string): Promise<void> {
+  await db
+    .updateTable("users")
+    .set((eb) => ({ version: eb("version", "+", 1) }))
+    .where("id", "=", userId)
+    .execute();
+}
+
+/** Removes the user and everything that is theirs. */
+export async function deleteUser(db: Kysely<DB>, userId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const grants = trx.selectFrom("grants").select("id").where("user_id", "=", userId);
+    await trx.deleteFrom("tokens").where("grant_id", "in", grants).execute();
+    for (const t of [
+      "grants",
+      "auth_codes",
+      "web_sessions",
+      "accounts",
+      "adjustments",
+      "categories",
+      "budgets",
+      "transactions",
+      "recurring",
+      "requests",
+    ] as const)
+      await trx.deleteFrom(t).where("user_id", "=", userId).execute();
+    await trx.deleteFrom("users").where("id", "=", userId).execute();
+  });
+}

@@ -1,0 +1,62 @@
+import fs from "node:fs";
+import path from "node:path";
+
+import type { Context } from "hono";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=UTF-8",
+  ".js": "text/javascript; charset=UTF-8",
+  ".css": "text/css; charset=UTF-8",
+  ".json": "application/json; charset=UTF-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".ttf": "font/ttf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".map": "application/json; charset=UTF-8",
+  ".txt": "text/plain; charset=UTF-8",
+};
+
+/** Serves the web build: a file when one exists under the root, else index.html so app routes load. */
+export function webApp(rootDir: string) {
+  const root = path.resolve(rootDir);
+  return async (c: Context): Promise<Response | null> => {
+    if (c.req.method !== "GET" && c.req.method !== "HEAD") return null;
+    let rel: string;
+    try {
+      rel = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return null;
+    }
+    if (rel.includes("\0")) return null;
+    const candidates = [rel, rel + ".html", path.join(rel, "index.html")];
+    for (const cand of candidates) {
+      const file = path.resolve(root, "." + path.posix.normalize("/" + cand));
+      // Never outside the build folder.
+      if (file !== root && !file.startsWith(root + path.sep)) return null;
+      try {
+        const st = await fs.promises.stat(file);
+        if (!st.isFile()) continue;
+        const body = await fs.promises.readFile(file);
+        const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+        const immutable = rel.startsWith("/_expo/") || rel.startsWith("/assets/");
+        return c.body(body, 200, {
+          "Content-Type": type,
+          "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+        });
+      } catch {
+        continue;
+      }
+    }
+    // An app route (no file extension): the single-page app answers it.
+    if (path.extname(rel)) return null;
+    try {
+      const body = await fs.promises.readFile(path.join(root, "index.html"));
+      return c.body(body, 200, { "Content-Type": TYPES[".html"]!, "Cache-Control": "no-cache" });
+    } catch {
+      return null;
+    }
+  };
+}

@@ -1,0 +1,274 @@
+import { Hono, type Context } from "hono";
+
+import { clientAddress, clients, type Client, type Deps } from "../context";
+import { hashToken, newToken, s256 } from "../security";
+import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "../web/html";
+import { checkLogin, issueTokens, revokeGrant } from "./tokens";
+
+interface AuthParams {
+  client: Client;
+  redirectUri: string;
+  state: string;
+  challenge: string;
+  scope: string;
+}
+
+type Checked = { ok: AuthParams } | { page: string } | { redirect: string };
+
+function withParams(uri: string, params: Record<string, string>): string {
+  const url = new URL(uri);
+  for (const [k, v] of Object.entries(params)) if (v) url.searchParams.set(k, v);
+  return url.toString();
+}
+
+const PKCE_VALUE = /^[A-Za-z0-9._~-]{43,128}$/;
+
+/** Checks an authorization request. Before the redirect URI is known to be ours, errors stay on our page. */
+function checkRequest(deps: Deps, q: Record<string, string | undefined>): Checked {
+  const client = clients(deps.config).get(q.client_id ?? "");
+  if (!client) return { page: "This sign-in link names an app Moxlo doesn't know." };
+  const redirectUri = q.redirect_uri ?? "";
+  // Exact match only: no prefixes, no added paths or queries.
+  if (!client.redirectUris.includes(redirectUri))
+    return { page: "This sign-in link returns to an address Moxlo doesn't know." };
+  const state = q.state ?? "";
+  const fail = (error: string, error_description: string) => ({
+    redirect: withParams(redirectUri, { error, error_description, state }),
+  });
+  if (q.response_type !== "code")
+    return fail("unsupported_response_type", "Only the authorization code flow is supported.");
+  if (q.code_challenge_method !== "S256" || !PKCE_VALUE.test(q.code_challenge ?? ""))
+    return fail("invalid_request", "PKCE with the S256 method is required.");
+  const asked = (q.scope ?? "").split(/\s+/).filter(Boolean);
+  const known = deps.config.scopes;
+  if (asked.some((s) => !known.includes(s)))
+    return fail("invalid_scope", "The app asked for access Moxlo doesn't grant.");
+  const scope = (asked.length ? asked : known).join(" ");
+  return { ok: { client, redirectUri, state, challenge: q.code_challenge!, scope } };
+}
+
+function signInPage(
+  deps: Deps,
+  c: Context,
+  q: Record<string, string | undefined>,
+  a: AuthParams,
+  error = "",
+): string {
+  const token = csrfToken(c, deps.config.publicOrigin.startsWith("https:"));
+  const hidden = [
+    "client_id",
+    "redirect_uri",
+    "state",
+    "code_challenge",
+    "code_challenge_method",
+    "scope",
+    "response_type",
+  ]
+    .map((k) => `<input type="hidden" name="${k}" value="${esc(q[k] ?? "")}">`)
+    .join("");
+  return page(
+    "Sign in",
+    `<h1>Sign in to Moxlo</h1><p class="muted">${esc(a.client.name)} is asking to use your Moxlo account.</p>` +
+      (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
+      `<form method="post" action="/oauth/authorize">${hidden}${csrfField(token)}` +
+      `<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required value="${esc(q.email ?? "")}">` +
+      `<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>` +
+      `<button type="submit">Sign in</button>` +
+      `<button type="submit" name="deny" value="1" class="ghost" formnovalidate>Cancel</button></form>` +
+      `<p class="muted">New to Moxlo? <a href="/signup">Create an account</a>.</p>`,
+  );
+}
+
+function oauthError(c: Context, status: 400 | 401, error: string, description: string): Response {
+  c.header("Cache-Control", "no-store");
+  return c.json({ error, error_description: description }, status);
+}
+
+/** The OAuth 2 endpoints: authorization page, token endpoint (also revocation), discovery. */
+export function oauthRoutes(deps: Deps): Hono {
+  const r = new Hono();
+  const { db, config, clock } = deps;
+
+  r.get("/.well-known/oauth-authorization-server", (c) =>
+    c.json({
+      issuer: config.publicOrigin,
+      authorization_endpoint: config.publicOrigin + "/oauth/authorize",
+      token_endpoint: config.publicOrigin + "/oauth/token",
+      revocation_endpoint: config.publicOrigin + "/oauth/token",
+      response_types_supported: ["code"],
+      grant_types_supported: ["authorization_code", "refresh_token"],
+      code_challenge_methods_supported: ["S256"],
+      token_endpoint_auth_methods_supported: ["none"],
+      scopes_supported: config.scopes,
+    }),
+  );
+
+  r.get("/oauth/authorize", (c) => {
+    const q = c.req.query();
+    const checked = checkRequest(deps, q);
+    if ("page" in checked)
+      return html(c, page("Sign in", `<h1>Can't sign in</h1><p class="err">${esc(checked.page)}</p>`), 400);
+    if ("redirect" in checked) return c.redirect(checked.redirect, 302);
+    return html(c, signInPage(deps, c, q, checked.ok));
+  });
+
+  r.post("/oauth/authorize", async (c) => {
+    const form = await readForm(c);
+    const checked = checkRequest(deps, form);
+    if ("page" in checked)
+      return html(c, page("Sign in", `<h1>Can't sign in</h1><p class="err">${esc(checked.page)}</p>`), 400);
+    if ("redirect" in checked) return c.redirect(checked.redirect, 302);
+    const a = checked.ok;
+    if (!csrfOk(c, form))
+      return html(c, signInPage(deps, c, form, a, "Your sign-in form expired. Please try again."), 403);
+    if (form.deny)
+      return c.redirect(
+        withParams(a.redirectUri, {
+          error: "access_denied",
+          error_description: "Sign-in was cancelled.",
+          state: a.state,
+        }),
+        302,
+      );
+    const result = await checkLogin(
+      deps,
+      form.email ?? "",
+      form.password ?? "",
+      clientAddress(c, config.trustProxy),
+    );
+    if ("error" in result)
+      return html(c, signInPage(deps, c, form, a, result.error), result.limited ? 429 : 400);
+    const code = newToken();
+    await db
+      .insertInto("auth_codes")
+      .values({
+        code_hash: hashToken(code),
+        user_id: result.user.id,
+        client_id: a.client.id,
+        redirect_uri: a.redirectUri,
+        code_challenge: a.challenge,
+        scope: a.scope,
+        expires_at: clock.now() + config.codeTtl * 1000,
+        used: 0,
+      })
+      .execute();
+    return c.redirect(withParams(a.redirectUri, { code, state: a.state }), 302);
+  });
+
+  r.post("/oauth/token", async (c) => {
+    let body: Record<string, string> = {};
+    const type = c.req.header("content-type") ?? "";
+    if (/json/i.test(type)) {
+      const parsed: unknown = await c.req.json().catch(() => null);
+      if (parsed && typeof parsed === "object")
+        for (const [k, v] of Object.entries(parsed)) if (typeof v === "string") body[k] = v;
+    } else body = await readForm(c);
+    const now = clock.now();
+    const client = clients(config).get(body.client_id ?? "");
+    const grantType = body.grant_type;
+
+    // Revocation (RFC 7009) shares this path: a token and no grant type. Always 200.
+    if (!grantType && body.token !== undefined) {
+      if (client && body.token) {
+        const row = await db
+          .selectFrom("tokens")
+          .innerJoin("grants", "grants.id", "tokens.grant_id")
+          .select(["tokens.grant_id", "grants.client_id"])
+          .where("tokens.token_hash", "=", hashToken(body.token))
+          .executeTakeFirst();
+        if (row && row.client_id === client.id) await revokeGrant(db, row.grant_id);
+      }
+      return c.body(null, 200);
+    }
+    if (!client) return oauthError(c, 401, "invalid_client", "Unknown client.");
+
+    if (grantType === "authorization_code") {
+      const codeHash = hashToken(body.code ?? "");
+      const code = await db
+        .selectFrom("auth_codes")
+        .selectAll()
+        .where("code_hash", "=", codeHash)
+        .executeTakeFirst();
+      if (!code || code.client_id !== client.id)
+        return oauthError(c, 400, "invalid_grant", "The code is not valid.");
+      const claimed = await db
+        .updateTable("auth_codes")
+        .set({ used: 1 })
+        .where("code_hash", "=", codeHash)
+        .where("used", "=", 0)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) {
+        // A code used twice may have leaked: end the sign-in it started.
+        await revokeGrant(db, codeHash);
+        return oauthError(c, 400, "invalid_grant", "The code was already used.");
+      }
+      if (code.expires_at <= now) return oauthError(c, 400, "invalid_grant", "The code has expired.");
+      if (body.redirect_uri !== code.redirect_uri)
+        return oauthError(
+          c,
+          400,
+          "invalid_grant",
+          "The redirect URI does not match the authorization request.",
+        );
+      const verifier = body.code_verifier ?? "";
+      if (!PKCE_VALUE.test(verifier) || s256(verifier) !== code.code_challenge)
+        return oauthError(c, 400, "invalid_grant", "The code verifier does not match.");
+      await db
+        .insertInto("grants")
+        .values({
+          id: codeHash,
+          user_id: code.user_id,
+          client_id: client.id,
+          scope: code.scope,
+          created_at: new Date(now).toISOString(),
+          revoked: 0,
+        })
+        .execute();
+      c.header("Cache-Control", "no-store");
+      return c.json(await issueTokens(db, config, codeHash, code.scope, now));
+    }
+
+    if (grantType === "refresh_token") {
+      const hash = hashToken(body.refresh_token ?? "");
+      const row = await db
+        .selectFrom("tokens")
+        .innerJoin("grants", "grants.id", "tokens.grant_id")
+        .select([
+          "tokens.grant_id",
+          "tokens.expires_at",
+          "tokens.used",
+          "grants.client_id",
+          "grants.revoked",
+          "grants.scope",
+        ])
+        .where("tokens.token_hash", "=", hash)
+        .where("tokens.kind", "=", "refresh")
+        .executeTakeFirst();
+      if (!row || row.revoked || row.client_id !== client.id)
+        return oauthError(c, 400, "invalid_grant", "The refresh token is not valid.");
+      const claimed = await db
+        .updateTable("tokens")
+        .set({ used: 1 })
+        .where("token_hash", "=", hash)
+        .where("used", "=", 0)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) {
+        // A rotated-out token came back: someone holds a copy, so the whole sign-in ends.
+        await revokeGrant(db, row.grant_id);
+        return oauthError(c, 400, "invalid_grant", "The refresh token was already used; sign in again.");
+      }
+      if (row.expires_at <= now) return oauthError(c, 400, "invalid_grant", "The refresh token has expired.");
+      c.header("Cache-Control", "no-store");
+      return c.json(await issueTokens(db, config, row.grant_id, row.scope, now));
+    }
+
+    return oauthError(
+      c,
+      400,
+      "unsupported_grant_type",
+      "Only authorization_code and refresh_token are supported.",
+    );
+  });
+
+  return r;
+}

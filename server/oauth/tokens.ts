@@ -1,0 +1,150 @@
+import type { Kysely } from "kysely";
+
+import type { Config } from "../config";
+import type { Deps } from "../context";
+import type { DB, UsersTable } from "../db/schema";
+import { clearAttempts, countAttempt, overLimit } from "../domain/limits";
+import { normEmail } from "../domain/users";
+import { hashPassword, hashToken, newId, newToken, verifyPassword } from "../security";
+
+export interface TokenSet {
+  access_token: string;
+  token_type: "Bearer";
+  expires_in: number;
+  refresh_token: string;
+  scope: string;
+}
+
+/** Issues an access and a refresh token on a grant; only their hashes are stored. */
+export async function issueTokens(
+  db: Kysely<DB>,
+  config: Config,
+  grantId: string,
+  scope: string,
+  now: number,
+): Promise<TokenSet> {
+  const access = newToken();
+  const refresh = newToken();
+  await db
+    .insertInto("tokens")
+    .values([
+      {
+        token_hash: hashToken(access),
+        grant_id: grantId,
+        kind: "access",
+        expires_at: now + config.accessTokenTtl * 1000,
+        used: 0,
+      },
+      {
+        token_hash: hashToken(refresh),
+        grant_id: grantId,
+        kind: "refresh",
+        expires_at: now + config.refreshTokenTtl * 1000,
+        used: 0,
+      },
+    ])
+    .execute();
+  return {
+    access_token: access,
+    token_type: "Bearer",
+    expires_in: config.accessTokenTtl,
+    refresh_token: refresh,
+    scope,
+  };
+}
+
+/** Ends a sign-in: the grant and every token on it. */
+export async function revokeGrant(db: Kysely<DB>, grantId: string): Promise<void> {
+  await db.updateTable("grants").set({ revoked: 1 }).where("id", "=", grantId).execute();
+  await db.deleteFrom("tokens").where("grant_id", "=", grantId).where("kind", "=", "access").execute();
+  await db.updateTable("tokens").set({ used: 1 }).where("grant_id", "=", grantId).execute();
+}
+
+/** Ends every sign-in of a user (after a password change). */
+export async function revokeUserGrants(db: Kysely<DB>, userId: string): Promise<void> {
+  const grants = await db
+    .selectFrom("grants")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("revoked", "=", 0)
+    .execute();
+  for (const g of grants) await revokeGrant(db, g.id);
+}
+
+export async function newGrant(
+  db: Kysely<DB>,
+  userId: string,
+  clientId: string,
+  scope: string,
+  now: number,
+): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto("grants")
+    .values({
+      id,
+      user_id: userId,
+      client_id: clientId,
+      scope,
+      created_at: new Date(now).toISOString(),
+      revoked: 0,
+    })
+    .execute();
+  return id;
+}
+
+/** The user and client behind a live access token, or null. */
+export async function resolveAccessToken(
+  db: Kysely<DB>,
+  token: string,
+  now: number,
+): Promise<{ user: UsersTable; clientId: string } | null> {
+  const row = await db
+    .selectFrom("tokens")
+    .innerJoin("grants", "grants.id", "tokens.grant_id")
+    .innerJoin("users", "users.id", "grants.user_id")
+    .selectAll("users")
+    .select("grants.client_id as grant_client")
+    .where("tokens.token_hash", "=", hashToken(token))
+    .where("tokens.kind", "=", "access")
+    .where("tokens.expires_at", ">", now)
+    .where("grants.revoked", "=", 0)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { grant_client, ...user } = row;
+  return { user: user as UsersTable, clientId: grant_client };
+}
+
+// Checked against when the e-mail is unknown, so a miss takes as long as a wrong password.
+let dummyHash: Promise<string> | null = null;
+
+export type LoginResult = { user: UsersTable } | { error: string; limited: boolean };
+
+/** Checks e-mail and password, counting attempts per account and per address. */
+export async function checkLogin(
+  deps: Deps,
+  emailIn: string,
+  password: string,
+  address: string,
+): Promise<LoginResult> {
+  const { db, config, clock } = deps;
+  const now = clock.now();
+  const email = normEmail(emailIn).slice(0, 254);
+  const byAccount = "login:acct:" + email;
+  const byAddress = "login:addr:" + address;
+  const tooMany = { error: "Too many sign-in attempts. Wait a few minutes and try again.", limited: true };
+  if (await overLimit(db, byAddress, config.loginLimitPerAddress, now)) return tooMany;
+  await countAttempt(db, byAddress, config.loginWindowSeconds, now);
+  if (await overLimit(db, byAccount, config.loginLimitPerAccount, now)) return tooMany;
+  const user = email
+    ? await db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst()
+    : undefined;
+  dummyHash ??= hashPassword("not a password", config.scryptCost);
+  const ok = await verifyPassword(password.slice(0, 1024), user?.password_hash ?? (await dummyHash));
+  if (!user || !ok) {
+    await countAttempt(db, byAccount, config.loginWindowSeconds, now);
+    return { error: "That e-mail and password don't match an account.", limited: false };
+  }
+  await clearAttempts(db, byAccount);
+  return { user };
+}

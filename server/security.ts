@@ -1,0 +1,58 @@
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from "node:crypto";
+
+/** A random opaque token (256 bits, URL-safe). */
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** A random id for rows. */
+export function newId(): string {
+  return randomBytes(12).toString("base64url");
+}
+
+/** How tokens, codes and session ids are stored: only their SHA-256. */
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("base64url");
+}
+
+/** Constant-time comparison of two texts. */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The PKCE S256 challenge of a verifier. */
+export function s256(verifier: string): string {
+  return createHash("sha256").update(verifier).digest("base64url");
+}
+
+function scrypt(password: string, salt: Buffer, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCb(password.normalize("NFKC"), salt, 32, { N: n, r: 8, p: 1, maxmem: 256 * n * 8 }, (e, key) =>
+      e ? reject(e) : resolve(key),
+    ),
+  );
+}
+
+/** "scrypt$N$salt$hash", so the cost can rise later without breaking stored hashes. */
+export async function hashPassword(password: string, n: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, n);
+  return `scrypt$${n}$${salt.toString("base64url")}$${key.toString("base64url")}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, salt, hash] = stored.split("$");
+  if (kind !== "scrypt" || !n || !salt || !hash) return false;
+  const cost = Number(n);
+  if (!Number.isInteger(cost) || cost < 2 || cost > 1 << 20) return false;
+  const key = await scrypt(password, Buffer.from(salt, "base64url"), cost);
+  const want = Buffer.from(hash, "base64url");
+  return key.length === want.length && timingSafeEqual(key, want);
+}
+
+/** Ids ordered by time: 13 digits of milliseconds, then randomness. */
+export function timeId(now: number): string {
+  return String(Math.floor(now)).padStart(13, "0") + randomBytes(5).toString("hex");
+}

@@ -1,0 +1,231 @@
+/** Helpers for tests and benchmarks: a real service on an ephemeral port, with users signed in through the real OAuth flow. */
+import fs from "node:fs";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+
+import { serve } from "@hono/node-server";
+import * as oauth from "oauth4webapi";
+import pg from "pg";
+
+import { createApp } from "./app";
+import { defaultConfig, type Config } from "./config";
+import type { Clock } from "./context";
+import { isPostgresUrl, migrate, openDb, type OpenDb } from "./db";
+import { createUser } from "./domain/users";
+import { newToken } from "./security";
+
+/** A clock tests can set and move. */
+export class TestClock implements Clock {
+  constructor(private t: number = Date.now()) {}
+  now(): number {
+    return this.t;
+  }
+  set(ms: number): void {
+    this.t = ms;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface TestServer {
+  url: string;
+  config: Config;
+  clock: TestClock;
+  store: OpenDb;
+  close(): Promise<void>;
+}
+
+/** A fresh database for one test file: a new SQLite file, or a new PostgreSQL database when TEST_DATABASE_URL is a postgres:// URL. */
+export async function freshDatabase(): Promise<{ store: OpenDb; drop(): Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL ?? "";
+  if (isPostgresUrl(admin)) {
+    const name =
+      "moxlo_test_" +
+      newToken()
+        .slice(0, 12)
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, "x");
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query(`CREATE DATABASE ${name}`);
+    await client.end();
+    const url = new URL(admin);
+    url.pathname = "/" + name;
+    const store = openDb(url.toString());
+    return {
+      store,
+      async drop() {
+        await store.close();
+        const c = new pg.Client({ connectionString: admin });
+        await c.connect();
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await c.end();
+      },
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "moxlo-test-"));
+  const store = openDb("sqlite:" + path.join(dir, "test.sqlite"));
+  return {
+    store,
+    async drop() {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts the service on 127.0.0.1 with an ephemeral port and a fresh, migrated database. */
+export async function startTestServer(
+  over: Partial<Config> = {},
+  clock = new TestClock(),
+): Promise<TestServer> {
+  const { store, drop } = await freshDatabase();
+  await migrate(store.db as never);
+  let handler: ((req: Request, env: unknown) => Response | Promise<Response>) | null = null;
+  const server = serve({ fetch: (req, env) => handler!(req, env), port: 0, hostname: "127.0.0.1" });
+  await new Promise<void>((resolve) =>
+    server.listening ? resolve() : server.once("listening", () => resolve()),
+  );
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  // A low scrypt cost keeps tests quick; the hash format is the same.
+  const config = defaultConfig({ publicOrigin: url, scryptCost: 1 << 10, ...over });
+  const app = createApp({ db: store.db, config, clock });
+  handler = (req, env) => app.fetch(req, env as never);
+  return {
+    url,
+    config,
+    clock,
+    store,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await drop();
+    },
+  };
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+}
+
+let userCount = 0;
+
+/** Creates a user with the starting accounts and categories. */
+export async function createTestUser(
+  srv: TestServer,
+  over: { email?: string; password?: string; name?: string; tz?: string; currency?: string } = {},
+): Promise<TestUser> {
+  const email = over.email ?? `user${++userCount}-${newToken().slice(0, 6)}@example.com`;
+  const password = over.password ?? "correct horse battery";
+  const row = await createUser(
+    srv.store.db,
+    { name: over.name ?? "Test User", email, password, tz: over.tz, currency: over.currency },
+    srv.config.scryptCost,
+    srv.clock.now(),
+  );
+  return { id: row.id, email: row.email, password };
+}
+
+/** The authorization server as oauth4webapi sees it (from our discovery document). */
+export async function authServer(srv: TestServer): Promise<oauth.AuthorizationServer> {
+  const issuer = new URL(srv.url);
+  const res = await oauth.discoveryRequest(issuer, {
+    algorithm: "oauth2",
+    [oauth.allowInsecureRequests]: true,
+  });
+  return oauth.processDiscoveryResponse(issuer, res);
+}
+
+/** Fills in the sign-in page the way a browser would; returns the redirect it answers with. */
+export async function submitSignIn(authorizeUrl: string, email: string, password: string): Promise<Response> {
+  const pageRes = await fetch(authorizeUrl);
+  const cookie = (pageRes.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  const html = await pageRes.text();
+  const fields = new URLSearchParams();
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+    fields.set(
+      m[1]!,
+      m[2]!
+        .replace(/&amp;/g, "&")
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'")
+        .replace(/&lt;/g, "<")
+        .replace(/&gt;/g, ">"),
+    );
+  fields.set("email", email);
+  fields.set("password", password);
+  return fetch(new URL("/oauth/authorize", authorizeUrl), {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded", Cookie: cookie },
+    body: fields.toString(),
+    redirect: "manual",
+  });
+}
+
+/** Signs a user in through the real flow (authorization code with PKCE S256) and returns the token response. */
+export async function signIn(
+  srv: TestServer,
+  user: Pick<TestUser, "email" | "password">,
+): Promise<oauth.TokenEndpointResponse> {
+  const as = await authServer(srv);
+  const client: oauth.Client = { client_id: srv.config.appClientId };
+  const redirectUri = srv.config.appRedirectUri;
+  const verifier = oauth.generateRandomCodeVerifier();
+  const state = oauth.generateRandomState();
+  const url = new URL(as.authorization_endpoint!);
+  url.search = new URLSearchParams({
+    client_id: client.client_id,
+    redirect_uri: redirectUri,
+    response_type: "code",
+    scope: srv.config.scopes.join(" "),
+    state,
+    code_challenge: await oauth.calculatePKCECodeChallenge(verifier),
+    code_challenge_method: "S256",
+  }).toString();
+  const res = await submitSignIn(url.toString(), user.email, user.password);
+  const location = res.headers.get("location");
+  if (res.status !== 302 || !location) throw new Error(`Sign-in did not redirect (HTTP ${res.status}).`);
+  const params = oauth.validateAuthResponse(as, client, new URL(location), state);
+  const tokenRes = await oauth.authorizationCodeGrantRequest(
+    as,
+    client,
+    oauth.None(),
+    params,
+    redirectUri,
+    verifier,
+    {
+      [oauth.allowInsecureRequests]: true,
+    },
+  );
+  return oauth.processAuthorizationCodeResponse(as, client, tokenRes);
+}
+
+/** A fetch against the app API with a bearer token; the JSON body is parsed when there is one. */
+export async function apiCall(
+  srv: TestServer,
+  token: string,
+  method: string,
+  pathAndQuery: string,
+  body?: unknown,
+): Promise<{ status: number; json: Record<string, unknown>; text: string }> {
+  const res = await fetch(srv.url + "/mcp/app/" + pathAndQuery.replace(/^\//, ""), {
+    method,
+    headers: {
+      Authorization: "Bearer " + token,
+      ...(body !== undefined ? { "Content-Type": "application/json" } : {}),
+    },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // Not JSON (the export): callers read `text`.
+  }
+  return { status: res.status, json, text };
+}
