@@ -18,6 +18,8 @@ module.exports = tseslint.config(
     extends: [tseslint.configs.recommended],
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      // `import fc from "fast-check"` is that library's own idiom.
+      "import/no-named-as-default-member": "off",
     },
   },
   {
