@@ -1,3 +1,5 @@
+import * as fc from "fast-check";
+import { editDistance } from "./history";
 import {
   EXPENSE_KEYWORDS,
   HEARD_FIXES,
@@ -246,4 +248,36 @@ describe("spoken", () => {
   test("main currency USD by default", () => {
     expect(spoken({ type: "lent", amount: 5 })).toBe("Moxlo. You lent someone $5.");
   });
+});
+
+describe("editDistance", () => {
+  // The full table, for comparison with the banded one.
+  function levenshtein(a: string, b: string): number {
+    let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const cur = [i];
+      for (let j = 1; j <= b.length; j++)
+        cur[j] = Math.min(prev[j]! + 1, cur[j - 1]! + 1, prev[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+      prev = cur;
+    }
+    return prev[b.length]!;
+  }
+
+  test("agrees with the full table up to the bound", () => {
+    const word = fc.string({ unit: fc.constantFrom("a", "b", "c"), maxLength: 12 });
+    fc.assert(
+      fc.property(word, word, fc.integer({ min: 0, max: 3 }), (a, b, max) => {
+        expect(editDistance(a, b, max)).toBe(Math.min(levenshtein(a, b), max + 1));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test.each([
+    ["starbuks", "starbucks", 1, 1],
+    ["kitten", "sitting", 2, 3],
+    ["kitten", "sitting", 3, 3],
+    ["", "abc", 2, 3],
+    ["abc", "abc", 0, 0],
+  ])("%s → %s within %i is %i", (a, b, max, d) => expect(editDistance(a, b, max)).toBe(d));
 });

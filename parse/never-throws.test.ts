@@ -1,5 +1,5 @@
 // No input makes any exported function throw, and extractDate always gives a real day.
-import fc from "fast-check";
+import * as fc from "fast-check";
 import * as parse from "./index";
 import type { HistoryItem, ParseContext } from "./index";
 

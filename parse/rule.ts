@@ -18,7 +18,27 @@ import {
   merchantCase,
   titleCase,
 } from "./vocab";
-import { PhraseIndex, asText, wordIndex } from "./words";
+import { PhraseIndex, alnumRuns, asText, wordIndex } from "./words";
+
+interface AccountWords {
+  whole: string;
+  words: readonly string[];
+}
+
+// The words that find each account name, kept by name: the same few names come with every sentence.
+const accountWords = new Map<string, AccountWords>();
+
+function wordsOf(name: string): AccountWords {
+  let found = accountWords.get(name);
+  if (found) return found;
+  const whole = name.toLowerCase();
+  // "Chase Checking" is also found by "chase" and by "checking".
+  const parts = whole.split(/\s+/).filter((w) => w.length > 2);
+  found = { whole, words: [...(parts.length > 1 ? parts : []), ...(KIND_WORDS.get(whole) ?? [])] };
+  if (accountWords.size >= 1024) accountWords.clear();
+  accountWords.set(name, found);
+  return found;
+}
 
 /** The accounts a sentence mentions, each once, in the order of their first mention. */
 export function findAccounts(sentence: string, accounts: readonly string[]): AccountMention[] {
@@ -26,25 +46,25 @@ export function findAccounts(sentence: string, accounts: readonly string[]): Acc
   const found: AccountMention[] = [];
   for (const name of Array.isArray(accounts) ? accounts : []) {
     if (typeof name !== "string" || name.trim() === "") continue;
-    const lname = name.toLowerCase();
-    const add = (phrase: string) => {
-      const index = wordIndex(low, phrase);
-      if (index >= 0) found.push({ name, index, len: phrase.length });
-    };
-    add(lname);
-    // "Chase Checking" is also found by "chase" and by "checking".
-    const words = lname.split(/\s+/).filter((w) => w.length > 2);
-    if (words.length > 1) words.forEach(add);
-    KIND_WORDS.get(lname)?.forEach(add);
+    const { whole, words } = wordsOf(name);
+    let index = wordIndex(low, whole);
+    if (index >= 0) found.push({ name, index, len: whole.length });
+    for (const w of words) {
+      index = wordIndex(low, w);
+      if (index >= 0) found.push({ name, index, len: w.length });
+    }
   }
-  // Longest words win where mentions overlap ("credit card" over "card").
-  const byLength = found.map((c, i) => [c, i] as const).sort((a, b) => b[0].len - a[0].len || a[1] - b[1]);
+  if (found.length <= 1) return found;
+  // Longest words win where mentions overlap ("credit card" over "card");
+  // the sort is stable, so equal lengths keep the order they were found in.
+  const byLength = found.slice().sort((a, b) => b.len - a.len);
   const kept: AccountMention[] = [];
-  for (const [c] of byLength)
+  for (const c of byLength)
     if (!kept.some((k) => c.index < k.index + k.len && k.index < c.index + c.len)) kept.push(c);
   kept.sort((a, b) => a.index - b.index);
-  const seen = new Set<string>();
-  return kept.filter((c) => !seen.has(c.name) && (seen.add(c.name), true));
+  const out: AccountMention[] = [];
+  for (const c of kept) if (!out.some((o) => o.name === c.name)) out.push(c);
+  return out;
 }
 
 // Indexes of tables handed in by callers, built once per table.
@@ -74,12 +94,23 @@ export function pickCategory(
   names: readonly string[] = [],
 ): CategoryPick {
   const low = asText(sentence).toLowerCase();
+  if (table === null || typeof table !== "object") return pickFrom(low, null, names);
+  return pickFrom(low, indexOf(table), names);
+}
+
+const NO_PICK: CategoryPick = { category: null, merchant: null };
+
+function pickFrom(
+  low: string,
+  index: PhraseIndex<string> | null,
+  names: readonly string[],
+  runs?: readonly string[],
+): CategoryPick {
   for (const name of Array.isArray(names) ? names : [])
     if (typeof name === "string" && wordIndex(low, name.toLowerCase()) >= 0)
       return { category: name, merchant: null };
-  if (table === null || typeof table !== "object") return { category: null, merchant: null };
-  const hit = indexOf(table).first(low);
-  return hit ? { category: hit[1], merchant: hit[0] } : { category: null, merchant: null };
+  const hit = index?.first(low, runs);
+  return hit ? { category: hit[1], merchant: hit[0] } : NO_PICK;
 }
 
 const NAME = "([a-z][a-z'-]+)";
@@ -216,7 +247,8 @@ export function ruleParse(sentence: string, context: ParseContext): ParseResult 
   }
 
   const incomeNames = categories.filter((c) => c.kind === "income").map((c) => c.name);
-  const income = pickCategory(low, INCOME_KEYWORDS, incomeNames);
+  const runs = alnumRuns(low);
+  const income = pickFrom(low, INCOME_INDEX, incomeNames, runs);
   const earned = EARNED.exec(low);
   if (
     income.category !== null ||
@@ -232,7 +264,7 @@ export function ruleParse(sentence: string, context: ParseContext): ParseResult 
 
   const local = isLocal(ctx.tz);
   const expenseNames = categories.filter((c) => c.kind === "expense").map((c) => c.name);
-  const pick = pickCategory(low, expenseTable(local), expenseNames);
+  const pick = pickFrom(low, local ? LOCAL_INDEX : BASE_INDEX, expenseNames, runs);
   let merchant: string | null = null;
   const at = AT_NAME.exec(text);
   if (at) merchant = merchantCase(at[1]!.trim(), local);

@@ -23,8 +23,6 @@ export function wordIndex(text: string, phrase: string): number {
   }
 }
 
-const ALNUM_RUN = /[a-z0-9]+/g;
-
 /**
  * The distinct runs of ASCII letters and digits of a lower-case text. A phrase
  * that starts with such a character can occur as a word only where the
@@ -33,13 +31,21 @@ const ALNUM_RUN = /[a-z0-9]+/g;
  */
 export function alnumRuns(text: string): string[] {
   const out: string[] = [];
-  const seen = new Set<string>();
-  ALNUM_RUN.lastIndex = 0;
-  for (let m = ALNUM_RUN.exec(text); m; m = ALNUM_RUN.exec(text)) {
-    if (!seen.has(m[0])) {
-      seen.add(m[0]);
-      out.push(m[0]);
+  let seen: Set<string> | null = null;
+  let start = -1;
+  for (let i = 0; i <= text.length; i++) {
+    if (i < text.length && isAlnum(text.charCodeAt(i))) {
+      if (start < 0) start = i;
+      continue;
     }
+    if (start < 0) continue;
+    const run = text.slice(start, i);
+    start = -1;
+    // A short sentence has a handful of runs; only long texts need a set.
+    if (seen === null && out.length >= 16) seen = new Set(out);
+    if (seen ? seen.has(run) : out.includes(run)) continue;
+    out.push(run);
+    seen?.add(run);
   }
   return out;
 }
@@ -83,11 +89,11 @@ export class PhraseIndex<T> {
     });
   }
 
-  /** The first entry, in priority order, whose phrase occurs as a word in `low`. */
-  first(low: string): readonly [string, T] | null {
+  /** The first entry, in priority order, whose phrase occurs as a word in `low` (whose runs may be given). */
+  first(low: string, runs: readonly string[] = alnumRuns(low)): readonly [string, T] | null {
     let candidates: number[] = this.always;
     let copied = false;
-    for (const run of alnumRuns(low)) {
+    for (const run of runs) {
       const list = this.byRun.get(run);
       if (!list) continue;
       if (!copied) {
