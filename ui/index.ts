@@ -11,3 +11,6 @@ export { Mic, Plus, TabIcon, Sun, Moon } from "./icons";
 export type { IconProps } from "./icons";
 export { GlassTabBar } from "./GlassTabBar";
 export type { GlassTabBarProps, TabBarRoute } from "./GlassTabBar";
+export { LineChart } from "./LineChart";
+export { MonthBars, Legend } from "./MonthBars";
+export type { SeriesPoint } from "./chartMath";
