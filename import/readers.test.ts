@@ -1,0 +1,205 @@
+import { readFileSync } from "fs";
+import { join } from "path";
+import fc from "fast-check";
+import Papa from "papaparse";
+import { parseCsv, rowsFromOfx, rowsFromQif, sniff } from "./index";
+
+const fixture = (name: string) => readFileSync(join(__dirname, "fixtures", name), "utf8");
+
+describe("parseCsv", () => {
+  test.each([
+    ['a,"b ""x"" c",d', ",", [["a", 'b "x" c', "d"]]],
+    ['a,"line one\nline two",c', ",", [["a", "line one\nline two", "c"]]],
+    ['x,   "padded",y', ",", [["x", "padded", "y"]]], // blanks before the quote go
+    ['"quoted" tail,z', ",", [["quoted tail", "z"]]], // text after the closing quote joins the field
+    ['ab"cd",e', ",", [['ab"cd"', "e"]]], // a quote mid-field is a character
+    ['"unclosed,a\nb', ",", [["unclosed,a\nb"]]],
+    ["a,b,\n", ",", [["a", "b", ""]]],
+    ["a,b,", ",", [["a", "b", ""]]],
+    ["a,,\n,,\n , ,\nb", ",", [["a", "", ""], ["b"]]], // lines of only delimiters or blanks go
+    ["\n\n a ; b \n", ";", [["a", "b"]]],
+    ["a\tb|c", "\t", [["a", "b|c"]]],
+    [
+      "a|b\r\nc|d",
+      "|",
+      [
+        ["a", "b"],
+        ["c", "d"],
+      ],
+    ],
+    ['"",x', ",", [["", "x"]]],
+    ['"a""', ",", [['a"']]],
+    ["", ",", []],
+  ])("%j with %j", (text, d, want) => {
+    expect(parseCsv(text, d)).toEqual(want);
+  });
+
+  test("CR-only and CRLF line ends give the same rows as line feeds", () => {
+    const lf = 'Date,Description,Amount\n2024-01-02,"Two\nlines",-3.50\n2024-01-03,Plain,4\n';
+    const want = parseCsv(lf, ",");
+    expect(want).toHaveLength(3);
+    expect(parseCsv(lf.replace(/\n/g, "\r\n"), ",")).toEqual(
+      want.map((r) => r.map((c) => c.replace(/\n/g, "\r\n"))),
+    );
+    // Outside quotes, CR alone ends a line.
+    expect(parseCsv("a,b\rc,d\r\re,f", ",")).toEqual([
+      ["a", "b"],
+      ["c", "d"],
+      ["e", "f"],
+    ]);
+  });
+
+  test("a bank export with a BOM, CRLF, title lines and a quoted line break", () => {
+    const rows = parseCsv(fixture("bank-title-lines.csv"), ",");
+    expect(rows).toEqual([
+      ["First Harbor Bank - Checking Account Activity", "", "", ""],
+      ["Account number: ****4821", "", "", ""],
+      ["Posting Date", "Description", "Amount", "Type", "Balance"],
+      ["01/31/2024", "STARBUCKS #1234, SEATTLE", "-5.75", "Debit", "1994.25"],
+      ["01/30/2024", 'PAYROLL "ACME CORP"', "2000.00", "Credit", "2000.00"],
+      ["01/29/2024", "GROCERY OUTLET\r\nSTORE 12", "-42.10", "Debit", "0.00"],
+      ["01/28/2024", "ONLINE TRANSFER TO SAVINGS", "-100.00", "Debit", "42.10"],
+    ]);
+  });
+
+  test("a semicolon file with CR-only line ends", () => {
+    const text = fixture("eu-semicolon-cr.csv");
+    expect(sniff(text)).toBe(";");
+    expect(parseCsv(text, ";")).toEqual([
+      ["Buchungstag", "Verwendungszweck", "Betrag", "Waehrung"],
+      ["Booking date", "Description", "Amount", "Currency"],
+      ["03.04.2024", "REWE Markt Berlin", "-23,45", "EUR"],
+      ["05.04.2024", "Gehalt April", "2.850,00", "EUR"],
+      ["17.04.2024", "Deutsche Bahn", "-89,90", "EUR"],
+    ]);
+  });
+
+  test("a 15 MiB text of one line is read in one pass", () => {
+    const big = "x".repeat(15 * 1024 * 1024);
+    const rows = parseCsv(big, ",");
+    expect(rows).toHaveLength(1);
+    expect(rows[0]![0]).toHaveLength(big.length);
+    expect(parseCsv('"' + big, ",")[0]![0]).toHaveLength(big.length);
+  });
+});
+
+describe("agrees with papaparse on well-formed CSV", () => {
+  // Fields are plain (no quotes, delimiters or line breaks) or fully quoted with
+  // anything inside; rows end with one kind of line end per text.
+  const plain = fc.stringMatching(/^[a-zA-Z0-9 .$€()-]{0,8}$/);
+  const quoted = fc
+    .string({ unit: fc.constantFrom("a", "b", " ", '"', ",", ";", "\t", "|", "\n", "\r", "é"), maxLength: 8 })
+    .map((s) => `"${s.replace(/"/g, '""')}"`);
+  const field = fc.oneof(plain, quoted);
+  const text = fc.record({
+    rows: fc.array(fc.array(field, { minLength: 1, maxLength: 5 }), { minLength: 1, maxLength: 8 }),
+    delimiter: fc.constantFrom(",", ";", "\t", "|"),
+    newline: fc.constantFrom("\n", "\r\n", "\r"),
+    trailing: fc.boolean(),
+  });
+
+  test("same cells after trimming and dropping blank rows", () => {
+    fc.assert(
+      fc.property(text, ({ rows, delimiter, newline, trailing }) => {
+        const csv = rows.map((r) => r.join(delimiter)).join(newline) + (trailing ? newline : "");
+        const theirs = Papa.parse<string[]>(csv, { delimiter, newline: newline as "\n" }).data;
+        const normalised = theirs.map((r) => r.map((c) => c.trim())).filter((r) => r.some((c) => c !== ""));
+        expect(parseCsv(csv, delimiter)).toEqual(normalised);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe("sniff", () => {
+  test.each([
+    ["a,b,c\n1,2,3", ","],
+    ["a;b;c\n1;2;3", ";"],
+    ["a\tb\tc", "\t"],
+    ["a|b|c", "|"],
+    ["a;b,c", ","], // a tie goes to the earlier candidate
+    ["plain text", ","],
+    ["", ","],
+    ['"x;y;z",a', ";"], // quoted delimiters count too
+    ["\n\n   \r\na;b\r\n", ";"], // blank lines don't use up the 15
+  ])("%j → %j", (text, want) => {
+    expect(sniff(text)).toBe(want);
+  });
+
+  test("only the first 15 non-blank lines count", () => {
+    expect(sniff("a;b\n".repeat(15) + "a,b,c,d,e,f,g\n".repeat(30))).toBe(";");
+    // 10 of each in the first 15 lines: the tie goes to ","; the later semicolons don't count.
+    expect(sniff("a;b\n".repeat(10) + "\n \n" + "a,b,c\n".repeat(5) + "x;y;z;w\n".repeat(50))).toBe(",");
+  });
+});
+
+describe("rowsFromOfx", () => {
+  test("SGML-style values, DTUSER and PAYEE fallbacks, entities", () => {
+    expect(rowsFromOfx(fixture("checking-sgml.ofx"))).toEqual([
+      ["Date", "Amount", "Name", "Memo"],
+      ["2024-01-31", "-64.20", "AT&T WIRELESS", "Autopay"],
+      ["2024-01-15", "1500.00", "ACME PAYROLL", ""],
+      ["2024-01-10", "-12.00", "Corner Deli", ""],
+    ]);
+  });
+
+  test("XML-style closed elements in any letter case", () => {
+    expect(rowsFromOfx(fixture("card-xml.ofx"))).toEqual([
+      ["Date", "Amount", "Name", "Memo"],
+      ["2024-03-02", "-18.40", "Barnes & Noble", "Books"],
+      ["2024-03-05", "250.00", "Refund Co", ""],
+    ]);
+  });
+
+  test("QFX credit card statement on single lines", () => {
+    expect(rowsFromOfx(fixture("card.qfx"))).toEqual([
+      ["Date", "Amount", "Name", "Memo"],
+      ["2024-03-28", "-45.99", "SHELL OIL 5739", "FUEL"],
+      ["2024-03-30", "200.00", "PAYMENT THANK YOU", ""],
+    ]);
+  });
+
+  test.each([
+    ["no transactions", "<OFX><BANKTRANLIST></BANKTRANLIST></OFX>", []],
+    ["no date", "<STMTTRN><TRNAMT>-1.00<NAME>X</STMTTRN>", [["", "-1.00", "X", ""]]],
+    ["tags after the closing tag", "<STMTTRN><NAME>A</STMTTRN><NAME>B", [["", "", "A", ""]]],
+    ["first value wins", "<STMTTRN><NAME>A<NAME>B", [["", "", "A", ""]]],
+    ["stray angle brackets", "<<STMTTRN><TRNAMT>5<<>>", [["", "5", "", ""]]],
+  ])("%s", (_label, text, want) => {
+    expect(rowsFromOfx(text).slice(1)).toEqual(want);
+  });
+});
+
+describe("rowsFromQif", () => {
+  test("transfers, split lines, short years, unclosed and empty records", () => {
+    expect(rowsFromQif(fixture("bank.qif"))).toEqual([
+      ["Date", "Amount", "Payee", "Category", "Memo"],
+      ["1/5/24", "-42.17", "Whole Foods", "Groceries", "Weekly shop"],
+      ["01/08/2024", "-500.00", "Transfer : Savings", "", ""],
+      ["1/12/24", "-120.00", "Costco", "Household", ""],
+      ["1/20/2024", "15.00", "Interest", "", ""],
+    ]);
+  });
+
+  test("CRLF line ends read the same", () => {
+    const text = fixture("bank.qif");
+    expect(rowsFromQif(text.replace(/\n/g, "\r\n"))).toEqual(rowsFromQif(text));
+  });
+
+  test.each([
+    ["L with a colon", "D1/1/24\nT1\nLFood:Groceries\n^", ["1/1/24", "1", "", "Groceries", ""]],
+    [
+      "bracketed transfer",
+      "D1/1/24\nT1\nPX\nL[My Savings]\n^",
+      ["1/1/24", "1", "Transfer : My Savings", "", ""],
+    ],
+    ["brackets not the whole value", "D1/1/24\nT1\nL[A]:B\n^", ["1/1/24", "1", "", "B", ""]],
+    ["amount only", "T-3\n^", ["", "-3", "", "", ""]],
+  ])("%s", (_label, text, want) => {
+    expect(rowsFromQif(text)[1]).toEqual(want);
+  });
+
+  test("a record with only a payee and a memo is dropped", () => {
+    expect(rowsFromQif("!Type:Bank\nPCafe\nMcoffee\n^\n")).toHaveLength(1);
+  });
+});
