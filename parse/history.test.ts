@@ -74,13 +74,14 @@ describe("summarizeHistory", () => {
 
 describe("fixHeard", () => {
   test("the five fixes in order", () => {
-    expect(HEARD_FIXES.map((f) => [f.replacement, f.guard])).toEqual([
-      ["chai", "thai"],
-      ["chai", null],
-      ["biryani", "brittany"],
-      ["nihari", null],
-      ["paratha", null],
+    expect(HEARD_FIXES.map((f) => [f.words.join(" "), f.replacement, f.guard])).toEqual([
+      ["thai", "chai", "thai"],
+      ["chy chie", "chai", null],
+      ["brittany biriani biriyani briyani biryanni", "biryani", "brittany"],
+      ["nehari nahari", "nihari", null],
+      ["paratta parantha parotta", "paratha", null],
     ]);
+    expect(HEARD_FIXES[0]!.unless).toEqual(["food", "restaurant", "curry", "massage", "kitchen", "place"]);
     expect(HISTORY_STOP_WORDS).toHaveLength(20);
   });
 

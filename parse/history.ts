@@ -19,9 +19,10 @@ export interface HistoryItem {
   n: number;
 }
 
-/** A misheard word fix: the pattern it matches, its replacement and the word that, when known, turns it off. */
+/** A misheard-word fix: the whole words it matches (any case), the words after which it does not apply, its replacement and the known word that turns it off. */
 export interface HeardFix {
-  pattern: RegExp;
+  words: readonly string[];
+  unless: readonly string[];
   replacement: string;
   guard: string | null;
 }
@@ -29,19 +30,30 @@ export interface HeardFix {
 /** Fixes for words speech recognition mishears in local mode, applied in this order. */
 export const HEARD_FIXES: readonly HeardFix[] = [
   {
-    pattern: /\bthai\b(?!\s+(?:food|restaurant|curry|massage|kitchen|place))/gi,
+    words: ["thai"],
+    unless: ["food", "restaurant", "curry", "massage", "kitchen", "place"],
     replacement: "chai",
     guard: "thai",
   },
-  { pattern: /\b(?:chy|chie)\b/gi, replacement: "chai", guard: null },
+  { words: ["chy", "chie"], unless: [], replacement: "chai", guard: null },
   {
-    pattern: /\b(?:brittany|biriani|biriyani|briyani|biryanni)\b/gi,
+    words: ["brittany", "biriani", "biriyani", "briyani", "biryanni"],
+    unless: [],
     replacement: "biryani",
     guard: "brittany",
   },
-  { pattern: /\b(?:nehari|nahari)\b/gi, replacement: "nihari", guard: null },
-  { pattern: /\b(?:paratta|parantha|parotta)\b/gi, replacement: "paratha", guard: null },
+  { words: ["nehari", "nahari"], unless: [], replacement: "nihari", guard: null },
+  { words: ["paratta", "parantha", "parotta"], unless: [], replacement: "paratha", guard: null },
 ];
+
+// "thai" stays when white space and one of its `unless` words follow it.
+const FIX_PATTERNS: readonly RegExp[] = HEARD_FIXES.map(
+  (fix) =>
+    new RegExp(
+      `\\b(?:${fix.words.join("|")})\\b` + (fix.unless.length ? `(?!\\s+(?:${fix.unless.join("|")}))` : ""),
+      "gi",
+    ),
+);
 
 /** Words that never vote for a category. */
 export const HISTORY_STOP_WORDS: readonly string[] = [
@@ -196,10 +208,10 @@ export function fixHeard(
   if (!isLocal(o.tz)) return s;
   const known = historyIndex(Array.isArray(o.history) ? o.history : NO_HISTORY).known;
   let out = s;
-  for (const fix of HEARD_FIXES) {
-    if (fix.guard !== null && (known.get(fix.guard) ?? 0) >= 2) continue;
-    out = out.replace(fix.pattern, fix.replacement);
-  }
+  HEARD_FIXES.forEach((fix, i) => {
+    if (fix.guard === null || (known.get(fix.guard) ?? 0) < 2)
+      out = out.replace(FIX_PATTERNS[i]!, fix.replacement);
+  });
   return out;
 }
 
