@@ -59,6 +59,13 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
   });
   for (const p of ["/mcp/app/*", "/api/*", "/oauth/token"]) app.use(p, apiCors);
 
+  // No NUL may reach the database through a path or query (PostgreSQL cannot store it).
+  app.use("*", async (c, next) => {
+    if (/%00/.test(c.req.url))
+      throw new HttpError(400, "The request holds a character that can't be stored.");
+    await next();
+  });
+
   app.get("/health", (c) => c.json({ ok: true }));
 
   app.get("/api/app-client", (c) => {

@@ -10,6 +10,9 @@ export async function jsonBody<S extends ZodTypeAny>(c: Context, schema: S): Pro
   try {
     const text = await c.req.text();
     if (text.length > 1_000_000) throw new HttpError(413, "The request is too large.");
+    // PostgreSQL cannot store NUL in text; refuse it up front rather than fail on the insert.
+    if (text.includes("\0") || /\\u0000/i.test(text))
+      throw badRequest("The request holds a character that can't be stored.");
     raw = text.trim() ? JSON.parse(text) : {};
   } catch (e) {
     if (e instanceof HttpError) throw e;

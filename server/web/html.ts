@@ -74,6 +74,6 @@ export async function readForm(c: Context): Promise<Record<string, string>> {
     return {};
   }
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(body)) if (typeof v === "string") out[k] = v;
+  for (const [k, v] of Object.entries(body)) if (typeof v === "string") out[k] = v.replace(/\0/g, "");
   return out;
 }

@@ -1,0 +1,58 @@
+/** `npm start`: web build when missing, database migrated, demo account when empty, then the service with the web app. */
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { configFromEnv, serverEnv } from "../server/config";
+import { startService } from "../server/main";
+import { seedDemo } from "../server/seed";
+
+const root = path.resolve(__dirname, "..");
+const dist = path.join(root, "dist");
+
+function lanAddress(): string | null {
+  for (const list of Object.values(os.networkInterfaces()))
+    for (const a of list ?? []) if (a.family === "IPv4" && !a.internal) return a.address;
+  return null;
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(dist, "index.html"))) {
+    console.log("Building the web app into dist/ (first start only)…");
+    const built = spawnSync("npm", ["run", "build:web"], {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, EXPO_OFFLINE: "1" },
+    });
+    if (built.status !== 0) console.warn("The web build failed; the service starts without the web app.");
+  }
+  const env = serverEnv();
+  const config = { ...configFromEnv(), webRoot: fs.existsSync(path.join(dist, "index.html")) ? dist : "" };
+  const svc = await startService({ ...env, config });
+  const demo = await seedDemo(svc.store.db, {
+    now: Date.now(),
+    scryptCost: config.scryptCost,
+    password: process.env.DEMO_PASSWORD,
+  });
+  const lan = lanAddress();
+  console.log("");
+  console.log(`Moxlo service:  ${svc.url}  (app API under /mcp/app/, sign-in at /oauth/authorize)`);
+  if (config.webRoot) console.log(`Moxlo web app:  ${svc.url}/`);
+  if (lan) console.log(`On your network: http://${lan}:${svc.port}/`);
+  if (demo) {
+    console.log("");
+    console.log("A demo account was created with three months of entries. Sign in with:");
+    console.log(`  e-mail:   ${demo.email}`);
+    console.log(`  password: ${demo.password}`);
+    console.log("(This is shown once; set DEMO_PASSWORD before the first start to choose it.)");
+  } else console.log("Sign in with your account, or create one at " + svc.url + "/signup");
+  const stop = () => void svc.close().then(() => process.exit(0));
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});

@@ -1,0 +1,65 @@
+import type { AddressInfo } from "node:net";
+
+import { serve } from "@hono/node-server";
+
+import { createApp } from "./app";
+import { configFromEnv, serverEnv, type Config } from "./config";
+import { systemClock } from "./context";
+import { migrate, openDb, type OpenDb } from "./db";
+import { Rates, refreshRates } from "./domain/rates";
+import { todayIn } from "../core";
+
+export interface RunningService {
+  url: string;
+  port: number;
+  store: OpenDb;
+  close(): Promise<void>;
+}
+
+/** Opens and migrates the database, then serves the app. */
+export async function startService(opts: {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  config: Config;
+}): Promise<RunningService> {
+  const store = openDb(opts.databaseUrl);
+  await migrate(store.db as never);
+  const app = createApp({ db: store.db, config: opts.config, clock: systemClock });
+  const server = serve({ fetch: app.fetch, port: opts.port, hostname: opts.host });
+  await new Promise<void>((resolve, reject) => {
+    server.once("listening", () => resolve());
+    server.once("error", reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  if (opts.config.ratesUrl) {
+    const rates = new Rates(store.db, () => Date.now());
+    const pull = () => void refreshRates(rates, opts.config.ratesUrl, todayIn("UTC"));
+    pull();
+    const t = setInterval(pull, 24 * 3600 * 1000);
+    (t as { unref?: () => void }).unref?.();
+    timer = t;
+  }
+  return {
+    url: `http://localhost:${port}`,
+    port,
+    store,
+    async close() {
+      if (timer) clearInterval(timer);
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await store.close();
+    },
+  };
+}
+
+async function main() {
+  const env = serverEnv();
+  const svc = await startService({ ...env, config: configFromEnv() });
+  console.log(`Moxlo service listening on ${svc.url}`);
+  const stop = () => void svc.close().then(() => process.exit(0));
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+if (require.main === module) void main();
