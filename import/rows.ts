@@ -678,14 +678,15 @@ class Bucket {
   byAccount = new Map<string, Queue>();
 
   add(account: string, index: number): void {
-    let q = this.byAccount.get(account);
-    if (!q) {
-      q = { account, items: [], head: 0 };
-      this.byAccount.set(account, q);
-      this.heap.push(q);
-      this.up(this.heap.length - 1);
+    const q = this.byAccount.get(account);
+    if (q) {
+      q.items.push(index);
+      return;
     }
-    q.items.push(index);
+    const fresh: Queue = { account, items: [index], head: 0 };
+    this.byAccount.set(account, fresh);
+    this.heap.push(fresh);
+    this.up(this.heap.length - 1);
   }
 
   /** The queue whose first row is the earliest among accounts other than `account`. */

@@ -1,0 +1,401 @@
+import { readFileSync } from "fs";
+import { join } from "path";
+import fc from "fast-check";
+import { build, key, matchCategory, read, type ImportRecord, type UserCategory } from "./index";
+
+const fixture = (name: string) => readFileSync(join(__dirname, "fixtures", name), "utf8");
+
+const CATS: UserCategory[] = [
+  { name: "Dining", kind: "expense" },
+  { name: "Groceries", kind: "expense" },
+  { name: "Bills", kind: "expense" },
+  { name: "Paycheck", kind: "income" },
+  { name: "Other Income", kind: "income" },
+];
+
+/** Reads a small table given as lines of comma-separated cells. */
+const table = (...lines: string[]) => read(lines.join("\n"));
+
+describe("matchCategory", () => {
+  test.each([
+    [
+      "Food & Dining",
+      "expense",
+      true,
+      { name: "Dining", kind: "expense", isNew: false, from: "Food & Dining" },
+    ],
+    ["Food & Dining", "expense", false, { name: "Food & Dining", kind: "expense", isNew: true }],
+    ["  GROCERIES ", "expense", true, { name: "Groceries", kind: "expense", isNew: false }],
+    ["groceries", "expense", false, { name: "Groceries", kind: "expense", isNew: false }],
+    ["Salary", "income", true, { name: "Paycheck", kind: "income", isNew: false, from: "Salary" }],
+    // a synonym needs a user category of the right kind
+    ["Salary", "expense", true, { name: "Salary", kind: "expense", isNew: true }],
+    ["Coffee", "income", true, { name: "Coffee", kind: "income", isNew: true }],
+    // "gas & electric" belongs to Bills, which the user has
+    [
+      "Gas & Electric",
+      "expense",
+      true,
+      { name: "Bills", kind: "expense", isNew: false, from: "Gas & Electric" },
+    ],
+    ["Uncategorized", "expense", true, { name: "", kind: "expense", isNew: false }],
+    ["Inflow: Ready to Assign", "income", true, { name: "", kind: "income", isNew: false }],
+    ["n/a", "expense", true, { name: "", kind: "expense", isNew: false }],
+    ["   ", "expense", true, { name: "", kind: "expense", isNew: false }],
+    ["X".repeat(40), "expense", true, { name: "X".repeat(30), kind: "expense", isNew: true }],
+  ])("%j as %s (synonyms %s)", (text, kind, synonyms, want) => {
+    expect(matchCategory(text, kind, CATS, synonyms)).toEqual(want);
+  });
+});
+
+describe("key", () => {
+  test.each([
+    ["2024-03-01", 12.5, "out", "Blue Bottle #12", "2024-03-01|12.50|out|bluebottle12"],
+    ["2024-03-01", -12.5, "in", "Blue Bottle #12", "2024-03-01|12.50|in|bluebottle12"],
+    ["2024-03-01", 500, "t", "Savings", "2024-03-01|500.00|t|"],
+    [
+      "2024-03-01",
+      0.1,
+      "out",
+      "A very long merchant name indeed",
+      "2024-03-01|0.10|out|averylongmerchantnam",
+    ],
+    ["2024-03-01", 1234567.89, "out", "Café Zürich", "2024-03-01|1234567.89|out|cafzrich"],
+    ["2024-03-01", 3, "out", "\u212Aelvin", "2024-03-01|3.00|out|kelvin"], // the Kelvin sign lower-cases to k
+    ["2024-03-01", 3, "out", "", "2024-03-01|3.00|out|"],
+  ])("%s %d %s %j", (date, amount, dir, name, want) => {
+    expect(key(date, amount, dir, name)).toBe(want);
+  });
+
+  test("the amount part matches toFixed(2) for whole cents", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -1e13, max: 1e13 }), (c) => {
+        const a = c / 100;
+        expect(key("d", a, "out", "").split("|")[1]).toBe(Math.abs(a).toFixed(2));
+      }),
+    );
+  });
+});
+
+describe("build: transfers", () => {
+  const transfers = (gapDays: number) =>
+    table(
+      "Date,Amount,Account,Category,Description",
+      "2024-03-01,-500,Checking,Transfer,To savings",
+      `2024-03-${String(1 + gapDays).padStart(2, "0")},500,Savings,Transfer,From checking`,
+    );
+
+  test("a pair within 3 days: one transfer entry and a mirror", () => {
+    const res = build(transfers(2));
+    expect(res.entries).toEqual([
+      {
+        type: "transfer",
+        amount: 500,
+        currency: null,
+        account: "Checking",
+        to_account: "Savings",
+        category: "Transfer",
+        merchant: null,
+        note: null,
+        date: "2024-03-01",
+        key: "2024-03-01|500.00|t|",
+        line: 2,
+      },
+    ]);
+    expect(res.mirrors).toBe(1);
+    expect(res.unpairedTransfers).toBe(0);
+    expect(res.totals).toEqual({ in: 0, out: 0 });
+    expect(res.accounts).toEqual([
+      { name: "Checking", entries: 1, net: -500, opening: 0, currency: null },
+      { name: "Savings", entries: 1, net: 500, opening: 0, currency: null },
+    ]);
+  });
+
+  test("4 days apart: two unpaired transfers imported as an expense and an income", () => {
+    const res = build(transfers(4));
+    expect(res.entries.map((e) => [e.type, e.account, e.amount, e.category])).toEqual([
+      ["expense", "Checking", 500, "Transfer"],
+      ["income", "Savings", 500, "Transfer"],
+    ]);
+    expect(res.unpairedTransfers).toBe(2);
+    expect(res.mirrors).toBe(0);
+  });
+
+  test("pairing takes the first candidate in table order, not the nearest, and never the same account", () => {
+    const res = build(
+      table(
+        "Date,Amount,Account,Type",
+        "2024-03-05,100,Savings,transfer", // earliest in the table, 3 days off
+        "2024-03-02,-100,Checking,transfer",
+        "2024-03-02,100,Savings,transfer", // same day, but later in the table
+        "2024-03-02,100,Checking,transfer", // same account as the negative
+        "2024-03-02,-100,Card,transfer",
+        "2024-03-02,100.01,Savings,transfer", // doesn't cancel
+      ),
+    );
+    expect(res.entries.map((e) => [e.type, e.account, e.to_account, e.line])).toEqual([
+      ["transfer", "Checking", "Savings", 3],
+      ["income", "Checking", null, 5],
+      ["transfer", "Card", "Savings", 6],
+      ["income", "Savings", null, 7],
+    ]);
+    expect(res.mirrors).toBe(2);
+    expect(res.unpairedTransfers).toBe(2);
+  });
+
+  test("targets: a later transfer back from an account already seen is the other side", () => {
+    const res = build(
+      table(
+        "Date,Amount,Payee",
+        "2024-03-01,-200,Transfer : Savings",
+        "2024-03-02,200,Transfer : Savings",
+        "2024-03-03,50,Transfer: Brokerage",
+        "2024-03-04,-10,Transfer : Imported",
+      ),
+    );
+    expect(res.entries.map((e) => [e.account, e.to_account, e.amount])).toEqual([
+      ["Imported", "Savings", 200],
+      ["Brokerage", "Imported", 50],
+    ]);
+    expect(res.mirrors).toBe(1);
+    expect(res.accounts.map((a) => a.name)).toEqual(["Imported", "Savings", "Brokerage"]);
+  });
+
+  test("without an earlier transfer to it, a transfer in from Savings is an entry Savings → Checking", () => {
+    const res = build(
+      read("Date,Amount,Payee\n2024-03-02,200,Transfer : Savings\n", { account: "Checking" }),
+    );
+    expect(res.entries.map((e) => [e.type, e.account, e.to_account])).toEqual([
+      ["transfer", "Savings", "Checking"],
+    ]);
+    expect(res.mirrors).toBe(0);
+  });
+
+  test("a budget-app file: in/out columns, category groups, targets, zero rows", () => {
+    const r = read(fixture("budget-outflow-inflow.csv"));
+    expect(r.skipped).toEqual({ pending: 0, excluded: 0, invalid: 0, zero: 1 });
+    const res = build(r, { userCats: [...CATS, { name: "Rent", kind: "expense" }] });
+    expect(
+      res.entries.map((e) => [e.type, e.account, e.to_account, e.amount, e.category, e.merchant]),
+    ).toEqual([
+      ["expense", "Checking", null, 4.5, "Dining", "Blue Bottle"],
+      ["income", "Checking", null, 2500, null, "Employer"],
+      ["expense", "Checking", null, 1200, "Rent", "Landlord"],
+      ["transfer", "Checking", "Savings", 300, "Transfer", null],
+    ]);
+    expect(res.mirrors).toBe(1);
+    expect(res.categories).toEqual([
+      { name: "Dining", kind: "expense", isNew: false, from: ["Coffee"], count: 1 },
+      { name: "Rent", kind: "expense", isNew: false, from: [], count: 1 },
+    ]);
+    expect(res.accounts).toEqual([
+      { name: "Checking", entries: 4, net: 995.5, opening: 0, currency: null },
+      { name: "Savings", entries: 1, net: 300, opening: 0, currency: null },
+    ]);
+    expect([res.first, res.last]).toEqual(["2024-03-01", "2024-03-04"]);
+  });
+});
+
+/** Pairing as stated: for each negative in order, scan every record from the top. */
+function naivePairs(records: ImportRecord[]): Map<number, number> {
+  const day = (d: string) => Date.parse(d + "T00:00:00Z") / 86_400_000;
+  const paired = new Set<number>();
+  const pairs = new Map<number, number>();
+  const eligible = (r: ImportRecord) => r.transfer && !r.transferTo;
+  records.forEach((a, i) => {
+    if (!eligible(a) || a.amount >= 0 || paired.has(i)) return;
+    const j = records.findIndex(
+      (b, k) =>
+        k !== i &&
+        eligible(b) &&
+        !paired.has(k) &&
+        b.amount > 0 &&
+        b.account !== a.account &&
+        Math.abs(a.amount + b.amount) <= 0.005 &&
+        Math.abs(day(a.date) - day(b.date)) <= 3,
+    );
+    if (j >= 0) {
+      paired.add(i).add(j);
+      pairs.set(i, j);
+    }
+  });
+  return pairs;
+}
+
+describe("build: indexed pairing gives the stated result", () => {
+  // Few days, amounts and accounts, so candidates crowd the same index slots.
+  const record = fc.record({
+    day: fc.integer({ min: 1, max: 6 }),
+    cents: fc.constantFrom(-500, -100, -1, 1, 100, 500, 101),
+    account: fc.constantFrom("A", "B", "C", "D"),
+    transfer: fc.constantFrom(true, true, true, false),
+  });
+
+  test("same entries and mirrors as the plain scan", () => {
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 60 }), (specs) => {
+        const records: ImportRecord[] = specs.map((s, i) => ({
+          line: i + 2,
+          date: `2024-05-${String(s.day).padStart(2, "0")}`,
+          amount: s.cents / 100,
+          currency: null,
+          merchant: "",
+          category: "",
+          account: s.account,
+          note: "",
+          transfer: s.transfer,
+          transferTo: null,
+        }));
+        const res = build({ records } as never);
+        const pairs = naivePairs(records);
+        const want = [...pairs.entries()].map(([i, j]) => [
+          records[i]!.line,
+          records[i]!.account,
+          records[j]!.account,
+        ]);
+        const got = res.entries
+          .filter((e) => e.type === "transfer")
+          .map((e) => [e.line, e.account, e.to_account]);
+        expect(got).toEqual(want);
+        expect(res.mirrors).toBe(pairs.size);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe("build: categories, tidying, balances, duplicates", () => {
+  test("synonyms with useOurs, and without", () => {
+    const r = table("Date,Amount,Category", "2024-01-01,-5,Food & Dining", "2024-01-02,-6,Restaurants");
+    const ours = build(r, { userCats: CATS });
+    expect(ours.entries.map((e) => e.category)).toEqual(["Dining", "Dining"]);
+    expect(ours.categories).toEqual([
+      { name: "Dining", kind: "expense", isNew: false, from: ["Food & Dining", "Restaurants"], count: 2 },
+    ]);
+    const theirs = build(r, { userCats: CATS, useOurs: false });
+    expect(theirs.categories.map((c) => [c.name, c.isNew])).toEqual([
+      ["Food & Dining", true],
+      ["Restaurants", true],
+    ]);
+  });
+
+  test("Uncategorized gives no category", () => {
+    const res = build(table("Date,Amount,Category", "2024-01-01,-5,Uncategorized"), { userCats: CATS });
+    expect(res.entries[0]!.category).toBeNull();
+    expect(res.categories).toEqual([]);
+  });
+
+  test("tidy suggestions: the name is used and counted; a user category fills a missing one", () => {
+    const r = table(
+      "Date,Amount,Payee,Category",
+      "2024-01-01,-4.5,SQ *BLUE BTL 0042,",
+      "2024-01-02,-30,WHOLEFDS #10234,Shopping",
+      "2024-01-03,-3,Corner shop,",
+    );
+    const res = build(r, {
+      userCats: CATS,
+      tidy: {
+        "SQ *BLUE BTL 0042": { name: "Blue Bottle", category: "Dining" },
+        "WHOLEFDS #10234": { name: "Whole Foods", category: "Groceries" },
+        "Corner shop": { name: "", category: "Made Up" },
+      },
+    });
+    expect(res.entries.map((e) => [e.merchant, e.category, e.key, e.rawKey])).toEqual([
+      ["Blue Bottle", "Dining", "2024-01-01|4.50|out|bluebottle", "2024-01-01|4.50|out|sqbluebtl0042"],
+      ["Whole Foods", "Shopping", "2024-01-02|30.00|out|wholefoods", "2024-01-02|30.00|out|wholefds10234"],
+      ["Corner shop", null, "2024-01-03|3.00|out|cornershop", "2024-01-03|3.00|out|cornershop"],
+    ]);
+    expect(res.tidied).toBe(2);
+    expect(res.aiCategories).toBe(1);
+  });
+
+  test("a tidy map with prototype names is only read for its own keys", () => {
+    const res = build(table("Date,Amount,Payee", "2024-01-01,-1,constructor", "2024-01-02,-1,__proto__"), {
+      tidy: {},
+      existing: {},
+    });
+    expect(res.entries.map((e) => e.merchant)).toEqual(["constructor", "__proto__"]);
+    expect(res.duplicates).toBe(0);
+  });
+
+  test("Starting Balance rows set the opening and make no entry", () => {
+    const res = build(
+      read("Date,Amount,Payee\n2024-01-01,1200,Starting Balance\n2024-01-02,-50,Cafe\n", {
+        account: "Checking",
+      }),
+    );
+    expect(res.startingBalances).toBe(1);
+    expect(res.entries).toHaveLength(1);
+    expect(res.accounts).toEqual([{ name: "Checking", entries: 1, net: -50, opening: 1200, currency: null }]);
+  });
+
+  test("account currency: the one most of its entries carry, ties to the first met", () => {
+    const res = build(
+      table(
+        "Date,Amount,Account,Currency",
+        "2024-01-01,-1,A,EUR",
+        "2024-01-02,-1,A,USD",
+        "2024-01-03,-1,A,USD",
+        "2024-01-01,-1,B,GBP",
+        "2024-01-02,-1,B,EUR",
+        "2024-01-02,-1,C,",
+      ),
+    );
+    expect(res.accounts.map((a) => [a.name, a.currency])).toEqual([
+      ["A", "USD"],
+      ["B", "GBP"],
+      ["C", null],
+    ]);
+  });
+
+  test("totals and net are rounded to cents", () => {
+    const rows = ["Date,Amount"];
+    for (let i = 0; i < 10; i++) rows.push("2024-01-01,0.1", "2024-01-02,-0.2");
+    const res = build(table(...rows));
+    expect(res.totals).toEqual({ in: 1, out: 2 });
+    expect(res.accounts[0]!.net).toBe(-1);
+  });
+
+  test("duplicates: one existing entry hides one of two identical rows", () => {
+    const r = table(
+      "Date,Amount,Payee",
+      "2024-03-01,-12.5,Blue Bottle #12",
+      "2024-03-01,-12.5,Blue Bottle #12",
+    );
+    const res = build(r, { existing: { "2024-03-01|12.50|out|bluebottle12": 1 } });
+    expect(res.duplicates).toBe(1);
+    expect(res.entries.map((e) => e.line)).toEqual([3]);
+    const map = build(r, { existing: new Map([["2024-03-01|12.50|out|bluebottle12", 2]]) });
+    expect(map.entries).toEqual([]);
+    expect(map.duplicates).toBe(2);
+  });
+
+  test("duplicates: the file's own name still finds entries stored before tidying", () => {
+    const r = table("Date,Amount,Payee", "2024-03-01,-4.5,SQ *BLUE BTL");
+    const res = build(r, {
+      tidy: { "SQ *BLUE BTL": { name: "Blue Bottle" } },
+      existing: { "2024-03-01|4.50|out|sqbluebtl": 1 },
+    });
+    expect(res.entries).toEqual([]);
+    expect(res.duplicates).toBe(1);
+  });
+
+  test("duplicates: transfers match on the empty name part", () => {
+    const r = table("Date,Amount,Account,Category", "2024-03-01,-9,A,Transfer", "2024-03-01,9,B,Transfer");
+    const res = build(r, { existing: { "2024-03-01|9.00|t|": 1 } });
+    expect(res.entries).toEqual([]);
+    expect([res.duplicates, res.mirrors]).toEqual([1, 1]);
+  });
+
+  test("categories and counts cover only the entries that are sent", () => {
+    const r = table("Date,Amount,Payee,Category", "2024-03-01,-4,Cafe,Snacks", "2024-03-02,-5,Deli,Lunch");
+    const res = build(r, { existing: { "2024-03-01|4.00|out|cafe": 1 } });
+    expect(res.categories.map((c) => [c.name, c.count])).toEqual([["Lunch", 1]]);
+    expect([res.first, res.last, res.totals.out]).toEqual(["2024-03-02", "2024-03-02", 5]);
+  });
+
+  test("no entries: no first or last date", () => {
+    const res = build(table("Date,Amount"));
+    expect([res.entries, res.first, res.last, res.accounts]).toEqual([[], null, null, []]);
+  });
+});
