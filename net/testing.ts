@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 
 import { fetchHttp } from "../platform/fetchHttp";
 import { createTestUser, startTestServer, type TestServer } from "../server/testing";
-import type { HttpApi, HttpRequest } from "../platform/http";
+import type { HttpApi, HttpRequest, HttpResponse } from "../platform/http";
 import { memoryKv, memorySecureStore } from "../platform/memory";
 import type { AuthorizeResult, OAuthApi } from "../platform/oauth";
 import { httpTokenGrants } from "../platform/tokenGrants";
@@ -28,6 +28,8 @@ export interface PhoneNet {
   offline: boolean;
   /** Every request made, in order (method and path with query, origin left out). */
   log: { method: string; path: string; req: HttpRequest }[];
+  /** Sits between the phone and the wire when set: may hold, change or drop a request or its answer. */
+  intercept?: (req: HttpRequest, send: (req: HttpRequest) => Promise<HttpResponse>) => Promise<HttpResponse>;
   count(method: string, path: string | RegExp): number;
 }
 
@@ -41,7 +43,9 @@ export async function phoneNet(): Promise<PhoneNet> {
     http: (req) => {
       const url = new URL(req.url);
       net.log.push({ method: req.method ?? "GET", path: url.pathname + url.search, req });
-      return inner(net.offline ? { ...req, url: dead + url.pathname + url.search } : req);
+      const send = (r: HttpRequest) =>
+        inner(net.offline ? { ...r, url: dead + url.pathname + url.search } : r);
+      return net.intercept ? net.intercept(req, send) : send(req);
     },
     count: (method, path) =>
       net.log.filter(

@@ -31,7 +31,15 @@ export type NewTx = Omit<Transaction, "id">;
  * items are only ever sent while that account is signed in.
  */
 export type OutboxItem =
-  | { kind: "create"; tx: Transaction; said: string | null; at: number; owner?: string }
+  | {
+      kind: "create";
+      tx: Transaction;
+      said: string | null;
+      at: number;
+      owner?: string;
+      /** Its request has gone out at least once, so the service may hold the entry already. */
+      sent?: boolean;
+    }
   | { kind: "update"; id: string; fields: TxFields; at: number; owner?: string }
   | { kind: "delete"; id: string; at: number; owner?: string };
 
@@ -82,6 +90,8 @@ export interface OutboxDeps {
   refresh: () => Promise<void>;
   /** The current sign-in (`Auth.session`), so an item is never sent under a later one. */
   session?: () => number;
+  /** False while the phone reports no connection; nothing is attempted then. */
+  connected?: () => boolean;
 }
 
 /**
@@ -91,8 +101,6 @@ export interface OutboxDeps {
 export class Outbox {
   private list: readonly OutboxItem[];
   private running = false;
-  /** The item whose request is on the wire; it must not be folded into or removed. */
-  private inFlight: OutboxItem | null = null;
   private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: OutboxDeps) {
@@ -149,18 +157,21 @@ export class Outbox {
     return id;
   }
 
-  /** The queued create of `id` when changes may still be folded into it. */
-  private foldable(id: string): number {
+  /**
+   * The queued create of `id` when changes may still be folded into it: never sent, so the
+   * service cannot hold it. Once a create has gone out (on the wire now, or its answer lost), the
+   * service keeps the first version it receives and ignores a repeat, so a folded change would be
+   * lost; changes then queue behind it as updates and deletes.
+   */
+  private unsentCreate(id: string): number {
     const i = this.list.findIndex((it) => it.kind === "create" && it.tx.id === id);
-    if (i < 0 || this.list[i] === this.inFlight) return -1;
-    // Changes queued behind it (while it was on the wire) must keep their order.
-    if (this.list.slice(i + 1).some((it) => itemId(it) === id)) return -1;
-    return i;
+    const item = this.list[i];
+    return item && item.kind === "create" && !item.sent ? i : -1;
   }
 
   /** Changes an entry: folded into its queued create, else queued as an update. */
   async editTx(id: string, fields: TxFields): Promise<void> {
-    const i = this.foldable(id);
+    const i = this.unsentCreate(id);
     if (i < 0) return this.queue({ kind: "update", id, fields: { ...fields }, at: this.deps.now() });
     const item = this.list[i] as Extract<OutboxItem, { kind: "create" }>;
     const next = this.list.slice();
@@ -171,11 +182,10 @@ export class Outbox {
 
   /** Deletes an entry: a queued create is dropped unsent, else a delete is queued. */
   async deleteTx(id: string): Promise<void> {
-    const i = this.list.findIndex((it) => it.kind === "create" && it.tx.id === id);
-    if (i < 0 || this.list[i] === this.inFlight)
-      return this.queue({ kind: "delete", id, at: this.deps.now() });
-    // The service never hears of the entry, nor of changes queued for it.
-    await this.set(this.list.filter((it, j) => j !== i && !(j > i && itemId(it) === id)));
+    const i = this.unsentCreate(id);
+    if (i < 0) return this.queue({ kind: "delete", id, at: this.deps.now() });
+    // The service never hears of the entry.
+    await this.set(this.list.filter((_, j) => j !== i));
   }
 
   private request(item: OutboxItem, session: number | undefined): Promise<unknown> {
@@ -202,12 +212,15 @@ export class Outbox {
         if (!owner) break;
         let item = this.list.find((i) => belongsTo(i, owner));
         if (!item) break;
-        if (!item.owner) {
-          const adopted = { ...item, owner };
-          this.list = this.list.map((i) => (i === item ? adopted : i));
-          item = adopted;
+        if (this.deps.connected && !this.deps.connected()) break;
+        if (!item.owner || (item.kind === "create" && !item.sent)) {
+          // Stored before the request goes out, so after a crash the create counts as maybe delivered.
+          const was = item;
+          const marked: OutboxItem =
+            was.kind === "create" ? { ...was, owner, sent: true } : { ...was, owner };
+          await this.set(this.list.map((i) => (i === was ? marked : i)));
+          item = marked;
         }
-        this.inFlight = item;
         try {
           await this.request(item, this.deps.session?.());
         } catch (e) {
@@ -221,8 +234,6 @@ export class Outbox {
           }
           if (!(item.kind === "delete" && statusOf(e) === 404))
             this.deps.toast("Couldn't save an entry: " + messageOf(e), "err");
-        } finally {
-          this.inFlight = null;
         }
         const sent = item;
         removed = true;

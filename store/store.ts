@@ -58,7 +58,7 @@ export interface RefreshOptions {
 }
 
 export interface StoreDeps {
-  api: Pick<ApiClient, "api" | "read">;
+  api: Pick<ApiClient, "api" | "read" | "cached">;
   kv: KvApi;
   now: () => number;
   uuid: () => string;
@@ -133,6 +133,8 @@ export class Store {
       toast: (text, kind) => this.toast(text, kind),
       refresh: () => this.refresh(),
       session: deps.session,
+      // While the phone reports no connection nothing is attempted, so creates stay foldable.
+      connected: () => this.lastConnected,
     });
     this.snapshot = this.build();
   }
@@ -279,10 +281,7 @@ export class Store {
       let me: Read<Profile>;
       let month: Read<MonthData>;
       try {
-        [me, month] = await Promise.all([
-          read<Profile>("/api/me"),
-          read<MonthData>("/api/data" + (M ? "?month=" + M : "")),
-        ]);
+        [me, month] = await Promise.all([read<Profile>("/api/me"), this.readMonth(M)]);
       } catch (e) {
         if (epoch === this.epoch && !isSignedOut(e))
           this.toast(
@@ -330,6 +329,23 @@ export class Store {
       }
     }
   };
+
+  /**
+   * The month's data. Offline, a month first loaded without naming it (the service's current
+   * month, cached under "/api/data") also serves when that same month is asked for by name.
+   */
+  private async readMonth(M: string | null): Promise<Read<MonthData>> {
+    const { read, cached } = this.deps.api;
+    if (!M) return read<MonthData>("/api/data");
+    try {
+      return await read<MonthData>("/api/data?month=" + M);
+    } catch (e) {
+      if (!isOffline(e)) throw e;
+      const current = await cached<MonthData>("/api/data");
+      if (current && current.month === M) return { data: current, stale: true };
+      throw e;
+    }
+  }
 
   private loadInsight(m: string, epoch: number): void {
     this.deps.api.read<Insight>("/api/insights?month=" + m).then(

@@ -1,0 +1,71 @@
+// Test facilities for the store: a signed-in phone with a store over the real service.
+// Node only; never imported by the app.
+import { phoneNet, testPhone, type TestBrowserUser, type TestService } from "../net/testing";
+import { manualEvents } from "../platform/memory";
+import type { memoryKv } from "../platform/memory";
+import { Store } from "./store";
+
+/** Polls until `cond` holds (or fails the test after `ms`). */
+export async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error("Timed out waiting: " + cond.toString());
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Lets pending work (requests, storage writes) run until the phone's network has been quiet for a while. */
+export async function settle(phone: { net: { log: unknown[] } }, store?: Store, quietMs = 40): Promise<void> {
+  let n = -1;
+  let since = Date.now();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 5));
+    if (phone.net.log.length !== n || store?.getState().loading) {
+      n = phone.net.log.length;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+  }
+}
+
+export interface PhoneWithStore extends ReturnType<typeof testPhone> {
+  store: Store;
+  events: ReturnType<typeof manualEvents>;
+  /** Who the browser signs in as next. */
+  as(user: TestBrowserUser): void;
+  /** A store created afresh over the same storage, as after the app is killed. */
+  restart(): Store;
+}
+
+let ids = 0;
+
+/** A phone signed in as `user` (the sign-in done, the store not yet told). */
+export async function phoneWithStore(
+  svc: TestService,
+  user: TestBrowserUser,
+  o: { kv?: ReturnType<typeof memoryKv> } = {},
+): Promise<PhoneWithStore> {
+  const net = await phoneNet();
+  let who = user;
+  const phone = testPhone({ base: svc.base, net, user: () => who, kv: o.kv });
+  const events = manualEvents();
+  const make = () =>
+    new Store({
+      api: phone.client,
+      kv: phone.kv,
+      now: phone.clock.now,
+      // Readable ids make failures easier to follow; the service takes any such id.
+      uuid: () => `t${++ids}-${Math.random().toString(36).slice(2, 10)}`,
+      events,
+      session: phone.auth.session,
+    });
+  if (!(await phone.auth.signIn())) throw new Error("sign-in failed");
+  return {
+    ...phone,
+    store: make(),
+    events,
+    as: (u) => {
+      who = u;
+    },
+    restart: make,
+  };
+}
