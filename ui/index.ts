@@ -10,6 +10,7 @@ export { txRowParts, txSign, txAmountText } from "./txRow";
 export { Mic, Plus, TabIcon, Sun, Moon } from "./icons";
 export type { IconProps } from "./icons";
 export { GlassTabBar } from "./GlassTabBar";
+export { tabBarCover, BAR_HEIGHT } from "./tabBar";
 export type { GlassTabBarProps, TabBarRoute } from "./GlassTabBar";
 export { LineChart } from "./LineChart";
 export { MonthBars, Legend } from "./MonthBars";

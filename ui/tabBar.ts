@@ -2,6 +2,11 @@
 export const BAR_HEIGHT = 64;
 export const INSET = 5;
 export const PILL_HEIGHT = 52;
+/** How much of the screen's bottom the floating bar covers, above the safe-area inset. */
+export function tabBarCover(bottomInset: number): number {
+  return bottomInset + 10 + BAR_HEIGHT;
+}
+
 /** Horizontal travel a touch needs before the bar takes it over as a drag. */
 export const DRAG_SLOP = 8;
 

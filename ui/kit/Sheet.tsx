@@ -20,7 +20,7 @@ export function Sheet({ visible, onClose, title, footer, children }: SheetProps)
   const keyboard = useKeyboardHeight();
   return (
     <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
-      <View style={[styles.fill, { paddingBottom: keyboard }]}>
+      <View testID="sheet-frame" style={[styles.fill, { paddingBottom: keyboard }]}>
         <Pressable
           style={[styles.fill, styles.backdrop]}
           onPress={onClose}

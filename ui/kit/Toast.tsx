@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import { Animated, StyleSheet, Text, View } from "react-native";
 
 import { useTheme } from "../theme";
 import { remainingOnMount, TOAST_IN_MS, TOAST_MS, TOAST_OUT_MS, type Notice } from "./rules";
-import { useKitStatus } from "./status";
+import { BottomOverlayContext, useKitStatus } from "./status";
 
 /**
  * The latest notice, at the bottom of the screen for 3200 ms. A newer notice
@@ -14,6 +14,7 @@ export function Toast({ notice: given }: { notice?: Notice | null }) {
   const { c } = useTheme();
   const status = useKitStatus();
   const notice = given !== undefined ? given : status.notice;
+  const covered = useContext(BottomOverlayContext);
   const [shown, setShown] = useState<Notice | null>(null);
   const [fade] = useState(() => new Animated.Value(0));
   const seen = useRef<Notice | null | undefined>(undefined);
@@ -51,7 +52,7 @@ export function Toast({ notice: given }: { notice?: Notice | null }) {
 
   if (!shown) return null;
   return (
-    <View pointerEvents="none" style={styles.layer}>
+    <View pointerEvents="none" testID="toast" style={[styles.layer, { bottom: 20 + covered }]}>
       <Animated.View
         accessibilityLiveRegion="polite"
         style={[styles.chip, { backgroundColor: c.ink, opacity: fade }]}
@@ -63,7 +64,7 @@ export function Toast({ notice: given }: { notice?: Notice | null }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: "absolute", left: 16, right: 16, bottom: 20, alignItems: "center" },
+  layer: { position: "absolute", left: 16, right: 16, alignItems: "center" },
   chip: { maxWidth: 520, borderRadius: 16, paddingVertical: 11, paddingHorizontal: 16 },
   text: { fontSize: 14, textAlign: "center" },
 });

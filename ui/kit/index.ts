@@ -19,7 +19,7 @@ export type { ScreenProps } from "./Screen";
 export { Banner } from "./Banner";
 export { Toast } from "./Toast";
 export { LoadingWave, VoiceWave, MiniWave, askReduceMotion } from "./waves";
-export { KitStatusContext, useKitStatus } from "./status";
+export { BottomOverlayContext, KitStatusContext, useKitStatus } from "./status";
 export type { KitStatus } from "./status";
 export { bannerText, meterPercent, remainingOnMount, waveBars, TOAST_MS, WAVE } from "./rules";
 export type { ConnectionState, Notice, WaveBar } from "./rules";

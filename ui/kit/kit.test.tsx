@@ -4,6 +4,7 @@ import { AccessibilityInfo, StyleSheet } from "react-native";
 
 import {
   Banner,
+  BottomOverlayContext,
   Btn,
   KitStatusContext,
   LoadingWave,
@@ -214,6 +215,18 @@ describe("Toast", () => {
     expect(screen.getByText("Saved")).toBeOnTheScreen();
   });
 
+  test.each([
+    [0, 20],
+    [84, 104],
+  ])("with %p covered by a floating bar it sits %p above the bottom", (covered, bottom) => {
+    render(
+      <BottomOverlayContext.Provider value={covered}>
+        <Toast notice={note("Hi", 100_000)} />
+      </BottomOverlayContext.Provider>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId("toast").props.style).bottom).toBe(bottom);
+  });
+
   test("a toast created later shows an old notice only for what is left of its time", () => {
     render(<Toast notice={note("Old", 100_000 - 5000)} />);
     expect(screen.queryByText("Old")).toBeNull();
@@ -236,9 +249,11 @@ describe("waves", () => {
     expect(timing).not.toHaveBeenCalled();
   });
 
-  test("VoiceWave: hidden, then Refreshing, then Up to date, then gone", () => {
+  test("VoiceWave: hidden, then Refreshing, then Up to date, then gone", async () => {
+    jest.spyOn(AccessibilityInfo, "isReduceMotionEnabled").mockResolvedValue(false);
     jest.useFakeTimers();
     const { rerender } = render(<VoiceWave active={false} />);
+    await act(async () => {});
     expect(screen.toJSON()).toBeNull();
     rerender(<VoiceWave active />);
     expect(screen.getByLabelText("Refreshing")).toBeOnTheScreen();

@@ -19,3 +19,9 @@ export const KitStatusContext = createContext<KitStatus>({
 export function useKitStatus(): KitStatus {
   return useContext(KitStatusContext);
 }
+
+/**
+ * Height that a floating bar covers at the bottom of the screen. The tab layout
+ * provides the tab bar's, so notices sit above the bar rather than under it.
+ */
+export const BottomOverlayContext = createContext(0);
