@@ -115,11 +115,29 @@ export const FIELDS: readonly { readonly field: Field; readonly names: readonly 
 /** Header form: lower case, blanks and underscores as one space, only a–z 0–9 / & : . - kept. */
 export function norm(text: string): string {
   if (text === "") return "";
+  if (typeof text === "string" && isNormal(text)) return text;
   return String(text)
     .toLowerCase()
     .replace(/[\s_]+/g, " ")
     .replace(/[^a-z0-9/ &:.-]/g, "")
     .trim();
+}
+
+/** Already in header form: only kept characters, single inner spaces, none at the ends. */
+function isNormal(s: string): boolean {
+  let prevSpace = true;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 32) {
+      if (prevSpace) return false;
+      prevSpace = true;
+      continue;
+    }
+    prevSpace = false;
+    const kept = (c >= 97 && c <= 122) || (c >= 45 && c <= 58) || c === 38; // a–z, "-" "." "/" 0–9 ":", "&"
+    if (!kept) return false;
+  }
+  return !prevSpace;
 }
 
 // Names longer than 3 characters may match by containment; one bit per field.
@@ -163,20 +181,23 @@ export function detect(headers: readonly unknown[]): ColumnMap {
     }
   });
   if (Object.keys(map).length === FIELDS.length) return map;
-  // Which fields each distinct header could serve by containment.
+  // Which fields each distinct header could serve by containment, then per column.
   const masks = new Map<string, number>();
+  let any = 0;
   for (const t of byText.keys()) {
     let mask = 0;
     if (t.length > 3) for (const { name, bit } of LONG) if (t.includes(name)) mask |= bit;
     masks.set(t, mask);
+    any |= mask;
   }
+  if (any === 0) return map;
+  const colMask = new Int32Array(n);
+  for (let c = 0; c < n; c++) if (normed[c] !== "") colMask[c] = masks.get(normed[c]!)!;
   FIELDS.forEach(({ field }, i) => {
-    if (map[field] !== undefined) return;
     const bit = 1 << i;
+    if (map[field] !== undefined || (any & bit) === 0) return;
     for (let c = 0; c < n; c++) {
-      if (taken[c] === 1) continue;
-      const t = normed[c]!;
-      if (t !== "" && (masks.get(t)! & bit) !== 0) {
+      if (taken[c] === 0 && (colMask[c]! & bit) !== 0) {
         map[field] = c;
         taken[c] = 1;
         return;

@@ -329,17 +329,16 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
   let headerAt = 0;
   let detected: ColumnMap = {};
   const probe = Math.min(20, head.length);
-  let found = false;
   for (let r = 0; r < probe; r++) {
     const m = detect(head[r]!);
+    // Without a usable row, the first row keeps its own map.
+    if (r === 0) detected = m;
     if (usable(m)) {
       headerAt = r;
       detected = m;
-      found = true;
       break;
     }
   }
-  if (!found && head.length > 0) detected = detect(head[0]!);
   const headers = head.length > 0 ? head[headerAt]!.slice() : [];
   const map = cleanMap(opts.map) ?? detected;
 
