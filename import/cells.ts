@@ -114,9 +114,9 @@ export const FIELDS: readonly { readonly field: Field; readonly names: readonly 
 
 /** Header form: lower case, blanks and underscores as one space, only a–z 0–9 / & : . - kept. */
 export function norm(text: string): string {
-  if (text === "") return "";
-  if (typeof text === "string" && isNormal(text)) return text;
-  return String(text)
+  if (typeof text !== "string" || text === "") return "";
+  if (isNormal(text)) return text;
+  return text
     .toLowerCase()
     .replace(/[\s_]+/g, " ")
     .replace(/[^a-z0-9/ &:.-]/g, "")

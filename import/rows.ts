@@ -153,6 +153,13 @@ function textOf(v: unknown): string {
   return "";
 }
 
+/** A value as text, without ever calling an object's own conversion. */
+function plain(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
+  return "";
+}
+
 function lookup<V>(m: unknown, k: string): V | undefined {
   if (m instanceof Map) return m.get(k) as V | undefined;
   if (m !== null && typeof m === "object" && Object.prototype.hasOwnProperty.call(m, k)) {
@@ -176,7 +183,8 @@ function entriesOf(m: unknown): [string, unknown][] {
  */
 export function key(date: string, amount: number, direction: Direction | string, name: string): string {
   const n = direction === "t" ? "" : nameKey(name);
-  const k = String(date) + "|" + twoDecimals(Math.abs(Number(amount))) + "|" + String(direction) + "|" + n;
+  const a = typeof amount === "number" ? amount : typeof amount === "string" ? Number(amount) : NaN;
+  const k = plain(date) + "|" + twoDecimals(Math.abs(a)) + "|" + plain(direction) + "|" + n;
   // Reading one character flattens the joined text in place: a third of the memory.
   k.charCodeAt(0);
   return k;
@@ -621,7 +629,7 @@ function matcherFor(userCats: unknown, synonyms: boolean): Matcher {
   const memo = new Map<string, Map<string, CategoryMatch>>();
   return (raw, kind) => {
     const text = typeof raw === "string" ? raw.trim() : "";
-    const k = typeof kind === "string" ? kind : String(kind);
+    const k = typeof kind === "string" ? kind : "";
     let byText = memo.get(k);
     if (!byText) memo.set(k, (byText = new Map()));
     const hit = byText.get(text);
