@@ -1,5 +1,7 @@
 // The overlay of a big month under a big outbox, and flushing queued creates to the real service.
 import type { Account, MonthData, Transaction, TxType } from "../core";
+import { startService } from "../net/testing";
+import { phoneWithStore, settle, waitFor } from "../store/testing";
 import type { OutboxItem } from "../store/outbox";
 import { overlay } from "../store/overlay";
 
@@ -74,4 +76,42 @@ function benchOverlay(): void {
   );
 }
 
+async function benchFlush(): Promise<void> {
+  const svc = await startService();
+  try {
+    const p = await phoneWithStore(svc, await svc.newUser());
+    p.store.setSignedIn(true);
+    await settle(p, p.store);
+    p.net.offline = true;
+    p.events.setNetwork({ isConnected: false, isInternetReachable: false });
+    const N = 500;
+    for (let i = 0; i < N; i++)
+      await p.store.addTx(
+        {
+          type: "expense",
+          amount: 1 + (i % 50),
+          currency: "USD",
+          account: "Cash",
+          category: "Dining",
+          date: "2026-01-15",
+        },
+        "coffee " + i,
+      );
+    p.net.offline = false;
+    const t0 = process.hrtime.bigint();
+    p.events.setNetwork({ isConnected: true, isInternetReachable: true });
+    await waitFor(() => p.store.getState().pending === 0, 120_000);
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+    const perSec = (N / ms) * 1000;
+    const posts = p.net.count("POST", "/mcp/app/transactions");
+    console.log(
+      `flush ${N} queued creates to the service on SQLite: ${ms.toFixed(0)} ms, ${Math.round(perSec)} items/s (${posts} POSTs); target >= 200/s: ${perSec >= 200 ? "met" : "MISSED"}`,
+    );
+    await settle(p, p.store);
+  } finally {
+    await svc.close();
+  }
+}
+
 benchOverlay();
+void benchFlush();

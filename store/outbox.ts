@@ -102,6 +102,7 @@ export class Outbox {
   private list: readonly OutboxItem[];
   private running = false;
   private writing: Promise<void> = Promise.resolve();
+  private unsaved = false;
 
   constructor(private readonly deps: OutboxDeps) {
     let text: string | null = null;
@@ -124,9 +125,19 @@ export class Outbox {
     return this.list.filter((i) => belongsTo(i, owner));
   }
 
-  private set(next: readonly OutboxItem[]): Promise<void> {
+  /** Changes the list in memory, then writes it (unless `write` is false: the caller writes soon). */
+  private set(next: readonly OutboxItem[], write = true): Promise<void> {
     this.list = next;
     this.deps.changed();
+    if (!write) {
+      this.unsaved = true;
+      return Promise.resolve();
+    }
+    return this.save();
+  }
+
+  private save(): Promise<void> {
+    this.unsaved = false;
     // Writes run one after another, each storing the list as it is when it runs, so the last
     // write always holds the latest list.
     const p = this.writing.then(() => this.deps.kv.setItem(OUTBOX_KEY, JSON.stringify(this.list)));
@@ -214,13 +225,18 @@ export class Outbox {
         if (!item) break;
         if (this.deps.connected && !this.deps.connected()) break;
         if (!item.owner || (item.kind === "create" && !item.sent)) {
-          // Stored before the request goes out, so after a crash the create counts as maybe delivered.
+          // Written before the request goes out, so after a crash the create counts as maybe delivered.
           const was = item;
           const marked: OutboxItem =
             was.kind === "create" ? { ...was, owner, sent: true } : { ...was, owner };
-          await this.set(this.list.map((i) => (i === was ? marked : i)));
+          this.set(
+            this.list.map((i) => (i === was ? marked : i)),
+            false,
+          );
           item = marked;
         }
+        // One write covers the removal of the last item sent and the mark of this one.
+        if (this.unsaved) await this.save();
         try {
           await this.request(item, this.deps.session?.());
         } catch (e) {
@@ -237,8 +253,12 @@ export class Outbox {
         }
         const sent = item;
         removed = true;
-        await this.set(this.list.filter((i) => i !== sent));
+        this.set(
+          this.list.filter((i) => i !== sent),
+          false,
+        );
       }
+      if (this.unsaved) await this.save();
     } finally {
       this.running = false;
     }

@@ -87,6 +87,7 @@ const EMPTY_VALUES = {
 export class Store {
   private held: Held;
   private snapshot!: StoreState;
+  private dirty = false;
   private readonly listeners = new Set<() => void>();
   private readonly outboxQueue: Outbox;
   private memo: {
@@ -142,7 +143,14 @@ export class Store {
   // ---- observing
 
   /** The current values. */
-  getState = (): StoreState => this.snapshot;
+  getState = (): StoreState => {
+    // Built on demand: a burst of changes (a flush of many items) costs one overlay per read, not per change.
+    if (this.dirty) {
+      this.snapshot = this.build();
+      this.dirty = false;
+    }
+    return this.snapshot;
+  };
 
   /** Calls `listener` after every change; returns the unsubscribe. */
   subscribe = (listener: () => void): (() => void) => {
@@ -176,7 +184,7 @@ export class Store {
   private visibleCache: readonly OutboxItem[] = [];
 
   private emit(): void {
-    this.snapshot = this.build();
+    this.dirty = true;
     for (const l of [...this.listeners]) l();
   }
 
