@@ -196,7 +196,7 @@ export function GlassTabBar({ state, descriptors, navigation, insets, jumpTo }: 
                 key={route.key}
                 onPress={() => press(i)}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: on }}
+                aria-selected={on}
                 accessibilityLabel={title || route.name}
                 style={({ pressed }) => [styles.slot, pressed ? styles.pressed : null]}
               >

@@ -91,7 +91,7 @@ export function MonthBars({
             key={i}
             onPress={() => setChosen(i)}
             accessibilityRole="button"
-            accessibilityState={{ selected: index === i }}
+            aria-selected={index === i}
             style={styles.label}
           >
             <Text style={[styles.labelText, { color: c.muted }]}>{barLabel(m.month)}</Text>

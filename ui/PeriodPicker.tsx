@@ -94,7 +94,8 @@ export function PeriodPicker({
               disabled={m.disabled}
               onPress={() => choose({ month: m.key, period: m.key })}
               accessibilityRole="button"
-              accessibilityState={{ selected: m.selected, disabled: m.disabled }}
+              aria-selected={m.selected}
+              aria-disabled={m.disabled}
               style={[
                 styles.cell,
                 { borderColor: c.line2, backgroundColor: m.selected ? c.forest : c.panel },
@@ -128,7 +129,7 @@ function Arrow({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       hitSlop={6}
       style={[styles.arrow, { backgroundColor: c.panel, borderColor: c.line2 }, disabled ? styles.dim : null]}
     >

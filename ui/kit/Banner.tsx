@@ -15,10 +15,7 @@ export function Banner(props: Partial<ConnectionState>) {
   });
   if (text === null) return null;
   return (
-    <View
-      accessibilityLiveRegion="polite"
-      style={[styles.strip, { backgroundColor: c.panel2, borderBottomColor: c.line }]}
-    >
+    <View aria-live="polite" style={[styles.strip, { backgroundColor: c.panel2, borderBottomColor: c.line }]}>
       <Text style={[styles.text, { color: c.soft }]}>{text}</Text>
     </View>
   );

@@ -29,7 +29,8 @@ export function Btn({ title, onPress, kind = "primary", small, disabled, busy, s
       disabled={disabled || busy}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+      aria-disabled={!!disabled}
+      aria-busy={!!busy}
       style={({ pressed }) => [
         styles.base,
         small ? styles.small : styles.normal,

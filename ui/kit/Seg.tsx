@@ -36,7 +36,7 @@ export function Seg<V>({
             key={i}
             onPress={() => onChange(o.value)}
             accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             style={[
               styles.pill,
               wrap ? null : styles.grow,

@@ -53,10 +53,7 @@ export function Toast({ notice: given }: { notice?: Notice | null }) {
   if (!shown) return null;
   return (
     <View pointerEvents="none" testID="toast" style={[styles.layer, { bottom: 20 + covered }]}>
-      <Animated.View
-        accessibilityLiveRegion="polite"
-        style={[styles.chip, { backgroundColor: c.ink, opacity: fade }]}
-      >
+      <Animated.View aria-live="polite" style={[styles.chip, { backgroundColor: c.ink, opacity: fade }]}>
         <Text style={[styles.text, { color: c.dark ? c.bg : "#FFFFFF" }]}>{shown.text}</Text>
       </Animated.View>
     </View>

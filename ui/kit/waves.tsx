@@ -184,7 +184,7 @@ export function VoiceWave({ active = false }: { active?: boolean }) {
     <Animated.View
       accessible
       accessibilityLabel={done ? "Up to date" : "Refreshing"}
-      accessibilityLiveRegion="polite"
+      aria-live="polite"
       style={[styles.band, { opacity: band, transform: [{ scaleY: band }] }]}
     >
       {done ? (
