@@ -1,7 +1,8 @@
 // Statement import on generated files: CSV parsing beside papaparse, read + build of a
 // 20,000-row bank CSV and a 20,000-transaction OFX, transfer pairing, growth and heap.
 import Papa from "papaparse";
-import { GCProfiler } from "v8";
+import { GCProfiler, setFlagsFromString } from "v8";
+import { runInNewContext } from "vm";
 import { build, parseCsv, read, rowsFromOfx } from "../import";
 
 let seed = 7;
@@ -144,8 +145,10 @@ console.log(
 // Heap, over the heap holding the text alone. Stage figures are live data after a full
 // collection; the peak is the largest of those and of the heap left after each collection
 // V8 made while reading and building (old-space garbage included, so it errs high).
-const gc = (globalThis as { gc?: () => void }).gc;
-if (gc) {
+// A full collection on demand, with or without --expose-gc on the command line.
+setFlagsFromString("--expose-gc");
+const gc = ((globalThis as { gc?: () => void }).gc ?? runInNewContext("gc")) as (() => void) | undefined;
+if (typeof gc === "function") {
   const used = () => {
     gc();
     gc();
@@ -171,5 +174,5 @@ if (gc) {
     `peak heap growth reading+building: ${mb(peak).toFixed(1)} MB = ${(peak / size).toFixed(2)}x the file (target < 5x: ${verdict(peak < 5 * size)})`,
   );
 } else {
-  console.log("peak heap growth: run with NODE_OPTIONS=--expose-gc to measure");
+  console.log("peak heap growth: no way to force a collection here; run with NODE_OPTIONS=--expose-gc");
 }

@@ -149,6 +149,14 @@ describe("read: amounts", () => {
     ]);
   });
 
+  test("one day-first date settles the column; impossible dates count as unreadable", () => {
+    const res = read("Date,Amount\n03/04/2024,1\n25/04/2024,2\n31/04/2024,3\n29/02/2023,4\n01/01/85,5\n");
+    expect([res.dateOrder, res.dateOrderSure]).toEqual(["dmy", true]);
+    expect(res.records.map((r) => r.date)).toEqual(["2024-04-03", "2024-04-25"]);
+    expect(res.skipped.invalid).toBe(3);
+    expect(res.badLines).toEqual([4, 5, 6]);
+  });
+
   test("given date order and map win over detection", () => {
     const text = "When,How much,Who\n03/04/2024,5,A\n";
     const res = read(text, { map: { date: 0, amount: 1, merchant: 2 }, dateOrder: "dmy" });
