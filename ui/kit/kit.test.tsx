@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { useState } from "react";
-import { AccessibilityInfo, StyleSheet } from "react-native";
+import { AccessibilityInfo, Animated, StyleSheet } from "react-native";
 
 import {
   Banner,
@@ -240,13 +240,40 @@ describe("Toast", () => {
 describe("waves", () => {
   afterEach(() => jest.restoreAllMocks());
 
-  test("LoadingWave is a progress bar named by its label; still at 35% with reduced motion", async () => {
-    jest.spyOn(AccessibilityInfo, "isReduceMotionEnabled").mockResolvedValue(true);
-    const timing = jest.spyOn(jest.requireActual("react-native").Animated, "loop");
+  test.each([
+    [true, 0],
+    [false, 7],
+    // A failed question animates.
+    [null, 7],
+  ])("LoadingWave with reduced motion %p starts %p bar loops", async (reduce, loops) => {
+    const ask = jest.spyOn(AccessibilityInfo, "isReduceMotionEnabled");
+    if (reduce === null) ask.mockRejectedValue(new Error("unsupported"));
+    else ask.mockResolvedValue(reduce);
+    const loop = jest.spyOn(Animated, "loop");
     render(<LoadingWave label="Loading your month…" />);
-    await act(async () => {});
+    // Past the last bar's staggered start (6 × 60 ms).
+    await act(() => new Promise((r) => setTimeout(r, 450)));
     expect(screen.getByRole("progressbar", { name: "Loading your month…" })).toBeOnTheScreen();
-    expect(timing).not.toHaveBeenCalled();
+    expect(loop).toHaveBeenCalledTimes(loops);
+  });
+
+  test("LoadingWave gone before the answer starts nothing", async () => {
+    jest.spyOn(AccessibilityInfo, "isReduceMotionEnabled").mockResolvedValue(false);
+    const loop = jest.spyOn(Animated, "loop");
+    render(<LoadingWave />).unmount();
+    await act(() => new Promise((r) => setTimeout(r, 450)));
+    expect(loop).not.toHaveBeenCalled();
+  });
+
+  test("VoiceWave keeps its bars still when reduced motion was on at creation", async () => {
+    jest.spyOn(AccessibilityInfo, "isReduceMotionEnabled").mockResolvedValue(true);
+    const loop = jest.spyOn(Animated, "loop");
+    const { rerender } = render(<VoiceWave active={false} />);
+    await act(async () => {});
+    rerender(<VoiceWave active />);
+    await act(() => new Promise((r) => setTimeout(r, 450)));
+    expect(screen.getByLabelText("Refreshing")).toBeOnTheScreen();
+    expect(loop).not.toHaveBeenCalled();
   });
 
   test("VoiceWave: hidden, then Refreshing, then Up to date, then gone", async () => {
