@@ -3,11 +3,15 @@ import Constants from "expo-constants";
 import type { AppConfigApi } from "./config";
 import { configFrom } from "./configFrom";
 
+// The service serves the web build itself, so without a configured origin the page's own is the service.
+const pageOrigin =
+  typeof location !== "undefined" && /^https?:$/.test(location.protocol) ? location.origin : undefined;
+
 /**
- * Web: `extra.apiBase` of the app configuration, else EXPO_PUBLIC_API_BASE, which Expo inlines
- * when the web build is made, so a local build can point at a local service.
+ * Web: `extra.apiBase` of the app configuration, else EXPO_PUBLIC_API_BASE (inlined when the web
+ * build is made), else the origin the page was served from.
  */
 export const appConfig = configFrom(
   Constants.expoConfig,
-  process.env.EXPO_PUBLIC_API_BASE,
+  process.env.EXPO_PUBLIC_API_BASE || pageOrigin,
 ) satisfies AppConfigApi;

@@ -67,6 +67,11 @@ export interface StoreDeps {
   session?: () => number;
 }
 
+/** Work started by an event: its failures (a failed storage write) have no caller to reach. */
+function background(work: Promise<unknown>): void {
+  work.catch(() => {});
+}
+
 const EMPTY_VALUES = {
   me: null,
   loaded: null,
@@ -216,7 +221,7 @@ export class Store {
       this.deps.events.onNetworkChange((s) => this.onNetwork(s)),
       this.deps.events.onForeground(() => this.onForeground()),
     );
-    void this.refresh().then(() => this.flush());
+    background(this.refresh().then(() => this.flush()));
   }
 
   private onNetwork(s: NetState): void {
@@ -224,12 +229,12 @@ export class Store {
     if (connected === this.lastConnected) return;
     this.lastConnected = connected;
     this.set({ online: connected });
-    if (connected) void this.flush().then(() => this.refresh());
+    if (connected) background(this.flush().finally(() => this.refresh()));
   }
 
   private onForeground(): void {
-    if (this.outboxQueue.visible().length > 0) void this.flush();
-    else if (this.deps.now() - this.lastRefresh > FOREGROUND_STALE_MS) void this.refresh();
+    if (this.outboxQueue.visible().length > 0) background(this.flush());
+    else if (this.deps.now() - this.lastRefresh > FOREGROUND_STALE_MS) background(this.refresh());
   }
 
   // ---- values
@@ -256,7 +261,7 @@ export class Store {
     if (!signedIn || !month) return;
     if (month + "|" + (period ?? "") === this.loadedKey) return;
     if (this.refreshing) this.missedView = true;
-    else void this.refresh();
+    else background(this.refresh());
   }
 
   /** Raises a notice. */
