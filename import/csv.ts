@@ -29,11 +29,6 @@ function isBlank(c: number): boolean {
   );
 }
 
-function allBlank(s: string): boolean {
-  for (let i = 0; i < s.length; i++) if (!isBlank(s.charCodeAt(i))) return false;
-  return true;
-}
-
 /** Trim, skipping the call when neither end can be whitespace (codes 33..159 never are). */
 function trimCell(s: string): string {
   const n = s.length;
@@ -112,7 +107,7 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
         end = e;
         break;
       }
-      if ((complex && !allBlank(val)) || !blankRange(text, seg, nq)) {
+      if ((complex && !blankRange(val, 0, val.length)) || !blankRange(text, seg, nq)) {
         // A quote inside an unquoted field is an ordinary character.
         j = nq + 1;
         continue;

@@ -79,16 +79,19 @@ describe("read: header row and line numbers", () => {
   });
 
   test("rows past the first 2,000 keep their lines; the date order comes from the first 2,000", () => {
-    const rows = [["Date", "Amount"]];
+    const rows = [["Statement"], ["Date", "Amount"]];
     for (let i = 0; i < 2000; i++) rows.push(["03/04/2024", "1"]);
-    rows.push(["25/04/2024", "2"], ["04/05/2024", "3"]);
+    for (let i = 0; i < 40; i++) rows.push(["04/05/2024", "2"]);
+    rows.push(["25/04/2024", "3"], ["04/06/2024", "4"]);
     const res = read(rows);
     expect(res.dateOrder).toBe("mdy");
     expect(res.dateOrderSure).toBe(false);
+    expect(res.records).toHaveLength(2041);
+    expect(res.records[0]!.line).toBe(3);
     expect(res.skipped.invalid).toBe(1);
-    expect(res.badLines).toEqual([2002]);
-    expect(res.records.at(-1)).toMatchObject({ line: 2003, date: "2024-04-05", amount: 3 });
-    // The same text read as text gives the same records.
+    expect(res.badLines).toEqual([2043]);
+    expect(res.records.at(-1)).toMatchObject({ line: 2044, date: "2024-04-06", amount: 4 });
+    // The same table read as text gives the same records.
     expect(read(rows.map((r) => r.join(",")).join("\n")).records).toEqual(res.records);
   });
 });
