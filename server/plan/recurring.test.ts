@@ -1,0 +1,282 @@
+import { nextOnOrAfter } from "./dates";
+import { detectOne, monthlyTotal, recurringOf, type Payment, type TrackedRow } from "./recurring";
+
+const TODAY = "2026-03-20";
+const pay = (merchant: string, list: [string, number][], category = "Subscriptions"): Payment[] =>
+  list.map(([date, amount]) => ({ date, merchant, amount, category }));
+
+describe("spotting repeat payments", () => {
+  test.each<[string, Payment[], Record<string, unknown> | null]>([
+    [
+      "three monthly payments of the same amount",
+      pay("Netflix", [
+        ["2026-01-05", 1549],
+        ["2026-02-05", 1549],
+        ["2026-03-05", 1549],
+      ]),
+      { frequency: "monthly", amount: 1549, next_date: "2026-04-05", key: "merchant:netflix" },
+    ],
+    [
+      "a price rise on the latest payment",
+      pay("Netflix", [
+        ["2025-12-05", 1549],
+        ["2026-01-05", 1549],
+        ["2026-02-05", 1549],
+        ["2026-03-05", 1799],
+      ]),
+      { frequency: "monthly", amount: 1799, price_change: { from: 1549, to: 1799 } },
+    ],
+    [
+      "weekly, paid today: the next one is a week on",
+      pay("Gym", [
+        ["2026-02-27", 1000],
+        ["2026-03-06", 1000],
+        ["2026-03-13", 1000],
+        ["2026-03-20", 1000],
+      ]),
+      { frequency: "weekly", next_date: "2026-03-27" },
+    ],
+    [
+      "yearly needs only two payments",
+      pay("Domain", [
+        ["2024-03-26", 1200],
+        ["2025-03-25", 1200],
+      ]),
+      { frequency: "yearly", next_date: "2026-03-25" },
+    ],
+    [
+      "a bill on the 31st comes back to the 31st after February",
+      pay(
+        "Power",
+        [
+          ["2025-12-31", 8000],
+          ["2026-01-31", 8400],
+          ["2026-02-28", 7900],
+        ],
+        "Bills",
+      ),
+      { frequency: "monthly", next_date: "2026-03-31", category: "Bills" },
+    ],
+    [
+      "a utility whose amount moves a little, with earlier one-off payments left behind",
+      pay("Water", [
+        ["2025-06-02", 9000],
+        ["2025-11-03", 4000],
+        ["2025-12-03", 4200],
+        ["2026-01-05", 3900],
+        ["2026-02-03", 4100],
+      ]),
+      { frequency: "monthly", amount: 4100, next_date: "2026-04-03" },
+    ],
+    [
+      "near miss: irregular dates",
+      pay("Cafe", [
+        ["2026-01-03", 500],
+        ["2026-01-20", 500],
+        ["2026-03-02", 500],
+      ]),
+      null,
+    ],
+    [
+      "near miss: amounts that vary too much",
+      pay("Market", [
+        ["2026-01-10", 2000],
+        ["2026-02-10", 6000],
+        ["2026-03-10", 3500],
+      ]),
+      null,
+    ],
+    [
+      "near miss: a latest amount far from the rest",
+      pay("Store", [
+        ["2026-01-10", 2000],
+        ["2026-02-10", 2000],
+        ["2026-03-10", 6000],
+      ]),
+      null,
+    ],
+    [
+      "near miss: only two monthly payments",
+      pay("Hulu", [
+        ["2026-02-10", 799],
+        ["2026-03-10", 799],
+      ]),
+      null,
+    ],
+    [
+      "near miss: only two weekly payments",
+      pay("Gym", [
+        ["2026-03-13", 1000],
+        ["2026-03-20", 1000],
+      ]),
+      null,
+    ],
+    [
+      "near miss: yearly payments too far apart",
+      pay("Club", [
+        ["2024-01-10", 5000],
+        ["2025-03-01", 5000],
+      ]),
+      null,
+    ],
+    [
+      "near miss: a monthly payment that stopped",
+      pay("Old", [
+        ["2025-10-05", 999],
+        ["2025-11-05", 999],
+        ["2025-12-05", 999],
+      ]),
+      null,
+    ],
+  ])("%s", (_name, payments, expected) => {
+    const d = detectOne(payments, TODAY);
+    if (expected === null) expect(d).toBeNull();
+    else expect(d).toMatchObject(expected);
+  });
+});
+
+describe("the recurring list", () => {
+  const netflix = pay("Netflix", [
+    ["2026-01-05", 1549],
+    ["2026-02-05", 1549],
+    ["2026-03-05", 1799],
+  ]);
+  const gym = pay(
+    "Gym",
+    [
+      ["2026-03-06", 1000],
+      ["2026-03-13", 1000],
+      ["2026-03-20", 1000],
+    ],
+    "Health",
+  );
+  const tracked: TrackedRow[] = [
+    {
+      id: "t1",
+      name: "Rent",
+      amount: 150_000,
+      frequency: "monthly",
+      next_date: "2026-02-01",
+      category: "Rent",
+      trial_end: null,
+    },
+    {
+      id: "t2",
+      name: "netflix",
+      amount: 1549,
+      frequency: "monthly",
+      next_date: "2026-04-05",
+      category: "Subscriptions",
+      trial_end: null,
+    },
+    {
+      id: "t3",
+      name: "Peloton",
+      amount: 1299,
+      frequency: "monthly",
+      next_date: "2026-04-10",
+      category: "Subscriptions",
+      trial_end: "2026-03-25",
+    },
+  ];
+
+  test("tracked items roll forward, take the price rise seen in the entries, and hide their detection", () => {
+    const list = recurringOf({ today: TODAY, tracked, payments: [...netflix, ...gym], hidden: new Set() });
+    expect(list.items).toEqual([
+      {
+        key: "merchant:gym",
+        source: "detected",
+        name: "Gym",
+        amount: 10,
+        frequency: "weekly",
+        next_date: "2026-03-27",
+        category: "Health",
+        trial_end: "",
+      },
+      {
+        id: "t1",
+        name: "Rent",
+        amount: 1500,
+        frequency: "monthly",
+        next_date: "2026-04-01",
+        category: "Rent",
+        trial_end: "",
+      },
+      {
+        id: "t2",
+        name: "netflix",
+        amount: 15.49,
+        frequency: "monthly",
+        next_date: "2026-04-05",
+        category: "Subscriptions",
+        trial_end: "",
+        price_change: { from: 15.49, to: 17.99 },
+      },
+      {
+        id: "t3",
+        name: "Peloton",
+        amount: 12.99,
+        frequency: "monthly",
+        next_date: "2026-04-10",
+        category: "Subscriptions",
+        trial_end: "2026-03-25",
+      },
+    ]);
+    // Gym 10 × 52 / 12 = 43.333…, Rent 1500, Netflix at its new 17.99, Peloton 12.99: 1574.3133….
+    expect(list.monthly_total).toBe(1574.31);
+  });
+
+  test("a hidden key is not offered again; without tracking, a price rise shows on the spotted item", () => {
+    const list = recurringOf({
+      today: TODAY,
+      tracked: [],
+      payments: [...netflix, ...gym],
+      hidden: new Set(["merchant:gym"]),
+    });
+    expect(list.items).toEqual([
+      expect.objectContaining({
+        key: "merchant:netflix",
+        amount: 17.99,
+        price_change: { from: 15.49, to: 17.99 },
+      }),
+    ]);
+  });
+
+  test("a tracked name covers the merchant's longer or shorter name, not a different one", () => {
+    const names = (name: string) =>
+      recurringOf({
+        today: TODAY,
+        tracked: [{ ...tracked[1]!, name }],
+        payments: netflix,
+        hidden: new Set(),
+      }).items.filter((i) => i.source === "detected").length;
+    expect(names("Netflix Premium")).toBe(0);
+    expect(names("NETFLIX")).toBe(0);
+    expect(names("Net")).toBe(1);
+  });
+});
+
+test.each<[{ amount: number; frequency: "weekly" | "monthly" | "yearly" }[], number]>([
+  [[{ amount: 1000, frequency: "weekly" }], 4333],
+  [
+    [
+      { amount: 12_000, frequency: "yearly" },
+      { amount: 1549, frequency: "monthly" },
+    ],
+    2549,
+  ],
+  // One rounding at the end: three weekly 0.01s are 0.13, not 3 × 0.04.
+  [[1, 1, 1].map((amount) => ({ amount, frequency: "weekly" as const })), 13],
+  [[], 0],
+])("monthly total of %j is %i cents", (items, cents) => {
+  expect(monthlyTotal(items)).toBe(cents);
+});
+
+test.each([
+  ["2026-01-31", "monthly" as const, "2026-02-01", 0, "2026-02-28"],
+  ["2016-05-15", "monthly" as const, "2026-03-20", 0, "2026-04-15"],
+  ["2020-02-29", "yearly" as const, "2026-03-20", 0, "2027-02-28"],
+  ["2026-03-20", "weekly" as const, "2026-03-20", 0, "2026-03-20"],
+])("from %s %s on or after %s: %s", (from, freq, today, min, expected) => {
+  expect(nextOnOrAfter(from, freq, today, min)).toBe(expected);
+});
