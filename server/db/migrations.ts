@@ -1,5 +1,7 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "kysely";
 
+import { planMigrations } from "./planMigrations";
+
 // Migrations use only types both SQLite and PostgreSQL share; money is bigint cents.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
@@ -195,6 +197,20 @@ const migrations: Record<string, Migration> = {
         "users",
       ])
         await db.schema.dropTable(t).ifExists().execute();
+    },
+  },
+  ...planMigrations,
+  "0002_history_index": {
+    // Sentence logging reads the latest expenses' merchant and category; a covering index keeps it off the table.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex("transactions_history")
+        .on("transactions")
+        .columns(["user_id", "type", "date", "created_at", "merchant", "category"])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex("transactions_history").ifExists().execute();
     },
   },
 };
