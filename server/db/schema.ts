@@ -1,3 +1,5 @@
+import type { PlanTables } from "./planSchema";
+
 /** Table shapes. Money columns hold whole cents; flags are 0 or 1 so both databases read them alike. */
 export interface UsersTable {
   id: string;
@@ -151,7 +153,7 @@ export interface RatesTable {
   date: string;
 }
 
-export interface DB {
+export interface DB extends PlanTables {
   users: UsersTable;
   auth_codes: AuthCodesTable;
   grants: GrantsTable;
