@@ -26,6 +26,8 @@ export interface PhoneNet {
   http: HttpApi;
   /** While true every request goes to a closed port, as a phone without a connection sees it. */
   offline: boolean;
+  /** Requests sent and not yet answered. */
+  inflight: number;
   /** Every request made, in order (method and path with query, origin left out). */
   log: { method: string; path: string; req: HttpRequest }[];
   /** Sits between the phone and the wire when set: may hold, change or drop a request or its answer. */
@@ -39,13 +41,17 @@ export async function phoneNet(): Promise<PhoneNet> {
   const inner = fetchHttp();
   const net: PhoneNet = {
     offline: false,
+    inflight: 0,
     log: [],
     http: (req) => {
       const url = new URL(req.url);
       net.log.push({ method: req.method ?? "GET", path: url.pathname + url.search, req });
       const send = (r: HttpRequest) =>
         inner(net.offline ? { ...r, url: dead + url.pathname + url.search } : r);
-      return net.intercept ? net.intercept(req, send) : send(req);
+      net.inflight++;
+      return (net.intercept ? net.intercept(req, send) : send(req)).finally(() => {
+        net.inflight--;
+      });
     },
     count: (method, path) =>
       net.log.filter(

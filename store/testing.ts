@@ -15,12 +15,16 @@ export async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
 }
 
 /** Lets pending work (requests, storage writes) run until the phone's network has been quiet for a while. */
-export async function settle(phone: { net: { log: unknown[] } }, store?: Store, quietMs = 40): Promise<void> {
+export async function settle(
+  phone: { net: { log: unknown[]; inflight: number } },
+  store?: Store,
+  quietMs = 30,
+): Promise<void> {
   let n = -1;
   let since = Date.now();
   for (;;) {
     await new Promise((r) => setTimeout(r, 5));
-    if (phone.net.log.length !== n || store?.getState().loading) {
+    if (phone.net.log.length !== n || phone.net.inflight > 0 || store?.getState().loading) {
       n = phone.net.log.length;
       since = Date.now();
     } else if (Date.now() - since >= quietMs) return;
