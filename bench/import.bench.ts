@@ -112,11 +112,20 @@ const ours = parseCsv(csv20, ",");
 const theirs = Papa.parse<string[]>(csv20, { delimiter: "," }).data.filter((r) => r.some((c) => c.trim()));
 if (ours.length !== theirs.length) throw new Error(`row counts differ: ${ours.length} vs ${theirs.length}`);
 
-const tOurs = time(() => parseCsv(csv20, ","), 15);
-const tPapa = time(() => Papa.parse(csv20, { delimiter: "," }), 15);
-const ratio = tPapa / tOurs;
-console.log(
-  `parseCsv ${(mb(size) / (tOurs / 1000)).toFixed(1)} MB/s, papaparse ${(mb(size) / (tPapa / 1000)).toFixed(1)} MB/s, ratio ${ratio.toFixed(2)} (target >= 1.0: ${verdict(ratio >= 1)})`,
+function throughput(label: string, text: string): void {
+  const bytes = Buffer.byteLength(text);
+  const ours = time(() => parseCsv(text, ","), 15);
+  const papa = time(() => Papa.parse(text, { delimiter: "," }), 15);
+  const ratio = papa / ours;
+  console.log(
+    `parseCsv ${label}: ${(mb(bytes) / (ours / 1000)).toFixed(1)} MB/s, papaparse ${(mb(bytes) / (papa / 1000)).toFixed(1)} MB/s, ratio ${ratio.toFixed(2)} (target >= 1.0: ${verdict(ratio >= 1)})`,
+  );
+}
+throughput("bank CSV", csv20);
+// Many exports quote every field.
+throughput(
+  "every field quoted",
+  ours.map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(",")).join("\r\n"),
 );
 
 const readBuild = (input: string | string[][]) =>
