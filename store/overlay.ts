@@ -3,7 +3,9 @@ import type { OutboxItem } from "./outbox";
 
 /** The shape a queued create shows in lists: from the app, pending, stamped with its queue time. */
 export function pendingEntry(item: Extract<OutboxItem, { kind: "create" }>): Transaction {
-  return { ...item.tx, source: "app", pending: true, created_at: new Date(item.at).toISOString() };
+  const at = new Date(item.at);
+  const created_at = Number.isNaN(at.getTime()) ? "" : at.toISOString();
+  return { ...item.tx, source: "app", pending: true, created_at };
 }
 
 /**
@@ -56,7 +58,7 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
     if (!at || !old) continue;
     move(old, -1);
     if (item.kind === "update") {
-      const next: Transaction = { ...old, ...item.fields, acct_amount: null, pending: true };
+      const next: Transaction = { ...old, ...item.fields, id: old.id, acct_amount: null, pending: true };
       at.list[at.i] = next;
       move(next, 1);
     } else {

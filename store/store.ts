@@ -101,6 +101,8 @@ export class Store {
     owner: string | null;
     data: MonthData | null;
   } | null = null;
+  /** The signed-in account's items, as of the last overlay. */
+  private visibleCache: readonly OutboxItem[] = [];
 
   private refreshing = false;
   /** A change of the month or period arrived while a refresh ran; look again when it ends. */
@@ -185,8 +187,6 @@ export class Store {
     const outbox = this.visibleCache;
     return { ...this.held, data: memo.data, outbox, pending: outbox.length };
   }
-
-  private visibleCache: readonly OutboxItem[] = [];
 
   private emit(): void {
     this.dirty = true;
