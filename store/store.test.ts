@@ -102,6 +102,17 @@ describe("refresh", () => {
     expect(s.me).toBe(before.me);
   });
 
+  test("after the sign-in ended a refresh shows nothing and keeps what is held", async () => {
+    const p = await signedIn();
+    const before = p.store.getState();
+    await p.auth.signOut();
+    await p.store.refresh();
+    const s = p.store.getState();
+    expect(s.notice).toBeNull();
+    expect(s.data).toBe(before.data);
+    expect(s.loading).toBe(false);
+  });
+
   test("another month, and a range that keeps the month and loads net worth for the range", async () => {
     const p = await signedIn();
     const m = p.store.getState().month!;
