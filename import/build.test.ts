@@ -222,16 +222,28 @@ function naivePairs(records: ImportRecord[]): Map<number, number> {
   return pairs;
 }
 
+type Spec = { day: number; cents: number; account: string; transfer: boolean };
+
 describe("build: indexed pairing gives the stated result", () => {
   // Few days, amounts and accounts, so candidates crowd the same index slots.
-  const record = fc.record({
+  const spread: fc.Arbitrary<Spec> = fc.record({
     day: fc.integer({ min: 1, max: 6 }),
     cents: fc.constantFrom(-500, -100, -1, 1, 100, 500, 101),
     account: fc.constantFrom("A", "B", "C", "D"),
     transfer: fc.constantFrom(true, true, true, false),
   });
+  // One or two days and one amount: many accounts share a slot.
+  const crowded: fc.Arbitrary<Spec> = fc.record({
+    day: fc.integer({ min: 1, max: 2 }),
+    cents: fc.constantFrom(-100, 100, 100),
+    account: fc.constantFrom("A", "B", "C", "D", "E", "F", "G", "H"),
+    transfer: fc.constant(true),
+  });
 
-  test("same entries and mirrors as the plain scan", () => {
+  test.each([
+    ["spread out", spread],
+    ["crowded", crowded],
+  ])("same entries and mirrors as the plain scan (%s)", (_label, record) => {
     fc.assert(
       fc.property(fc.array(record, { maxLength: 60 }), (specs) => {
         const records: ImportRecord[] = specs.map((s, i) => ({
@@ -259,7 +271,7 @@ describe("build: indexed pairing gives the stated result", () => {
         expect(got).toEqual(want);
         expect(res.mirrors).toBe(pairs.size);
       }),
-      { numRuns: 500 },
+      { numRuns: 400 },
     );
   });
 });

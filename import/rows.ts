@@ -690,10 +690,11 @@ class Bucket {
       q.items.push(index);
       return;
     }
+    // Rows come in table order, so a new queue's first row is the latest of all
+    // and its place at the end keeps the heap in order.
     const fresh: Queue = { account, items: [index], head: 0 };
     this.byAccount.set(account, fresh);
     this.heap.push(fresh);
-    this.up(this.heap.length - 1);
   }
 
   /** The queue whose first row is the earliest among accounts other than `account`. */
@@ -721,24 +722,14 @@ class Bucket {
     this.byAccount.delete(q.account);
     const last = this.heap.pop()!;
     if (last !== q) {
+      // A leaf never comes before the top, so at the top or below it sifting down suffices.
       this.heap[i] = last;
       this.down(i);
-      this.up(i);
     }
   }
 
   private at(q: Queue): number {
     return q.items[q.head]!;
-  }
-
-  private up(i: number): void {
-    const h = this.heap;
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      if (this.at(h[p]!) <= this.at(h[i]!)) break;
-      [h[p], h[i]] = [h[i]!, h[p]!];
-      i = p;
-    }
   }
 
   private down(i: number): void {
