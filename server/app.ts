@@ -27,6 +27,7 @@ import { HttpError, onError } from "./http/errors";
 import { logRoutes } from "./http/log";
 import { webApp } from "./http/static";
 import { oauthRoutes } from "./oauth/routes";
+import { planRoutes } from "./plan/routes";
 import { resolveAccessToken } from "./oauth/tokens";
 import { webPages } from "./web/pages";
 
@@ -104,6 +105,7 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
   api.route("/", accountRoutes(deps));
   api.route("/", entryRoutes(deps));
   api.route("/", logRoutes(deps));
+  api.route("/", planRoutes(deps));
   api.notFound((c) => c.json({ error: "Not found." }, 404));
   app.route("/mcp/app", api);
 
