@@ -4,7 +4,7 @@ import { Hono } from "hono";
 import type { Kysely } from "kysely";
 import { z } from "zod";
 
-import { money, todayIn } from "../../core";
+import { money2, todayIn } from "../../core";
 import type { AppEnv, Deps } from "../context";
 import type { PlanDB } from "../db/planSchema";
 import { MAX_AMOUNT, toCents } from "../domain/money";
@@ -275,7 +275,7 @@ export function planRoutes(deps: Deps): Hono<AppEnv> {
         if (b.direction === "add") throw badRequest("That is more than a goal can hold.");
         throw badRequest(
           g.saved > 0
-            ? `You can't take out more than the ${money(g.saved / 100, user.currency)} saved.`
+            ? `You can't take out more than the ${money2(g.saved / 100, user.currency)} saved.`
             : "There is nothing saved in this goal yet.",
         );
       }
