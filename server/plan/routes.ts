@@ -64,8 +64,7 @@ const moveSchema = z.object({
 /** Month trends, net worth, recurring bills, savings goals and the month's summary. */
 export function planRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
-  const db = deps.db as unknown as Kysely<PlanDB>;
-  const { clock, rates } = deps;
+  const { db, clock, rates } = deps;
   const today = (tz: string) => todayIn(tz, clock.now());
   const monthParam = (v: string | undefined, tz: string): string => {
     if (!v) return today(tz).slice(0, 7);
