@@ -8,6 +8,7 @@ import { createEntry, type EntryInput } from "./domain/entries";
 import { toCents } from "./domain/money";
 import { Rates } from "./domain/rates";
 import { createUser } from "./domain/users";
+import { seedPlan } from "./plan/seed";
 import { newId } from "./security";
 
 export const DEMO_EMAIL = "demo@moxlo.app";
@@ -292,5 +293,6 @@ export async function seedDemo(
       )
       .execute();
   });
+  await seedPlan(db, user.id, today);
   return { email: DEMO_EMAIL, password };
 }
