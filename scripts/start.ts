@@ -1,10 +1,13 @@
 /** `npm start`: web build when missing, database migrated, demo account when empty, then the service with the web app. */
 import { spawnSync } from "node:child_process";
+import cluster from "node:cluster";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { runWorkers, stopWorkers } from "../server/cluster";
 import { configFromEnv, serverEnv } from "../server/config";
+import { migrate, openDb } from "../server/db";
 import { startService } from "../server/main";
 import { seedDemo } from "../server/seed";
 
@@ -17,7 +20,26 @@ function lanAddress(): string | null {
   return null;
 }
 
+function settings() {
+  const env = serverEnv();
+  const config = { ...configFromEnv(), webRoot: fs.existsSync(path.join(dist, "index.html")) ? dist : "" };
+  return { env, config, workers: Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1) };
+}
+
+async function serveHere(): Promise<{ url: string; port: number; close(): Promise<void> }> {
+  const { env, config } = settings();
+  const svc = await startService({ ...env, config });
+  const stop = () => void svc.close().then(() => process.exit(0));
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  return svc;
+}
+
 async function main() {
+  if (cluster.isWorker) {
+    await serveHere();
+    return;
+  }
   if (!fs.existsSync(path.join(dist, "index.html"))) {
     console.log("Building the web app into dist/ (first start only)…");
     const built = spawnSync("npm", ["run", "build:web"], {
@@ -27,29 +49,40 @@ async function main() {
     });
     if (built.status !== 0) console.warn("The web build failed; the service starts without the web app.");
   }
-  const env = serverEnv();
-  const config = { ...configFromEnv(), webRoot: fs.existsSync(path.join(dist, "index.html")) ? dist : "" };
-  const svc = await startService({ ...env, config });
-  const demo = await seedDemo(svc.store.db, {
+  const { env, config, workers } = settings();
+  const store = openDb(env.databaseUrl);
+  await migrate(store.db as never);
+  const demo = await seedDemo(store.db, {
     now: Date.now(),
     scryptCost: config.scryptCost,
     password: process.env.DEMO_PASSWORD,
   });
+  await store.close();
+
+  let url: string;
+  let port: number;
+  if (workers > 1) {
+    await runWorkers(workers, async () => {});
+    port = env.port;
+    url = `http://localhost:${port}`;
+    const stop = () => void stopWorkers().then(() => process.exit(0));
+    process.once("SIGINT", stop);
+    process.once("SIGTERM", stop);
+  } else ({ url, port } = await serveHere());
+
   const lan = lanAddress();
   console.log("");
-  console.log(`Moxlo service:  ${svc.url}  (app API under /mcp/app/, sign-in at /oauth/authorize)`);
-  if (config.webRoot) console.log(`Moxlo web app:  ${svc.url}/`);
-  if (lan) console.log(`On your network: http://${lan}:${svc.port}/`);
+  console.log(`Moxlo service:  ${url}  (app API under /mcp/app/, sign-in at /oauth/authorize)`);
+  if (config.webRoot) console.log(`Moxlo web app:  ${url}/`);
+  if (lan) console.log(`On your network: http://${lan}:${port}/`);
+  if (workers > 1) console.log(`Serving with ${workers} worker processes.`);
   if (demo) {
     console.log("");
     console.log("A demo account was created with three months of entries. Sign in with:");
     console.log(`  e-mail:   ${demo.email}`);
     console.log(`  password: ${demo.password}`);
-    console.log("(This is shown once; set DEMO_PASSWORD before the first start to choose it.)");
-  } else console.log("Sign in with your account, or create one at " + svc.url + "/signup");
-  const stop = () => void svc.close().then(() => process.exit(0));
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+    console.log("(Shown once; set DEMO_PASSWORD before the first start to choose it.)");
+  } else console.log(`Sign in with your account, or create one at ${url}/signup`);
 }
 
 main().catch((e: unknown) => {

@@ -44,21 +44,25 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
   const allowed = new Set([config.publicOrigin, ...config.appOrigins]);
 
   app.onError(onError);
-  app.use("*", async (c, next) => {
-    await next();
-    c.header("X-Content-Type-Options", "nosniff");
+  const limit = bodyLimit({
+    maxSize: 1_000_000,
+    onError: (c) => c.json({ error: "The request is too large." }, 413),
   });
-  app.use(
-    "*",
-    bodyLimit({ maxSize: 1_000_000, onError: (c) => c.json({ error: "The request is too large." }, 413) }),
-  );
+  // Headers are set before the handler runs: changing a finished response costs node-server its fast path.
+  app.use("*", async (c, next) => {
+    c.header("X-Content-Type-Options", "nosniff");
+    if (c.req.method === "GET" || c.req.method === "HEAD") return next();
+    return limit(c, next);
+  });
   const apiCors = cors({
     origin: (o) => (allowed.has(o) ? o : null),
     allowHeaders: ["Authorization", "Content-Type"],
     allowMethods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
     maxAge: 600,
   });
-  for (const p of ["/mcp/app/*", "/api/*", "/oauth/token"]) app.use(p, apiCors);
+  // Only browsers send Origin; other callers skip the CORS work (it rewrites the finished response).
+  for (const p of ["/mcp/app/*", "/api/*", "/oauth/token"])
+    app.use(p, (c, next) => (c.req.header("origin") ? apiCors(c, next) : next()));
 
   // No NUL may reach the database through a path or query (PostgreSQL cannot store it).
   app.use("*", async (c, next) => {
@@ -99,8 +103,8 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
     }
     c.set("user", who.user);
     c.set("clientId", who.clientId);
-    await next();
     c.header("Cache-Control", "no-store");
+    await next();
   });
   api.route("/", accountRoutes(deps));
   api.route("/", entryRoutes(deps));

@@ -31,14 +31,19 @@ export class TestClock implements Clock {
 
 export interface TestServer {
   url: string;
+  /** The database the server uses (a sqlite: or postgres:// URL). */
+  databaseUrl: string;
   config: Config;
   clock: TestClock;
   store: OpenDb;
+  /** Stops listening; the database stays. */
+  stop(): Promise<void>;
+  /** Stops listening and drops the database. */
   close(): Promise<void>;
 }
 
 /** A fresh database for one test file: a new SQLite file, or a new PostgreSQL database when TEST_DATABASE_URL is a postgres:// URL. */
-export async function freshDatabase(): Promise<{ store: OpenDb; drop(): Promise<void> }> {
+export async function freshDatabase(): Promise<{ store: OpenDb; url: string; drop(): Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL ?? "";
   if (isPostgresUrl(admin)) {
     const name =
@@ -56,6 +61,7 @@ export async function freshDatabase(): Promise<{ store: OpenDb; drop(): Promise<
     const store = openDb(url.toString());
     return {
       store,
+      url: url.toString(),
       async drop() {
         await store.close();
         const c = new pg.Client({ connectionString: admin });
@@ -66,9 +72,11 @@ export async function freshDatabase(): Promise<{ store: OpenDb; drop(): Promise<
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "moxlo-test-"));
-  const store = openDb("sqlite:" + path.join(dir, "test.sqlite"));
+  const file = "sqlite:" + path.join(dir, "test.sqlite");
+  const store = openDb(file);
   return {
     store,
+    url: file,
     async drop() {
       await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -81,7 +89,7 @@ export async function startTestServer(
   over: Partial<Config> = {},
   clock = new TestClock(),
 ): Promise<TestServer> {
-  const { store, drop } = await freshDatabase();
+  const { store, drop, url: databaseUrl } = await freshDatabase();
   await migrate(store.db as never);
   let handler: ((req: Request, env: unknown) => Response | Promise<Response>) | null = null;
   const server = serve({ fetch: (req, env) => handler!(req, env), port: 0, hostname: "127.0.0.1" });
@@ -94,13 +102,21 @@ export async function startTestServer(
   const config = defaultConfig({ publicOrigin: url, scryptCost: 1 << 10, ...over });
   const app = createApp({ db: store.db, config, clock });
   handler = (req, env) => app.fetch(req, env as never);
+  let listening = true;
+  const stop = async () => {
+    if (!listening) return;
+    listening = false;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
   return {
     url,
+    databaseUrl,
     config,
     clock,
     store,
+    stop,
     async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await stop();
       await drop();
     },
   };

@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 
 import type { DB } from "./schema";
+import { openSqliteFile, ServiceSqliteDialect } from "./sqlite";
 
 export type { DB } from "./schema";
 export { migrate } from "./migrations";
@@ -46,11 +46,6 @@ export function openDb(url: string): OpenDb {
   }
   const file = sqlitePath(url);
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new Database(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = NORMAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new ServiceSqliteDialect(openSqliteFile(file)) });
   return { db, engine: "sqlite", close: () => db.destroy() };
 }

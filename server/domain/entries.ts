@@ -94,6 +94,21 @@ const DEFAULT_CATEGORY: Record<TxType, string> = {
   repaid: "Loan",
 };
 
+export interface AccountRef {
+  name: string;
+  currency: string | null;
+}
+
+/** The user's account names and currencies, in their order. */
+export function accountRefs(db: Db, userId: string): Promise<AccountRef[]> {
+  return db
+    .selectFrom("accounts")
+    .select(["name", "currency"])
+    .where("user_id", "=", userId)
+    .orderBy("position")
+    .execute();
+}
+
 /** Fills in defaults and the converted amounts; refuses what cannot be stored. */
 export async function buildRow(
   db: Db,
@@ -102,17 +117,13 @@ export async function buildRow(
   base: { id: string; source: string; created_at: string; raw_text: string | null },
   input: Required<Pick<EntryInput, "type" | "amount">> & EntryInput,
   now: number,
+  known?: AccountRef[],
 ): Promise<TransactionsTable> {
   const main = user.currency;
   const cents = toCents(input.amount);
   if (!(cents > 0) || input.amount > MAX_AMOUNT) throw badRequest("The amount must be more than 0.");
   const currency = (input.currency || main).toUpperCase();
-  const accounts = await db
-    .selectFrom("accounts")
-    .select(["name", "currency"])
-    .where("user_id", "=", user.id)
-    .orderBy("position")
-    .execute();
+  const accounts = known ?? (await accountRefs(db, user.id));
   let account = clean(input.account);
   if (!account) {
     const fallback = accounts.find((a) => a.name === user.default_account) ?? accounts[0];
@@ -155,14 +166,18 @@ export async function createEntry(
   source: string,
   said: string | null,
   now: number,
+  opts: { fresh?: boolean; accounts?: AccountRef[] } = {},
 ): Promise<{ tx: Transaction; created: boolean }> {
-  const existing = await db
-    .selectFrom("transactions")
-    .selectAll()
-    .where("user_id", "=", user.id)
-    .where("id", "=", id)
-    .executeTakeFirst();
-  if (existing) return { tx: rowToTx(existing), created: false };
+  // An id made here a moment ago cannot exist yet; an id from a phone may be a retry.
+  if (!opts.fresh) {
+    const existing = await db
+      .selectFrom("transactions")
+      .selectAll()
+      .where("user_id", "=", user.id)
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (existing) return { tx: rowToTx(existing), created: false };
+  }
   const row = await buildRow(
     db,
     user,
@@ -170,6 +185,7 @@ export async function createEntry(
     { id, source, created_at: new Date(now).toISOString(), raw_text: clean(said) },
     input,
     now,
+    opts.accounts,
   );
   const res = await db
     .insertInto("transactions")

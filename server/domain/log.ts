@@ -16,7 +16,7 @@ import {
   type ParseContext,
 } from "../../parse";
 import type { UsersTable } from "../db/schema";
-import { createEntry } from "./entries";
+import { accountRefs, createEntry, type AccountRef, type EntryInput } from "./entries";
 import { fromCents } from "./money";
 import type { RateTable } from "./rates";
 import type { Db } from "./users";
@@ -83,38 +83,53 @@ async function answer(db: Db, user: UsersTable, text: string, now: number): Prom
   };
 }
 
-/** Parses a sentence in the user's context and saves the entry, or answers a question. */
-export async function logSentence(
+/** How many recent expenses teach the parser; about a busy month's worth. */
+const HISTORY_WINDOW = 300;
+
+/** What a sentence comes to before anything is written: a reply already, or an entry to save. */
+export type SentencePlan =
+  | { reply: LogReply }
+  | {
+      entry: Required<Pick<EntryInput, "type" | "amount">> & EntryInput;
+      said: string;
+      accounts: AccountRef[];
+      main: string;
+    };
+
+/** Reads the user's context and parses the sentence, or answers it when it is a question. Writes nothing. */
+export async function planSentence(
   db: Db,
   user: UsersTable,
-  rates: RateTable,
   text: string,
-  source: string,
   now: number,
-): Promise<LogReply> {
-  if (isQuestion(text)) return answer(db, user, text, now);
+): Promise<SentencePlan> {
+  if (isQuestion(text)) return { reply: await answer(db, user, text, now) };
   const [accounts, categories, recent] = await Promise.all([
-    db
-      .selectFrom("accounts")
-      .select(["name", "currency"])
-      .where("user_id", "=", user.id)
-      .orderBy("position")
-      .execute(),
+    accountRefs(db, user.id),
     db
       .selectFrom("categories")
       .select(["name", "kind"])
       .where("user_id", "=", user.id)
       .orderBy("position")
       .execute(),
-    // The latest expenses teach merchant → category; a bounded window keeps this cheap.
+    // The latest expenses teach merchant → category; the window is counted in the database, so few rows come back.
     db
-      .selectFrom("transactions")
-      .select(["merchant", "category"])
-      .where("user_id", "=", user.id)
-      .where("type", "=", "expense")
-      .orderBy("date", "desc")
-      .orderBy("created_at", "desc")
-      .limit(300)
+      .selectFrom((eb) =>
+        eb
+          .selectFrom("transactions")
+          .select(["merchant", "category"])
+          .where("user_id", "=", user.id)
+          .where("type", "=", "expense")
+          .orderBy("date", "desc")
+          .orderBy("created_at", "desc")
+          .limit(HISTORY_WINDOW)
+          .as("h"),
+      )
+      .select(["h.merchant", "h.category"])
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("h.merchant", "is not", null)
+      .groupBy(["h.merchant", "h.category"])
+      .orderBy("n", "desc")
       .execute(),
   ]);
   const names = accounts.map((a) => a.name);
@@ -128,7 +143,7 @@ export async function logSentence(
     tz: user.tz,
   };
   const history = summarizeHistory(
-    recent.map((r) => ({ merchant: r.merchant ?? "", category: r.category ?? "" })),
+    recent.map((r) => ({ merchant: r.merchant ?? "", category: r.category ?? "", n: Number(r.n) })),
   );
   const working = fixHeard(asciiDigits(text), { history, tz: user.tz });
   const parsed = applyHistory(
@@ -139,20 +154,18 @@ export async function logSentence(
   );
   if (!parsed)
     return {
-      ok: false,
-      kind: "error",
-      spoken: `I couldn't find an amount in "${working}". Try something like: spent 12 dollars at Starbucks.`,
+      reply: {
+        ok: false,
+        kind: "error",
+        spoken: `I couldn't find an amount in "${working}". Try something like: spent 12 dollars at Starbucks.`,
+      },
     };
   const acctCurrency = new Map(accounts.map((a) => [a.name, a.currency || main]));
   const own = acctCurrency.get(parsed.account);
   const currency =
     detectCurrency(working, { main, account: own ?? null, accountNames: names, tz: user.tz }) ?? own ?? main;
-  const { tx } = await createEntry(
-    db,
-    user,
-    rates,
-    randomUUID(),
-    {
+  return {
+    entry: {
       type: parsed.type,
       amount: parsed.amount,
       currency,
@@ -164,9 +177,37 @@ export async function logSentence(
       note: null,
       date: parsed.date,
     },
-    source,
-    working,
-    now,
-  );
-  return { ok: true, kind: "logged", id: tx.id, spoken: spoken(tx, main) };
+    said: working,
+    accounts,
+    main,
+  };
+}
+
+/** Saves a planned entry and words the confirmation. */
+export async function saveSentence(
+  db: Db,
+  user: UsersTable,
+  rates: RateTable,
+  plan: Extract<SentencePlan, { entry: unknown }>,
+  source: string,
+  now: number,
+): Promise<LogReply> {
+  const { tx } = await createEntry(db, user, rates, randomUUID(), plan.entry, source, plan.said, now, {
+    fresh: true,
+    accounts: plan.accounts,
+  });
+  return { ok: true, kind: "logged", id: tx.id, spoken: spoken(tx, plan.main) };
+}
+
+/** Parses and saves a sentence in one go (used where no request log is kept). */
+export async function logSentence(
+  db: Db,
+  user: UsersTable,
+  rates: RateTable,
+  text: string,
+  source: string,
+  now: number,
+): Promise<LogReply> {
+  const plan = await planSentence(db, user, text, now);
+  return "reply" in plan ? plan.reply : saveSentence(db, user, rates, plan, source, now);
 }

@@ -40,8 +40,8 @@ const updateSchema = z.object(fields).partial();
 
 /** Month views are costly to build and read far more often than written; keyed by the user's data version. */
 class MonthCache {
-  private map = new Map<string, string>();
-  get(k: string): string | undefined {
+  private map = new Map<string, Uint8Array>();
+  get(k: string): Uint8Array | undefined {
     const v = this.map.get(k);
     if (v !== undefined) {
       this.map.delete(k);
@@ -49,7 +49,7 @@ class MonthCache {
     }
     return v;
   }
-  set(k: string, v: string): void {
+  set(k: string, v: Uint8Array): void {
     this.map.set(k, v);
     if (this.map.size > 200) this.map.delete(this.map.keys().next().value!);
   }
@@ -72,12 +72,15 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     const table = await rates.current();
     const now = clock.now();
     const key = [user.id, month ?? "", user.version, rates.version, Math.floor(now / 60_000)].join("|");
-    let text = cache.get(key);
-    if (text === undefined) {
-      text = JSON.stringify(await monthData(db, user, month, table, now));
-      cache.set(key, text);
+    let bytes = cache.get(key);
+    if (bytes === undefined) {
+      // Kept encoded: the same few hundred kilobytes go out many times between changes.
+      bytes = Buffer.from(JSON.stringify(await monthData(db, user, month, table, now)));
+      cache.set(key, bytes);
     }
-    return c.body(text, 200, { "Content-Type": "application/json; charset=UTF-8" });
+    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+      "Content-Type": "application/json; charset=UTF-8",
+    });
   });
 
   r.post("/transactions", async (c) => {

@@ -3,7 +3,7 @@ import { z } from "zod";
 
 import type { AppEnv, Deps } from "../context";
 import { rowToTx } from "../domain/entries";
-import { logSentence, type LogReply } from "../domain/log";
+import { planSentence, saveSentence, type LogReply } from "../domain/log";
 import { recordRequest, requestPage } from "../domain/requestLog";
 import { sourceOf } from "./entries";
 import { HttpError } from "./errors";
@@ -56,10 +56,13 @@ export function logRoutes(deps: Deps): Hono<AppEnv> {
     const table = await rates.current();
     const source = sourceOf(deps, clientId);
     const now = clock.now();
+    // Reading and parsing happen before the write transaction, which then holds the lock only briefly.
+    const plan = await planSentence(db, user, text, now);
+    if ("reply" in plan && !user.keep_history) return c.json(plan.reply);
     const reply = await db.transaction().execute(async (trx): Promise<LogReply> => {
       let out: LogReply;
       try {
-        out = await logSentence(trx, user, table, text, source, now);
+        out = "reply" in plan ? plan.reply : await saveSentence(trx, user, table, plan, source, now);
       } catch (e) {
         // A refusal (say, a currency without a rate) is the reply, not a failed request.
         if (!(e instanceof HttpError) || e.status !== 400) throw e;

@@ -396,6 +396,49 @@ describe("insights", () => {
   });
 });
 
+describe("answers follow every change", () => {
+  test("recurring, net worth, trends and insights are rebuilt after each kind of write", async () => {
+    const call = await newUser();
+    const recurring = async () =>
+      (await call("GET", "recurring")).json as { items: { amount: number }[]; monthly_total: number };
+    const made = await call("POST", "recurring", {
+      name: "Rent",
+      amount: 900,
+      frequency: "monthly",
+      next_date: "2026-04-01",
+      category: "Rent",
+    });
+    const id = (made.json.item as { id: string }).id;
+    expect((await recurring()).monthly_total).toBe(900);
+    await call("PUT", "recurring/" + id, { amount: 950 });
+    expect((await recurring()).monthly_total).toBe(950);
+    await log(
+      call,
+      [1, 2, 3].map((m) => ({ type: "expense", amount: 9.99, merchant: "Hulu", date: `2026-0${m}-02` })),
+    );
+    expect((await recurring()).items).toHaveLength(2);
+    await call("POST", "recurring/hide", { key: "merchant:hulu" });
+    expect((await recurring()).items).toHaveLength(1);
+    await call("DELETE", "recurring/" + id);
+    expect((await recurring()).items).toHaveLength(0);
+
+    const worth = async () => (await call("GET", "networth?period=3m")).json.now;
+    expect(await worth()).toBe(-29.97);
+    await log(call, [{ type: "income", amount: 100, date: "2026-03-03" }]);
+    expect(await worth()).toBe(70.03);
+    await call("PUT", "accounts/" + (await accountId(call, "Cash")), { balance: 10 });
+    expect(await worth()).toBe(80.03);
+    expect((await call("GET", "trends")).json.months).toContainEqual({
+      month: "2026-03",
+      spent: 9.99,
+      income: 100,
+    });
+    expect((await call("GET", "insights")).json).toEqual({ need: 4 });
+    await log(call, [{ type: "expense", amount: 1, date: "2026-03-04" }]);
+    expect((await call("GET", "insights")).json).toEqual({ need: 3 });
+  });
+});
+
 describe("every route is scoped to its user", () => {
   test("another user's goal and recurring item are not found, and their lists stay their own", async () => {
     const owner = await newUser();

@@ -7,10 +7,13 @@ import { z } from "zod";
 import { money2, todayIn } from "../../core";
 import type { AppEnv, Deps } from "../context";
 import type { PlanDB } from "../db/planSchema";
+import type { UsersTable } from "../db/schema";
 import { MAX_AMOUNT, toCents } from "../domain/money";
 import { MONTH_RE } from "../domain/month";
+import { touch } from "../domain/users";
 import { badRequest, notFound } from "../http/errors";
 import { amount, day, jsonBody } from "../http/validate";
+import { AnswerCache } from "./cache";
 import { goalOf } from "./goals";
 import { loadInsight, loadNetWorth, loadRecurring, loadTrends } from "./load";
 import { PERIOD_RE } from "./networth";
@@ -66,6 +69,11 @@ export function planRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { db, clock, rates } = deps;
   const today = (tz: string) => todayIn(tz, clock.now());
+  const cache = new AnswerCache();
+  const json = (text: string) =>
+    new Response(text, { headers: { "Content-Type": "application/json; charset=UTF-8" } });
+  const keyOf = (user: UsersTable, ...parts: string[]) =>
+    [user.id, user.version, rates.version, today(user.tz), ...parts].join("|");
   const monthParam = (v: string | undefined, tz: string): string => {
     if (!v) return today(tz).slice(0, 7);
     if (!MONTH_RE.test(v)) throw badRequest("Ask for a month as YYYY-MM.");
@@ -74,7 +82,8 @@ export function planRoutes(deps: Deps): Hono<AppEnv> {
 
   r.get("/trends", async (c) => {
     const user = c.get("user");
-    return c.json(await loadTrends(db, user.id, monthParam(c.req.query("month"), user.tz)));
+    const month = monthParam(c.req.query("month"), user.tz);
+    return json(await cache.get(keyOf(user, "trends", month), () => loadTrends(db, user.id, month)));
   });
 
   r.get("/networth", async (c) => {
@@ -82,17 +91,23 @@ export function planRoutes(deps: Deps): Hono<AppEnv> {
     const t = today(user.tz);
     const period = c.req.query("period") || t.slice(0, 7);
     if (!PERIOD_RE.test(period)) throw badRequest("Ask for a month as YYYY-MM, or 3m, 6m or 12m.");
-    return c.json(await loadNetWorth(db, user, period, await rates.current(), t));
+    const table = await rates.current();
+    return json(
+      await cache.get(keyOf(user, "networth", period), () => loadNetWorth(db, user, period, table, t)),
+    );
   });
 
   r.get("/insights", async (c) => {
     const user = c.get("user");
-    return c.json(await loadInsight(db, user, monthParam(c.req.query("month"), user.tz), today(user.tz)));
+    const month = monthParam(c.req.query("month"), user.tz);
+    return json(
+      await cache.get(keyOf(user, "insights", month), () => loadInsight(db, user, month, today(user.tz))),
+    );
   });
 
   r.get("/recurring", async (c) => {
     const user = c.get("user");
-    return c.json(await loadRecurring(db, user.id, today(user.tz)));
+    return json(await cache.get(keyOf(user, "recurring"), () => loadRecurring(db, user.id, today(user.tz))));
   });
 
   const itemOf = async (userId: string, id: string, tz: string) => {
@@ -127,6 +142,7 @@ export function planRoutes(deps: Deps): Hono<AppEnv> {
           .values({ user_id: user.id, key: b.key.trim(), created_at })
           .onConflict((oc) => oc.columns(["user_id", "key"]).doNothing())
           .execute();
+      await touch(trx, user.id);
     });
     return c.json({ ok: true, item: await itemOf(user.id, id, user.tz) });
   });
@@ -150,12 +166,15 @@ export function planRoutes(deps: Deps): Hono<AppEnv> {
       .executeTakeFirst();
     if (!found) throw notFound("That recurring expense was not found.");
     if (Object.keys(set).length)
-      await db
-        .updateTable("recurring")
-        .set(set)
-        .where("user_id", "=", user.id)
-        .where("id", "=", id)
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("recurring")
+          .set(set)
+          .where("user_id", "=", user.id)
+          .where("id", "=", id)
+          .execute();
+        await touch(trx, user.id);
+      });
     return c.json({ ok: true, item: await itemOf(user.id, id, user.tz) });
   });
 
@@ -167,6 +186,7 @@ export function planRoutes(deps: Deps): Hono<AppEnv> {
       .where("id", "=", c.req.param("id"))
       .executeTakeFirst();
     if (!Number(res.numDeletedRows)) throw notFound("That recurring expense was not found.");
+    await touch(db, user.id);
     return c.json({ ok: true });
   });
 
@@ -178,6 +198,7 @@ export function planRoutes(deps: Deps): Hono<AppEnv> {
       .values({ user_id: user.id, key, created_at: new Date(clock.now()).toISOString() })
       .onConflict((oc) => oc.columns(["user_id", "key"]).doNothing())
       .execute();
+    await touch(db, user.id);
     return c.json({ ok: true });
   });
 
