@@ -7,6 +7,7 @@ import { configFromEnv, serverEnv, type Config } from "./config";
 import { systemClock } from "./context";
 import { migrate, openDb, type OpenDb } from "./db";
 import { Rates, refreshRates } from "./domain/rates";
+import { purgeExpired } from "./oauth/tokens";
 import { todayIn } from "../core";
 
 export interface RunningService {
@@ -33,6 +34,8 @@ export async function startService(opts: {
   });
   const port = (server.address() as AddressInfo).port;
   let timer: ReturnType<typeof setInterval> | null = null;
+  const purge = setInterval(() => void purgeExpired(store.db, Date.now()).catch(() => {}), 3600 * 1000);
+  (purge as { unref?: () => void }).unref?.();
   if (opts.config.ratesUrl) {
     const rates = new Rates(store.db, () => Date.now());
     const pull = () => void refreshRates(rates, opts.config.ratesUrl, todayIn("UTC"));
@@ -47,6 +50,7 @@ export async function startService(opts: {
     store,
     async close() {
       if (timer) clearInterval(timer);
+      clearInterval(purge);
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await store.close();
     },

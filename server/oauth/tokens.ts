@@ -148,3 +148,11 @@ export async function checkLogin(
   await clearAttempts(db, byAccount);
   return { user };
 }
+
+/** Drops codes, tokens, sessions and counters that can no longer be used. */
+export async function purgeExpired(db: Kysely<DB>, now: number): Promise<void> {
+  await db.deleteFrom("auth_codes").where("expires_at", "<=", now).execute();
+  await db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
+  await db.deleteFrom("web_sessions").where("expires_at", "<=", now).execute();
+  await db.deleteFrom("rate_limits").where("reset_at", "<=", now).execute();
+}

@@ -110,6 +110,31 @@ describe("sign-up and the account page", () => {
     expect(res.status).toBe(403);
   });
 
+  test("sign-in attempts from one address are limited across accounts", async () => {
+    const tight = await startTestServer({ loginLimitPerAddress: 3 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const page = await fetch(tight.url + "/app");
+        const cookie = (page.headers.getSetCookie()[0] ?? "").split(";")[0]!;
+        const res = await fetch(tight.url + "/app/login", {
+          method: "POST",
+          headers: { Cookie: cookie, "Content-Type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams({
+            email: `someone${i}@example.com`,
+            password: "guess",
+            csrf: cookie.split("=")[1]!,
+          }).toString(),
+          redirect: "manual",
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([400, 400, 400, 429, 429]);
+    } finally {
+      await tight.close();
+    }
+  });
+
   test("account changes need the session and the anti-forgery value", async () => {
     const b = new Browser();
     await b.get("/signup");
@@ -141,11 +166,12 @@ describe("the app client record and the web app", () => {
     [{}, "moxlo://oauthredirect"],
     [{ Origin: "http://localhost:8081" }, "http://localhost:8081/oauthredirect"],
     [{ Origin: "https://evil.example" }, "moxlo://oauthredirect"],
+    [{ "Sec-Fetch-Site": "same-origin" }, "{self}/oauthredirect"],
   ])("headers %j get the redirect URI %s", async (headers, uri) => {
     const res = await fetch(srv.url + "/api/app-client", { headers });
     expect(await res.json()).toEqual({
       client_id: "moxlo-app",
-      redirect_uri: uri,
+      redirect_uri: uri.replace("{self}", srv.url),
       scopes: ["moxlo:read", "moxlo:write"],
     });
   });
