@@ -303,6 +303,26 @@ describe("recurring", () => {
     expect(res.json.error).toEqual(expect.stringContaining(text));
   });
 
+  test("tracking a spotted payment under a new name, with its key, still stops it being offered", async () => {
+    const other = await newUser();
+    await log(
+      other,
+      [1, 2, 3].map((m) => ({ type: "expense", amount: 4.99, merchant: "iCloud", date: `2026-0${m}-14` })),
+    );
+    const spotted = ((await other("GET", "recurring")).json.items as { key: string }[])[0]!;
+    expect(spotted.key).toBe("merchant:icloud");
+    const body = {
+      name: "Phone storage",
+      amount: 4.99,
+      frequency: "monthly",
+      next_date: "2026-04-14",
+      key: spotted.key,
+    };
+    await other("POST", "recurring", body);
+    const items = (await other("GET", "recurring")).json.items as { name: string; category: string }[];
+    expect(items).toEqual([expect.objectContaining({ name: "Phone storage", category: "Subscriptions" })]);
+  });
+
   test("hiding needs a key", async () => {
     const res = await call("POST", "recurring/hide", {});
     expect(res.status).toBe(400);

@@ -32,8 +32,16 @@ test.each(["2026-03-01", "2026-03-15", "2026-12-31"])("the demo account started 
         amount: 24.99,
       }),
     );
-    const goals = await db.selectFrom("goals").select("name").where("user_id", "=", user.id).execute();
-    expect(goals.map((g) => g.name)).toEqual(["Japan trip", "Emergency fund"]);
+    const goals = await db
+      .selectFrom("goals")
+      .select(["name", "saved"])
+      .where("user_id", "=", user.id)
+      .orderBy("created_at")
+      .execute();
+    expect(goals).toEqual([
+      { name: "Japan trip", saved: 120_000 },
+      { name: "Emergency fund", saved: 450_000 },
+    ]);
     const nw = await loadNetWorth(db, user, "3m", await new Rates(db, () => now).current(), today);
     expect(nw.approx).toBe(false);
     expect(nw.series[0]![0]).toBe(nw.monthly[0]!.month + "-01");

@@ -64,8 +64,10 @@ export async function seedPlan(db: Kysely<DB>, userId: string, today: string): P
       ["Japan trip", 3000, 1200, addMonths(today, 8).slice(0, 7) + "-01"],
       ["Emergency fund", 10000, 4500, null],
     ];
-    for (const [name, target, saved, target_date] of goals) {
+    for (const [i, [name, target, saved, target_date]] of goals.entries()) {
       const id = randomUUID();
+      // Goals are listed in the order they were made.
+      const made = new Date(noon + i).toISOString();
       await trx
         .insertInto("goals")
         .values({
@@ -75,12 +77,12 @@ export async function seedPlan(db: Kysely<DB>, userId: string, today: string): P
           target: toCents(target),
           saved: toCents(saved),
           target_date,
-          created_at,
+          created_at: made,
         })
         .execute();
       await trx
         .insertInto("goal_moves")
-        .values({ id: randomUUID(), user_id: userId, goal_id: id, amount: toCents(saved), created_at })
+        .values({ id: randomUUID(), user_id: userId, goal_id: id, amount: toCents(saved), created_at: made })
         .execute();
     }
   });
