@@ -105,7 +105,8 @@ export interface MonthFlow {
 
 export interface Trends {
   months: MonthFlow[];
-  previous: MonthFlow | null;
+  /** The month to compare with, YYYY-MM (the one before the asked month). */
+  previous: string | null;
 }
 
 export interface NetWorth {
