@@ -16,11 +16,17 @@ const port = Number(process.env.E2E_PORT ?? 8090);
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
-  timeout: 30_000,
+  timeout: 60_000,
+  workers: 1,
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? "list" : "line",
   use: {
     baseURL: `http://127.0.0.1:${port}`,
+    // A phone-sized screen.
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
     launchOptions: {
       executablePath: chromium(),
       args: [
@@ -33,11 +39,12 @@ export default defineConfig({
       ],
     },
   },
+  // The real service with a fresh database and the demo account, serving the web build.
   webServer: {
-    command: `npx tsx e2e/serveDist.ts`,
+    command: `npx tsx e2e/serve.ts`,
     env: { PORT: String(port) },
     url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

@@ -1,6 +1,128 @@
-import { Slot } from "expo-router";
+import { Stack } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { Platform, StyleSheet, View } from "react-native";
 
-/** Root layout: a bare frame until the shell is built. */
+import { BASE, isSignedIn, loadTokens, onAuthChange } from "../net/auth";
+import { openBrowser } from "../platform/browser";
+import { appConfig } from "../platform/config";
+import { http } from "../platform/http";
+import { kv } from "../platform/kv";
+import { checkForUpdate } from "../screens/shell/update";
+import { UpdateNotice } from "../screens/shell/UpdateNotice";
+import { StoreProvider, useStoreValue } from "../store";
+import { KitStatusContext, LoadingWave, ThemeProvider, useTheme } from "../ui";
+
+const checkUpdate = () =>
+  checkForUpdate({ kv, http, base: BASE, now: Date.now(), versionCode: appConfig.versionCode ?? 0 });
+// The web build is the one the service itself serves, so it is never behind; and it carries no
+// version code of its own, which would offer every visitor an "update".
+const CHECKS_UPDATES = Platform.OS !== "web";
+const openUpdate = (url: string) => void openBrowser(url).catch(() => undefined);
+
+/** The outermost screen: theme, the signed-in gate, the store and the page stack. */
 export default function RootLayout() {
-  return <Slot />;
+  return (
+    <ThemeProvider storage={kv}>
+      <Shell />
+    </ThemeProvider>
+  );
 }
+
+/** Whether a user is signed in: undecided until the stored tokens are read, then following sign-ins. */
+function useSignedIn(): boolean | null {
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const off = onAuthChange((v) => setSignedIn(v));
+    loadTokens()
+      .catch(() => null)
+      .then(() => {
+        if (alive) setSignedIn(isSignedIn());
+      });
+    return () => {
+      alive = false;
+      off();
+    };
+  }, []);
+  return signedIn;
+}
+
+/** The window behind the app takes the palette's background. */
+function useWindowBackground(bg: string): void {
+  useEffect(() => {
+    if (Platform.OS !== "web" || typeof document === "undefined") return;
+    try {
+      document.documentElement.style.backgroundColor = bg;
+      document.body.style.backgroundColor = bg;
+    } catch {
+      // Not a page we can style; nothing to do.
+    }
+  }, [bg]);
+}
+
+function Shell() {
+  const { c } = useTheme();
+  const signedIn = useSignedIn();
+  useWindowBackground(c.bg);
+  return (
+    <View style={[styles.fill, { backgroundColor: c.bg }]}>
+      <StatusBar style={c.dark ? "light" : "dark"} />
+      {signedIn === null ? (
+        <View style={styles.center}>
+          <LoadingWave label="" />
+        </View>
+      ) : (
+        <StoreProvider signedIn={signedIn}>
+          <StoreStatus>
+            <Pages signedIn={signedIn} />
+          </StoreStatus>
+        </StoreProvider>
+      )}
+      {CHECKS_UPDATES ? <UpdateNotice check={checkUpdate} open={openUpdate} /> : null}
+    </View>
+  );
+}
+
+/** Hands the store's connection, outbox and notice state to the kit's banner and toast. */
+function StoreStatus({ children }: { children: ReactNode }) {
+  const online = useStoreValue((s) => s.online);
+  const pending = useStoreValue((s) => s.pending);
+  const stale = useStoreValue((s) => s.stale);
+  const notice = useStoreValue((s) => s.notice);
+  const value = useMemo(() => ({ online, pending, stale, notice }), [online, pending, stale, notice]);
+  return <KitStatusContext.Provider value={value}>{children}</KitStatusContext.Provider>;
+}
+
+function Pages({ signedIn }: { signedIn: boolean }) {
+  const { c } = useTheme();
+  return (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: c.panel },
+        headerTintColor: c.ink,
+        headerTitleStyle: { color: c.ink },
+        headerShadowVisible: false,
+        contentStyle: { backgroundColor: c.bg },
+      }}
+    >
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="login" options={{ headerShown: false }} />
+      </Stack.Protected>
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        <Stack.Screen name="entry" options={{ presentation: "modal", title: "Entry" }} />
+        <Stack.Screen name="voice" options={{ presentation: "modal", title: "Log by voice" }} />
+        <Stack.Screen name="import" options={{ title: "Import from another app" }} />
+        <Stack.Screen name="accounts" options={{ title: "Accounts" }} />
+        <Stack.Screen name="widgets" options={{ title: "Widgets and shortcuts" }} />
+        <Stack.Screen name="categories" options={{ title: "Categories" }} />
+      </Stack.Protected>
+    </Stack>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+});

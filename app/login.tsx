@@ -1,0 +1,7 @@
+import { BASE, openSite, signIn } from "../net/auth";
+import { Login } from "../screens/shell/Login";
+
+/** The sign-in screen. */
+export default function LoginRoute() {
+  return <Login signIn={signIn} openSite={openSite} base={BASE} />;
+}

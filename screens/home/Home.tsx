@@ -1,0 +1,460 @@
+import { router } from "expo-router";
+import { useMemo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import type { GoalList, Insight, MonthData, NetWorth, Profile, RecurringList, Trends } from "../../core";
+import { money } from "../../core";
+import {
+  Btn,
+  Card,
+  Dot,
+  Empty,
+  Head,
+  LineChart,
+  LoadingWave,
+  Meter,
+  MonthBars,
+  PeriodPicker,
+  Row,
+  Screen,
+  Sub,
+  TxRow,
+  isRange,
+  periodLabel,
+  useTheme,
+} from "../../ui";
+import { AiCard } from "./AiCard";
+import { QuickAdd, type QuickAddProps } from "./QuickAdd";
+import {
+  accountsBlock,
+  billSub,
+  categoryColor,
+  compareLine,
+  hero,
+  monthTotals,
+  monthView,
+  netWorthCard,
+  nothingLogged,
+  periodPhrase,
+  previousMonth,
+  spendLists,
+  upcomingBills,
+  type MonthTotals,
+  type MonthView,
+} from "./rules";
+
+/** Everything the dashboard reads from the store, and the operations it calls. */
+export interface HomeProps {
+  data: MonthData | null;
+  trends: Trends | null;
+  nw: NetWorth | null;
+  insight: Insight | null;
+  recurring: RecurringList | null;
+  goals: GoalList | null;
+  me: Profile | null;
+  month: string | null;
+  period: string | null;
+  busy: boolean;
+  pullRefresh: () => void;
+  setMonth: (month: string) => void;
+  setPeriod: (period: string) => void;
+  say: QuickAddProps["say"];
+  toast: QuickAddProps["toast"];
+}
+
+const OVER_FILL = "#FF9B8F";
+
+/** The dashboard: where the month stands, and the quickest way to log. */
+export function HomeView(p: HomeProps) {
+  const totals = useMemo(() => monthTotals(p.data?.transactions), [p.data]);
+  if (!p.data)
+    return (
+      <Screen scroll={false}>
+        <View style={styles.loading}>
+          <LoadingWave />
+        </View>
+      </Screen>
+    );
+  const cur = p.me?.currency || "USD";
+  const v = monthView(p.data, p.recurring?.items, cur);
+  return (
+    <Screen onRefresh={p.pullRefresh} refreshing={p.busy}>
+      <PeriodPicker
+        month={p.month}
+        period={p.period}
+        me={p.me}
+        setMonth={p.setMonth}
+        setPeriod={p.setPeriod}
+        ranges
+      />
+      <QuickAdd say={p.say} toast={p.toast} />
+      <HeroPanel totals={totals} v={v} />
+      {p.nw ? <NetWorthBlock nw={p.nw} period={p.period} v={v} /> : null}
+      <Figures totals={totals} {...p} v={v} />
+      <AiCard insight={p.insight} isCur={v.current} />
+      <WhereItWent totals={totals} {...p} data={p.data} />
+      <Recent data={p.data} v={v} />
+      <ComingUp recurring={p.recurring} v={v} />
+      <Goals goals={p.goals} cur={cur} />
+      <Accounts data={p.data} cur={cur} />
+      <TopStores totals={totals} nw={p.nw} period={p.period} cur={cur} />
+      <IncomeAndSpending trends={p.trends} nw={p.nw} period={p.period} cur={cur} month={v.month} />
+    </Screen>
+  );
+}
+
+function HeroPanel({ totals, v }: { totals: MonthTotals; v: MonthView }) {
+  const { c } = useTheme();
+  const h = hero(totals, v);
+  return (
+    <View style={[styles.hero, { backgroundColor: c.heroA }]}>
+      <Text style={styles.heroHeading}>{h.heading}</Text>
+      <Text style={styles.heroFigure} testID="hero-figure" accessibilityRole="header">
+        {h.figure}
+      </Text>
+      <Text style={styles.heroLine}>{h.line}</Text>
+      {h.bar ? (
+        <View style={styles.heroBar}>
+          <View style={styles.heroTrack}>
+            <View
+              testID="hero-fill"
+              style={{
+                width: `${h.bar.percent}%`,
+                height: 8,
+                borderRadius: 4,
+                backgroundColor: h.bar.over ? OVER_FILL : c.heroFill,
+              }}
+            />
+          </View>
+          <View style={styles.between}>
+            <Text style={styles.heroSmall}>{h.bar.left}</Text>
+            <Text style={styles.heroSmall}>{h.bar.right}</Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function NetWorthBlock({ nw, period, v }: { nw: NetWorth; period: string | null; v: MonthView }) {
+  const { c } = useTheme();
+  const card = netWorthCard(nw, { period, month: v.month, current: v.current, cur: v.cur });
+  return (
+    <Card>
+      <Sub>{card.label}</Sub>
+      <Text style={[styles.figure, { color: c.ink }]}>{card.figure}</Text>
+      <Text style={[styles.change, { color: card.good ? c.good : c.bad }]}>{card.change}</Text>
+      <View style={styles.chart}>
+        <LineChart series={nw.series} currency={v.cur} />
+      </View>
+      {card.rows.map((r, i) => (
+        <Row key={r.title} title={r.title} sub={r.sub} right={r.right} last={i === card.rows.length - 1} />
+      ))}
+      {card.approx ? (
+        <Sub style={styles.note}>
+          Earlier history may be a little off: some balances were set before Moxlo recorded those changes.
+        </Sub>
+      ) : null}
+    </Card>
+  );
+}
+
+function Figures({
+  totals,
+  nw,
+  period,
+  trends,
+  v,
+}: {
+  totals: MonthTotals;
+  nw: NetWorth | null;
+  period: string | null;
+  trends: Trends | null;
+  v: MonthView;
+}) {
+  const { c } = useTheme();
+  const range = isRange(period);
+  const lists = spendLists(totals, nw, period);
+  const prev = previousMonth(trends);
+  const o = { period, month: v.month, cur: v.cur };
+  const cards = [
+    {
+      label: range ? "Spent " : "Spent this month",
+      figure: lists.spent,
+      line: compareLine(totals.spent, prev ? prev.spent : null, o),
+    },
+    {
+      label: range ? "Income " : "Income this month",
+      figure: lists.income,
+      line: compareLine(totals.inc, prev ? prev.income : null, o),
+    },
+  ];
+  return (
+    <View style={styles.pair}>
+      {cards.map((k) => (
+        <Card key={k.label} style={styles.half}>
+          <Sub>{k.label}</Sub>
+          <Text style={[styles.figure, { color: c.ink }]} numberOfLines={1} adjustsFontSizeToFit>
+            {money(k.figure, v.cur)}
+          </Text>
+          <Sub>{k.line || " "}</Sub>
+        </Card>
+      ))}
+    </View>
+  );
+}
+
+function WhereItWent({
+  totals,
+  nw,
+  period,
+  data,
+  me,
+}: {
+  totals: MonthTotals;
+  nw: NetWorth | null;
+  period: string | null;
+  data: MonthData;
+  me: Profile | null;
+}) {
+  const { c } = useTheme();
+  const cur = me?.currency || "USD";
+  const range = isRange(period);
+  const cats = spendLists(totals, nw, period).cats.slice(0, 10);
+  const budgets = new Map((data.budgets ?? []).map((b) => [b.category, b.amount]));
+  return (
+    <Card>
+      <Head
+        title="Where it went"
+        sub={
+          range
+            ? "By category, " + periodPhrase(period)
+            : "By category, against your budgets where one is set"
+        }
+      />
+      {cats.length === 0 ? <Empty>{"No spending " + periodPhrase(period) + " yet."}</Empty> : null}
+      {cats.map(([name, amount], i) => {
+        const budget = range ? 0 : (budgets.get(name) ?? 0);
+        return (
+          <View
+            key={name}
+            style={[
+              styles.catRow,
+              i < cats.length - 1 && {
+                borderBottomWidth: StyleSheet.hairlineWidth,
+                borderBottomColor: c.line,
+              },
+            ]}
+          >
+            <View style={styles.between}>
+              <View style={[styles.rowStart, styles.grow]}>
+                <Dot color={categoryColor(data.categories, name) ?? c.faint} />
+                <Text style={[styles.catName, { color: c.ink }]} numberOfLines={1}>
+                  {name}
+                </Text>
+              </View>
+              <Text style={[styles.amount, { color: c.ink }]}>
+                {money(amount, cur)}
+                {budget ? <Text style={{ color: c.muted }}>{" / " + money(budget, cur)}</Text> : null}
+              </Text>
+            </View>
+            {budget ? (
+              <View style={styles.meter}>
+                <Meter value={amount} max={budget} over={amount > budget} />
+              </View>
+            ) : null}
+          </View>
+        );
+      })}
+    </Card>
+  );
+}
+
+function Recent({ data, v }: { data: MonthData; v: MonthView }) {
+  const list = data.transactions.slice(0, 5);
+  return (
+    <Card>
+      <Head
+        title="Recent"
+        action={<Btn title="See all" kind="ghost" small onPress={() => router.navigate("/activity")} />}
+      />
+      {list.length === 0 ? <Empty>{nothingLogged(v.month, v.current)}</Empty> : null}
+      {list.map((t, i) => (
+        <TxRow key={t.id} t={t} cats={data.categories} mainCur={v.cur} last={i === list.length - 1} />
+      ))}
+    </Card>
+  );
+}
+
+function ComingUp({ recurring, v }: { recurring: RecurringList | null; v: MonthView }) {
+  const bills = upcomingBills(recurring?.items, v.today);
+  const shown = bills.slice(0, 5);
+  const sum = bills.reduce((s, b) => s + b.amount, 0);
+  return (
+    <Card>
+      <Head
+        title="Coming up"
+        sub={bills.length ? money(sum, v.cur) + " in the next 14 days" : undefined}
+        action={<Btn title="Plan" kind="ghost" small onPress={() => router.navigate("/plan")} />}
+      />
+      {shown.length === 0 ? <Empty>Nothing due in the next 14 days.</Empty> : null}
+      {shown.map((b, i) => (
+        <Row
+          key={(b.id ?? b.key ?? b.name) + b.next_date}
+          title={b.name}
+          sub={billSub(b, v.today)}
+          right={money(b.amount, v.cur)}
+          last={i === shown.length - 1}
+        />
+      ))}
+    </Card>
+  );
+}
+
+function Goals({ goals, cur }: { goals: GoalList | null; cur: string }) {
+  const { c } = useTheme();
+  const list = (goals?.goals ?? []).slice(0, 3);
+  if (list.length === 0) return null;
+  return (
+    <Card>
+      <Head
+        title="Savings goals"
+        action={<Btn title="Plan" kind="ghost" small onPress={() => router.navigate("/plan")} />}
+      />
+      {list.map((g) => (
+        <View key={g.id} style={styles.goal}>
+          <View style={styles.between}>
+            <Text style={[styles.catName, { color: c.ink }]} numberOfLines={1}>
+              {g.name}
+            </Text>
+            <Text style={[styles.amount, { color: c.ink }]}>
+              {money(g.saved, cur) + " "}
+              <Text style={{ color: c.muted }}>{"of " + money(g.target, cur)}</Text>
+            </Text>
+          </View>
+          <View style={styles.meter}>
+            <Meter value={g.saved} max={g.target} color={c.forest} />
+          </View>
+        </View>
+      ))}
+    </Card>
+  );
+}
+
+function Accounts({ data, cur }: { data: MonthData; cur: string }) {
+  const { c } = useTheme();
+  const b = accountsBlock(data.accounts, data.accounts_total, data.people, cur);
+  const noPeople = !data.people || data.people.length === 0;
+  return (
+    <Card>
+      <Head
+        title="Accounts"
+        action={<Btn title="Manage" kind="ghost" small onPress={() => router.push("/accounts")} />}
+      />
+      {b.summary ? (
+        <View accessible accessibilityLabel={b.summary.label} style={styles.summary}>
+          <Sub>Total in your accounts</Sub>
+          <Text style={[styles.figure, { color: b.summary.bad ? c.bad : c.ink }]}>{b.summary.total}</Text>
+          <Sub>{b.summary.line}</Sub>
+        </View>
+      ) : null}
+      {b.accounts.map((r, i) => (
+        <Row
+          key={"a" + i}
+          title={r.title}
+          sub={r.sub}
+          right={r.right}
+          rightColor={r.bad ? c.bad : undefined}
+          last={noPeople && i === b.accounts.length - 1}
+        />
+      ))}
+      {b.people.map((r, i) => (
+        <Row key={"p" + i} title={r.title} sub={r.sub} right={r.right} />
+      ))}
+    </Card>
+  );
+}
+
+function TopStores({
+  totals,
+  nw,
+  period,
+  cur,
+}: {
+  totals: MonthTotals;
+  nw: NetWorth | null;
+  period: string | null;
+  cur: string;
+}) {
+  const stores = spendLists(totals, nw, period).stores.slice(0, 5);
+  if (stores.length === 0) return null;
+  return (
+    <Card>
+      <Head
+        title="Top stores"
+        sub={
+          isRange(period) ? "Where you spent most " + periodPhrase(period) : "Where you spent most this month"
+        }
+      />
+      {stores.map((s, i) => (
+        <Row
+          key={s.name}
+          title={s.name}
+          sub={s.count + (s.count === 1 ? " visit" : " visits")}
+          right={money(s.amount, cur)}
+          last={i === stores.length - 1}
+        />
+      ))}
+    </Card>
+  );
+}
+
+function IncomeAndSpending({
+  trends,
+  nw,
+  period,
+  cur,
+  month,
+}: {
+  trends: Trends | null;
+  nw: NetWorth | null;
+  period: string | null;
+  cur: string;
+  month: string;
+}) {
+  const range = isRange(period);
+  const fromRange = range && !!nw?.monthly;
+  if (!fromRange && !trends?.months) return null;
+  return (
+    <Card>
+      <Head title="Income and spending" sub={range ? periodLabel(period, month) : "Last 6 months"} />
+      <MonthBars months={range && nw ? nw.monthly : trends?.months} currency={cur} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: "center", justifyContent: "center" },
+  hero: { borderRadius: 22, padding: 18, gap: 6 },
+  heroHeading: { color: "rgba(255,255,255,0.82)", fontSize: 14, fontWeight: "500" },
+  heroFigure: { color: "#FFFFFF", fontSize: 38, fontWeight: "700", fontVariant: ["tabular-nums"] },
+  heroLine: { color: "rgba(255,255,255,0.86)", fontSize: 14, lineHeight: 20 },
+  heroBar: { marginTop: 8, gap: 6 },
+  heroTrack: { height: 8, borderRadius: 4, backgroundColor: "rgba(255,255,255,0.18)", overflow: "hidden" },
+  heroSmall: { color: "rgba(255,255,255,0.78)", fontSize: 12 },
+  between: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 10 },
+  rowStart: { flexDirection: "row", alignItems: "center", gap: 10 },
+  grow: { flex: 1, minWidth: 0 },
+  figure: { fontSize: 26, fontWeight: "700", marginVertical: 4, fontVariant: ["tabular-nums"] },
+  change: { fontSize: 13, fontWeight: "600" },
+  chart: { marginVertical: 10 },
+  note: { marginTop: 10 },
+  pair: { flexDirection: "row", gap: 14 },
+  half: { flex: 1 },
+  catRow: { paddingVertical: 10 },
+  catName: { fontSize: 15, fontWeight: "500", flexShrink: 1 },
+  amount: { fontSize: 15, fontWeight: "600", fontVariant: ["tabular-nums"] },
+  meter: { marginTop: 8 },
+  goal: { paddingVertical: 8 },
+  summary: { paddingBottom: 8 },
+});

@@ -1,0 +1,422 @@
+/** The dashboard's figures and texts, as plain functions over the store's records. */
+import {
+  addDays,
+  longMonth,
+  money,
+  monthName,
+  roundCents,
+  shortDate,
+  type Account,
+  type AccountsTotal,
+  type Category,
+  type Insight,
+  type MonthData,
+  type MonthFlow,
+  type NetWorth,
+  type Person,
+  type RecurringItem,
+  type Transaction,
+  type Trends,
+} from "../../core";
+import { isRange, periodLabel } from "../../ui/period";
+
+/** Sums over the month's entries; transfers count nowhere. */
+export interface MonthTotals {
+  spent: number;
+  inc: number;
+  out: number;
+  back: number;
+  /** Expense sums per category, in the order first met. */
+  by: [string, number][];
+  /** Expenses per merchant, in the order first met. */
+  stores: StoreSum[];
+}
+
+export interface StoreSum {
+  name: string;
+  amount: number;
+  count: number;
+}
+
+/** The month's totals from its entries' `amount` (the main currency). */
+export function monthTotals(txs: readonly Transaction[] | null | undefined): MonthTotals {
+  let spent = 0;
+  let inc = 0;
+  let out = 0;
+  let back = 0;
+  const by = new Map<string, number>();
+  const stores = new Map<string, StoreSum>();
+  for (const t of txs ?? []) {
+    const a = Number(t.amount) || 0;
+    switch (t.type) {
+      case "expense": {
+        spent += a;
+        const cat = t.category ?? "";
+        by.set(cat, (by.get(cat) ?? 0) + a);
+        if (t.merchant) {
+          const s = stores.get(t.merchant) ?? { name: t.merchant, amount: 0, count: 0 };
+          s.amount += a;
+          s.count += 1;
+          stores.set(t.merchant, s);
+        }
+        break;
+      }
+      case "income":
+        inc += a;
+        break;
+      case "lent":
+      case "repaid":
+        out += a;
+        break;
+      case "borrowed":
+      case "lent_back":
+        back += a;
+        break;
+    }
+  }
+  return {
+    spent: roundCents(spent),
+    inc: roundCents(inc),
+    out: roundCents(out),
+    back: roundCents(back),
+    by: [...by.entries()],
+    stores: [...stores.values()],
+  };
+}
+
+/** The last day of a YYYY-MM month, as YYYY-MM-DD. */
+export function monthEnd(month: string): string {
+  const [y, m] = month.split("-").map(Number);
+  const days = new Date(Date.UTC(y ?? 1970, m ?? 1, 0, 12)).getUTCDate();
+  return month + "-" + String(days).padStart(2, "0");
+}
+
+/** A bill counts at its new price when a rise is known. */
+export function billAmount(item: RecurringItem): number {
+  const to = item.price_change?.to;
+  return typeof to === "number" && to > item.amount ? to : item.amount;
+}
+
+/** A free trial still running on `today` keeps its bill out of what is due. */
+function inTrial(item: RecurringItem, today: string): boolean {
+  return !!item.trial_end && item.trial_end >= today;
+}
+
+/** Bills due from today to the month's end, outside running trials; 0 for a month that is not current. */
+export function billsStillDue(
+  items: readonly RecurringItem[] | null | undefined,
+  today: string,
+  month: string,
+  current: boolean,
+): number {
+  if (!current || !items) return 0;
+  const end = monthEnd(month);
+  let sum = 0;
+  for (const it of items)
+    if (it.next_date >= today && it.next_date <= end && !inTrial(it, today)) sum += billAmount(it);
+  return roundCents(sum);
+}
+
+/** Days left in the current month, today included; 0 otherwise. */
+export function daysLeft(today: string, month: string, current: boolean): number {
+  if (!current) return 0;
+  return Number(monthEnd(month).slice(8)) - Number(today.slice(8, 10)) + 1;
+}
+
+/** Bills due in the next 14 days, soonest first. */
+export function upcomingBills(
+  items: readonly RecurringItem[] | null | undefined,
+  today: string,
+): RecurringItem[] {
+  const last = addDays(today, 14);
+  return (items ?? [])
+    .filter((it) => it.next_date >= today && it.next_date <= last)
+    .sort((a, b) => (a.next_date < b.next_date ? -1 : a.next_date > b.next_date ? 1 : 0));
+}
+
+/** The sub line of a bill row. */
+export function billSub(item: RecurringItem, today: string): string {
+  return inTrial(item, today)
+    ? "Free trial ends " + shortDate(item.trial_end, today)
+    : "Due " + shortDate(item.next_date, today);
+}
+
+/** "in the last 3 months" for a range, else "this month". */
+export function periodPhrase(period: string | null | undefined): string {
+  return isRange(period) ? "in the " + periodLabel(period).toLowerCase() : "this month";
+}
+
+/** What money went to and came from people, as notes after the hero's line. */
+export function debtNotes(t: MonthTotals, cur: string): string {
+  let s = "";
+  if (t.out !== 0) s += " · " + money(t.out, cur) + " lent or paid back to people";
+  if (t.back !== 0) s += " · " + money(t.back, cur) + " borrowed or paid back to you";
+  return s;
+}
+
+export interface Hero {
+  heading: string;
+  figure: string;
+  line: string;
+  /** Only with income. */
+  bar: { percent: number; over: boolean; left: string; right: string } | null;
+}
+
+export interface MonthView {
+  month: string;
+  today: string;
+  current: boolean;
+  cur: string;
+  billsDue: number;
+  daysLeft: number;
+}
+
+/** Inc + money back − spent − money out − bills still due. */
+export function leftToSpend(t: MonthTotals, billsDue: number): number {
+  return roundCents(t.inc + t.back - t.spent - t.out - billsDue);
+}
+
+/** The hero panel: what is left (or spent), the daily allowance and the bar. */
+export function hero(t: MonthTotals, v: MonthView): Hero {
+  const name = longMonth(v.month);
+  const notes = debtNotes(t, v.cur);
+  if (t.inc <= 0)
+    return {
+      heading: v.current ? "Spent this month" : "Spent in " + name,
+      figure: money(t.spent, v.cur),
+      line: "Log your income, like \u201Cpaycheck 2400\u201D, to see what's left to spend." + notes,
+      bar: null,
+    };
+  const left = leftToSpend(t, v.billsDue);
+  let heading: string;
+  let line: string;
+  if (v.current) {
+    heading = (v.billsDue !== 0 ? "Left after bills in " : "Left to spend in ") + name;
+    if (left > 0 && v.daysLeft > 0) {
+      const n = v.daysLeft;
+      line = `About ${money(Math.floor(left / n), v.cur)} a day for the ${n} ${n === 1 ? "day" : "days"} left`;
+    } else line = "More going out than coming in this month";
+    if (v.billsDue !== 0) line += " · " + money(v.billsDue, v.cur) + " in bills still due";
+  } else {
+    heading = "Left over in " + name;
+    line = "Spent " + money(t.spent, v.cur) + " of " + money(t.inc, v.cur) + " income";
+  }
+  const going = t.spent + t.out;
+  const coming = t.inc + t.back;
+  return {
+    heading,
+    figure: money(left, v.cur),
+    line: line + notes,
+    bar: {
+      percent: Math.min(100, (going / coming) * 100),
+      over: going > coming,
+      left: money(t.spent, v.cur) + " spent" + (t.out !== 0 ? " + " + money(t.out, v.cur) + " lent" : ""),
+      right:
+        "of " +
+        money(t.inc, v.cur) +
+        " income" +
+        (t.back !== 0 ? " + " + money(t.back, v.cur) + " back" : ""),
+    },
+  };
+}
+
+export interface FigureRow {
+  title: string;
+  sub?: string;
+  right: string;
+}
+
+export interface NetWorthCard {
+  label: string;
+  figure: string;
+  change: string;
+  good: boolean;
+  rows: FigureRow[];
+  approx: boolean;
+}
+
+/** The net-worth card's texts. */
+export function netWorthCard(
+  nw: NetWorth,
+  o: { period: string | null | undefined; month: string; current: boolean; cur: string },
+): NetWorthCard {
+  const range = isRange(o.period);
+  const now = range || o.current;
+  const name = longMonth(o.month);
+  const f = nw.flows ?? { income: 0, spent: 0, lent: 0, borrowed: 0 };
+  const rows: FigureRow[] = [
+    { title: "Money in", sub: "Income you logged", right: money(f.income, o.cur, true) },
+    { title: "Money out", sub: "Spending you logged", right: money(-f.spent, o.cur) },
+  ];
+  if (f.lent !== 0 || f.borrowed !== 0)
+    rows.push({ title: "Lent and borrowed", right: money(f.borrowed - f.lent, o.cur, true) });
+  const other = roundCents(nw.change - (f.income - f.spent));
+  if (Math.abs(other) > 0.5)
+    rows.push({
+      title: "Other changes",
+      sub: "Balances set by hand, transfers and currency",
+      right: money(other, o.cur, true),
+    });
+  return {
+    label: now ? "Net worth today" : "Net worth at the end of " + name,
+    figure: money(now ? nw.now : nw.at_end, o.cur),
+    change:
+      money(nw.change, o.cur, true) +
+      " " +
+      (range ? "over the " + periodLabel(o.period).toLowerCase() : o.current ? "this month" : "in " + name),
+    good: nw.change >= 0,
+    rows,
+    approx: !!nw.approx,
+  };
+}
+
+/** The entry of `trends.months` to compare with (the service names it by month). */
+export function previousMonth(trends: Trends | null | undefined): MonthFlow | null {
+  if (!trends) return null;
+  const prev = trends.previous as unknown;
+  const key = typeof prev === "string" ? prev : (prev as MonthFlow | null)?.month;
+  if (!key) return null;
+  return (trends.months ?? []).find((m) => m.month === key) ?? null;
+}
+
+/** The line under the spent or income figure: the period, or the change against last month. */
+export function compareLine(
+  value: number,
+  previous: number | null,
+  o: { period: string | null | undefined; month: string; cur: string },
+): string {
+  if (isRange(o.period) || previous === null) return periodLabel(o.period, o.month);
+  if (previous === 0) return "";
+  return (value >= previous ? "↑ " : "↓ ") + money(Math.abs(value - previous), o.cur) + " vs last month";
+}
+
+/** Category list and store list: the range's from net worth when loaded, else the month's, largest first. */
+export function spendLists(
+  t: MonthTotals,
+  nw: NetWorth | null | undefined,
+  period: string | null | undefined,
+): { cats: [string, number][]; stores: StoreSum[]; spent: number; income: number } {
+  if (isRange(period) && nw)
+    return {
+      cats: (nw.categories ?? []).map((c) => [c.category, c.spent]),
+      stores: (nw.stores ?? []).map((s) => ({ ...s })),
+      spent: nw.flows?.spent ?? 0,
+      income: nw.flows?.income ?? 0,
+    };
+  return {
+    cats: [...t.by].sort((a, b) => b[1] - a[1]),
+    stores: [...t.stores].sort((a, b) => b.amount - a.amount),
+    spent: t.spent,
+    income: t.inc,
+  };
+}
+
+/** The colour of a category by name; none when it is not in the list. */
+export function categoryColor(cats: readonly Category[] | null | undefined, name: string): string | null {
+  return (cats ?? []).find((c) => c.name === name)?.color ?? null;
+}
+
+/** The text of the assistant card, and whether it is the summary itself (drawn in ink). */
+export function aiText(
+  insight: Insight | null | undefined,
+  isCur: boolean,
+): { text: string; strong: boolean } {
+  if (!isCur)
+    return {
+      text: "Moxlo AI summarizes the current month. Ask a question for any other month.",
+      strong: false,
+    };
+  if (!insight) return { text: "Moxlo AI is reading your month…", strong: false };
+  if (insight.text) return { text: insight.text, strong: true };
+  const need = Number(insight.need) || 0;
+  if (need !== 0)
+    return {
+      text: `Log ${need} more ${need === 1 ? "purchase" : "purchases"} this month and Moxlo AI will summarize your spending here.`,
+      strong: false,
+    };
+  return { text: "The summary isn't available right now. Pull down to try again.", strong: false };
+}
+
+export interface AccountRow {
+  title: string;
+  sub?: string;
+  right: string;
+  bad: boolean;
+}
+
+export interface AccountsBlock {
+  /** Null when there are no accounts. */
+  summary: { label: string; total: string; bad: boolean; line: string } | null;
+  accounts: AccountRow[];
+  people: AccountRow[];
+}
+
+/** The accounts card: the summary, one row per account, one per person with money between you. */
+export function accountsBlock(
+  accounts: readonly Account[] | null | undefined,
+  accountsTotal: AccountsTotal | null | undefined,
+  people: readonly Person[] | null | undefined,
+  cur: string,
+): AccountsBlock {
+  const list = accounts ?? [];
+  const currencyOf = (a: Account) => a.currency || cur;
+  let summary: AccountsBlock["summary"] = null;
+  if (list.length > 0) {
+    const allMain = list.every((a) => currencyOf(a) === cur);
+    const at = accountsTotal ?? { total: 0, have: 0, owe: 0, unconverted: [] };
+    const total = allMain ? roundCents(list.reduce((s, a) => s + (Number(a.balance) || 0), 0)) : at.total;
+    const owed = allMain
+      ? roundCents(-list.reduce((s, a) => s + Math.min(0, Number(a.balance) || 0), 0))
+      : at.owe;
+    let line = list.length + (list.length === 1 ? " account" : " accounts");
+    if (owed !== 0)
+      line += " · " + money(total + owed, cur) + " you have, " + money(owed, cur) + " owed on cards";
+    if (!allMain) line += " · other currencies at today's rate";
+    if (at.unconverted?.length) line += " · leaves out " + at.unconverted.join(", ");
+    summary = {
+      label: "Total in your accounts " + money(total, cur),
+      total: money(total, cur),
+      bad: total < 0,
+      line,
+    };
+  }
+  return {
+    summary,
+    accounts: list.map((a) => ({
+      title: a.name,
+      sub: a.currency && a.currency !== cur ? a.currency : undefined,
+      right: money(a.balance, currencyOf(a)),
+      bad: a.balance < 0,
+    })),
+    people: (people ?? [])
+      .filter((p) => Math.abs(p.owes_you - p.you_owe) > 0.004)
+      .map((p) => ({
+        title: p.name,
+        sub: p.owes_you > p.you_owe ? "Owes you" : "You owe",
+        right: money(Math.abs(p.owes_you - p.you_owe), cur),
+        bad: false,
+      })),
+  };
+}
+
+/** The "Recent" card's line when the month has no entries. */
+export function nothingLogged(month: string, current: boolean): string {
+  return "Nothing logged " + (current ? "this month" : "in " + monthName(month)) + " yet.";
+}
+
+/** The month's last day, whether it is current, and the other view values that every block shares. */
+export function monthView(
+  data: Pick<MonthData, "month" | "today">,
+  recurring: readonly RecurringItem[] | null | undefined,
+  cur: string,
+): MonthView {
+  const current = data.month === data.today.slice(0, 7);
+  return {
+    month: data.month,
+    today: data.today,
+    current,
+    cur,
+    billsDue: billsStillDue(recurring, data.today, data.month, current),
+    daysLeft: daysLeft(data.today, data.month, current),
+  };
+}

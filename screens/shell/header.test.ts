@@ -1,0 +1,26 @@
+import { greeting, headerSubtitle } from "./header";
+
+describe("greeting", () => {
+  it.each([
+    [0, null, "Good morning"],
+    [11, "", "Good morning"],
+    [12, "Ada Lovelace", "Good afternoon, Ada"],
+    [17, "Ada", "Good afternoon, Ada"],
+    [18, "Ada Byron King", "Good evening, Ada"],
+    [23, " leading space", "Good evening"],
+  ])("at %s with name %j: %s", (hour, name, text) => expect(greeting(hour, name)).toBe(text));
+});
+
+describe("header subtitle", () => {
+  const base = { hour: 9, name: "Ada Lovelace", pending: 0, online: true };
+  it.each([
+    [{ route: "index" }, "Good morning, Ada"],
+    [{ route: "index", pending: 2, online: false }, "Good morning, Ada · 2 waiting to sync"],
+    [{ route: "index", online: false }, "Good morning, Ada · offline"],
+    [{ route: "activity", pending: 1 }, "Your entries and activity log · 1 waiting to sync"],
+    [{ route: "plan" }, "Budgets, savings goals and bills"],
+    [{ route: "ask", online: false }, "Questions about your money · offline"],
+    [{ route: "settings" }, "Your account and the app"],
+    [{ route: "accounts", pending: 3, online: false }, ""],
+  ])("%j", (over, text) => expect(headerSubtitle({ ...base, ...over })).toBe(text));
+});

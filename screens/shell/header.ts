@@ -1,0 +1,39 @@
+/** Texts of the tab header. */
+
+/** Header titles by tab route. */
+export const TAB_TITLES: Record<string, { title: string; header: string }> = {
+  index: { title: "Home", header: "Dashboard" },
+  activity: { title: "Activity", header: "Activity" },
+  plan: { title: "Plan", header: "Plan" },
+  ask: { title: "Ask", header: "Ask Moxlo" },
+  settings: { title: "Settings", header: "Settings" },
+};
+
+const FIXED: Record<string, string> = {
+  activity: "Your entries and activity log",
+  plan: "Budgets, savings goals and bills",
+  ask: "Questions about your money",
+  settings: "Your account and the app",
+};
+
+/** "Good morning" before 12, "Good afternoon" until 18, then "Good evening"; with the first name when known. */
+export function greeting(hour: number, name: string | null | undefined): string {
+  const g = hour < 12 ? "Good morning" : hour < 18 ? "Good afternoon" : "Good evening";
+  const first = (name ?? "").split(" ")[0];
+  return name && first ? g + ", " + first : g;
+}
+
+/** The line under the header title, with the outbox or offline note; empty when the route has none. */
+export function headerSubtitle(o: {
+  route: string;
+  hour: number;
+  name?: string | null;
+  pending: number;
+  online: boolean;
+}): string {
+  const base = o.route === "index" ? greeting(o.hour, o.name) : (FIXED[o.route] ?? "");
+  if (!base) return "";
+  if (o.pending > 0) return base + " · " + o.pending + " waiting to sync";
+  if (!o.online) return base + " · offline";
+  return base;
+}
