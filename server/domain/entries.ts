@@ -135,6 +135,8 @@ export async function buildRow(
     throw badRequest("A transfer needs two different accounts.");
   const acctCurrency = accounts.find((a) => a.name === account)?.currency || main;
   const amount = convertCents(rates, cents, currency, main);
+  // A large amount in a currency of small units can still overflow exact integers once converted.
+  if (amount > MAX_AMOUNT * 100) throw badRequest("That amount is too large.");
   return {
     user_id: user.id,
     id: base.id,

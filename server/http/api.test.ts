@@ -328,6 +328,7 @@ describe("search", () => {
   test.each([
     ["q=blue", ["s4", "s2", "s1"], 10, 5],
     ["q=blue&category=Dining", ["s2", "s1"], 10, 0],
+    ["q=blue+bottle", ["s1"], 7, 0],
     ["q=100%25", ["s4"], 0, 5],
     ["q=_", [], 0, 0],
     ["account=Savings&type=transfer", ["s3"], 0, 0],
