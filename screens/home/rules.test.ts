@@ -295,8 +295,8 @@ describe("spent and income cards", () => {
       { month: "2025-05", spent: 10, income: 20 },
       { month: "2025-06", spent: 1, income: 2 },
     ];
-    expect(previousMonth({ months, previous: "2025-05" as never })).toEqual(months[0]);
-    expect(previousMonth({ months, previous: "2025-04" as never })).toBeNull();
+    expect(previousMonth({ months, previous: "2025-05" })).toEqual(months[0]);
+    expect(previousMonth({ months, previous: "2025-04" })).toBeNull();
     expect(previousMonth(null)).toBeNull();
   });
 

@@ -272,11 +272,8 @@ export function netWorthCard(
 
 /** The entry of `trends.months` to compare with (the service names it by month). */
 export function previousMonth(trends: Trends | null | undefined): MonthFlow | null {
-  if (!trends) return null;
-  const prev = trends.previous as unknown;
-  const key = typeof prev === "string" ? prev : (prev as MonthFlow | null)?.month;
-  if (!key) return null;
-  return (trends.months ?? []).find((m) => m.month === key) ?? null;
+  if (!trends?.previous) return null;
+  return (trends.months ?? []).find((m) => m.month === trends.previous) ?? null;
 }
 
 /** The line under the spent or income figure: the period, or the change against last month. */

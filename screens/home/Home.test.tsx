@@ -1,0 +1,244 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+
+import type { MonthData, NetWorth, Profile, RecurringList, Transaction } from "../../core";
+import { LIGHT } from "../../ui";
+import { AiCard } from "./AiCard";
+import { HomeView, type HomeProps } from "./Home";
+import { QuickAdd, type QuickAddReply } from "./QuickAdd";
+
+const me: Profile = {
+  name: "Alex Demo",
+  email: "a@b.c",
+  email_verified: true,
+  date_of_birth: null,
+  age: null,
+  tz: "UTC",
+  default_account: "Checking",
+  currency: "USD",
+  keep_history: true,
+  remind_days: 0,
+  twofa: false,
+};
+
+let n = 0;
+const tx = (type: Transaction["type"], amount: number, more: Partial<Transaction> = {}): Transaction => ({
+  id: "t" + n++,
+  type,
+  amount,
+  date: "2025-06-10",
+  account: "Checking",
+  ...more,
+});
+
+// A current June (30 days), today the 21st.
+const june: MonthData = {
+  month: "2025-06",
+  today: "2025-06-21",
+  transactions: [
+    tx("expense", 1200, { category: "Rent", merchant: "Maple" }),
+    tx("income", 3000, { category: "Paycheck" }),
+  ],
+  accounts: [
+    { id: "a", name: "Checking", balance: 1000 },
+    { id: "b", name: "Savings", balance: 250 },
+    { id: "c", name: "Card", balance: -300 },
+  ],
+  categories: [{ id: "r", name: "Rent", kind: "expense", color: "#123456" }],
+  budgets: [{ category: "Rent", amount: 1000 }],
+  people: [
+    { name: "Ali", owes_you: 20, you_owe: 20 },
+    { name: "Sam", owes_you: 20, you_owe: 5 },
+  ],
+};
+
+const recurring: RecurringList = {
+  items: [
+    {
+      name: "Phone",
+      amount: 50,
+      frequency: "monthly",
+      next_date: "2025-06-28",
+      category: "Bills",
+      trial_end: "",
+    },
+  ],
+  monthly_total: 50,
+};
+
+function props(over: Partial<HomeProps> = {}): HomeProps {
+  return {
+    data: june,
+    trends: null,
+    nw: null,
+    insight: null,
+    recurring,
+    goals: null,
+    me,
+    month: "2025-06",
+    period: "2025-06",
+    busy: false,
+    pullRefresh: () => {},
+    setMonth: () => {},
+    setPeriod: () => {},
+    say: async () => ({ ok: true, spoken: "" }),
+    toast: () => {},
+    ...over,
+  };
+}
+
+describe("Home", () => {
+  test("shows only the loading mark until the month is loaded", () => {
+    render(<HomeView {...props({ data: null })} />);
+    expect(screen.getByRole("progressbar")).toBeOnTheScreen();
+    expect(screen.queryByText("Recent")).toBeNull();
+  });
+
+  test("the figures of a current month with a bill due, accounts and people", () => {
+    render(<HomeView {...props()} />);
+    expect(screen.getByText("Left after bills in June")).toBeOnTheScreen();
+    expect(screen.getByTestId("hero-figure")).toHaveTextContent("$1,750");
+    expect(
+      screen.getByText("About $175 a day for the 10 days left · $50 in bills still due"),
+    ).toBeOnTheScreen();
+    expect(screen.getByText("$1,200 spent")).toBeOnTheScreen();
+    // The budget is overspent: the meter fills in the bad colour.
+    expect(screen.getByText(" / $1,000")).toBeOnTheScreen();
+    expect(screen.getByTestId("meter-fill")).toHaveStyle({ backgroundColor: LIGHT.bad, width: "100%" });
+    expect(screen.getByLabelText("Total in your accounts $950")).toBeOnTheScreen();
+    expect(screen.getByText("3 accounts · $1,250 you have, $300 owed on cards")).toBeOnTheScreen();
+    expect(screen.queryByText("Ali")).toBeNull();
+    expect(screen.getByText("Owes you")).toBeOnTheScreen();
+    expect(screen.getByText("$15")).toBeOnTheScreen();
+    expect(screen.getByText("$50 in the next 14 days")).toBeOnTheScreen();
+    expect(screen.getByText("Due Jun 28")).toBeOnTheScreen();
+    expect(screen.getByText("1 visit")).toBeOnTheScreen();
+    // Blocks without their record are left out.
+    expect(screen.queryByText("Savings goals")).toBeNull();
+    expect(screen.queryByText("Income and spending")).toBeNull();
+    expect(screen.queryByText("Net worth today")).toBeNull();
+  });
+
+  test("an empty past month: spent figure, income prompt and empty lists", () => {
+    const may: MonthData = { ...june, month: "2025-05", transactions: [], accounts: [], people: [] };
+    render(<HomeView {...props({ data: may, month: "2025-05", period: "2025-05" })} />);
+    expect(screen.getByText("Spent in May")).toBeOnTheScreen();
+    expect(screen.getByTestId("hero-figure")).toHaveTextContent("$0");
+    expect(screen.getByText("No spending this month yet.")).toBeOnTheScreen();
+    expect(screen.getByText("Nothing logged in May 2025 yet.")).toBeOnTheScreen();
+    expect(
+      screen.getByText("Moxlo AI summarizes the current month. Ask a question for any other month."),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Total in your accounts/)).toBeNull();
+  });
+
+  test("a range takes the net-worth record for its blocks, the hero stays on the month", () => {
+    const nw: NetWorth = {
+      now: 9000,
+      at_end: 9000,
+      change: 500,
+      series: [
+        ["2025-04-01", 8500],
+        ["2025-06-21", 9000],
+      ],
+      flows: { income: 9000, spent: 8600, lent: 0, borrowed: 0 },
+      approx: true,
+      categories: [{ category: "Travel", spent: 700 }],
+      stores: [{ name: "Airline", amount: 700, count: 2 }],
+      monthly: [{ month: "2025-04", spent: 1, income: 2 }],
+    };
+    render(<HomeView {...props({ nw, period: "3m" })} />);
+    expect(screen.getByText("Left after bills in June")).toBeOnTheScreen();
+    expect(screen.getByText("+$500 over the last 3 months")).toBeOnTheScreen();
+    expect(screen.getByText("$8,600")).toBeOnTheScreen();
+    expect(screen.getByText("By category, in the last 3 months")).toBeOnTheScreen();
+    expect(screen.getByText("Travel")).toBeOnTheScreen();
+    expect(screen.getByText("Where you spent most in the last 3 months")).toBeOnTheScreen();
+    expect(screen.getByText("2 visits")).toBeOnTheScreen();
+    expect(screen.getAllByText("Last 3 months").length).toBeGreaterThan(0);
+    expect(
+      screen.getByText(
+        "Earlier history may be a little off: some balances were set before Moxlo recorded those changes.",
+      ),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe("QuickAdd", () => {
+  function deferred() {
+    let resolve!: (r: QuickAddReply) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<QuickAddReply>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  function setup() {
+    const calls: { d: ReturnType<typeof deferred>; text: string }[] = [];
+    const toasts: [string, string | undefined][] = [];
+    const say = (text: string) => {
+      const d = deferred();
+      calls.push({ d, text });
+      return d.promise;
+    };
+    render(<QuickAdd say={say} toast={(t, k) => toasts.push([t, k])} onVoice={() => {}} />);
+    const box = screen.getByLabelText("Type an entry or a question");
+    const send = (text: string) => {
+      fireEvent.changeText(box, text);
+      fireEvent(box, "submitEditing");
+    };
+    return { calls, toasts, box, send };
+  }
+
+  test("sends the trimmed text once at a time, empties the box on success and keeps the reply", async () => {
+    const { calls, box, send } = setup();
+    send("   ");
+    expect(calls).toHaveLength(0);
+    send("  uber 23 on amex ");
+    expect(screen.getByText("Saving…")).toBeOnTheScreen();
+    send("again");
+    expect(calls.map((c) => c.text)).toEqual(["uber 23 on amex"]);
+    await act(async () => calls[0]!.d.resolve({ ok: true, spoken: "Moxlo. $23 at Uber." }));
+    expect(box).toHaveProp("value", "");
+    expect(screen.getByText("Moxlo. $23 at Uber.")).toHaveStyle({ color: LIGHT.soft });
+  });
+
+  test("a failed reply keeps the text and shows the reply in the bad colour; without one, a toast", async () => {
+    const { calls, toasts, box, send } = setup();
+    send("how much on food?");
+    await act(async () => calls[0]!.d.resolve({ ok: false, spoken: "Questions need internet." }));
+    expect(box).toHaveProp("value", "how much on food?");
+    expect(screen.getByText("Questions need internet.")).toHaveStyle({ color: LIGHT.bad });
+    expect(toasts).toEqual([]);
+    send("lunch 12");
+    await act(async () => calls[1]!.d.resolve({ ok: false }));
+    expect(toasts).toEqual([["Something went wrong.", "err"]]);
+  });
+
+  test("a failure raised by the send ends the saving state so the box works again", async () => {
+    const { calls, toasts, box, send } = setup();
+    send("lunch 12");
+    await act(async () => calls[0]!.d.reject(new Error("disk full")));
+    expect(screen.queryByText("Saving…")).toBeNull();
+    expect(box).toHaveProp("value", "lunch 12");
+    expect(toasts).toEqual([["Something went wrong.", "err"]]);
+    send("lunch 12");
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe("AiCard", () => {
+  test.each([
+    [{ text: "You spent less." }, "You spent less.", LIGHT.ink],
+    [
+      { need: 2 },
+      "Log 2 more purchases this month and Moxlo AI will summarize your spending here.",
+      LIGHT.soft,
+    ],
+    [null, "Moxlo AI is reading your month…", LIGHT.soft],
+  ])("%j", (insight, text, color) => {
+    render(<AiCard insight={insight} isCur onAsk={() => {}} />);
+    expect(screen.getByText(text)).toHaveStyle({ color });
+  });
+});
