@@ -4,8 +4,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "moxlo-e2e-"));
 const port = process.env.PORT ?? "8090";
+// One folder per port, emptied at every start: each run gets a fresh database even when the
+// last one was killed before it could clean up.
+const dir = path.join(os.tmpdir(), "moxlo-e2e-" + port);
+fs.rmSync(dir, { recursive: true, force: true });
+fs.mkdirSync(dir, { recursive: true });
 process.env.DATABASE_URL = "sqlite:" + path.join(dir, "moxlo.sqlite");
 process.env.HOST = "127.0.0.1";
 process.env.PUBLIC_ORIGIN = `http://127.0.0.1:${port}`;

@@ -1,0 +1,151 @@
+/**
+ * The web app as a person opens it: time from navigation to the dashboard's hero figure on screen
+ * (signed in, data cached from an earlier visit), median of 10 loads; and the size of the web bundle.
+ * Needs the web build (`npm run build:web`) and Debian's Chromium. Run: npx tsx bench/app.bench.ts
+ */
+import { spawn, execSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+
+import { chromium } from "@playwright/test";
+
+const root = path.join(__dirname, "..");
+const dist = path.join(root, "dist");
+const port = Number(process.env.BENCH_PORT ?? 8097);
+const base = `http://127.0.0.1:${port}`;
+const LOADS = 10;
+const TARGET_MS = 1500;
+const TARGET_BYTES = 2_500_000;
+const TARGET_GZIP = 700_000;
+
+function browserPath(): string {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM;
+  try {
+    return execSync("command -v chromium || command -v chromium-browser", { encoding: "utf8" }).trim();
+  } catch {
+    return "/usr/bin/chromium";
+  }
+}
+
+function bundleSizes(): { file: string; bytes: number; gzip: number }[] {
+  const dir = path.join(dist, "_expo", "static", "js", "web");
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith(".js"))
+    .map((f) => {
+      const body = fs.readFileSync(path.join(dir, f));
+      return { file: f, bytes: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length };
+    })
+    .sort((a, b) => b.bytes - a.bytes);
+}
+
+async function waitForService(ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      if ((await fetch(base + "/health")).ok) return;
+    } catch {
+      // Not up yet.
+    }
+    if (Date.now() > end) throw new Error("The service did not start at " + base);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(dist, "index.html"))) {
+    console.error("No web build in dist/: run `npm run build:web` first.");
+    process.exit(1);
+  }
+  const fmt = (n: number) => n.toLocaleString("en-US");
+  const sizes = bundleSizes();
+  const main = sizes[0]!;
+  console.log(
+    `web bundle ${main.file}: ${fmt(main.bytes)} bytes (target ≤ ${fmt(TARGET_BYTES)}), ` +
+      `${fmt(main.gzip)} bytes gzipped (target ≤ ${fmt(TARGET_GZIP)})` +
+      (sizes.length > 1
+        ? `; ${sizes.length - 1} more chunks, ${fmt(sizes.slice(1).reduce((s, x) => s + x.bytes, 0))} bytes`
+        : ""),
+  );
+
+  const svc = spawn("npx", ["tsx", path.join(root, "e2e", "serve.ts")], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ["ignore", "ignore", "inherit"],
+    detached: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: browserPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    await waitForService(60_000);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    // Marks the moment the hero figure first exists in the page, in ms since navigation start.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __heroAt?: number };
+      const obs = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="hero-figure"]')) {
+          w.__heroAt = performance.now();
+          obs.disconnect();
+        }
+      });
+      obs.observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+
+    // Sign in once through the service's page; the tokens and the loaded data stay in the page's storage.
+    await page.goto(base + "/");
+    const popupOpened = page.waitForEvent("popup");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    const popup = await popupOpened;
+    await popup.getByLabel("E-mail").fill("demo@moxlo.app");
+    await popup.getByLabel("Password").fill(process.env.DEMO_PASSWORD || "demo-password-e2e");
+    await popup.getByRole("button", { name: "Sign in" }).click();
+    await page.getByTestId("hero-figure").waitFor({ timeout: 30_000 });
+    // Let the first refresh finish so every load after it finds the data cached.
+    await page.waitForLoadState("networkidle");
+
+    const times: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      await page.goto(base + "/", { waitUntil: "commit" });
+      await page
+        .waitForFunction(() => (window as unknown as { __heroAt?: number }).__heroAt !== undefined, null, {
+          timeout: 30_000,
+          polling: 50,
+        })
+        .catch(async (e: unknown) => {
+          console.error("Page shows: " + (await page.locator("body").innerText()).slice(0, 300));
+          throw e;
+        });
+      const at = await page.evaluate(() => (window as unknown as { __heroAt: number }).__heroAt);
+      times.push(at);
+      await page.waitForLoadState("networkidle");
+    }
+    const m = median(times);
+    console.log(
+      `navigation to the hero figure (signed in, data cached): median ${m.toFixed(0)} ms over ${LOADS} loads ` +
+        `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; target ≤ ${TARGET_MS} ms)`,
+    );
+  } finally {
+    await browser.close();
+    if (svc.pid) process.kill(-svc.pid, "SIGTERM");
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});
