@@ -137,6 +137,26 @@ test.describe.serial("the app in a phone's browser", () => {
     await expect(page.getByText(/^You're offline/)).toHaveCount(0, { timeout: 15_000 });
   });
 
+  test("each tab has its header, and Manage opens the accounts page on top", async () => {
+    const tabs: [string, string, string | RegExp][] = [
+      ["Activity", "Activity", "Your entries and activity log"],
+      ["Plan", "Plan", "Budgets, savings goals and bills"],
+      ["Ask", "Ask Moxlo", "Questions about your money"],
+      ["Settings", "Settings", "Your account and the app"],
+      ["Home", "Dashboard", /^Good (morning|afternoon|evening), Alex$/],
+    ];
+    for (const [tab, title, sub] of tabs) {
+      await page.getByRole("tab", { name: tab }).click();
+      await expect(page.getByRole("heading", { name: title, exact: true })).toBeVisible();
+      await expect(page.getByText(sub)).toBeVisible();
+    }
+    await page.getByRole("button", { name: "Manage" }).click();
+    await expect(page).toHaveURL(/\/accounts$/);
+    await expect(page.getByText("Accounts", { exact: true }).last()).toBeVisible();
+    await page.goBack();
+    await expect(hero(page)).toBeVisible();
+  });
+
   test("switch the theme, and it stays after a reload", async () => {
     const bg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await page.getByRole("button", { name: "Switch to dark mode" }).click();
