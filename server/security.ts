@@ -1,13 +1,16 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomUUID, scrypt as scryptCb, timingSafeEqual } from "node:crypto";
 
 /** A random opaque token (256 bits, URL-safe). */
 export function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
-/** A random id for rows. */
+/**
+ * A random id for rows: a lower-case UUID, because the app only offers actions
+ * on paths whose ids are lower-case hex digits and "-".
+ */
 export function newId(): string {
-  return randomBytes(12).toString("base64url");
+  return randomUUID();
 }
 
 /** How tokens, codes and session ids are stored: only their SHA-256. */

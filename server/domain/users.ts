@@ -156,6 +156,9 @@ export async function deleteUser(db: Kysely<DB>, userId: string): Promise<void> 
       "budgets",
       "transactions",
       "recurring",
+      "recurring_hidden",
+      "goal_moves",
+      "goals",
       "requests",
     ] as const)
       await trx.deleteFrom(t).where("user_id", "=", userId).execute();

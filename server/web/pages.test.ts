@@ -89,6 +89,18 @@ describe("sign-up and the account page", () => {
     expect((await apiCall(srv, tokens.access_token, "GET", "me")).status).toBe(401);
 
     const again = await signIn(srv, { email: "ria@example.com", password: "another long one" });
+    const goal = await apiCall(srv, again.access_token, "POST", "goals", { name: "Trip", target: 500 });
+    expect(goal.status).toBe(200);
+    await apiCall(srv, again.access_token, "POST", `goals/${goal.json.id}/moves`, {
+      amount: 20,
+      direction: "add",
+    });
+    await apiCall(srv, again.access_token, "POST", "recurring/hide", { key: "merchant:gym" });
+    const [{ id: userId }] = await srv.store.db
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", "ria@example.com")
+      .execute();
     expect((await b.post("/app/delete", { password: "a long password" })).html).toContain("was not deleted");
     expect((await b.post("/app/delete", { password: "another long one" })).html).toContain(
       "Your account is deleted",
@@ -98,6 +110,16 @@ describe("sign-up and the account page", () => {
     const users = await srv.store.db.selectFrom("users").select("email").execute();
     expect(users.map((u) => u.email)).not.toContain("ria@example.com");
     expect(rows).toEqual([]);
+    // Nothing of the account is left in any table that names a user.
+    for (const table of await srv.store.db.introspection.getTables()) {
+      if (!table.columns.some((c) => c.name === "user_id")) continue;
+      const left = await srv.store.db
+        .selectFrom(table.name as "goals")
+        .select("user_id")
+        .where("user_id", "=", userId!)
+        .execute();
+      expect([table.name, left.length]).toEqual([table.name, 0]);
+    }
   });
 
   test.each([
