@@ -163,11 +163,41 @@ test.describe.serial("the app in a phone's browser", () => {
     await expect(page.getByRole("button", { name: "Switch to light mode" })).toBeVisible();
     expect(await bg()).toBe("rgb(0, 0, 0)");
     await page.screenshot({ path: "test-results/home-dark.png" });
+    // Notes whether the sign-in screen ever shows while the stored sign-in is read.
+    await page.addInitScript(() => {
+      const w = window as unknown as { sawSignIn?: boolean };
+      new MutationObserver(() => {
+        if (document.body?.innerText.includes("Create a free account")) w.sawSignIn = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await page.reload();
     await expect(page.getByRole("button", { name: "Switch to light mode" })).toBeVisible({ timeout: 15_000 });
+    await expect(hero(page)).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { sawSignIn?: boolean }).sawSignIn),
+    ).toBeUndefined();
     expect(await bg()).toBe("rgb(0, 0, 0)");
     await page.getByRole("button", { name: "Switch to light mode" }).click();
     await expect(page.getByRole("button", { name: "Switch to dark mode" })).toBeVisible();
     expect(await bg()).toBe("rgb(250, 250, 248)");
+  });
+
+  test("a refused sign-in on a stacked page returns to the sign-in screen", async () => {
+    await page.getByRole("button", { name: "Manage" }).click();
+    await expect(page).toHaveURL(/\/accounts$/);
+    // The service now answers every app request as it does once the sign-in has ended.
+    await context.route("**/mcp/app/**", (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: "application/json",
+        body: JSON.stringify({ error: "Your sign-in ended. Sign in again." }),
+      }),
+    );
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Create a free account" })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByRole("heading", { name: "Dashboard" })).toHaveCount(0);
+    await context.unrouteAll({ behavior: "ignoreErrors" });
   });
 });

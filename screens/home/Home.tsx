@@ -109,7 +109,7 @@ function HeroPanel({ totals, v }: { totals: MonthTotals; v: MonthView }) {
   return (
     <View style={[styles.hero, { backgroundColor: c.heroA }]}>
       <Text style={styles.heroHeading}>{h.heading}</Text>
-      <Text style={styles.heroFigure} testID="hero-figure" accessibilityRole="header">
+      <Text style={styles.heroFigure} testID="hero-figure">
         {h.figure}
       </Text>
       <Text style={styles.heroLine}>{h.line}</Text>
