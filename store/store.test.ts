@@ -92,6 +92,23 @@ describe("refresh", () => {
     expect(p.store.getState().data).toEqual(before.data);
   });
 
+  test("offline after a restart: the current month as last loaded, not as first loaded", async () => {
+    const p = await signedIn();
+    const today = p.store.getState().data!.today;
+    await p.store.addTx({ type: "expense", amount: 4, account: "Cash", date: today }, "tea 4");
+    await settle(p, p.store);
+    await p.store.refresh();
+    expect(p.store.getState()).toMatchObject({ pending: 0, stale: false });
+    const synced = p.store.getState().data!.transactions.map((t) => t.id);
+
+    p.net.offline = true;
+    const again = p.restart();
+    again.setSignedIn(true);
+    await settle(p, again);
+    expect(again.getState()).toMatchObject({ stale: true, online: false });
+    expect(again.getState().data!.transactions.map((t) => t.id)).toEqual(synced);
+  });
+
   test("a refusal shows the service's text and keeps what is held", async () => {
     const p = await signedIn();
     const before = p.store.getState();

@@ -1,5 +1,5 @@
 import type { GoalList, Insight, MonthData, NetWorth, Profile, RecurringList, Trends } from "../core";
-import type { ApiClient, Read } from "../net/api";
+import { CACHE_PREFIX, type ApiClient, type Read } from "../net/api";
 import { isOffline, isSignedOut, messageOf } from "../net/errors";
 import type { EventsApi, NetState } from "../platform/events";
 import type { KvApi } from "../platform/kv";
@@ -350,8 +350,15 @@ export class Store {
   private async readMonth(M: string | null): Promise<Read<MonthData>> {
     const { read, cached } = this.deps.api;
     if (!M) return read<MonthData>("/api/data");
+    const epoch = this.epoch;
     try {
-      return await read<MonthData>("/api/data?month=" + M);
+      const r = await read<MonthData>("/api/data?month=" + M);
+      // A start with no month chosen reads "/api/data", which would otherwise hold the current month
+      // only as the first load of the last start left it: keep that copy as fresh as this one.
+      const d = r.data;
+      if (!r.stale && epoch === this.epoch && d?.month === M && d.today?.slice(0, 7) === M)
+        background(this.deps.kv.setItem(CACHE_PREFIX + "/api/data", JSON.stringify(d)));
+      return r;
     } catch (e) {
       if (!isOffline(e)) throw e;
       const current = await cached<MonthData>("/api/data");

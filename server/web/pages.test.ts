@@ -96,11 +96,11 @@ describe("sign-up and the account page", () => {
       direction: "add",
     });
     await apiCall(srv, again.access_token, "POST", "recurring/hide", { key: "merchant:gym" });
-    const [{ id: userId }] = await srv.store.db
+    const { id: userId } = await srv.store.db
       .selectFrom("users")
       .select("id")
       .where("email", "=", "ria@example.com")
-      .execute();
+      .executeTakeFirstOrThrow();
     expect((await b.post("/app/delete", { password: "a long password" })).html).toContain("was not deleted");
     expect((await b.post("/app/delete", { password: "another long one" })).html).toContain(
       "Your account is deleted",
@@ -116,7 +116,7 @@ describe("sign-up and the account page", () => {
       const left = await srv.store.db
         .selectFrom(table.name as "goals")
         .select("user_id")
-        .where("user_id", "=", userId!)
+        .where("user_id", "=", userId)
         .execute();
       expect([table.name, left.length]).toEqual([table.name, 0]);
     }
