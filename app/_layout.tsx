@@ -8,6 +8,7 @@ import { openBrowser } from "../platform/browser";
 import { appConfig } from "../platform/config";
 import { http } from "../platform/http";
 import { kv } from "../platform/kv";
+import { setWindowBackground } from "../platform/windowBackground";
 import { checkForUpdate } from "../screens/shell/update";
 import { UpdateNotice } from "../screens/shell/UpdateNotice";
 import { StoreProvider, useStoreValue } from "../store";
@@ -50,15 +51,7 @@ function useSignedIn(): boolean | null {
 
 /** The window behind the app takes the palette's background. */
 function useWindowBackground(bg: string): void {
-  useEffect(() => {
-    if (Platform.OS !== "web" || typeof document === "undefined") return;
-    try {
-      document.documentElement.style.backgroundColor = bg;
-      document.body.style.backgroundColor = bg;
-    } catch {
-      // Not a page we can style; nothing to do.
-    }
-  }, [bg]);
+  useEffect(() => setWindowBackground(bg), [bg]);
 }
 
 function Shell() {
