@@ -261,8 +261,7 @@ export function readQuestion(text: string, v: Vocab): Reading {
   const plain = (intent: Intent): Reading => ({ intent, followUp: false, named: {} });
 
   if (DELETE_VERB.test(low)) return plain({ kind: "delete", text: trimmed });
-  if (LOG_VERB.test(trimmed) && /\d/.test(trimmed))
-    return plain({ kind: "log", text: trimmed.replace(LOG_VERB, "") });
+  if (LOG_VERB.test(trimmed)) return plain({ kind: "log", text: trimmed.replace(LOG_VERB, "") });
   const asking = isQuestion(trimmed) || ASKING_START.test(low);
   if (!asking && /\d/.test(low)) return plain({ kind: "log", text: trimmed });
 
