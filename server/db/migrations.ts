@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "kysely";
 
+import { assistMigrations } from "./assistMigrations";
 import { planMigrations } from "./planMigrations";
 
 // Migrations use only types both SQLite and PostgreSQL share; money is bigint cents.
@@ -213,6 +214,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex("transactions_history").ifExists().execute();
     },
   },
+  ...assistMigrations,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,3 +1,4 @@
+import type { AssistTables } from "./assistSchema";
 import type { PlanTables } from "./planSchema";
 
 /** Table shapes. Money columns hold whole cents; flags are 0 or 1 so both databases read them alike. */
@@ -153,7 +154,7 @@ export interface RatesTable {
   date: string;
 }
 
-export interface DB extends PlanTables {
+export interface DB extends PlanTables, AssistTables {
   users: UsersTable;
   auth_codes: AuthCodesTable;
   grants: GrantsTable;
