@@ -17,6 +17,7 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { Kysely } from "kysely";
 
+import { assistantRoutes } from "./assistant/routes";
 import type { Config } from "./config";
 import { clients, type AppEnv, type Clock, type Deps } from "./context";
 import type { DB } from "./db/schema";
@@ -106,6 +107,8 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
     c.header("Cache-Control", "no-store");
     await next();
   });
+  // Before the log routes: clearing the history also clears the chats.
+  api.route("/", assistantRoutes(deps));
   api.route("/", accountRoutes(deps));
   api.route("/", entryRoutes(deps));
   api.route("/", logRoutes(deps));
