@@ -8,6 +8,7 @@ import { createEntry, type EntryInput } from "./domain/entries";
 import { toCents } from "./domain/money";
 import { Rates } from "./domain/rates";
 import { createUser } from "./domain/users";
+import { detectionKey } from "./plan/recurring";
 import { seedPlan } from "./plan/seed";
 import { newId } from "./security";
 
@@ -291,6 +292,15 @@ export async function seedDemo(
           created_at: new Date(opts.now).toISOString(),
         })),
       )
+      .execute();
+    // The tracked "Rent" is the landlord's payment; it is not offered again as a spotted one.
+    await trx
+      .insertInto("recurring_hidden")
+      .values({
+        user_id: user.id,
+        key: detectionKey("Maple Apartments"),
+        created_at: new Date(opts.now).toISOString(),
+      })
       .execute();
   });
   await seedPlan(db, user.id, today);

@@ -32,6 +32,8 @@ test.each(["2026-03-01", "2026-03-15", "2026-12-31"])("the demo account started 
         amount: 24.99,
       }),
     );
+    // The rent is tracked as "Rent"; its landlord's payments are not offered again as a spotted bill.
+    expect(items.filter((i) => i.source === "detected").map((i) => i.name)).not.toContain("Maple Apartments");
     const goals = await db
       .selectFrom("goals")
       .select(["name", "saved"])
