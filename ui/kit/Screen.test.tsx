@@ -4,7 +4,11 @@ import { DeviceEventEmitter, RefreshControl, StyleSheet, Text } from "react-nati
 import { Btn, KitStatusContext, Screen, Sheet } from "./index";
 
 describe("Screen", () => {
+  afterEach(() => jest.useRealTimers());
+
   test("header, banner, refresh band, content and toast, with the platform spinner hidden", async () => {
+    // The clock stands still, so a slow first render cannot outlast the notice's 3.2 s.
+    jest.useFakeTimers();
     const onRefresh = jest.fn();
     render(
       <KitStatusContext.Provider
