@@ -1,0 +1,110 @@
+/** Store names from bank statements made readable, and a category guessed for them. Pure. */
+import { expenseTable, INCOME_KEYWORDS, merchantCase, pickCategory } from "../../parse";
+
+// Card processors and statement wording in front of the store's own name ("SQ *", "POS DEBIT").
+const PREFIX =
+  /^(?:(?:sq|squ|tst|paypal|pp|sp|ic|py|cko|bt|fs|pos|goog|google|in|wpy|ppl|zettle|sumup|toast)\s*\*\s*|(?:pos debit|pos purchase|pos|debit card purchase|debit purchase|card purchase|checkcard|check card|purchase authorized on \d{1,2}\/\d{1,2}|purchase|recurring payment|ach debit|ach|dbt|visa|vis|mc|electronic payment|online payment|payment to)\s+)/i;
+
+// Well-known stores whose statement spelling is far from their name.
+const KNOWN: [RegExp, string][] = [
+  [/^(?:amzn|amazon)(?:\.com|\s+mktp|\s+mktplace|\s+digital|\s+prime|\b)/i, "Amazon"],
+  [/^uber\s*\*?\s*eats\b/i, "Uber Eats"],
+  [/^uber\b/i, "Uber"],
+  [/^lyft\b/i, "Lyft"],
+  [/^(?:doordash|dd\s*\*)/i, "DoorDash"],
+  [/^netflix/i, "Netflix"],
+  [/^spotify/i, "Spotify"],
+  [/^(?:wholefds|whole foods)/i, "Whole Foods"],
+  [/^(?:wm supercenter|wal-?mart|walmart)/i, "Walmart"],
+  [/^(?:apple\.com|apl\s*\*|apple store)/i, "Apple"],
+  [/^starbucks/i, "Starbucks"],
+  [/^mcdonald'?s?\b/i, "McDonald's"],
+  [/^trader joe/i, "Trader Joe's"],
+  [/^costco/i, "Costco"],
+  [/^chipotle/i, "Chipotle"],
+  [/^target\b/i, "Target"],
+];
+
+const STATES = new Set(
+  "AL AK AZ AR CA CO CT DE FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ NM NY NC ND OH OK OR PA RI SC SD TN TX UT VT VA WA WV WI WY DC".split(
+    " ",
+  ),
+);
+
+/** A statement's store name as a person would write it: processor prefixes, store numbers, codes and places removed. */
+export function tidyName(text: string, local = false): string {
+  let s = text.replace(/\s+/g, " ").trim();
+  for (let i = 0; i < 3; i++) {
+    const next = s.replace(PREFIX, "").trim();
+    if (next === s || !next) break;
+    s = next;
+  }
+  for (const [re, name] of KNOWN) if (re.test(s)) return name;
+  const tokens = s.split(" ");
+  const kept: string[] = [];
+  for (const [i, t] of tokens.entries()) {
+    // A store number, reference code or web address ends the name; what follows is codes and places.
+    const code = /\d/.test(t) || t.startsWith("#") || /\.(?:com|net|org|co)\b/i.test(t) || t.includes("*");
+    const storeWord = /^(?:store|str|st#|no\.?|loc|location)$/i.test(t);
+    if (i > 0 && (code || storeWord)) break;
+    kept.push(t.replace(/\.(?:com|net|org)$/i, ""));
+  }
+  while (kept.length > 1) {
+    const last = kept[kept.length - 1]!;
+    if (/^[-*#/.,]+$/.test(last) || /^(?:us|usa)$/i.test(last)) kept.pop();
+    else if (
+      kept.length >= 3 &&
+      last.length === 2 &&
+      STATES.has(last.toUpperCase()) &&
+      last === last.toUpperCase()
+    )
+      kept.pop();
+    else break;
+  }
+  let name = kept
+    .join(" ")
+    .replace(/[\s*#\-/.,]+$/, "")
+    .trim();
+  // "CVS/PHARMACY": the store, then what kind of store it is.
+  const slash = name.indexOf("/");
+  if (slash >= 2) name = name.slice(0, slash).trim();
+  if (!name) return text.trim();
+  if (!/[a-z]/.test(name)) {
+    // "TRADER JOE S" is how statements drop the apostrophe.
+    name = name.replace(/\b([A-Z]+) S\b/g, "$1'S").toLowerCase();
+    name = merchantCase(name, local);
+  }
+  return name;
+}
+
+export interface Suggestion {
+  name: string;
+  category: string | null;
+}
+
+/** The category the parse vocabulary reads in a store name, when the user has a category of that name and kind. */
+export function guessCategory(
+  text: string,
+  kind: "expense" | "income",
+  names: readonly string[],
+  local = false,
+): string | null {
+  const table = kind === "expense" ? expenseTable(local) : INCOME_KEYWORDS;
+  const hit = pickCategory(text.toLowerCase(), table, names).category;
+  return hit && names.includes(hit) ? hit : null;
+}
+
+/** A suggestion for one store name, or null when there is nothing to suggest. */
+export function suggest(
+  text: string,
+  kind: "expense" | "income",
+  names: readonly string[],
+  local = false,
+): Suggestion | null {
+  const raw = text.trim();
+  if (!raw) return null;
+  const name = tidyName(raw, local);
+  const category = guessCategory(name, kind, names, local) ?? guessCategory(raw, kind, names, local);
+  if (name === raw && !category) return null;
+  return { name, category };
+}
