@@ -1,7 +1,7 @@
 import { todayIn, type MonthData, type Profile } from "../core";
 import type { ApiClient } from "../net/api";
 import { isOffline, messageOf } from "../net/errors";
-import { applyHistory, detectCurrency, fixHeard, ruleParse, spoken, summarizeHistory } from "../parse";
+import { noAmountText, readSentence, spoken, summarizeHistory } from "../parse";
 import type { NewTx } from "./outbox";
 
 /** What `say` returns. Online it is the service's reply as it came. */
@@ -60,34 +60,18 @@ export async function say(deps: SayDeps, text: string): Promise<SayReply> {
       spoken: "Questions need internet. Your question will work once you are back online.",
     };
 
-  const names = loaded.accounts.map((a) => a.name);
-  const context = {
-    accounts: names,
+  const { working, entry: parsed } = readSentence(text, {
+    accounts: loaded.accounts,
     categories: loaded.categories,
-    defaultAccount:
-      me.default_account && names.includes(me.default_account) ? me.default_account : (names[0] ?? ""),
-    today: todayIn(me.tz, deps.now()),
+    defaultAccount: me.default_account,
     tz: me.tz,
-  };
-  const history = summarizeHistory(loaded.transactions.filter((t) => t.type === "expense"));
-  const working = fixHeard(asciiDigits(text), { history, tz: me.tz });
-  const expenseCategories = loaded.categories.filter((c) => c.kind === "expense").map((c) => c.name);
-  const parsed = applyHistory(ruleParse(working, context), working, history, expenseCategories);
-  if (!parsed)
-    return {
-      ok: false,
-      spoken: `I couldn't find an amount in "${working}". Try something like: spent 12 dollars at Starbucks.`,
-    };
-
+    currency: me.currency,
+    history: summarizeHistory(loaded.transactions.filter((t) => t.type === "expense")),
+    today: todayIn(me.tz, deps.now()),
+  });
+  if (!parsed) return { ok: false, spoken: noAmountText(working) };
+  const { currency } = parsed;
   const main = me.currency || "USD";
-  const accountCurrency = new Map<string, string>();
-  for (const a of loaded.accounts)
-    if (!accountCurrency.has(a.name)) accountCurrency.set(a.name, a.currency || main);
-  const ofAccount = accountCurrency.get(parsed.account) ?? null;
-  const currency =
-    detectCurrency(working, { main, account: ofAccount, accountNames: names, tz: me.tz }) ??
-    ofAccount ??
-    main;
 
   const id = await deps.addTx(
     {

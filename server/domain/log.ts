@@ -2,18 +2,14 @@ import { randomUUID } from "node:crypto";
 
 import { shiftMonth, todayIn } from "../../core";
 import {
-  applyHistory,
-  asciiDigits,
-  detectCurrency,
   expenseTable,
-  fixHeard,
   isLocal,
   moneyText,
+  noAmountText,
   pickCategory,
-  ruleParse,
+  readSentence,
   spoken,
   summarizeHistory,
-  type ParseContext,
 } from "../../parse";
 import type { UsersTable } from "../db/schema";
 import { accountRefs, createEntry, type AccountRef, type EntryInput } from "./entries";
@@ -132,38 +128,20 @@ export async function planSentence(
       .orderBy("n", "desc")
       .execute(),
   ]);
-  const names = accounts.map((a) => a.name);
   const main = user.currency || "USD";
-  const ctx: ParseContext = {
-    accounts: names,
+  const { working, entry: parsed } = readSentence(text, {
+    accounts,
     categories,
-    defaultAccount:
-      user.default_account && names.includes(user.default_account) ? user.default_account : (names[0] ?? ""),
-    today: todayIn(user.tz, now),
+    defaultAccount: user.default_account,
     tz: user.tz,
-  };
-  const history = summarizeHistory(
-    recent.map((r) => ({ merchant: r.merchant ?? "", category: r.category ?? "", n: Number(r.n) })),
-  );
-  const working = fixHeard(asciiDigits(text), { history, tz: user.tz });
-  const parsed = applyHistory(
-    ruleParse(working, ctx),
-    working,
-    history,
-    categories.filter((c) => c.kind === "expense").map((c) => c.name),
-  );
-  if (!parsed)
-    return {
-      reply: {
-        ok: false,
-        kind: "error",
-        spoken: `I couldn't find an amount in "${working}". Try something like: spent 12 dollars at Starbucks.`,
-      },
-    };
-  const acctCurrency = new Map(accounts.map((a) => [a.name, a.currency || main]));
-  const own = acctCurrency.get(parsed.account);
-  const currency =
-    detectCurrency(working, { main, account: own ?? null, accountNames: names, tz: user.tz }) ?? own ?? main;
+    currency: main,
+    history: summarizeHistory(
+      recent.map((r) => ({ merchant: r.merchant ?? "", category: r.category ?? "", n: Number(r.n) })),
+    ),
+    today: todayIn(user.tz, now),
+  });
+  if (!parsed) return { reply: { ok: false, kind: "error", spoken: noAmountText(working) } };
+  const { currency } = parsed;
   return {
     entry: {
       type: parsed.type,
