@@ -25,6 +25,7 @@ import { Rates } from "./domain/rates";
 import { accountRoutes } from "./http/account";
 import { entryRoutes } from "./http/entries";
 import { HttpError, onError } from "./http/errors";
+import { importRoutes } from "./imports/routes";
 import { logRoutes } from "./http/log";
 import { webApp } from "./http/static";
 import { oauthRoutes } from "./oauth/routes";
@@ -113,6 +114,7 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
   api.route("/", entryRoutes(deps));
   api.route("/", logRoutes(deps));
   api.route("/", planRoutes(deps));
+  api.route("/", importRoutes(deps));
   api.notFound((c) => c.json({ error: "Not found." }, 404));
   app.route("/mcp/app", api);
 
