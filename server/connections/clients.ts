@@ -1,0 +1,46 @@
+/** Third-party OAuth clients (AI assistants) that registered themselves, beside the app's own client. */
+import type { Kysely } from "kysely";
+
+import { clients, type Client, type Deps } from "../context";
+import type { AssistTables } from "../db/assistSchema";
+import type { DB } from "../db/schema";
+import { esc } from "../web/html";
+
+type ClientDB = DB & AssistTables;
+
+/** The client with this id: the app's, or one that registered; undefined when unknown. */
+export async function findClient(deps: Deps, id: string): Promise<Client | undefined> {
+  const own = clients(deps.config).get(id);
+  if (own || !id || id.length > 100) return own;
+  const row = await (deps.db as unknown as Kysely<ClientDB>)
+    .selectFrom("oauth_clients")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  let uris: string[] = [];
+  try {
+    const v: unknown = JSON.parse(row.redirect_uris);
+    if (Array.isArray(v)) uris = v.filter((u): u is string => typeof u === "string");
+  } catch {
+    uris = [];
+  }
+  return { id: row.id, name: row.name, source: "assistant", redirectUris: uris };
+}
+
+/** What each scope lets a client do, as the consent page says it. */
+export const SCOPE_TEXT: Readonly<Record<string, string>> = {
+  "moxlo:read": "see your entries, balances, budgets, goals and bills",
+  "moxlo:write": "add, change and delete entries and plans",
+};
+
+/** The consent lines for a client other than the app: the scopes it asks for, each named. */
+export function consentHtml(deps: Deps, client: Client, scope: string): string {
+  if (client.id === deps.config.appClientId) return "";
+  const items = scope
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((s) => `<li>${esc(SCOPE_TEXT[s] ?? s)} (“${esc(s)}”)</li>`)
+    .join("");
+  return `<p>Signing in lets ${esc(client.name)}:</p><ul>${items}</ul><p class="muted">You can disconnect it at any time in Settings.</p>`;
+}

@@ -1,0 +1,212 @@
+import { Hono, type Context } from "hono";
+import type { Kysely } from "kysely";
+import { z } from "zod";
+
+import { clientAddress, type AppEnv, type Deps } from "../context";
+import type { AssistTables } from "../db/assistSchema";
+import type { DB } from "../db/schema";
+import { countAttempt, overLimit } from "../domain/limits";
+import { HttpError, notFound } from "../http/errors";
+import { revokeGrant } from "../oauth/tokens";
+import { hashToken, newToken } from "../security";
+
+type ClientDB = DB & AssistTables;
+
+/** Registrations allowed per address an hour: enough for real assistants, not for filling the table. */
+export const REGISTER_LIMIT = 20;
+
+const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/** A redirect URI we will send codes to: https, or http only back to this machine; no fragment. */
+export function safeRedirect(uri: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(uri);
+  } catch {
+    return false;
+  }
+  if (u.hash || uri.length > 500) return false;
+  if (u.protocol === "https:") return true;
+  return u.protocol === "http:" && LOOPBACK.has(u.hostname);
+}
+
+const registerSchema = z.object({
+  redirect_uris: z.array(z.string()).min(1).max(10),
+  client_name: z.string().trim().max(100).optional(),
+  token_endpoint_auth_method: z.string().optional(),
+  grant_types: z.array(z.string()).optional(),
+  response_types: z.array(z.string()).optional(),
+  scope: z.string().max(200).optional(),
+});
+
+function metadataError(c: Context, description: string, error = "invalid_client_metadata"): Response {
+  c.header("Cache-Control", "no-store");
+  return c.json({ error, error_description: description }, 400);
+}
+
+/** Dynamic client registration (RFC 7591) for assistants: public clients with PKCE only. */
+export function registrationRoutes(deps: Deps): Hono {
+  const r = new Hono();
+  const { config, clock } = deps;
+  const db = deps.db as unknown as Kysely<ClientDB>;
+
+  r.post("/oauth/register", async (c) => {
+    const now = clock.now();
+    const limitKey = "register:addr:" + clientAddress(c, config.trustProxy);
+    if (await overLimit(deps.db, limitKey, REGISTER_LIMIT, now))
+      return c.json(
+        { error: "too_many_requests", error_description: "Too many registrations. Try again later." },
+        429,
+      );
+    let raw: unknown;
+    try {
+      raw = await c.req.json();
+    } catch {
+      return metadataError(c, "The registration must be a JSON object.");
+    }
+    const p = registerSchema.safeParse(raw);
+    if (!p.success) return metadataError(c, "Send redirect_uris as a list of 1 to 10 addresses.");
+    const m = p.data;
+    const bad = m.redirect_uris.find((u) => !safeRedirect(u));
+    if (bad !== undefined)
+      return metadataError(
+        c,
+        "Redirect URIs must use https, or http to this machine, without a fragment.",
+        "invalid_redirect_uri",
+      );
+    if (m.token_endpoint_auth_method && m.token_endpoint_auth_method !== "none")
+      return metadataError(
+        c,
+        "Only public clients (token_endpoint_auth_method none) with PKCE are supported.",
+      );
+    const grants = m.grant_types ?? ["authorization_code", "refresh_token"];
+    if (
+      !grants.includes("authorization_code") ||
+      grants.some((g) => g !== "authorization_code" && g !== "refresh_token")
+    )
+      return metadataError(c, "Only the authorization_code and refresh_token grants are supported.");
+    if (m.response_types && m.response_types.some((t) => t !== "code"))
+      return metadataError(c, "Only the code response type is supported.");
+    const asked = (m.scope ?? "").split(/\s+/).filter(Boolean);
+    if (asked.some((s) => !config.scopes.includes(s)))
+      return metadataError(c, "Moxlo grants only the scopes " + config.scopes.join(" and ") + ".");
+    const scope = (asked.length ? asked : config.scopes).join(" ");
+    await countAttempt(deps.db, limitKey, 3600, now);
+    const id = "mcp-" + newToken().slice(0, 24);
+    const name = m.client_name || "AI assistant";
+    await db
+      .insertInto("oauth_clients")
+      .values({
+        id,
+        name,
+        redirect_uris: JSON.stringify(m.redirect_uris),
+        scope,
+        created_at: new Date(now).toISOString(),
+      })
+      .execute();
+    c.header("Cache-Control", "no-store");
+    return c.json(
+      {
+        client_id: id,
+        client_id_issued_at: Math.floor(now / 1000),
+        client_name: name,
+        redirect_uris: m.redirect_uris,
+        grant_types: grants,
+        response_types: ["code"],
+        token_endpoint_auth_method: "none",
+        scope,
+      },
+      201,
+    );
+  });
+
+  return r;
+}
+
+const WRITE = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+/** The scope granted to the bearer token of the request, or null. */
+async function tokenScope(deps: Deps, c: Context): Promise<string | null> {
+  const m = /^Bearer\s+(\S+)$/i.exec(c.req.header("authorization") ?? "");
+  if (!m) return null;
+  const row = await deps.db
+    .selectFrom("tokens")
+    .innerJoin("grants", "grants.id", "tokens.grant_id")
+    .select("grants.scope")
+    .where("tokens.token_hash", "=", hashToken(m[1]!))
+    .where("tokens.kind", "=", "access")
+    .executeTakeFirst();
+  return row?.scope ?? null;
+}
+
+/** The scope check on every app-API change, and the list of connected assistants. Mount before the other routes. */
+export function connectionRoutes(deps: Deps): Hono<AppEnv> {
+  const r = new Hono<AppEnv>();
+  const { db, config } = deps;
+
+  // A client granted only "moxlo:read" may look but never change anything.
+  r.use("*", async (c, next) => {
+    if (WRITE.has(c.req.method)) {
+      const scope = (await tokenScope(deps, c)) ?? "";
+      if (!scope.split(/\s+/).includes("moxlo:write"))
+        throw new HttpError(
+          403,
+          "This connection has read-only access to Moxlo, so it can't change anything.",
+        );
+    }
+    await next();
+  });
+
+  // Live grants of other clients: a grant with no usable token left is a finished sign-in, not a connection.
+  const liveGrants = (userId: string, now: number) =>
+    db
+      .selectFrom("grants")
+      .where("grants.user_id", "=", userId)
+      .where("grants.revoked", "=", 0)
+      .where("grants.client_id", "!=", config.appClientId)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom("tokens")
+            .select("tokens.grant_id")
+            .whereRef("tokens.grant_id", "=", "grants.id")
+            .where("tokens.expires_at", ">", now)
+            .where("tokens.used", "=", 0),
+        ),
+      );
+
+  r.get("/connections", async (c) => {
+    const user = c.get("user");
+    const rows = await liveGrants(user.id, deps.clock.now())
+      .leftJoin("oauth_clients", "oauth_clients.id", "grants.client_id")
+      .select(["grants.id", "grants.scope", "grants.created_at", "oauth_clients.name"])
+      .orderBy("grants.created_at")
+      .execute();
+    return c.json({
+      connections: rows.map((g) => ({
+        id: g.id,
+        name: g.name ?? "AI assistant",
+        scope: g.scope,
+        created_at: Math.floor(Date.parse(g.created_at) / 1000),
+      })),
+    });
+  });
+
+  r.delete("/connections/:id", async (c) => {
+    const user = c.get("user");
+    const id = c.req.param("id");
+    const grant = await db
+      .selectFrom("grants")
+      .select("id")
+      .where("user_id", "=", user.id)
+      .where("id", "=", id)
+      .where("client_id", "!=", config.appClientId)
+      .where("revoked", "=", 0)
+      .executeTakeFirst();
+    if (!grant) throw notFound("That connection was not found.");
+    await revokeGrant(db, grant.id);
+    return c.json({ ok: true });
+  });
+
+  return r;
+}
