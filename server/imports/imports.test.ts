@@ -241,3 +241,33 @@ test("store names are tidied and given a category the user has", async () => {
     { name: "Shake Shack", category: null },
   ]);
 });
+
+test("rows without a currency are in their account's currency", async () => {
+  const created = await call("POST", "imports", {
+    filename: "eur.csv",
+    accounts: [{ name: "Euro Account", currency: "EUR" }],
+  });
+  const id = created.json.id as string;
+  const row = {
+    type: "expense",
+    amount: 10,
+    currency: null,
+    account: "Euro Account",
+    to_account: null,
+    category: "Dining",
+    merchant: "Cafe Paris",
+    note: null,
+    date: "2026-04-02",
+  };
+  expect((await call("POST", `imports/${id}/rows`, { rows: [row] })).json.saved).toBe(1);
+  const [tx] = (await call("GET", "search?q=cafe%20paris")).json.transactions as Record<string, unknown>[];
+  expect(tx).toMatchObject({ currency: "EUR", orig_amount: 10, acct_amount: 10 });
+  expect((await accounts()).find((a) => a.name === "Euro Account")!.balance).toBe(-10);
+  const keys = (await call("GET", "imports/keys?from=2026-04-02&to=2026-04-02")).json.keys as Record<
+    string,
+    number
+  >;
+  expect(keys["2026-04-02|10.00|out|cafeparis"]).toBe(1);
+  expect((await call("DELETE", `imports/${id}`)).status).toBe(200);
+  expect((await accounts()).some((a) => a.name === "Euro Account")).toBe(false);
+});

@@ -313,6 +313,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
         .orderBy("position")
         .execute();
       const names = new Set(known.map((a) => a.name));
+      const acctCurrency = new Map(known.map((a) => [a.name, a.currency]));
       for (const [i, row] of rows.entries()) {
         for (const name of [row.account, row.type === "transfer" ? row.to_account : null])
           if (name && !names.has(name))
@@ -340,7 +341,8 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
               user,
               table,
               { id: `${id}-${start + i}`, source: "import", created_at: at, raw_text: null },
-              { ...row, type: row.type },
+              // A file without a currency column is in its account's currency.
+              { ...row, currency: row.currency || acctCurrency.get(row.account) || user.currency },
               now,
               known,
             ),
