@@ -34,13 +34,22 @@ export const SCOPE_TEXT: Readonly<Record<string, string>> = {
   "moxlo:write": "add, change and delete entries and plans",
 };
 
-/** The consent lines for a client other than the app: the scopes it asks for, each named. */
-export function consentHtml(deps: Deps, client: Client, scope: string): string {
+/**
+ * The consent lines for a client other than the app: the scopes it asks for, each named, and where the
+ * sign-in returns to. Assistants name themselves when they register, so the address is what can be trusted.
+ */
+export function consentHtml(deps: Deps, client: Client, scope: string, redirectUri: string): string {
   if (client.id === deps.config.appClientId) return "";
+  let host = redirectUri;
+  try {
+    host = new URL(redirectUri).host;
+  } catch {
+    // Registered URIs are checked as URLs; keep the text as it is otherwise.
+  }
   const items = scope
     .split(/\s+/)
     .filter(Boolean)
     .map((s) => `<li>${esc(SCOPE_TEXT[s] ?? s)} (“${esc(s)}”)</li>`)
     .join("");
-  return `<p>Signing in lets ${esc(client.name)}:</p><ul>${items}</ul><p class="muted">You can disconnect it at any time in Settings.</p>`;
+  return `<p>Signing in lets ${esc(client.name)}:</p><ul>${items}</ul><p class="muted">After you sign in, you return to ${esc(host)}. You can disconnect it at any time in Settings.</p>`;
 }
