@@ -222,18 +222,18 @@ function naivePairs(records: ImportRecord[]): Map<number, number> {
   return pairs;
 }
 
-type Spec = { day: number; cents: number; account: string; transfer: boolean };
+type PairCase = { day: number; cents: number; account: string; transfer: boolean };
 
 describe("build: indexed pairing gives the stated result", () => {
   // Few days, amounts and accounts, so candidates crowd the same index slots.
-  const spread: fc.Arbitrary<Spec> = fc.record({
+  const spread: fc.Arbitrary<PairCase> = fc.record({
     day: fc.integer({ min: 1, max: 6 }),
     cents: fc.constantFrom(-500, -100, -1, 1, 100, 500, 101),
     account: fc.constantFrom("A", "B", "C", "D"),
     transfer: fc.constantFrom(true, true, true, false),
   });
   // One or two days and one amount: many accounts share a slot.
-  const crowded: fc.Arbitrary<Spec> = fc.record({
+  const crowded: fc.Arbitrary<PairCase> = fc.record({
     day: fc.integer({ min: 1, max: 2 }),
     cents: fc.constantFrom(-100, 100, 100),
     account: fc.constantFrom("A", "B", "C", "D", "E", "F", "G", "H"),
