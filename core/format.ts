@@ -144,7 +144,8 @@ function dayTime(day: string): number | null {
   return Number.isNaN(t) ? null : t;
 }
 
-function isoDay(t: number): string {
+/** The UTC calendar day of a time, YYYY-MM-DD. */
+export function isoDay(t: number): string {
   const d = new Date(t);
   return (
     String(d.getUTCFullYear()).padStart(4, "0") +

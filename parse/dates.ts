@@ -2,6 +2,7 @@
 //
 // Calendar arithmetic is done on the date alone (noon UTC) so no clock time,
 // daylight-saving change or zone can move it.
+import { isoDay } from "../core";
 import { asText } from "./words";
 
 /** First three letters of a month name to its number. */
@@ -76,19 +77,8 @@ function utcNoon(year: number, month: number, day: number): number {
   return date.getTime();
 }
 
-function dayText(t: number): string {
-  const d = new Date(t);
-  return (
-    String(d.getUTCFullYear()).padStart(4, "0") +
-    "-" +
-    String(d.getUTCMonth() + 1).padStart(2, "0") +
-    "-" +
-    String(d.getUTCDate()).padStart(2, "0")
-  );
-}
-
 function daysBefore(t: number, n: number): string {
-  return dayText(t - n * DAY_MS);
+  return isoDay(t - n * DAY_MS);
 }
 
 /** Days in a month of a year. */
@@ -103,7 +93,7 @@ function monthDay(today: string, month: number, day: number): string {
   if (`${today.slice(0, 4)}-${pad(month)}-${pad(day)}` > today) year -= 1;
   // The 30th of February or the 31st of April means the month's last day.
   const real = Math.min(day, monthLength(year, month));
-  return dayText(utcNoon(year, month, real));
+  return isoDay(utcNoon(year, month, real));
 }
 
 /**

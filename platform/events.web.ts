@@ -1,21 +1,2 @@
-import NetInfo from "@react-native-community/netinfo";
-import { AppState } from "react-native";
-
-import type { EventsApi } from "./events";
-
-/** Web: NetInfo (online/offline events) and AppState (page visibility). */
-export const events = {
-  onNetworkChange(listener) {
-    return NetInfo.addEventListener((s) =>
-      listener({ isConnected: s.isConnected, isInternetReachable: s.isInternetReachable }),
-    );
-  },
-  onForeground(listener) {
-    let last = AppState.currentState;
-    const sub = AppState.addEventListener("change", (next) => {
-      if (next === "active" && last !== "active") listener();
-      last = next;
-    });
-    return () => sub.remove();
-  },
-} satisfies EventsApi;
+// Web: NetInfo (online/offline events) and AppState (page visibility), the same code as Android's.
+export { events } from "./netInfoEvents";
