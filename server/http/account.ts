@@ -275,11 +275,13 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
       if (newCur !== oldCur) {
         base = convertCents(t, old.balance, oldCur, newCur);
         // Each entry's amount in the account's currency follows, so later edits take back the right amount.
+        // That amount belongs to an entry's own account only: a transfer into this account keeps the
+        // sending account's amount.
         const rows = await trx
           .selectFrom("transactions")
           .selectAll()
           .where("user_id", "=", user.id)
-          .where((eb) => eb.or([eb("account", "=", name), eb("to_account", "=", name)]))
+          .where("account", "=", name)
           .execute();
         for (const e of rows) {
           const acct_amount =

@@ -377,6 +377,25 @@ describe("accounts, categories and budgets", () => {
     expect((await call("DELETE", "accounts/" + id)).status).toBe(404);
   });
 
+  test("a currency change of a transfer's receiving account leaves the sending account's amount alone", async () => {
+    const from = ((await call("POST", "accounts", { name: "Pay", balance: 500 })).json.account as Acct).id;
+    const to = ((await call("POST", "accounts", { name: "Abroad", balance: 0 })).json.account as Acct).id;
+    await call("POST", "transactions", {
+      id: "xfer-1",
+      type: "transfer",
+      amount: 100,
+      account: "Pay",
+      to_account: "Abroad",
+    });
+    expect(await balance("Pay")).toBe(400);
+    await call("PUT", "accounts/" + to, { name: "Abroad", balance: 100, currency: "EUR" });
+    // Taking the transfer back returns exactly what left the sending account.
+    expect((await call("DELETE", "transactions/xfer-1")).status).toBe(200);
+    expect(await balance("Pay")).toBe(500);
+    await call("DELETE", "accounts/" + from);
+    await call("DELETE", "accounts/" + to);
+  });
+
   test("categories are added and removed; budgets are set and removed with 0", async () => {
     expect((await call("POST", "categories", { name: "Pets", kind: "expense", color: "red" })).status).toBe(
       400,
