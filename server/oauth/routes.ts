@@ -1,6 +1,7 @@
 import { Hono, type Context } from "hono";
 
-import { clientAddress, clients, type Client, type Deps } from "../context";
+import { findClient, consentHtml } from "../connections/clients";
+import { clientAddress, type Client, type Deps } from "../context";
 import { hashToken, newToken, s256 } from "../security";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "../web/html";
 import { checkLogin, issueTokens, revokeGrant } from "./tokens";
@@ -24,8 +25,11 @@ function withParams(uri: string, params: Record<string, string>): string {
 const PKCE_VALUE = /^[A-Za-z0-9._~-]{43,128}$/;
 
 /** Checks an authorization request. Before the redirect URI is known to be ours, errors stay on our page. */
-function checkRequest(deps: Deps, q: Record<string, string | undefined>): Checked {
-  const client = clients(deps.config).get(q.client_id ?? "");
+function checkRequest(
+  deps: Deps,
+  q: Record<string, string | undefined>,
+  client: Client | undefined,
+): Checked {
   if (!client) return { page: "This sign-in link names an app Moxlo doesn't know." };
   const redirectUri = q.redirect_uri ?? "";
   // Exact match only: no prefixes, no added paths or queries.
@@ -69,6 +73,7 @@ function signInPage(
   return page(
     "Sign in",
     `<h1>Sign in to Moxlo</h1><p class="muted">${esc(a.client.name)} is asking to use your Moxlo account.</p>` +
+      consentHtml(deps, a.client, a.scope, a.redirectUri) +
       (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
       `<form method="post" action="/oauth/authorize">${hidden}${csrfField(token)}` +
       `<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required value="${esc(q.email ?? "")}">` +
@@ -95,6 +100,7 @@ export function oauthRoutes(deps: Deps): Hono {
       authorization_endpoint: config.publicOrigin + "/oauth/authorize",
       token_endpoint: config.publicOrigin + "/oauth/token",
       revocation_endpoint: config.publicOrigin + "/oauth/token",
+      registration_endpoint: config.publicOrigin + "/oauth/register",
       response_types_supported: ["code"],
       grant_types_supported: ["authorization_code", "refresh_token"],
       code_challenge_methods_supported: ["S256"],
@@ -103,9 +109,9 @@ export function oauthRoutes(deps: Deps): Hono {
     }),
   );
 
-  r.get("/oauth/authorize", (c) => {
+  r.get("/oauth/authorize", async (c) => {
     const q = c.req.query();
-    const checked = checkRequest(deps, q);
+    const checked = checkRequest(deps, q, await findClient(deps, q.client_id ?? ""));
     if ("page" in checked)
       return html(c, page("Sign in", `<h1>Can't sign in</h1><p class="err">${esc(checked.page)}</p>`), 400);
     if ("redirect" in checked) return c.redirect(checked.redirect, 302);
@@ -114,7 +120,7 @@ export function oauthRoutes(deps: Deps): Hono {
 
   r.post("/oauth/authorize", async (c) => {
     const form = await readForm(c);
-    const checked = checkRequest(deps, form);
+    const checked = checkRequest(deps, form, await findClient(deps, form.client_id ?? ""));
     if ("page" in checked)
       return html(c, page("Sign in", `<h1>Can't sign in</h1><p class="err">${esc(checked.page)}</p>`), 400);
     if ("redirect" in checked) return c.redirect(checked.redirect, 302);
@@ -164,7 +170,7 @@ export function oauthRoutes(deps: Deps): Hono {
         for (const [k, v] of Object.entries(parsed)) if (typeof v === "string") body[k] = v;
     } else body = await readForm(c);
     const now = clock.now();
-    const client = clients(config).get(body.client_id ?? "");
+    const client = await findClient(deps, body.client_id ?? "");
     const grantType = body.grant_type;
 
     // Revocation (RFC 7009) shares this path: a token and no grant type. Always 200.
