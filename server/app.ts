@@ -19,6 +19,7 @@ import type { Kysely } from "kysely";
 
 import { assistantRoutes } from "./assistant/routes";
 import type { Config } from "./config";
+import { connectionRoutes, registrationRoutes } from "./connections/routes";
 import { clients, type AppEnv, type Clock, type Deps } from "./context";
 import type { DB } from "./db/schema";
 import { Rates } from "./domain/rates";
@@ -93,6 +94,7 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
   );
 
   app.route("/", oauthRoutes(deps));
+  app.route("/", registrationRoutes(deps));
   app.route("/", webPages(deps));
 
   const api = new Hono<AppEnv>();
@@ -108,6 +110,8 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
     c.header("Cache-Control", "no-store");
     await next();
   });
+  // First: the scope check runs before any route that changes data.
+  api.route("/", connectionRoutes(deps));
   // Before the log routes: clearing the history also clears the chats.
   api.route("/", assistantRoutes(deps));
   api.route("/", accountRoutes(deps));
