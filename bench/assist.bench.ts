@@ -24,7 +24,7 @@ class LiveClock extends TestClock {
 async function main(): Promise<void> {
   delete process.env.TEST_DATABASE_URL;
   // The daily question limit would stop a load test after ten questions.
-  const srv = await startTestServer({ askDailyLimit: 1e9 } as never, new LiveClock());
+  const srv = await startTestServer({ askDailyLimit: 1e9 }, new LiveClock());
   try {
     const u = await createTestUser(srv);
     const token = (await signIn(srv, u)).access_token;

@@ -32,6 +32,8 @@ export interface Config {
   scryptCost: number;
   /** Folder of the web build to serve, or empty. */
   webRoot: string;
+  /** Questions a user may ask the assistant a day. */
+  askDailyLimit: number;
 }
 
 /** The defaults, for a service on this machine. */
@@ -59,6 +61,7 @@ export function defaultConfig(over: Partial<Config> = {}): Config {
     ratesUrl: "",
     scryptCost: 1 << 15,
     webRoot: "",
+    askDailyLimit: 10,
     ...over,
     ...(over.publicOrigin !== undefined ? { publicOrigin } : {}),
   };
@@ -97,6 +100,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     appVersion: env.APP_VERSION || base.appVersion,
     appUpdateUrl: env.APP_UPDATE_URL || base.appUpdateUrl,
     ratesUrl: env.RATES_URL || "",
+    askDailyLimit: num(env.ASK_DAILY_LIMIT, base.askDailyLimit),
     webRoot: env.WEB_ROOT || "",
   };
 }

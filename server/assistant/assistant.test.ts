@@ -39,7 +39,7 @@ const HISTORY: [string, number, string, string | null, string, string?][] = [
 
 beforeAll(async () => {
   // The limit is tested on a server of its own; here it is out of the way.
-  srv = await startTestServer({ askDailyLimit: 1000 } as never, new TestClock(NOW));
+  srv = await startTestServer({ askDailyLimit: 1000 }, new TestClock(NOW));
   token = (await signIn(srv, await createTestUser(srv))).access_token;
   other = (await signIn(srv, await createTestUser(srv))).access_token;
   for (const [type, amount, date, merchant, category] of HISTORY)

@@ -46,12 +46,6 @@ const askSchema = z.object({
     .nullish(),
 });
 
-/** Settings the assistant reads beside the service's own. */
-export interface AssistConfig {
-  /** Overrides the daily question limit (benchmarks raise it). */
-  askDailyLimit?: number;
-}
-
 /** POST "ask", and the saved chats. */
 export function assistantRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
@@ -59,7 +53,7 @@ export function assistantRoutes(deps: Deps): Hono<AppEnv> {
   const db = deps.db as unknown as Kysely<AssistDB>;
   const vocab = new VocabLoader(deps.db);
   const limitOf = () => {
-    const n = Number((deps.config as Partial<AssistConfig>).askDailyLimit);
+    const n = deps.config.askDailyLimit;
     return Number.isFinite(n) && n > 0 ? n : ASK_DAILY_LIMIT;
   };
 

@@ -159,6 +159,9 @@ export async function deleteUser(db: Kysely<DB>, userId: string): Promise<void> 
       "recurring_hidden",
       "goal_moves",
       "goals",
+      "chat_messages",
+      "chats",
+      "imports",
       "requests",
     ] as const)
       await trx.deleteFrom(t).where("user_id", "=", userId).execute();

@@ -96,6 +96,10 @@ describe("sign-up and the account page", () => {
       direction: "add",
     });
     await apiCall(srv, again.access_token, "POST", "recurring/hide", { key: "merchant:gym" });
+    const asked = await apiCall(srv, again.access_token, "POST", "ask", {
+      question: "What did I spend this month?",
+    });
+    expect(asked.json.chat_id).toBeTruthy();
     const { id: userId } = await srv.store.db
       .selectFrom("users")
       .select("id")
