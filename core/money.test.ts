@@ -26,6 +26,12 @@ describe("balance effect", () => {
     [{ type: "borrowed" }, [112.6, 500, 7]],
     [{ type: "transfer", to_account: "Savings", amount: 50 }, [50.1, 550, 7]],
     [{ type: "transfer", to_account: "Nowhere", amount: 50 }, [50.1, 500, 7]],
+    // Each side of a transfer in its own account's currency.
+    [
+      { type: "transfer", to_account: "Savings", amount: 50, acct_amount: 46, to_acct_amount: 7000 },
+      [54.1, 7500, 7],
+    ],
+    [{ type: "transfer", to_account: "Savings", amount: 50, acct_amount: 46 }, [54.1, 550, 7]],
     [{ type: "expense", amount: 10, acct_amount: 3 }, [97.1, 500, 7]],
     [{ type: "expense", account: "Nowhere" }, [100.1, 500, 7]],
     [{ type: "bogus" as Transaction["type"] }, [100.1, 500, 7]],

@@ -23,12 +23,15 @@ export function isMoneyOut(type: string): boolean {
   return (MONEY_OUT as readonly string[]).includes(type);
 }
 
-type Movable = Pick<Transaction, "type" | "amount" | "acct_amount" | "account" | "to_account">;
+type Movable = Pick<Transaction, "type" | "amount" | "acct_amount" | "account" | "to_account"> & {
+  to_acct_amount?: number | null;
+};
 
 /**
  * How an entry moves balances: a list of [account name, signed amount].
  * The amount is `acct_amount` when present (the account's own currency),
- * else `amount`. Unknown kinds and non-numeric amounts move nothing.
+ * else `amount`; a transfer's receiving account takes `to_acct_amount` when
+ * present. Unknown kinds and non-numeric amounts move nothing.
  */
 export function balanceEffect(tx: Movable): [string, number][] {
   const raw = tx.acct_amount ?? tx.amount;
@@ -37,11 +40,14 @@ export function balanceEffect(tx: Movable): [string, number][] {
   const from = tx.account ?? "";
   if (isMoneyOut(tx.type)) return [[from, -amount]];
   if (isMoneyIn(tx.type)) return [[from, amount]];
-  if (tx.type === "transfer")
+  if (tx.type === "transfer") {
+    // The receiving account gets its own-currency amount, else the main-currency one.
+    const received = Number(tx.to_acct_amount ?? tx.amount);
     return [
       [from, -amount],
-      [tx.to_account ?? "", amount],
+      [tx.to_account ?? "", Number.isFinite(received) ? received : amount],
     ];
+  }
   return [];
 }
 

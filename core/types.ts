@@ -11,6 +11,8 @@ export interface Transaction {
   orig_amount?: number | null;
   /** The amount in the account's currency when it differs from the main one. */
   acct_amount?: number | null;
+  /** Transfers: the amount in the receiving account's currency when that differs from the main one. */
+  to_acct_amount?: number | null;
   currency?: string;
   account?: string | null;
   to_account?: string | null;

@@ -58,7 +58,14 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
     if (!at || !old) continue;
     move(old, -1);
     if (item.kind === "update") {
-      const next: Transaction = { ...old, ...item.fields, id: old.id, acct_amount: null, pending: true };
+      const next: Transaction = {
+        ...old,
+        ...item.fields,
+        id: old.id,
+        acct_amount: null,
+        to_acct_amount: null,
+        pending: true,
+      };
       at.list[at.i] = next;
       move(next, 1);
     } else {

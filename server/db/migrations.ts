@@ -215,6 +215,19 @@ const migrations: Record<string, Migration> = {
     },
   },
   ...assistMigrations,
+  "0004_transfer_amounts": {
+    // What a transfer adds to a receiving account kept in another currency.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("transactions").addColumn("to_acct_amount", "bigint").execute();
+      // Transfers saved before moved their receiving account by the sending account's amount; keep
+      // that, so taking one back returns exactly what it added.
+      await sql`update transactions set to_acct_amount = acct_amount
+        where type = 'transfer' and acct_amount is not null`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable("transactions").dropColumn("to_acct_amount").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -108,6 +108,8 @@ export interface TransactionsTable {
   orig_amount: number | null;
   /** In the account's currency when that differs from the main one. */
   acct_amount: number | null;
+  /** Transfers: cents in the receiving account's currency when it is not the main one. */
+  to_acct_amount: number | null;
   currency: string;
   account: string | null;
   to_account: string | null;

@@ -45,6 +45,7 @@ export function rowToTx(r: TransactionsTable): Transaction {
   };
   if (r.orig_amount !== null) tx.orig_amount = fromCents(r.orig_amount);
   if (r.acct_amount !== null) tx.acct_amount = fromCents(r.acct_amount);
+  if (r.to_acct_amount !== null) tx.to_acct_amount = fromCents(r.to_acct_amount);
   if (r.to_account !== null) tx.to_account = r.to_account;
   if (r.category !== null) tx.category = r.category;
   if (r.merchant !== null) tx.merchant = r.merchant;
@@ -70,6 +71,7 @@ export async function applyEffect(
     type: row.type as TxType,
     amount: row.amount,
     acct_amount: row.acct_amount,
+    to_acct_amount: row.to_acct_amount,
     account: row.account,
     to_account: row.to_account,
   });
@@ -134,6 +136,7 @@ export async function buildRow(
   if (type === "transfer" && (!to_account || to_account === account))
     throw badRequest("A transfer needs two different accounts.");
   const acctCurrency = accounts.find((a) => a.name === account)?.currency || main;
+  const toCurrency = to_account ? accounts.find((a) => a.name === to_account)?.currency || main : main;
   const amount = convertCents(rates, cents, currency, main);
   // A large amount in a currency of small units can still overflow exact integers once converted.
   if (amount > MAX_AMOUNT * 100) throw badRequest("That amount is too large.");
@@ -144,6 +147,7 @@ export async function buildRow(
     amount,
     orig_amount: currency !== main ? cents : null,
     acct_amount: acctCurrency !== main ? convertCents(rates, cents, currency, acctCurrency) : null,
+    to_acct_amount: toCurrency !== main ? convertCents(rates, cents, currency, toCurrency) : null,
     currency,
     account,
     to_account,

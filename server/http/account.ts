@@ -72,6 +72,11 @@ async function changeMainCurrency(
         ? { amount: inAcct, acct_amount: null }
         : { amount: e.currency === to ? src : convertCents(t, src, e.currency, to), acct_amount: inAcct };
     set.orig_amount = e.currency !== to ? src : null;
+    // What a transfer added to its receiving account stays what it was, in that account's currency.
+    if (e.type === "transfer") {
+      const inTo = e.to_acct_amount ?? e.amount;
+      set.to_acct_amount = inTo === set.amount ? null : inTo;
+    }
     await trx
       .updateTable("transactions")
       .set(set)
@@ -274,21 +279,20 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
       let base = old.balance;
       if (newCur !== oldCur) {
         base = convertCents(t, old.balance, oldCur, newCur);
-        // Each entry's amount in the account's currency follows, so later edits take back the right amount.
-        // That amount belongs to an entry's own account only: a transfer into this account keeps the
-        // sending account's amount.
+        // Each entry's amount in the account's currency follows, so later edits take back the right amount:
+        // `acct_amount` where this is the entry's own account, `to_acct_amount` where a transfer comes in.
         const rows = await trx
           .selectFrom("transactions")
           .selectAll()
           .where("user_id", "=", user.id)
-          .where("account", "=", name)
+          .where((eb) => eb.or([eb("account", "=", name), eb("to_account", "=", name)]))
           .execute();
         for (const e of rows) {
-          const acct_amount =
+          const inNew =
             newCur === main ? null : convertCents(t, e.orig_amount ?? e.amount, e.currency, newCur);
           await trx
             .updateTable("transactions")
-            .set({ acct_amount })
+            .set(e.account === name ? { acct_amount: inNew } : { to_acct_amount: inNew })
             .where("user_id", "=", user.id)
             .where("id", "=", e.id)
             .execute();

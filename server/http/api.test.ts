@@ -377,6 +377,26 @@ describe("accounts, categories and budgets", () => {
     expect((await call("DELETE", "accounts/" + id)).status).toBe(404);
   });
 
+  test("a transfer into an account in another currency adds that currency's amount, and comes back out whole", async () => {
+    await call("POST", "accounts", { name: "Home", balance: 500 });
+    const eur = (
+      (await call("POST", "accounts", { name: "Paris", balance: 0, currency: "EUR" })).json.account as Acct
+    ).id;
+    await call("POST", "transactions", {
+      id: "xfer-2",
+      type: "transfer",
+      amount: 100,
+      account: "Home",
+      to_account: "Paris",
+    });
+    expect([await balance("Home"), await balance("Paris")]).toEqual([400, 92]);
+    // A currency change of the receiving account carries what the transfer added into the new currency.
+    await call("PUT", "accounts/" + eur, { name: "Paris", balance: 92, currency: "USD" });
+    expect(await balance("Paris")).toBe(100);
+    expect((await call("DELETE", "transactions/xfer-2")).status).toBe(200);
+    expect([await balance("Home"), await balance("Paris")]).toEqual([500, 0]);
+  });
+
   test("a currency change of a transfer's receiving account leaves the sending account's amount alone", async () => {
     const from = ((await call("POST", "accounts", { name: "Pay", balance: 500 })).json.account as Acct).id;
     const to = ((await call("POST", "accounts", { name: "Abroad", balance: 0 })).json.account as Acct).id;

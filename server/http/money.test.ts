@@ -38,6 +38,14 @@ test("a new main currency re-expresses entries and keeps every balance where it 
     currency: "EUR",
     account: "Euros",
   });
+  await call("POST", "transactions", {
+    id: "m3",
+    type: "transfer",
+    amount: 46,
+    currency: "EUR",
+    account: "Euros",
+    to_account: "Checking",
+  });
   const before = (await call("GET", "data")).json.accounts as Acct[];
   expect((await call("PUT", "settings", { currency: "EUR" })).status).toBe(200);
   const after = (await call("GET", "data")).json.accounts as Acct[];
@@ -53,6 +61,7 @@ test("a new main currency re-expresses entries and keeps every balance where it 
   // Deleting after the switch takes back exactly what the entry moved.
   await call("DELETE", "transactions/m1");
   await call("DELETE", "transactions/m2");
+  await call("DELETE", "transactions/m3");
   const back = (await call("GET", "data")).json.accounts as Acct[];
   expect(back.find((a) => a.name === "Checking")!.balance).toBe(1000);
   expect(back.find((a) => a.name === "Euros")!.balance).toBe(92);

@@ -123,7 +123,10 @@ function direction(type: string): "out" | "in" | "t" | null {
 async function moveBalances(
   trx: Db,
   userId: string,
-  rows: Pick<TransactionsTable, "type" | "amount" | "acct_amount" | "account" | "to_account">[],
+  rows: Pick<
+    TransactionsTable,
+    "type" | "amount" | "acct_amount" | "to_acct_amount" | "account" | "to_account"
+  >[],
   sign: 1 | -1,
 ) {
   const sums = new Map<string, number>();
@@ -133,6 +136,7 @@ async function moveBalances(
       type: r.type as TxType,
       amount: Number(r.amount),
       acct_amount: r.acct_amount === null ? null : Number(r.acct_amount),
+      to_acct_amount: r.to_acct_amount === null ? null : Number(r.to_acct_amount),
     }))
       if (name && delta) sums.set(name, (sums.get(name) ?? 0) + delta);
   for (const [name, delta] of sums)
@@ -448,7 +452,9 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
         .where("user_id", "=", user.id)
         .where("source", "=", "import")
         .where("id", "like", ownedBy(imp.id));
-      const entries = await mine.select(["type", "amount", "acct_amount", "account", "to_account"]).execute();
+      const entries = await mine
+        .select(["type", "amount", "acct_amount", "to_acct_amount", "account", "to_account"])
+        .execute();
       await moveBalances(trx, user.id, entries, -1);
       await trx
         .deleteFrom("transactions")

@@ -54,7 +54,17 @@ export async function loadNetWorth(
       .execute(),
     db
       .selectFrom("transactions")
-      .select(["type", "amount", "acct_amount", "account", "to_account", "category", "merchant", "date"])
+      .select([
+        "type",
+        "amount",
+        "acct_amount",
+        "to_acct_amount",
+        "account",
+        "to_account",
+        "category",
+        "merchant",
+        "date",
+      ])
       .where("user_id", "=", user.id)
       .where("date", ">=", start)
       .execute(),
@@ -101,6 +111,7 @@ export async function loadNetWorth(
       ...e,
       amount: Number(e.amount),
       acct_amount: e.acct_amount === null ? null : Number(e.acct_amount),
+      to_acct_amount: e.to_acct_amount === null ? null : Number(e.to_acct_amount),
     })),
     adjustments: adjustments.map((a) => ({ ...a, delta: Number(a.delta) })),
     firstEntry,

@@ -105,6 +105,12 @@ describe("net worth replayed backwards from today's balances", () => {
     expect(nw.monthly).toEqual([{ month: "2026-03", spent: 57.49, income: 500 }]);
   });
 
+  test("a transfer into the euro account moves no net worth, each side in its own currency", () => {
+    // 25.00 USD out of Checking arrives as 20.00 EUR, which is worth the same 25.00 USD.
+    const xfer = e({ type: "transfer", amount: 2500, to_acct_amount: 2000, date: TODAY, to_account: "Euro" });
+    expect(run("2026-03", { entries: [...entries, xfer] }).series).toEqual(run("2026-03").series);
+  });
+
   test("a past month ends where the next one began", () => {
     const nw = run("2026-02");
     expect(nw.series).toHaveLength(28);

@@ -36,6 +36,7 @@ export interface NwEntry {
   type: string;
   amount: number;
   acct_amount: number | null;
+  to_acct_amount?: number | null;
   account: string | null;
   to_account: string | null;
   category: string | null;
