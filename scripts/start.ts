@@ -20,6 +20,39 @@ function lanAddress(): string | null {
   return null;
 }
 
+/** When the web build was made, or null when there is none. */
+function builtAt(): number | null {
+  try {
+    return fs.statSync(path.join(dist, "index.html")).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+// What goes into the web bundle; a newer file means dist/ is out of date (as after a pull).
+const APP_SOURCES = ["app", "screens", "ui", "store", "net", "platform", "core", "parse", "import"];
+
+function appChangedSince(t: number): boolean {
+  const newer = (dir: string): boolean => {
+    let names: fs.Dirent[];
+    try {
+      names = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return false;
+    }
+    return names.some((d) => {
+      const p = path.join(dir, d.name);
+      if (d.isDirectory()) return d.name !== "node_modules" && newer(p);
+      return !/\.test\.tsx?$/.test(d.name) && fs.statSync(p).mtimeMs > t;
+    });
+  };
+  const files = ["package.json", "app.json"].map((f) => path.join(root, f));
+  return (
+    APP_SOURCES.some((d) => newer(path.join(root, d))) ||
+    files.some((f) => fs.existsSync(f) && fs.statSync(f).mtimeMs > t)
+  );
+}
+
 function settings() {
   const env = serverEnv();
   const config = { ...configFromEnv(), webRoot: fs.existsSync(path.join(dist, "index.html")) ? dist : "" };
@@ -40,14 +73,19 @@ async function main() {
     await serveHere();
     return;
   }
-  if (!fs.existsSync(path.join(dist, "index.html"))) {
-    console.log("Building the web app into dist/ (first start only)…");
-    const built = spawnSync("npm", ["run", "build:web"], {
+  const built = builtAt();
+  if (built === null || appChangedSince(built)) {
+    console.log(
+      built === null
+        ? "Building the web app into dist/ (first start only)…"
+        : "The app changed; rebuilding dist/…",
+    );
+    const run = spawnSync("npm", ["run", "build:web"], {
       cwd: root,
       stdio: "inherit",
       env: { ...process.env, EXPO_OFFLINE: "1" },
     });
-    if (built.status !== 0) console.warn("The web build failed; the service starts without the web app.");
+    if (run.status !== 0) console.warn("The web build failed; the service starts without the web app.");
   }
   const { env, config, workers } = settings();
   const store = openDb(env.databaseUrl);
