@@ -1,32 +1,12 @@
 import type { Kysely, Transaction as KTx } from "kysely";
 
+import { EXPENSE_KEYWORDS, INCOME_KEYWORDS } from "../../parse";
 import type { DB, UsersTable } from "../db/schema";
 import { hashPassword, newId } from "../security";
 
-export const EXPENSE_CATEGORIES = [
-  "Dining",
-  "Groceries",
-  "Transport",
-  "Gas",
-  "Shopping",
-  "Bills",
-  "Rent",
-  "Health",
-  "Subscriptions",
-  "Entertainment",
-  "Travel",
-  "Personal Care",
-  "Other",
-] as const;
-
-export const INCOME_CATEGORIES = [
-  "Paycheck",
-  "Freelance",
-  "Refund",
-  "Gift",
-  "Investment",
-  "Other Income",
-] as const;
+/** A new account's categories: those the sentence parser files entries under, plus "Other". */
+export const EXPENSE_CATEGORIES: readonly string[] = [...Object.keys(EXPENSE_KEYWORDS), "Other"];
+export const INCOME_CATEGORIES: readonly string[] = Object.keys(INCOME_KEYWORDS);
 
 export const DEFAULT_ACCOUNTS = ["Checking", "Savings", "Credit Card", "Cash"] as const;
 
