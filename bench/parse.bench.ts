@@ -3,11 +3,9 @@
 // histories of 30, 300 and 3000 merchants.
 import {
   applyHistory,
-  asciiDigits,
-  detectCurrency,
   EXPENSE_KEYWORDS,
-  fixHeard,
   INCOME_KEYWORDS,
+  readSentence,
   ruleParse,
   spoken,
   summarizeHistory,
@@ -78,14 +76,16 @@ function history(size: number): HistoryItem[] {
 function pipeline(line: CorpusLine, h: HistoryItem[]): string | null {
   const ctx = line.local ? LOCAL_CTX : BASE_CTX;
   const main = line.local ? PROFILE.local : PROFILE.base;
-  const working = fixHeard(asciiDigits(line.text), { history: h, tz: ctx.tz });
-  const parse = applyHistory(ruleParse(working, ctx), working, h, EXPENSE_CATEGORIES);
-  if (!parse) return null;
-  const accountCurrency = ACCOUNTS.find((a) => a.name === parse.account)?.currency ?? main;
-  const currency =
-    detectCurrency(working, { main, account: accountCurrency, accountNames: ctx.accounts, tz: ctx.tz }) ??
-    accountCurrency;
-  return spoken({ ...parse, currency }, main);
+  const { entry } = readSentence(line.text, {
+    accounts: ACCOUNTS,
+    categories: CATEGORIES,
+    defaultAccount: ctx.defaultAccount,
+    tz: ctx.tz,
+    currency: main,
+    history: h,
+    today: ctx.today,
+  });
+  return entry && spoken(entry, main);
 }
 
 /** Median, mean and 95th percentile of the time per call for each sentence, in µs. */

@@ -1,17 +1,6 @@
 // The offline path of sentence logging, end to end through this module:
 // digits, heard-word fixes, rule parse, history, currency and the reply.
-import {
-  applyHistory,
-  asciiDigits,
-  detectCurrency,
-  EXPENSE_KEYWORDS,
-  fixHeard,
-  INCOME_KEYWORDS,
-  ruleParse,
-  spoken,
-  summarizeHistory,
-  type ParseContext,
-} from "./index";
+import { EXPENSE_KEYWORDS, INCOME_KEYWORDS, readSentence, spoken, summarizeHistory } from "./index";
 
 interface User {
   tz: string;
@@ -19,26 +8,23 @@ interface User {
   accounts: { name: string; currency?: string }[];
 }
 
+const CATEGORIES = [
+  ...[...Object.keys(EXPENSE_KEYWORDS), "Other"].map((name) => ({ name, kind: "expense" as const })),
+  ...Object.keys(INCOME_KEYWORDS).map((name) => ({ name, kind: "income" as const })),
+];
+
 function offline(sentence: string, user: User) {
-  const ctx: ParseContext = {
-    today: "2025-03-05",
-    accounts: user.accounts.map((a) => a.name),
-    categories: [
-      ...[...Object.keys(EXPENSE_KEYWORDS), "Other"].map((name) => ({ name, kind: "expense" as const })),
-      ...Object.keys(INCOME_KEYWORDS).map((name) => ({ name, kind: "income" as const })),
-    ],
+  const { working, entry: parse } = readSentence(sentence, {
+    accounts: user.accounts,
+    categories: CATEGORIES,
     defaultAccount: user.accounts[0]!.name,
     tz: user.tz,
-  };
-  const history = summarizeHistory([{ merchant: "Kolachi", category: "Dining" }]);
-  const working = fixHeard(asciiDigits(sentence), { history, tz: user.tz });
-  const parse = applyHistory(ruleParse(working, ctx), working, history, Object.keys(EXPENSE_KEYWORDS));
+    currency: user.currency,
+    history: summarizeHistory([{ merchant: "Kolachi", category: "Dining" }]),
+    today: "2025-03-05",
+  });
   if (!parse) return { working, parse };
-  const own = user.accounts.find((a) => a.name === parse.account)?.currency || user.currency;
-  const currency =
-    detectCurrency(working, { main: user.currency, account: own, accountNames: ctx.accounts, tz: user.tz }) ??
-    own;
-  return { working, parse: { ...parse, currency }, reply: spoken({ ...parse, currency }, user.currency) };
+  return { working, parse, reply: spoken(parse, user.currency) };
 }
 
 const US: User = {
