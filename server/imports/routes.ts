@@ -520,28 +520,17 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
         await trx.deleteFrom("accounts").where("user_id", "=", user.id).where("id", "=", acct.id).execute();
       }
       for (const name of parseNames(imp.added_categories)) {
-        const used = await trx
-          .selectFrom("transactions")
-          .select("id")
-          .where("user_id", "=", user.id)
-          .where("category", "=", name)
-          .limit(1)
-          .executeTakeFirst();
-        const budgeted = await trx
-          .selectFrom("budgets")
-          .select("category")
-          .where("user_id", "=", user.id)
-          .where("category", "=", name)
-          .limit(1)
-          .executeTakeFirst();
-        const billed = await trx
-          .selectFrom("recurring")
-          .select("id")
-          .where("user_id", "=", user.id)
-          .where("category", "=", name)
-          .limit(1)
-          .executeTakeFirst();
-        if (used || budgeted || billed) continue;
+        // Kept while an entry, a budget or a bill still names it.
+        let inUse = false;
+        for (const table of ["transactions", "budgets", "recurring"] as const)
+          inUse ||= !!(await trx
+            .selectFrom(table)
+            .select("category")
+            .where("user_id", "=", user.id)
+            .where("category", "=", name)
+            .limit(1)
+            .executeTakeFirst());
+        if (inUse) continue;
         await trx.deleteFrom("categories").where("user_id", "=", user.id).where("name", "=", name).execute();
       }
       await t.deleteFrom("imports").where("user_id", "=", user.id).where("id", "=", imp.id).execute();
