@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { Animated, PanResponder, Pressable, StyleSheet, View } from "react-native";
 
 import { TabIcon } from "./icons";
-import { askReduceMotion, useKeyboardShown } from "./kit";
+import { useKeyboardShown, useReduceMotion } from "./kit";
 import {
   BAR_HEIGHT,
   dragOffset,
@@ -58,7 +58,7 @@ export function GlassTabBar({ state, descriptors, navigation, insets, jumpTo }: 
   const left = useRef(0);
   const [pos] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(1));
-  const [reduce, setReduce] = useState(false);
+  const reduce = useReduceMotion();
   const dragging = useRef(false);
   const placed = useRef(false);
   const n = state.routes.length;
@@ -81,16 +81,6 @@ export function GlassTabBar({ state, descriptors, navigation, insets, jumpTo }: 
   useEffect(() => {
     latest.current = { slot, n, index: state.index, press };
   });
-
-  useEffect(() => {
-    let alive = true;
-    void askReduceMotion().then((r) => {
-      if (alive && r === true) setReduce(true);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (slot <= 0) return;

@@ -18,7 +18,7 @@ export { Screen } from "./Screen";
 export type { ScreenProps } from "./Screen";
 export { Banner } from "./Banner";
 export { Toast } from "./Toast";
-export { LoadingWave, VoiceWave, MiniWave, askReduceMotion } from "./waves";
+export { LoadingWave, VoiceWave, MiniWave, askReduceMotion, useReduceMotion } from "./waves";
 export { BottomOverlayContext, KitStatusContext, useKitStatus } from "./status";
 export type { KitStatus } from "./status";
 export { bannerText, meterPercent, remainingOnMount, waveBars, TOAST_MS, WAVE } from "./rules";

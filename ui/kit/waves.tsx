@@ -15,6 +15,21 @@ export async function askReduceMotion(): Promise<boolean | null> {
   }
 }
 
+/** Whether the system reported reduced motion; false until it answers, and when asking fails. */
+export function useReduceMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void askReduceMotion().then((r) => {
+      if (alive && r === true) setReduce(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return reduce;
+}
+
 /**
  * Starts every bar's endless grow-and-shrink, each after its own delay.
  * The returned function stops the running loops and cancels starts not yet made.
@@ -122,7 +137,7 @@ export function VoiceWave({ active = false }: { active?: boolean }) {
   const [band] = useState(() => new Animated.Value(0));
   const [phase, setPhase] = useState<Phase>(active ? "bars" : "hidden");
   const [prevActive, setPrevActive] = useState(active);
-  const [reduce, setReduce] = useState(false);
+  const reduce = useReduceMotion();
 
   // Follow `active` while rendering, so the band and its spoken name change in the same frame.
   if (active !== prevActive) {
@@ -130,16 +145,6 @@ export function VoiceWave({ active = false }: { active?: boolean }) {
     if (active) setPhase("bars");
     else if (phase === "bars") setPhase("done");
   }
-
-  useEffect(() => {
-    let alive = true;
-    void askReduceMotion().then((r) => {
-      if (alive && r === true) setReduce(true);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (phase !== "bars") return;
