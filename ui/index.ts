@@ -15,3 +15,4 @@ export type { GlassTabBarProps, TabBarRoute } from "./GlassTabBar";
 export { LineChart } from "./LineChart";
 export { MonthBars, Legend } from "./MonthBars";
 export type { SeriesPoint } from "./chartMath";
+export { cleanAmount, cleanBalance, isDateForm, isRealDay } from "./form";
