@@ -1,6 +1,20 @@
-import { Screen } from "../ui";
+import { router } from "expo-router";
+import { useMemo } from "react";
 
-/** Voice logging: the page's frame, with its title from the stack; its content comes with its own screen. */
+import { speech } from "../platform/speech";
+import { voiceHints } from "../screens/voice/rules";
+import { VoiceView } from "../screens/voice/Voice";
+import { useStore, useStoreKey } from "../store";
+
+const leave = () => (router.canGoBack() ? router.back() : router.replace("/"));
+
+/** Voice logging: say one sentence, hear the reply. */
 export default function VoicePage() {
-  return <Screen />;
+  const store = useStore();
+  const data = useStoreKey("data");
+  const me = useStoreKey("me");
+  const hints = useMemo(() => voiceHints(data, me), [data, me]);
+  return (
+    <VoiceView speech={speech} say={store.say} online={useStoreKey("online")} hints={hints} onDone={leave} />
+  );
 }
