@@ -1,6 +1,16 @@
-import { Screen } from "../../ui";
+import { client } from "../../net/api";
+import { AskView } from "../../screens/ask/Ask";
+import { useStore } from "../../store";
 
-/** The Ask tab's frame under its header; its content comes with its own screen. */
+/** Ask: questions to the assistant, with chat history, undo and confirmed deletions. */
 export default function AskTab() {
-  return <Screen />;
+  const store = useStore();
+  return (
+    <AskView
+      client={client}
+      refresh={() => void store.refresh().catch(() => {})}
+      toast={store.toast}
+      deleteTx={store.deleteTx}
+    />
+  );
 }
