@@ -1,0 +1,190 @@
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+
+// The demo account that e2e/serve.ts seeds (its password is set there).
+const EMAIL = "demo@moxlo.app";
+const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  const popupOpened = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Sign in" }).click();
+  const popup = await popupOpened;
+  await popup.getByLabel("E-mail").fill(EMAIL);
+  await popup.getByLabel("Password").fill(PASSWORD);
+  await popup.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
+}
+
+/**
+ * A recognizer with the Web Speech API's shape that, once started, hears one sentence: an interim
+ * part, then the whole as the final result, then the end. It notes when the final result was given.
+ */
+function installScriptedRecognizer(sentence: string) {
+  const w = window as unknown as Record<string, unknown> & { __finalAt?: number; __starts?: number };
+  class ScriptedRecognition extends EventTarget {
+    lang = "";
+    interimResults = false;
+    maxAlternatives = 1;
+    continuous = false;
+    onresult: ((e: unknown) => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    onend: ((e: unknown) => void) | null = null;
+    private live = false;
+    private fire(type: string, props: Record<string, unknown> = {}) {
+      if (!this.live) return;
+      const e = Object.assign(new Event(type), props);
+      this.dispatchEvent(e);
+      const h = (this as unknown as Record<string, unknown>)["on" + type];
+      if (typeof h === "function") (h as (e: Event) => void).call(this, e);
+    }
+    private result(text: string, isFinal: boolean) {
+      const alt = { transcript: text, confidence: 0.9 };
+      const res = Object.assign([alt], { isFinal });
+      this.fire("result", {
+        resultIndex: 0,
+        results: Object.assign([res], { item: (i: number) => [res][i] }),
+      });
+    }
+    start() {
+      this.live = true;
+      w.__starts = (w.__starts ?? 0) + 1;
+      setTimeout(() => this.result(sentence.split(" ").slice(0, 2).join(" "), false), 30);
+      setTimeout(() => {
+        w.__finalAt = performance.now();
+        this.result(sentence, true);
+        this.fire("end");
+        this.live = false;
+      }, 80);
+    }
+    stop() {
+      this.fire("end");
+      this.live = false;
+    }
+    abort() {
+      this.fire("error", { error: "aborted" });
+      this.fire("end");
+      this.live = false;
+    }
+  }
+  w.SpeechRecognition = ScriptedRecognition;
+  w.webkitSpeechRecognition = ScriptedRecognition;
+}
+
+const question = (page: Page) => page.getByLabel("Your question");
+
+async function ask(page: Page, text: string): Promise<void> {
+  await question(page).fill(text);
+  await question(page).press("Enter");
+  await expect(question(page)).toHaveValue("");
+}
+
+/** A notice; every tab kept open has its own toast area showing it. */
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
+
+/** The Home tab's rows in Recent whose spoken name matches. */
+const recentRows = (page: Page, name: RegExp) => page.getByRole("button", { name });
+
+test.describe.serial("asking Moxlo, and logging by voice", () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  test.beforeAll(async ({ browser }) => {
+    context = await browser.newContext();
+    await context.addInitScript(installScriptedRecognizer, "coffee 4 at blue bottle");
+    page = await context.newPage();
+    await signIn(page);
+  });
+  test.afterAll(() => context.close());
+
+  test("a suggestion asked on an empty chat is answered with a dollar figure", async () => {
+    await page.getByRole("tab", { name: "Ask" }).click();
+    await expect(page.getByText("Ask anything about your money")).toBeVisible();
+    await expect(question(page)).toHaveAttribute("placeholder", "Ask about your spending");
+    await expect(page.getByRole("button", { name: "Ask", exact: true })).toBeDisabled();
+    await page.getByRole("button", { name: "How much did I spend on dining this month?" }).click();
+    await expect(page.getByText("How much did I spend on dining this month?")).toBeVisible();
+    await expect(page.getByText(/\$\d[\d,]*(\.\d\d)?/).first()).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText("Ask anything about your money")).toHaveCount(0);
+    await expect(question(page)).toHaveAttribute("placeholder", "Ask a follow-up");
+    await expect(page.getByRole("button", { name: "Chats (1)" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Delete", exact: true })).toBeVisible();
+  });
+
+  test("an entry added by asking is undone, and leaves the month", async () => {
+    await ask(page, "add 12 for lunch");
+    const undo = page.getByRole("button", { name: "Undo", exact: true });
+    await expect(undo).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText(/^Added: .*\$12.* Tap Undo to take it back\.$/)).toBeVisible();
+
+    const row = /^(Lunch|Dining) .*−\$12\.00$/;
+    await page.getByRole("tab", { name: "Home" }).click();
+    await expect(recentRows(page, row)).toHaveCount(1, { timeout: 10_000 });
+
+    await page.getByRole("tab", { name: "Ask" }).click();
+    await undo.click();
+    await expect(page.getByText("Undone", { exact: true })).toBeVisible();
+    await expect(toast(page, "Removed.")).toBeVisible();
+    await expect(undo).toHaveCount(0);
+
+    await page.getByRole("tab", { name: "Home" }).click();
+    await expect(recentRows(page, row)).toHaveCount(0, { timeout: 10_000 });
+  });
+
+  test("a proposed deletion runs only when its button is tapped", async () => {
+    await page.getByRole("tab", { name: "Ask" }).click();
+    await ask(page, "delete my last entry");
+    const confirm = page.getByRole("button", { name: /^Delete \$[\d,.]+ .* · [A-Z][a-z]{2} \d+$/ });
+    await expect(confirm).toBeVisible({ timeout: 10_000 });
+    const label = (await confirm.getAttribute("aria-label")) ?? (await confirm.innerText());
+    const amount = label.match(/\$([\d,.]+)/)![1]!;
+    const cents = Number(amount.replace(/,/g, "")).toFixed(2);
+    const shown = new RegExp(`−\\$${cents.replace(".", "\\.")}$`);
+
+    // Nothing is deleted by the answer itself.
+    await page.getByRole("tab", { name: "Home" }).click();
+    const before = await recentRows(page, shown).count();
+    expect(before).toBeGreaterThan(0);
+
+    await page.getByRole("tab", { name: "Ask" }).click();
+    await confirm.click();
+    await expect(page.getByText("Deleted.", { exact: true }).first()).toBeVisible();
+    await expect(confirm).toHaveCount(0);
+    await page.getByRole("tab", { name: "Home" }).click();
+    await expect(recentRows(page, shown)).toHaveCount(before - 1, { timeout: 10_000 });
+  });
+
+  test("a past chat reopens from the list, and the open chat can be deleted", async () => {
+    await page.getByRole("tab", { name: "Ask" }).click();
+    await page.getByRole("button", { name: "New chat" }).click();
+    await expect(page.getByText("Ask anything about your money")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Delete", exact: true })).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Chats (1)" }).click();
+    await expect(page.getByText("Past chats")).toBeVisible();
+    await expect(page.getByText(/^3 questions · [A-Z][a-z]{2} \d+$/)).toBeVisible();
+    await page.getByTestId("sheet-frame").getByText("How much did I spend on dining this month?").click();
+    await expect(page.getByText("Past chats")).toHaveCount(0);
+    await expect(page.getByText("add 12 for lunch")).toBeVisible();
+    await expect(page.getByText("delete my last entry")).toBeVisible();
+
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(page.getByText("Its questions and answers are deleted. Your entries stay.")).toBeVisible();
+    await page.getByRole("button", { name: "Delete", exact: true }).last().click();
+    await expect(toast(page, "Chat deleted.")).toBeVisible();
+    await expect(page.getByText("Ask anything about your money")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Chats", exact: true })).toBeVisible();
+  });
+
+  test("Home's microphone opens the voice page, which hears a sentence and logs it", async () => {
+    await page.getByRole("tab", { name: "Home" }).click();
+    await page.getByRole("button", { name: "Log by voice" }).click();
+    await expect(page).toHaveURL(/\/voice$/);
+    await expect(page.getByText("Moxlo.", { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('"coffee 4 at blue bottle"')).toBeVisible();
+    await expect(page.getByTestId("voice-reply")).toHaveText(/\$4\b/);
+    await expect(page.getByRole("button", { name: "Log another" })).toBeVisible();
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
+    await expect(recentRows(page, /^Blue Bottle .*−\$4\.00$/)).toHaveCount(1, { timeout: 10_000 });
+  });
+});
