@@ -1,4 +1,9 @@
+import fs from "node:fs";
+import path from "node:path";
+
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+
+import { installScriptedRecognizer } from "./scriptedSpeech";
 
 // The demo account that e2e/serve.ts seeds (its password is set there).
 const EMAIL = "demo@moxlo.app";
@@ -15,60 +20,29 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
 }
 
-/**
- * A recognizer with the Web Speech API's shape that, once started, hears one sentence: an interim
- * part, then the whole as the final result, then the end. It notes when the final result was given.
- */
-function installScriptedRecognizer(sentence: string) {
-  const w = window as unknown as Record<string, unknown> & { __finalAt?: number; __starts?: number };
-  class ScriptedRecognition extends EventTarget {
-    lang = "";
-    interimResults = false;
-    maxAlternatives = 1;
-    continuous = false;
-    onresult: ((e: unknown) => void) | null = null;
-    onerror: ((e: unknown) => void) | null = null;
-    onend: ((e: unknown) => void) | null = null;
-    private live = false;
-    private fire(type: string, props: Record<string, unknown> = {}) {
-      if (!this.live) return;
-      const e = Object.assign(new Event(type), props);
-      this.dispatchEvent(e);
-      const h = (this as unknown as Record<string, unknown>)["on" + type];
-      if (typeof h === "function") (h as (e: Event) => void).call(this, e);
-    }
-    private result(text: string, isFinal: boolean) {
-      const alt = { transcript: text, confidence: 0.9 };
-      const res = Object.assign([alt], { isFinal });
-      this.fire("result", {
-        resultIndex: 0,
-        results: Object.assign([res], { item: (i: number) => [res][i] }),
-      });
-    }
-    start() {
-      this.live = true;
-      w.__starts = (w.__starts ?? 0) + 1;
-      setTimeout(() => this.result(sentence.split(" ").slice(0, 2).join(" "), false), 30);
-      setTimeout(() => {
-        w.__finalAt = performance.now();
-        this.result(sentence, true);
-        this.fire("end");
-        this.live = false;
-      }, 80);
-    }
-    stop() {
-      this.fire("end");
-      this.live = false;
-    }
-    abort() {
-      this.fire("error", { error: "aborted" });
-      this.fire("end");
-      this.live = false;
-    }
-  }
-  w.SpeechRecognition = ScriptedRecognition;
-  w.webkitSpeechRecognition = ScriptedRecognition;
+const dist = path.join(__dirname, "..", "dist");
+
+/** Cuts the connection; the app's own files still load, as from an installed app. */
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    const file = path.normalize(path.join(dist, url.pathname));
+    if (url.pathname === "/" && route.request().resourceType() === "document")
+      return route.fulfill({ path: path.join(dist, "index.html"), contentType: "text/html" });
+    if (file.startsWith(dist + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile())
+      return route.fulfill({ path: file });
+    return route.abort("internetdisconnected");
+  });
+  await context.setOffline(true);
 }
+
+async function goOnline(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: "ignoreErrors" });
+  await context.setOffline(false);
+}
+
+const localStarts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __local?: boolean[] }).__local ?? []);
 
 const question = (page: Page) => page.getByLabel("Your question");
 
@@ -183,8 +157,25 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await expect(page.getByText('"coffee 4 at blue bottle"')).toBeVisible();
     await expect(page.getByTestId("voice-reply")).toHaveText(/\$4\b/);
     await expect(page.getByRole("button", { name: "Log another" })).toBeVisible();
+    expect(await localStarts(page)).toEqual([false]);
     await page.getByRole("button", { name: "Done" }).click();
     await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
     await expect(recentRows(page, /^Blue Bottle .*−\$4\.00$/)).toHaveCount(1, { timeout: 10_000 });
+  });
+
+  test("offline, the voice page listens on the device and queues the entry", async () => {
+    await goOffline(context);
+    await page.getByRole("button", { name: "Log by voice" }).click();
+    await expect(page.getByTestId("voice-reply")).toHaveText(
+      /^Moxlo\. \$4.* You're offline, so it'll sync when you're back online\.$/,
+      { timeout: 10_000 },
+    );
+    await expect(page.getByText("Moxlo.", { exact: true })).toBeVisible();
+    expect((await localStarts(page)).at(-1)).toBe(true);
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect(recentRows(page, /^Blue Bottle Waiting to sync .*−\$4\.00$/)).toHaveCount(1);
+    await goOnline(context);
+    await expect(recentRows(page, /^Blue Bottle .*−\$4\.00$/)).toHaveCount(2, { timeout: 15_000 });
+    await expect(recentRows(page, /Waiting to sync/)).toHaveCount(0);
   });
 });

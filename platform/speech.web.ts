@@ -15,6 +15,8 @@ interface WebResultEvent {
 }
 interface WebRecognition {
   lang: string;
+  /** On-device recognition, where the browser has it. */
+  processLocally?: boolean;
   interimResults: boolean;
   maxAlternatives: number;
   continuous: boolean;
@@ -25,7 +27,16 @@ interface WebRecognition {
   stop(): void;
   abort(): void;
 }
-type WebRecognitionCtor = new () => WebRecognition;
+type Availability = "available" | "downloadable" | "downloading" | "unavailable";
+interface LocalQuery {
+  langs: string[];
+  processLocally: boolean;
+}
+type WebRecognitionCtor = (new () => WebRecognition) & {
+  // The Web Speech API's on-device extension; absent in most browsers.
+  available?: (q: LocalQuery) => Promise<Availability>;
+  install?: (q: LocalQuery) => Promise<boolean>;
+};
 
 function recognitionClass(): WebRecognitionCtor | null {
   if (typeof window === "undefined") return null;
@@ -63,7 +74,8 @@ function start(o: RecognizeOptions): void {
   r.interimResults = o.interimResults;
   r.maxAlternatives = o.maxAlternatives;
   r.continuous = o.continuous;
-  // The browser has no on-device mode to require and no word hints to take; they are left out.
+  if (o.requiresOnDeviceRecognition) r.processLocally = true;
+  // The browser takes no word hints; they are left out.
   r.onresult = (e) => {
     let transcript = "";
     let isFinal = true;
@@ -119,21 +131,37 @@ function speak(text: string, lang: string): void {
   window.speechSynthesis.speak(u);
 }
 
-/** Web: the browser's Web Speech API. It has no on-device recognition to offer or download. */
+// English is the one language the app listens in, so it is the one asked about.
+const ENGLISH = "en-US";
+
+async function getLocales(): Promise<{ locales: string[]; installed: string[] }> {
+  const locales = typeof navigator === "undefined" ? [] : [...(navigator.languages ?? [])];
+  const Ctor = recognitionClass();
+  if (!Ctor?.available) return { locales, installed: [] };
+  const a = await Ctor.available({ langs: [ENGLISH], processLocally: true });
+  return { locales, installed: a === "available" ? [ENGLISH] : [] };
+}
+
+async function downloadModel(locale: string): Promise<void> {
+  const Ctor = recognitionClass();
+  if (!Ctor?.install) throw new Error("This browser cannot download speech models.");
+  if (!(await Ctor.install({ langs: [locale], processLocally: true })))
+    throw new Error("The speech model could not be installed.");
+}
+
+/**
+ * Web: the browser's Web Speech API. On-device recognition and its model download exist only
+ * where the browser has the API's on-device extension; elsewhere both answer no.
+ */
 export const speech = {
   requestPermission,
   isAvailable: async () => recognitionClass() !== null,
-  getLocales: async () => ({
-    locales: typeof navigator === "undefined" ? [] : [...(navigator.languages ?? [])],
-    installed: [],
-  }),
-  supportsOnDevice: async () => false,
+  getLocales,
+  supportsOnDevice: async () => typeof recognitionClass()?.available === "function",
   start,
   stop: () => current?.stop(),
   abort,
-  downloadModel: async () => {
-    throw new Error("This browser cannot download speech models.");
-  },
+  downloadModel,
   listen: (l: SpeechListeners) => {
     listeners.add(l);
     return () => {
