@@ -19,7 +19,8 @@ const TARGET_MS = 1500;
 const TARGET_BYTES = 2_500_000;
 const TARGET_GZIP = 700_000;
 
-function browserPath(): string {
+/** Debian's Chromium; CHROMIUM overrides the path. */
+export function browserPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
   try {
     return execSync("command -v chromium || command -v chromium-browser", { encoding: "utf8" }).trim();
@@ -40,7 +41,11 @@ function bundleSizes(): { file: string; bytes: number; gzip: number }[] {
     .sort((a, b) => b.bytes - a.bytes);
 }
 
-async function waitForService(ms: number): Promise<void> {
+/** Waits until the service at `base` answers its health check. */
+export async function waitForService(
+  ms: number,
+  base = `http://127.0.0.1:${Number(process.env.BENCH_PORT ?? 8097)}`,
+): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     try {
@@ -53,7 +58,7 @@ async function waitForService(ms: number): Promise<void> {
   }
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
@@ -145,7 +150,9 @@ async function main() {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exit(1);
-});
+// Other benchmarks import the helpers above without running this one.
+if (require.main === module)
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });

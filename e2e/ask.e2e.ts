@@ -3,7 +3,7 @@ import path from "node:path";
 
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
-import { installScriptedRecognizer } from "./scriptedSpeech";
+import { scriptedRecognizer } from "./scriptedSpeech";
 
 // The demo account that e2e/serve.ts seeds (its password is set there).
 const EMAIL = "demo@moxlo.app";
@@ -64,7 +64,7 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
 
   test.beforeAll(async ({ browser }) => {
     context = await browser.newContext();
-    await context.addInitScript(installScriptedRecognizer, "coffee 4 at blue bottle");
+    await context.addInitScript(scriptedRecognizer("coffee 4 at blue bottle"));
     page = await context.newPage();
     await signIn(page);
   });
