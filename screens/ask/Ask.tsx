@@ -349,7 +349,11 @@ function Message({
         {m.a === null ? (
           <LoadingWave label={T.thinking} size={0.4} />
         ) : (
-          <Text accessibilityLiveRegion="polite" style={[styles.aText, { color: m.err ? c.bad : c.ink }]}>
+          <Text
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            style={[styles.aText, { color: m.err ? c.bad : c.ink }]}
+          >
             {m.a}
           </Text>
         )}
