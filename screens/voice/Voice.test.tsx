@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import type { RecognizeOptions, SpeechApi, SpeechListeners } from "../../platform/speech";
 import type { SayReply } from "../../store";
+import { LIGHT } from "../../ui";
 import { VoiceView } from "./Voice";
 
 /** A recognizer behind the speech contract that hears what the test tells it to. */
@@ -176,4 +177,18 @@ test("without the microphone permission nothing starts", async () => {
       "Moxlo needs the microphone to log by voice. Allow it in your phone settings, or type instead.",
     ),
   ).toBeTruthy();
+});
+
+test('a refused sentence shows its reply under "Not saved" and is read aloud', async () => {
+  const s = scriptedSpeech();
+  const say = async (): Promise<SayReply> => ({ ok: false, spoken: "I couldn't find an amount." });
+  render(<VoiceView speech={s.api} say={say} online hints={["chai"]} onDone={() => {}} />);
+  await flush();
+  expect(s.log.starts[0]!.contextualStrings).toEqual(["chai"]);
+  act(() => s.hear("lunch with sara"));
+  fireEvent.press(screen.getByRole("button", { name: "Stop listening" }));
+  await flush();
+  expect(screen.getByText("Not saved")).toBeTruthy();
+  expect(screen.getByText("I couldn't find an amount.")).toHaveStyle({ color: LIGHT.bad });
+  expect(s.log.spoken).toEqual([["I couldn't find an amount.", "en-US"]]);
 });
