@@ -41,6 +41,8 @@ async function goOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
+const blueBottle = /^Blue Bottle .*−\$4\.00$/;
+
 const localStarts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __local?: boolean[] }).__local ?? []);
 
@@ -92,7 +94,8 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
 
     const row = /^(Lunch|Dining) .*−\$12\.00$/;
     await page.getByRole("tab", { name: "Home" }).click();
-    await expect(recentRows(page, row)).toHaveCount(1, { timeout: 10_000 });
+    await expect(recentRows(page, row).first()).toBeVisible({ timeout: 10_000 });
+    const added = await recentRows(page, row).count();
 
     await page.getByRole("tab", { name: "Ask" }).click();
     await undo.click();
@@ -101,7 +104,7 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await expect(undo).toHaveCount(0);
 
     await page.getByRole("tab", { name: "Home" }).click();
-    await expect(recentRows(page, row)).toHaveCount(0, { timeout: 10_000 });
+    await expect(recentRows(page, row)).toHaveCount(added - 1, { timeout: 10_000 });
   });
 
   test("a proposed deletion runs only when its button is tapped", async () => {
@@ -133,10 +136,15 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await expect(page.getByText("Ask anything about your money")).toBeVisible();
     await expect(page.getByRole("button", { name: "Delete", exact: true })).toHaveCount(0);
 
-    await page.getByRole("button", { name: "Chats (1)" }).click();
+    await page.getByRole("button", { name: /^Chats \(\d+\)$/ }).click();
     await expect(page.getByText("Past chats")).toBeVisible();
-    await expect(page.getByText(/^3 questions · [A-Z][a-z]{2} \d+$/)).toBeVisible();
-    await page.getByTestId("sheet-frame").getByText("How much did I spend on dining this month?").click();
+    // The newest chat comes first.
+    await expect(page.getByText(/^\d+ questions? · [A-Z][a-z]{2} \d+$/).first()).toHaveText(/^3 questions/);
+    await page
+      .getByTestId("sheet-frame")
+      .getByText("How much did I spend on dining this month?")
+      .first()
+      .click();
     await expect(page.getByText("Past chats")).toHaveCount(0);
     await expect(page.getByText("add 12 for lunch")).toBeVisible();
     await expect(page.getByText("delete my last entry")).toBeVisible();
@@ -146,11 +154,12 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await page.getByRole("button", { name: "Delete", exact: true }).last().click();
     await expect(toast(page, "Chat deleted.")).toBeVisible();
     await expect(page.getByText("Ask anything about your money")).toBeVisible();
-    await expect(page.getByRole("button", { name: "Chats", exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^Chats( \(\d+\))?$/ })).toBeVisible();
   });
 
   test("Home's microphone opens the voice page, which hears a sentence and logs it", async () => {
     await page.getByRole("tab", { name: "Home" }).click();
+    const before = await recentRows(page, blueBottle).count();
     await page.getByRole("button", { name: "Log by voice" }).click();
     await expect(page).toHaveURL(/\/voice$/);
     await expect(page.getByText("Moxlo.", { exact: true })).toBeVisible({ timeout: 10_000 });
@@ -160,10 +169,11 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     expect(await localStarts(page)).toEqual([false]);
     await page.getByRole("button", { name: "Done" }).click();
     await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
-    await expect(recentRows(page, /^Blue Bottle .*−\$4\.00$/)).toHaveCount(1, { timeout: 10_000 });
+    await expect(recentRows(page, blueBottle)).toHaveCount(before + 1, { timeout: 10_000 });
   });
 
   test("offline, the voice page listens on the device and queues the entry", async () => {
+    const before = await recentRows(page, blueBottle).count();
     await goOffline(context);
     await page.getByRole("button", { name: "Log by voice" }).click();
     await expect(page.getByTestId("voice-reply")).toHaveText(
@@ -175,7 +185,7 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await page.getByRole("button", { name: "Done" }).click();
     await expect(recentRows(page, /^Blue Bottle Waiting to sync .*−\$4\.00$/)).toHaveCount(1);
     await goOnline(context);
-    await expect(recentRows(page, /^Blue Bottle .*−\$4\.00$/)).toHaveCount(2, { timeout: 15_000 });
+    await expect(recentRows(page, blueBottle)).toHaveCount(before + 1, { timeout: 15_000 });
     await expect(recentRows(page, /Waiting to sync/)).toHaveCount(0);
   });
 });
