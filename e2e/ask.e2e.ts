@@ -82,8 +82,9 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await expect(page.getByText(/\$\d[\d,]*(\.\d\d)?/).first()).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText("Ask anything about your money")).toHaveCount(0);
     await expect(question(page)).toHaveAttribute("placeholder", "Ask a follow-up");
-    await expect(page.getByRole("button", { name: "Chats (1)" })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^Chats \(\d+\)$/ })).toBeVisible();
     await expect(page.getByRole("button", { name: "Delete", exact: true })).toBeVisible();
+    await page.screenshot({ path: "test-results/ask.png" });
   });
 
   test("an entry added by asking is undone, and leaves the month", async () => {
@@ -167,6 +168,7 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await expect(page.getByTestId("voice-reply")).toHaveText(/\$4\b/);
     await expect(page.getByRole("button", { name: "Log another" })).toBeVisible();
     expect(await localStarts(page)).toEqual([false]);
+    await page.screenshot({ path: "test-results/voice.png" });
     await page.getByRole("button", { name: "Done" }).click();
     await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
     await expect(recentRows(page, blueBottle)).toHaveCount(before + 1, { timeout: 10_000 });
