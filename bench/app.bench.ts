@@ -19,7 +19,8 @@ const TARGET_MS = 1500;
 const TARGET_BYTES = 2_500_000;
 const TARGET_GZIP = 700_000;
 
-function browserPath(): string {
+/** Debian's Chromium, or CHROMIUM. */
+export function browserPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
   try {
     return execSync("command -v chromium || command -v chromium-browser", { encoding: "utf8" }).trim();
@@ -40,20 +41,22 @@ function bundleSizes(): { file: string; bytes: number; gzip: number }[] {
     .sort((a, b) => b.bytes - a.bytes);
 }
 
-async function waitForService(ms: number): Promise<void> {
+/** Waits until the service at `at` answers its health check. */
+export async function waitForService(ms: number, at: string = base): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     try {
-      if ((await fetch(base + "/health")).ok) return;
+      if ((await fetch(at + "/health")).ok) return;
     } catch {
       // Not up yet.
     }
-    if (Date.now() > end) throw new Error("The service did not start at " + base);
+    if (Date.now() > end) throw new Error("The service did not start at " + at);
     await new Promise((r) => setTimeout(r, 200));
   }
 }
 
-function median(xs: number[]): number {
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
@@ -145,7 +148,9 @@ async function main() {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exit(1);
-});
+// Other benchmarks import the helpers above; only a direct run measures.
+if (require.main === module)
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });

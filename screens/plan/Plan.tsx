@@ -161,20 +161,22 @@ function Budgets({
   return (
     <>
       <Card>
-        <Head
-          title="Budgets"
-          sub={sub}
-          action={<Btn title="Add" kind="ghost" small onPress={() => onOpen(null)} />}
-        />
-        {blocks.length === 0 ? <Empty>No budgets yet.</Empty> : null}
-        {blocks.map((b, i) => (
-          <BudgetRow
-            key={b.category}
-            b={b}
-            last={i === blocks.length - 1}
-            onOpen={() => onOpen({ category: b.category, amount: b.amount })}
+        <View testID="plan-budgets">
+          <Head
+            title="Budgets"
+            sub={sub}
+            action={<Btn title="Add" kind="ghost" small onPress={() => onOpen(null)} />}
           />
-        ))}
+          {blocks.length === 0 ? <Empty>No budgets yet.</Empty> : null}
+          {blocks.map((b, i) => (
+            <BudgetRow
+              key={b.category}
+              b={b}
+              last={i === blocks.length - 1}
+              onOpen={() => onOpen({ category: b.category, amount: b.amount })}
+            />
+          ))}
+        </View>
       </Card>
       {unbudgeted.length ? (
         <Card>
