@@ -169,4 +169,23 @@ test.describe.serial("the Plan tab against the real service", () => {
     });
     await expect(page.getByRole("button", { name: /^Corner Bakery/ })).toHaveCount(0);
   });
+  test("offline, a change is refused and the sheet keeps what was typed until it can be sent", async () => {
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Add" }).first().click();
+    await expect(page.getByRole("heading", { name: "Add budget" })).toBeVisible();
+    await page.getByRole("button", { name: "Category" }).click();
+    await page.getByRole("button", { name: "Bills", exact: true }).last().click();
+    await page.getByLabel("Monthly limit (USD)").fill("300");
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(toast(page, "This needs internet. Try again when you are back online.")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Add budget" })).toBeVisible();
+    await expect(page.getByLabel("Monthly limit (USD)")).toHaveValue("300");
+    await expect(page.getByTestId("budget-Bills")).toHaveCount(0);
+
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(toast(page, "Budget saved.")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole("heading", { name: "Add budget" })).toHaveCount(0);
+    await expect(page.getByTestId("budget-Bills")).toContainText(/of \$300 {2}· {2}Edit/);
+  });
 });
