@@ -177,7 +177,11 @@ test.describe.serial("the Plan tab against the real service", () => {
     await page.getByRole("button", { name: "Bills", exact: true }).last().click();
     await page.getByLabel("Monthly limit (USD)").fill("300");
     await page.getByRole("button", { name: "Save" }).click();
-    await expect(toast(page, "This needs internet. Try again when you are back online.")).toBeVisible();
+    await expect(toast(page, "This needs internet. Try again when you are back online.")).toBeAttached();
+    // The sheet covers the toast, so it says the same.
+    await expect(page.getByRole("alert")).toHaveText(
+      "This needs internet. Try again when you are back online.",
+    );
     await expect(page.getByRole("heading", { name: "Add budget" })).toBeVisible();
     await expect(page.getByLabel("Monthly limit (USD)")).toHaveValue("300");
     await expect(page.getByTestId("budget-Bills")).toHaveCount(0);

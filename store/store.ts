@@ -11,6 +11,8 @@ export type { SayReply } from "./say";
 
 /** The key-value store key of the widget amount-hiding choice. */
 export const HIDE_KEY = "widget.hide.v1";
+/** What `online_` says when a change that needs the service is tried offline. */
+export const NEEDS_INTERNET = "This needs internet. Try again when you are back online.";
 /** Coming back to the app refreshes when the last refresh is older than this. */
 export const FOREGROUND_STALE_MS = 30_000;
 
@@ -405,10 +407,7 @@ export class Store {
     try {
       result = await action();
     } catch (e) {
-      this.toast(
-        isOffline(e) ? "This needs internet. Try again when you are back online." : messageOf(e),
-        "err",
-      );
+      this.toast(isOffline(e) ? NEEDS_INTERNET : messageOf(e), "err");
       return false;
     }
     if (success) this.toast(success);

@@ -460,7 +460,9 @@ test("offline, a change is refused with the toast and the sheet keeps what was t
   });
   expect(sheetTitle("New savings goal")).toBeOnTheScreen();
   expect(screen.getByLabelText("Name")).toHaveProp("value", "Car");
-  expect(screen.queryByRole("alert")).toBeNull();
+  expect(screen.getByRole("alert")).toHaveTextContent(
+    "This needs internet. Try again when you are back online.",
+  );
   expect(button("Save")).toBeEnabled();
   expect(t.reloadPlan).not.toHaveBeenCalled();
 });

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from "react-native";
 import type { Goal, GoalList, MonthData, Profile, RecurringItem, RecurringList } from "../../core";
 import { money, todayIn } from "../../core";
 import type { ApiClient } from "../../net/api";
-import { messageOf, statusOf } from "../../net/errors";
-import type { Store } from "../../store/store";
+import { isOffline, isSignedOut, messageOf } from "../../net/errors";
+import { NEEDS_INTERNET, type Store } from "../../store/store";
 import {
   Btn,
   Card,
@@ -88,7 +88,7 @@ export function PlanView(p: PlanProps) {
   const open = (s: OpenSheet) => setSheet((old) => ({ open: s, n: (old?.n ?? 0) + 1 }));
   const close = () => setSheet(null);
 
-  // The service's refusal is handed back so a sheet can show it; offline, the toast alone says why.
+  // What went wrong is handed back for the sheet to show too: an open sheet covers the toast.
   const send: SendChange = async (req: PlanRequest, success: string) => {
     let failure: unknown = null;
     const r = await p.online_(
@@ -99,7 +99,11 @@ export function PlanView(p: PlanProps) {
         }),
       success,
     );
-    if (r === false) return { ok: false, message: statusOf(failure) !== null ? messageOf(failure) : null };
+    if (r === false)
+      return {
+        ok: false,
+        message: isSignedOut(failure) ? null : isOffline(failure) ? NEEDS_INTERNET : messageOf(failure),
+      };
     setSheet(null);
     void p.reloadPlan();
     return { ok: true, message: null };

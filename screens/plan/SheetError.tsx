@@ -2,7 +2,7 @@ import { Text } from "react-native";
 
 import { useTheme } from "../../ui";
 
-/** The service's refusal, kept in the sheet under the fields while the sheet stays open. */
+/** Why the change was not made, under the fields while the sheet stays open (it covers the toast). */
 export function SheetError({ text }: { text: string | null }) {
   const { c } = useTheme();
   if (!text) return null;

@@ -335,10 +335,10 @@ export function recDrop(it: RecurringItem | null): { label: string; req: PlanReq
     : null;
 }
 
-/** What a sheet hears back after sending: success, or the service's refusal text to show in the sheet. */
+/** What a sheet hears back after sending: success, or why not, to show in the sheet. */
 export interface SendResult {
   ok: boolean;
-  /** The service's message when it refused; null on success or when offline. */
+  /** The toast's text (the service's refusal, or that it needs internet); null on success or signed out. */
   message: string | null;
 }
 
