@@ -109,6 +109,8 @@ export class Store {
   private refreshing = false;
   /** A change of the month or period arrived while a refresh ran; look again when it ends. */
   private missedView = false;
+  /** `online_` calls whose change landed while a refresh ran: they wait for the refresh after it. */
+  private afterChange: (() => void)[] = [];
   private lastRefresh = 0;
   private lastConnected = true;
   private loadedKey = "";
@@ -210,6 +212,7 @@ export class Store {
     this.unlisten = [];
     this.refreshing = false;
     this.missedView = false;
+    for (const done of this.afterChange.splice(0)) done();
     this.lastRefresh = 0;
     this.loadedKey = "";
     this.lastConnected = true;
@@ -337,7 +340,16 @@ export class Store {
       if (epoch === this.epoch) {
         this.refreshing = false;
         this.set({ loading: false, busy: false });
-        if (this.missedView) {
+        const waiting = this.afterChange.splice(0);
+        if (waiting.length) {
+          // The next refresh loads the held month and period, so it also covers a missed view.
+          this.missedView = false;
+          background(
+            this.refresh().finally(() => {
+              for (const done of waiting) done();
+            }),
+          );
+        } else if (this.missedView) {
           this.missedView = false;
           this.viewChanged();
         }
@@ -411,7 +423,9 @@ export class Store {
       return false;
     }
     if (success) this.toast(success);
-    await this.refresh();
+    // A refresh already running may have read what the change replaced: wait for the one after it.
+    if (this.refreshing) await new Promise<void>((done) => this.afterChange.push(done));
+    else await this.refresh();
     return result ?? true;
   };
 
