@@ -19,7 +19,7 @@ const TARGET_MS = 1500;
 const TARGET_BYTES = 2_500_000;
 const TARGET_GZIP = 700_000;
 
-/** Debian's Chromium; CHROMIUM overrides the path. */
+/** Debian's Chromium, or CHROMIUM. */
 export function browserPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
   try {
@@ -41,23 +41,21 @@ function bundleSizes(): { file: string; bytes: number; gzip: number }[] {
     .sort((a, b) => b.bytes - a.bytes);
 }
 
-/** Waits until the service at `base` answers its health check. */
-export async function waitForService(
-  ms: number,
-  base = `http://127.0.0.1:${Number(process.env.BENCH_PORT ?? 8097)}`,
-): Promise<void> {
+/** Waits until the service at `at` answers its health check. */
+export async function waitForService(ms: number, at: string = base): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     try {
-      if ((await fetch(base + "/health")).ok) return;
+      if ((await fetch(at + "/health")).ok) return;
     } catch {
       // Not up yet.
     }
-    if (Date.now() > end) throw new Error("The service did not start at " + base);
+    if (Date.now() > end) throw new Error("The service did not start at " + at);
     await new Promise((r) => setTimeout(r, 200));
   }
 }
 
+/** The middle value (the mean of the two middle ones for an even count). */
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -150,7 +148,7 @@ async function main() {
   }
 }
 
-// Other benchmarks import the helpers above without running this one.
+// Other benchmarks import the helpers above; only a direct run measures.
 if (require.main === module)
   main().catch((e: unknown) => {
     console.error(e instanceof Error ? e.message : String(e));

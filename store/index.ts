@@ -1,4 +1,4 @@
-export { Store, HIDE_KEY, FOREGROUND_STALE_MS } from "./store";
+export { Store, HIDE_KEY, FOREGROUND_STALE_MS, NEEDS_INTERNET } from "./store";
 export type { Notice, NoticeKind, RefreshOptions, StoreDeps, StoreState } from "./store";
 export { OUTBOX_KEY, Outbox, parseOutbox } from "./outbox";
 export type { NewTx, OutboxItem, TxFields } from "./outbox";

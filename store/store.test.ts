@@ -309,6 +309,39 @@ describe("online_, reloadPlan and the widget choice", () => {
     });
   });
 
+  test("a change made while a refresh runs is shown: online_ waits for a refresh that starts after it", async () => {
+    const p = await signedIn();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let held = false;
+    // The running refresh has read the month and waits on its goals while the change lands.
+    p.net.intercept = async (req, send) => {
+      if (req.url.endsWith("/mcp/app/goals") && !held) {
+        held = true;
+        await gate;
+      }
+      return send(req);
+    };
+    const running = p.store.refresh();
+    await waitFor(() => held);
+    let changed = false;
+    const done = p.store.online_(async () => {
+      const r = await p.client.api("/api/accounts", {
+        method: "POST",
+        body: { name: "Wallet", balance: 20 },
+      });
+      changed = true;
+      return r;
+    }, "Account added.");
+    await waitFor(() => changed);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.store.getState().data!.accounts.map((a) => a.name)).not.toContain("Wallet");
+    release();
+    expect(await done).toBeTruthy();
+    expect(p.store.getState().data!.accounts.map((a) => a.name)).toContain("Wallet");
+    await running;
+  });
+
   test("reloadPlan keeps what is held when a load fails", async () => {
     const p = await signedIn();
     const before = p.store.getState();

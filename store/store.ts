@@ -11,6 +11,8 @@ export type { SayReply } from "./say";
 
 /** The key-value store key of the widget amount-hiding choice. */
 export const HIDE_KEY = "widget.hide.v1";
+/** What `online_` says when a change that needs the service is tried offline. */
+export const NEEDS_INTERNET = "This needs internet. Try again when you are back online.";
 /** Coming back to the app refreshes when the last refresh is older than this. */
 export const FOREGROUND_STALE_MS = 30_000;
 
@@ -107,6 +109,8 @@ export class Store {
   private refreshing = false;
   /** A change of the month or period arrived while a refresh ran; look again when it ends. */
   private missedView = false;
+  /** `online_` calls whose change landed while a refresh ran: they wait for the refresh after it. */
+  private afterChange: (() => void)[] = [];
   private lastRefresh = 0;
   private lastConnected = true;
   private loadedKey = "";
@@ -208,6 +212,7 @@ export class Store {
     this.unlisten = [];
     this.refreshing = false;
     this.missedView = false;
+    for (const done of this.afterChange.splice(0)) done();
     this.lastRefresh = 0;
     this.loadedKey = "";
     this.lastConnected = true;
@@ -335,7 +340,16 @@ export class Store {
       if (epoch === this.epoch) {
         this.refreshing = false;
         this.set({ loading: false, busy: false });
-        if (this.missedView) {
+        const waiting = this.afterChange.splice(0);
+        if (waiting.length) {
+          // The next refresh loads the held month and period, so it also covers a missed view.
+          this.missedView = false;
+          background(
+            this.refresh().finally(() => {
+              for (const done of waiting) done();
+            }),
+          );
+        } else if (this.missedView) {
           this.missedView = false;
           this.viewChanged();
         }
@@ -405,14 +419,13 @@ export class Store {
     try {
       result = await action();
     } catch (e) {
-      this.toast(
-        isOffline(e) ? "This needs internet. Try again when you are back online." : messageOf(e),
-        "err",
-      );
+      this.toast(isOffline(e) ? NEEDS_INTERNET : messageOf(e), "err");
       return false;
     }
     if (success) this.toast(success);
-    await this.refresh();
+    // A refresh already running may have read what the change replaced: wait for the one after it.
+    if (this.refreshing) await new Promise<void>((done) => this.afterChange.push(done));
+    else await this.refresh();
     return result ?? true;
   };
 

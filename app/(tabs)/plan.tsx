@@ -1,6 +1,25 @@
-import { Screen } from "../../ui";
+import { api } from "../../net/api";
+import { PlanView } from "../../screens/plan/Plan";
+import { useStore, useStoreKey } from "../../store";
 
-/** The Plan tab's frame under its header; its content comes with its own screen. */
-export default function PlanTab() {
-  return <Screen />;
+/** Plan: budgets, savings goals and recurring bills. */
+export default function Plan() {
+  const store = useStore();
+  return (
+    <PlanView
+      data={useStoreKey("data")}
+      me={useStoreKey("me")}
+      recurring={useStoreKey("recurring")}
+      goals={useStoreKey("goals")}
+      month={useStoreKey("month")}
+      period={useStoreKey("period")}
+      busy={useStoreKey("busy")}
+      pullRefresh={store.pullRefresh}
+      setMonth={store.setMonth}
+      setPeriod={store.setPeriod}
+      reloadPlan={store.reloadPlan}
+      online_={store.online_}
+      api={api}
+    />
+  );
 }
