@@ -82,6 +82,11 @@ async function main() {
     const file = path.join(main, "res", "xml", xml + ".xml");
     const text = fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
     check(/android:updatePeriodMillis="0"/.test(text), `widget provider ${xml}.xml, update period 0`);
+    const picture = /android:previewImage="@drawable\/(\w+)"/.exec(text)?.[1];
+    check(
+      !!picture && fs.existsSync(path.join(main, "res", "drawable", picture + ".png")),
+      `widget preview picture ${picture ?? "missing"}.png in res/drawable`,
+    );
   }
 
   const alias = list(app["activity-alias"]).find((a) => attr(a, "label") === "Moxlo Voice");
