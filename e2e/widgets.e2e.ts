@@ -72,7 +72,8 @@ test.describe.serial("the widgets page in a phone's browser", () => {
     await expect(preview(page, "MoxloRecent")).toContainText(money);
     await expect(preview(page, "MoxloInsight")).toContainText("Ask a question →");
     for (const name of NAMES.slice(1)) await expect(preview(page, name)).toContainText(/Updated|Coming up/);
-    for (const name of NAMES) await preview(page, name).screenshot({ path: `test-results/widget-${name}.png` });
+    for (const name of NAMES)
+      await preview(page, name).screenshot({ path: `test-results/widget-${name}.png` });
   });
 
   test("Hide masks every amount with ••••; Show brings them back", async () => {
