@@ -100,7 +100,13 @@ async function main() {
     `launcher alias "Moxlo Voice" → ${alias ? attr(alias, "targetActivity") : "missing"}`,
   );
   const target = alias && list(app.activity).find((a) => attr(a, "name") === attr(alias, "targetActivity"));
-  check(!!target, "the alias's target activity is declared");
+  // Android requires the target to be declared before its alias.
+  const xml = fs.readFileSync(path.join(main, "AndroidManifest.xml"), "utf8");
+  const targetAt = alias ? xml.indexOf(`<activity android:name="${attr(alias, "targetActivity")}"`) : -1;
+  check(
+    !!target && targetAt >= 0 && targetAt < xml.indexOf("<activity-alias"),
+    "the alias's target is declared before it",
+  );
 
   const tile = list(app.service).find((s) => attr(s, "label") === "Log expense");
   check(

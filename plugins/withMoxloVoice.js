@@ -108,7 +108,6 @@ class VoiceEntryActivity : Activity() {
 
 const tileService = (pkg, uri) => `package ${pkg}
 
-import android.annotation.SuppressLint
 import android.app.PendingIntent
 import android.content.Intent
 import android.net.Uri
@@ -122,7 +121,6 @@ class LogExpenseTileService : TileService() {
     if (isLocked) unlockAndRun { open() } else open()
   }
 
-  @SuppressLint("StartActivityAndCollapseDeprecated")
   private fun open() {
     val intent = Intent(Intent.ACTION_VIEW, Uri.parse("${uri}"))
       .setPackage(packageName)
@@ -147,7 +145,11 @@ const shortcutsXml = (pkg, uri) => `<?xml version="1.0" encoding="utf-8"?>
     android:enabled="true"
     android:icon="@mipmap/ic_launcher"
     android:shortcutShortLabel="@string/moxlo_shortcut_voice">
-    <intent android:action="android.intent.action.VIEW" android:targetPackage="${pkg}" android:data="${uri}" />
+    <intent
+      android:action="android.intent.action.VIEW"
+      android:targetPackage="${pkg}"
+      android:targetClass="${pkg}.MainActivity"
+      android:data="${uri}" />
   </shortcut>
 </shortcuts>
 `;
