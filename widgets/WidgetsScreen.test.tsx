@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { StyleSheet, type ViewStyle } from "react-native";
 
 import { createApi } from "../net/api";
 import { createAuth } from "../net/auth";
@@ -7,6 +8,7 @@ import { manualEvents, memoryKv, memorySecureStore } from "../platform/memory";
 import { httpTokenGrants } from "../platform/tokenGrants";
 import { memoryWidgetHost } from "../platform/widgetHostMemory";
 import { Store, StoreProvider } from "../store";
+import { DARK, LIGHT, ThemeContext, type Palette } from "../ui";
 import { pushWidgets } from "./push";
 import { buildSnapshot, HIDE_KEY } from "./snapshot";
 import { WIDGET_ROWS, WidgetsScreen } from "./WidgetsScreen";
@@ -22,7 +24,7 @@ const auth = createAuth({
   now: Date.now,
 });
 
-function setup(pin?: (name: string) => Promise<boolean>) {
+function setup(pin?: (name: string) => Promise<boolean>, c: Palette = LIGHT) {
   const kv = memoryKv();
   const store = new Store({
     api: createApi({ auth, http, kv }),
@@ -33,9 +35,11 @@ function setup(pin?: (name: string) => Promise<boolean>) {
   });
   const host = memoryWidgetHost({ pin });
   render(
-    <StoreProvider signedIn={false} store={store}>
-      <WidgetsScreen host={host} />
-    </StoreProvider>,
+    <ThemeContext.Provider value={{ c, pref: "system", setPref: () => {} }}>
+      <StoreProvider signedIn={false} store={store}>
+        <WidgetsScreen host={host} />
+      </StoreProvider>
+    </ThemeContext.Provider>,
   );
   return { kv, store, host };
 }
@@ -132,5 +136,23 @@ describe("the widgets page", () => {
     await act(() => pushWidgets(snap(30, true), { kv: memoryKv(), host }));
     expect(screen.queryByText("$12")).toBeNull();
     expect(screen.getAllByText("••••").length).toBeGreaterThan(3);
+  });
+
+  it("previews draw the tree of the current theme", async () => {
+    const bgOf = async (c: Palette) => {
+      const { host } = setup(undefined, c);
+      await act(() => pushWidgets(snap(12), { kv: memoryKv(), host }));
+      const boxes = screen
+        .getByTestId("widget-preview-MoxloSpent")
+        .findAll(
+          (n: { type: unknown; props: { style?: ViewStyle } }) =>
+            typeof n.type === "string" && !!StyleSheet.flatten(n.props.style)?.backgroundColor,
+        );
+      const bg = StyleSheet.flatten(boxes[0]?.props.style as ViewStyle)?.backgroundColor;
+      screen.unmount();
+      return bg;
+    };
+    expect(await bgOf(LIGHT)).toBe("#FFFFFF");
+    expect(await bgOf(DARK)).toBe("#161F1B");
   });
 });
