@@ -375,11 +375,14 @@ describe("buildSnapshot: hidden amounts", () => {
 });
 
 describe("loadSnapshot", () => {
+  const stored = buildSnapshot(inputs(month([tx("expense", 3)])), false, 7);
   it.each([
     ["nothing stored", {}, null],
     ["not JSON", { [SNAP_KEY]: "{oops" }, null],
     ["JSON that is no record", { [SNAP_KEY]: "42" }, null],
-    ["a snapshot", { [SNAP_KEY]: JSON.stringify({ v: 1, at: 5 }) }, { v: 1, at: 5 }],
+    ["a record of another version", { [SNAP_KEY]: JSON.stringify({ ...stored, v: 2 }) }, null],
+    ["a record cut short", { [SNAP_KEY]: JSON.stringify({ v: 1, at: 5 }) }, null],
+    ["a snapshot", { [SNAP_KEY]: JSON.stringify(stored) }, stored],
   ])("%s", async (_what, stored, expected) => {
     expect(await loadSnapshot(memoryKv(stored))).toEqual(expected);
   });

@@ -271,13 +271,21 @@ export function buildSnapshot(
   };
 }
 
+const isRecord = (x: unknown): x is Record<string, unknown> => !!x && typeof x === "object";
+
+// A record of another version, or cut short, would break the drawing; it counts as unreadable.
+function isSnapshot(x: unknown): x is WidgetSnapshot {
+  if (!isRecord(x) || x.v !== 1 || !isRecord(x.hero) || !isRecord(x.spent)) return false;
+  return ["budgets", "bills", "goals", "recent"].every((k) => Array.isArray(x[k]));
+}
+
 /** The stored snapshot, or null when none is stored or it can't be read. */
 export async function loadSnapshot(kv: SnapshotReader): Promise<WidgetSnapshot | null> {
   try {
     const text = await kv.getItem(SNAP_KEY);
     if (text == null) return null;
     const value: unknown = JSON.parse(text);
-    return value && typeof value === "object" ? (value as WidgetSnapshot) : null;
+    return isSnapshot(value) ? value : null;
   } catch {
     return null;
   }
