@@ -24,7 +24,7 @@ module.exports = tseslint.config(
   },
   {
     // Shared with the service: no React, no Expo, no network.
-    files: ["core/**", "parse/**"],
+    files: ["core/**", "parse/**", "widgets/snapshot.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: PURE }] },
   },
   {

@@ -13,6 +13,7 @@ import { checkForUpdate } from "../screens/shell/update";
 import { UpdateNotice } from "../screens/shell/UpdateNotice";
 import { StoreProvider, useStoreValue } from "../store";
 import { KitStatusContext, LoadingWave, ThemeProvider, useTheme } from "../ui";
+import { WidgetPush } from "../widgets/WidgetPush";
 
 const checkUpdate = () =>
   checkForUpdate({ kv, http, base: BASE, now: Date.now(), versionCode: appConfig.versionCode ?? 0 });
@@ -67,6 +68,7 @@ function Shell() {
         </View>
       ) : (
         <StoreProvider signedIn={signedIn}>
+          <WidgetPush />
           <StoreStatus>
             <Pages signedIn={signedIn} />
           </StoreStatus>

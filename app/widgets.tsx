@@ -1,6 +1,6 @@
-import { Screen } from "../ui";
+import { WidgetsScreen } from "../widgets/WidgetsScreen";
 
-/** Widgets and shortcuts: the page's frame, with its title from the stack; its content comes with its own screen. */
+/** Widgets and shortcuts, reached from Settings. */
 export default function WidgetsPage() {
-  return <Screen />;
+  return <WidgetsScreen />;
 }

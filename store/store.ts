@@ -6,11 +6,11 @@ import type { KvApi } from "../platform/kv";
 import { Outbox, type NewTx, type OutboxItem, type TxFields } from "./outbox";
 import { overlay } from "./overlay";
 import { say, type SayReply } from "./say";
+import { HIDE_KEY } from "../widgets/snapshot";
 
 export type { SayReply } from "./say";
 
-/** The key-value store key of the widget amount-hiding choice. */
-export const HIDE_KEY = "widget.hide.v1";
+export { HIDE_KEY };
 /** What `online_` says when a change that needs the service is tried offline. */
 export const NEEDS_INTERNET = "This needs internet. Try again when you are back online.";
 /** Coming back to the app refreshes when the last refresh is older than this. */

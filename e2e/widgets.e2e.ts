@@ -1,0 +1,114 @@
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+
+import { longMonth, todayIn } from "../core";
+
+// The demo account that e2e/serve.ts seeds.
+const EMAIL = "demo@moxlo.app";
+const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
+const DEMO_TZ = "America/New_York";
+
+const NAMES = [
+  "MoxloVoice",
+  "MoxloDashboard",
+  "MoxloLeft",
+  "MoxloSpent",
+  "MoxloNetWorth",
+  "MoxloBudgets",
+  "MoxloBills",
+  "MoxloGoals",
+  "MoxloRecent",
+  "MoxloInsight",
+];
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  const popupOpened = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Sign in" }).click();
+  const popup = await popupOpened;
+  await popup.getByLabel("E-mail").fill(EMAIL);
+  await popup.getByLabel("Password").fill(PASSWORD);
+  await popup.getByRole("button", { name: "Sign in" }).click();
+}
+
+/** Moves to another route inside the running app, as a link would: the store and the widget host stay. */
+async function goInside(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.history.pushState(null, "", p);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+  }, path);
+}
+
+const preview = (page: Page, name: string) => page.getByTestId("widget-preview-" + name);
+const money = /[−+]?\$[\d,]+(\.\d\d)?/;
+
+test.describe.serial("the widgets page in a phone's browser", () => {
+  let context: BrowserContext;
+  let page: Page;
+  const month = todayIn(DEMO_TZ).slice(0, 7);
+
+  test.beforeAll(async ({ browser }) => {
+    context = await browser.newContext();
+    page = await context.newPage();
+  });
+  test.afterAll(() => context.close());
+
+  test("ten previews with the demo month's figures", async () => {
+    await signIn(page);
+    const hero = page.getByTestId("hero-figure");
+    await expect(hero).toHaveText(money, { timeout: 15_000 });
+    const left = (await hero.textContent())!.trim();
+
+    await goInside(page, "/widgets");
+    await expect(page.getByText("Voice without opening the app")).toBeVisible({ timeout: 10_000 });
+    for (const name of NAMES) await expect(preview(page, name)).toBeVisible();
+    await expect(preview(page, "MoxloVoice")).toContainText("Log by voice");
+    await expect(preview(page, "MoxloLeft")).toContainText(left);
+    await expect(preview(page, "MoxloLeft")).toContainText(new RegExp(`in ${longMonth(month)}`));
+    await expect(preview(page, "MoxloDashboard")).toContainText(left);
+    await expect(preview(page, "MoxloSpent")).toContainText("Spent this month");
+    await expect(preview(page, "MoxloSpent")).toContainText(/Income \$[\d,]+/);
+    await expect(preview(page, "MoxloNetWorth")).toContainText("Net worth today");
+    await expect(preview(page, "MoxloBudgets")).toContainText(/\$[\d,.]+ of \$[\d,.]+/);
+    await expect(preview(page, "MoxloRecent")).toContainText(money);
+    await expect(preview(page, "MoxloInsight")).toContainText("Ask a question →");
+    for (const name of NAMES.slice(1)) await expect(preview(page, name)).toContainText(/Updated|Coming up/);
+    for (const name of NAMES)
+      await preview(page, name).screenshot({ path: `test-results/widget-${name}.png` });
+  });
+
+  test("Hide masks every amount with ••••; Show brings them back", async () => {
+    await page.getByRole("button", { name: "Hide", exact: true }).click();
+    await expect(preview(page, "MoxloSpent")).toContainText("••••");
+    for (const name of NAMES.slice(1)) {
+      await expect(preview(page, name)).not.toContainText(/\$\d/);
+    }
+    await expect(preview(page, "MoxloBudgets")).toContainText("•••• of ••••");
+    await expect(preview(page, "MoxloInsight")).toContainText(
+      "Your insight is hidden while amounts are hidden.",
+    );
+    await page.getByRole("button", { name: "Show", exact: true }).click();
+    await expect(preview(page, "MoxloSpent")).toContainText(/\$\d/);
+  });
+
+  test("logging an entry on Home changes the Spent this month preview within a second", async () => {
+    const spentText = async () => (await preview(page, "MoxloSpent").innerText()).match(money)?.[0];
+    const before = await spentText();
+    expect(before).toBeTruthy();
+
+    await page.goBack();
+    const box = page.getByLabel("Type an entry or a question");
+    await expect(box).toBeVisible();
+    await box.fill("spent 17.25 on lunch");
+    await box.press("Enter");
+    await expect(page.getByText("−$17.25").first()).toBeVisible({ timeout: 10_000 });
+
+    const logged = Date.now();
+    await page.goForward();
+    await expect(preview(page, "MoxloSpent")).not.toContainText(before!, { timeout: 1_000 });
+    expect(Date.now() - logged).toBeLessThan(1_000);
+    const toCents = (t: string) => Math.round(Number(t.replace(/[^\d.]/g, "")) * 100);
+    // From $1,000 up the figure has no cents.
+    expect(Math.abs(toCents((await spentText())!) - toCents(before!) - 1725)).toBeLessThanOrEqual(100);
+    await expect(preview(page, "MoxloRecent")).toContainText("−$17.25");
+  });
+});

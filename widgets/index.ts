@@ -1,0 +1,11 @@
+export { buildSnapshot, loadSnapshot, HIDE_KEY, MASK, SNAP_KEY, WIDGETS } from "./snapshot";
+export type { SnapshotInputs, SnapshotReader, WidgetName, WidgetSnapshot } from "./snapshot";
+export { MoxloWidgets, renderMoxlo, updatedText, isTall, WIDGET_TITLES } from "./layouts";
+export type { WidgetInfo, WidgetTrees } from "./layouts";
+export { pushWidgets } from "./push";
+export type { PushDeps } from "./push";
+export { watchWidgets, snapshotOf, PUSH_WAIT_MS } from "./watch";
+export type { Watchable, WatchDeps, WatchedState } from "./watch";
+export { makeWidgetTaskHandler, widgetTaskHandler } from "./handler";
+export { expandTree, treeTexts, findNodes } from "./tree";
+export type { WidgetNode } from "./tree";
