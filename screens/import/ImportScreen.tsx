@@ -263,6 +263,7 @@ export function ImportView(p: ImportProps) {
                   {file.account === NEW_ACCOUNT ? (
                     <Field
                       label="New account name"
+                      accessibilityLabel="New account name"
                       value={file.newAcct}
                       onChangeText={(t) => change({ newAcct: t, bal: {} })}
                       maxLength={40}
@@ -278,21 +279,30 @@ export function ImportView(p: ImportProps) {
                   records the difference as an opening balance.
                 </P>
                 {b.accounts.map((a, i) => (
-                  <Row
+                  <View
                     key={a.name}
-                    title={a.name}
-                    sub={accountSub(a, accounts, currency)}
-                    last={i === b.accounts.length - 1}
-                    right={
-                      <Field
-                        value={balanceField(a, file, accounts)}
-                        onChangeText={(t) => change({ bal: { ...file.bal, [a.name]: t } })}
-                        keyboardType="numbers-and-punctuation"
-                        accessibilityLabel={`Balance today for ${a.name}`}
-                        style={styles.balance}
-                      />
-                    }
-                  />
+                    style={[
+                      styles.balanceRow,
+                      i < b.accounts.length - 1 && {
+                        borderBottomWidth: StyleSheet.hairlineWidth,
+                        borderBottomColor: c.line,
+                      },
+                    ]}
+                  >
+                    <View style={styles.grow}>
+                      <Text numberOfLines={1} style={[styles.acctName, { color: c.ink }]}>
+                        {a.name}
+                      </Text>
+                      <Sub>{accountSub(a, accounts, currency)}</Sub>
+                    </View>
+                    <Field
+                      value={balanceField(a, file, accounts)}
+                      onChangeText={(t) => change({ bal: { ...file.bal, [a.name]: t } })}
+                      keyboardType="numbers-and-punctuation"
+                      accessibilityLabel={`Balance today for ${a.name}`}
+                      style={styles.balance}
+                    />
+                  </View>
                 ))}
               </Card>
               <Card>
@@ -459,4 +469,6 @@ const styles = StyleSheet.create({
   summary: { gap: 10 },
   count: { fontSize: 34, fontWeight: "700", fontVariant: ["tabular-nums"] },
   balance: { width: 130, textAlign: "right" },
+  balanceRow: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 10 },
+  acctName: { fontSize: 15, fontWeight: "500" },
 });
