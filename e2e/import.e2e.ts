@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { Workbook } from "exceljs";
 
 import { todayIn } from "../core";
 
@@ -144,6 +145,48 @@ test.describe.serial("importing files on the phone", () => {
       await expect(page.getByRole("heading", { name: "Recent" })).toBeVisible({ timeout: 15_000 });
       await expect(page.getByText(merchant)).toHaveCount(0);
     });
+
+  test("on the website, an XLSX whose columns need picking, then the phone lists and undoes it", async () => {
+    const wb = new Workbook();
+    const ws = wb.addWorksheet("Sheet1");
+    ws.addRow(["When", "What", "How much"]);
+    ws.addRow([new Date(`${TODAY}T00:00:00Z`), "Gullwing Pottery", -41.3]);
+    ws.addRow([new Date(`${TODAY}T00:00:00Z`), "Tidewater Tickets", -19]);
+    const buffer = Buffer.from(await wb.xlsx.writeBuffer());
+
+    const site = await context.newPage();
+    await site.goto("/app");
+    await site.getByLabel("E-mail").fill(EMAIL);
+    await site.getByLabel("Password").fill(PASSWORD);
+    await site.getByRole("button", { name: "Sign in" }).click();
+    await site.getByRole("link", { name: "Import a file from another app or your bank" }).click();
+    await site.getByLabel("File (CSV, OFX, QFX, QIF or XLSX, up to 15 MB)").setInputFiles({
+      name: "history.xlsx",
+      mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+      buffer,
+    });
+    await site.getByRole("button", { name: "Read the file" }).click();
+    await expect(
+      site.getByText("Moxlo couldn't find the date and amount columns in this file. Pick them below."),
+    ).toBeVisible();
+    await site.getByLabel("Date", { exact: true }).selectOption({ label: "When (column 1)" });
+    await site.getByLabel("Amount", { exact: true }).selectOption({ label: "How much (column 3)" });
+    await site.getByLabel("Description").selectOption({ label: "What (column 2)" });
+    await site.getByRole("button", { name: "Update the preview" }).click();
+    await expect(site.locator("#count")).toHaveText("2");
+    await expect(site.getByText("Gullwing Pottery")).toBeVisible();
+    await site.getByRole("button", { name: "Import 2" }).click();
+    await expect(site.getByText("Imported 2 entries.")).toBeVisible({ timeout: 15_000 });
+    await site.close();
+
+    await openImport(page);
+    await expect(page.getByText("history.xlsx")).toBeVisible();
+    await page.goto("/");
+    await expect(page.getByText("Gullwing Pottery")).toBeVisible({ timeout: 15_000 });
+    await openImport(page);
+    await undo(page, "history.xlsx");
+    await expect(page.getByText("No imports yet.")).toBeVisible();
+  });
 
   test("a Windows-1252 CSV shows Café as written", async () => {
     const text = `Date,Description,Amount\r\n${TODAY},Café Müller,-3.80\r\n${TODAY},Crème “Brûlée” €,-6.00\r\n`;
