@@ -27,6 +27,19 @@ describe("decodeText", () => {
     }
   });
 
+  test("Windows-1252 bytes read the same at any offset in their buffer and with any length", () => {
+    const file = bytes("accents-cp1252.csv");
+    for (let offset = 0; offset < 4; offset++)
+      for (const cut of [0, 1, 2, 3]) {
+        const buf = new Uint8Array(file.length + 8);
+        buf.set(file, offset);
+        const view = buf.subarray(offset, offset + file.length - cut);
+        const want = TEXT.slice(0, TEXT.length - cut);
+        expect(decodeText(view)).toEqual({ encoding: "Windows-1252", text: want });
+        expect(decodeBytes(view, false).text).toBe(want);
+      }
+  });
+
   test("ISO-8859-1 text reads as Windows-1252", () => {
     const got = decodeText(bytes("accents-latin1.csv"));
     expect(got.encoding).toBe("Windows-1252");

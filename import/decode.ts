@@ -91,7 +91,17 @@ function cp1252(b: Uint8Array, fast: boolean): string {
   const units = new Uint16Array(n);
   // Widening copy first; only the 0x80–0x9F bytes differ from their code points.
   units.set(b);
-  for (let i = 0; i < n; i++) if ((b[i]! & 0xe0) === 0x80) units[i] = CP1252[b[i]!]!;
+  // Four bytes at a time where the bytes line up: most words of a statement are all ASCII.
+  let i = 0;
+  if (b.byteOffset % 4 === 0) {
+    const words = new Uint32Array(b.buffer, b.byteOffset, n >> 2);
+    for (let k = 0; k < words.length; k++) {
+      if (!(words[k]! & 0x80808080)) continue;
+      for (let j = k << 2, end = j + 4; j < end; j++) if ((b[j]! & 0xe0) === 0x80) units[j] = CP1252[b[j]!]!;
+    }
+    i = words.length << 2;
+  }
+  for (; i < n; i++) if ((b[i]! & 0xe0) === 0x80) units[i] = CP1252[b[i]!]!;
   const d = fast ? native("utf-16le", false) : null;
   return d && LITTLE_ENDIAN ? d.decode(units) : unitsToString(units, n);
 }
