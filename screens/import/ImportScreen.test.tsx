@@ -272,6 +272,46 @@ describe("the import screen", () => {
     expect(screen.getByRole("button", { name: "Choose a file" })).toBeTruthy();
   });
 
+  test("Day first reads the dates again with the keys already fetched, and the question goes", async () => {
+    const { api, calls } = service([
+      // The user has the 3 April purchase already.
+      ["GET /api/imports/keys", () => ({ keys: { "2024-04-03|9.00|out|kiosk": 1 } })],
+      noAi,
+      ["GET /api/imports", () => ({ imports: [] })],
+    ]);
+    await setup(api, [
+      file("eu.csv", "Date,Description,Amount\n03/04/2024,Kiosk,-9.00\n05/04/2024,Kiosk,-9.00\n"),
+    ]);
+    await press("Choose a file");
+    expect(await screen.findByText("Dates like 03/04 are")).toBeTruthy();
+    expect(screen.getByText("Mar 4, 2024 – May 4, 2024")).toBeTruthy();
+    expect(screen.getByTestId("import-count").props.children).toBe("2");
+    await press("Day first");
+    expect(await screen.findByText("Skipped: 1 already in Moxlo.")).toBeTruthy();
+    expect(screen.getByText("Apr 5, 2024 – Apr 5, 2024")).toBeTruthy();
+    expect(screen.queryByText("Dates like 03/04 are")).toBeNull();
+    expect(calls.filter((c) => c.path.startsWith("/api/imports/keys"))).toHaveLength(1);
+  });
+
+  test("undo while offline says so in a notice and keeps the sheet open", async () => {
+    const past: PastImport[] = [{ id: "p1", filename: "", entries: 12, status: "done" }];
+    const { api } = service([
+      [
+        "DELETE /api/imports/p1",
+        () => {
+          throw new OfflineError();
+        },
+      ],
+      ["GET /api/imports", () => ({ imports: past })],
+    ]);
+    const { toasts } = await setup(api, []);
+    await act(async () => fireEvent.press(screen.getByText("Import")));
+    await press("Undo import");
+    expect(toasts).toEqual([["This needs internet.", "err"]]);
+    expect(screen.getByText("Undo this import?")).toBeTruthy();
+    expect(screen.getByText("12 entries")).toBeTruthy();
+  });
+
   test.each([
     [
       "big.csv",

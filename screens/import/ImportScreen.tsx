@@ -74,7 +74,10 @@ export function ImportView(p: ImportProps) {
   const [file, setFile] = useState<FileState | null>(null);
   const [result, setResult] = useState<Preview | null>(null);
   const [error, setError] = useState("");
-  const [progress, setProgress] = useState("");
+  // The preview's tidying and the import run each keep their own progress; the run's shows first.
+  const [tidying, setTidying] = useState("");
+  const [running, setRunning] = useState("");
+  const progress = running || tidying;
   const [past, setPast] = useState<PastImport[] | null>(null);
   const [undo, setUndo] = useState<PastImport | null>(null);
   const [undoing, setUndoing] = useState(false);
@@ -105,15 +108,14 @@ export function ImportView(p: ImportProps) {
     if (!file || !data) return;
     let current = true;
     const f = file;
-    void runPreview(f, data.categories ?? [], api, (t) => current && setProgress(t)).then((step) => {
+    void runPreview(f, data.categories ?? [], api, (t) => current && setTidying(t)).then((step) => {
       if (!current) return;
+      // The newest run ends every tidying text, also one an earlier, dropped run left.
+      setTidying("");
       if (step.kind === "result") setResult(step.preview);
       else if (step.kind === "error") setError(step.error);
       else if (step.kind === "keys") setFile({ ...f, keys: step.keys });
-      else {
-        setProgress("");
-        setFile({ ...f, ai: step.ai });
-      }
+      else setFile({ ...f, ai: step.ai });
     });
     return () => {
       current = false;
@@ -153,7 +155,7 @@ export function ImportView(p: ImportProps) {
     if ("error" in bal) return setError(bal.error);
     setError("");
     try {
-      const saved = await runImport(file.name, b, bal.balances, api, (t) => alive.current && setProgress(t));
+      const saved = await runImport(file.name, b, bal.balances, api, (t) => alive.current && setRunning(t));
       if (!alive.current) return;
       p.toast(`Imported ${grouped(saved)} entries.`);
       setFile(null);
@@ -162,7 +164,7 @@ export function ImportView(p: ImportProps) {
     } catch (e) {
       if (alive.current) setError(messageOf(e));
     } finally {
-      if (alive.current) setProgress("");
+      if (alive.current) setRunning("");
     }
     void loadPast();
   };
