@@ -1,6 +1,9 @@
 import { Workbook } from "exceljs";
 
+import { Rates } from "../domain/rates";
+import { importRoutes } from "../imports/routes";
 import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
+import { importPage, inProcessImports, type ImportCall } from "./importPage";
 
 let srv: TestServer;
 let token: string;
@@ -220,5 +223,55 @@ describe("the website's import page", () => {
     expect(res.status).toBe(400);
     expect(text(res.html)).toContain("Enter the balance today for Checking.");
     expect(((await apiCall(srv, token, "GET", "imports")).json.imports as unknown[]).length).toBe(count);
+  });
+
+  test("a failure midway shows where it stopped and leaves an import the app can undo", async () => {
+    const db = srv.store.db;
+    const me = await db
+      .selectFrom("users")
+      .selectAll()
+      .where("email", "=", user.email)
+      .executeTakeFirstOrThrow();
+    const real = inProcessImports(
+      importRoutes({ db, config: srv.config, clock: srv.clock, rates: new Rates(db, () => srv.clock.now()) }),
+    );
+    let blocks = 0;
+    // The second block of rows meets a service that has gone away.
+    const imports: ImportCall = (u, method, path, body) =>
+      path.endsWith("/rows") && ++blocks === 2
+        ? Promise.resolve({ status: 503, json: { error: "The service is busy." } })
+        : real(u, method, path, body);
+    const app = importPage({ db, sessionUser: async () => me, imports, secure: false });
+    const csrf = "c".repeat(32);
+    const post = async (path: string, fields: Record<string, string | File>) => {
+      const body = new FormData();
+      for (const [k, v] of Object.entries({ ...fields, csrf })) body.set(k, v);
+      const res = await app.request(path, {
+        method: "POST",
+        body,
+        headers: { Cookie: "moxlo_csrf=" + csrf },
+      });
+      return res.text();
+    };
+    const rows = Array.from({ length: 1500 }, (_, i) => `2026-03-01,Stall ${i},-1.00`);
+    const up = await post("/app/import", {
+      file: new File(["Date,Description,Amount\n" + rows.join("\n")], "part.csv"),
+    });
+    expect(text(up)).toContain("1,500 entries to add");
+    const run = text(await post("/app/import/preview", { ...formOf(up), action: "import" }));
+    expect(run).toContain("Importing 1,000 of 1,500… Importing 1,500 of 1,500…");
+    expect(run).toContain(
+      "The import stopped after 1000 entries: The service is busy. You can undo it in the app, under Past imports.",
+    );
+    expect(run).not.toContain("Setting balances…");
+    const list = (await apiCall(srv, token, "GET", "imports")).json.imports as {
+      id: string;
+      filename: string;
+      status: string;
+      entries: number;
+    }[];
+    const left = list.find((i) => i.filename === "part.csv")!;
+    expect(left).toMatchObject({ status: "open", entries: 1000 });
+    expect((await apiCall(srv, token, "DELETE", "imports/" + left.id)).status).toBe(200);
   });
 });
