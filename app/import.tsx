@@ -1,6 +1,23 @@
-import { Screen } from "../ui";
+import { api } from "../net/api";
+import { files } from "../platform/files";
+import { ImportView } from "../screens/import/ImportScreen";
+import { useStore, useStoreKey } from "../store";
 
-/** Import: the page's frame, with its title from the stack; its content comes with its own screen. */
+const pickFile = () => files.pickFile();
+
+/** Import from another app: the store's data and operations, the API client and the file picker. */
 export default function ImportPage() {
-  return <Screen />;
+  const store = useStore();
+  return (
+    <ImportView
+      data={useStoreKey("data")}
+      me={useStoreKey("me")}
+      busy={useStoreKey("busy")}
+      api={api}
+      pickFile={pickFile}
+      refresh={store.refresh}
+      pullRefresh={store.pullRefresh}
+      toast={store.toast}
+    />
+  );
 }

@@ -1,9 +1,12 @@
 // Statement import on generated files: CSV parsing beside papaparse, read + build of a
-// 20,000-row bank CSV and a 20,000-transaction OFX, transfer pairing, growth and heap.
+// 20,000-row bank CSV and a 20,000-transaction OFX, transfer pairing, growth and heap; decoding
+// a 15 MiB Windows-1252 file; and the website's import page with a 20,000-row XLSX on SQLite.
+import { Workbook } from "exceljs";
 import Papa from "papaparse";
 import { GCProfiler, setFlagsFromString } from "v8";
 import { runInNewContext } from "vm";
-import { build, parseCsv, read, rowsFromOfx } from "../import";
+import { build, decodeText, parseCsv, read, rowsFromOfx } from "../import";
+import { createTestUser, startTestServer, TestClock } from "../server/testing";
 
 let seed = 7;
 const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -185,3 +188,121 @@ if (typeof gc === "function") {
 } else {
   console.log("peak heap growth: no way to force a collection here; run with NODE_OPTIONS=--expose-gc");
 }
+
+// Decoding: a 15 MiB bank export in Windows-1252 (accents, "€" and curly quotes on many lines).
+{
+  const line = Buffer.from(
+    [0x32, 0x30, 0x32, 0x34, 0x2d, 0x30, 0x33, 0x2d, 0x30, 0x31, 0x2c]
+      .concat([...Buffer.from("Caf", "latin1")], [0xe9, 0x20, 0x93], [...Buffer.from("Rh", "latin1")])
+      .concat([0xf4, 0x6e, 0x65, 0x94, 0x20, 0x80, 0x2c, 0x2d, 0x34, 0x2e, 0x35, 0x30, 0x0d, 0x0a]),
+  );
+  const plain = Buffer.from("2024-03-02,WHOLE FOODS MKT 10234 AUSTIN TX,-84.20\r\n", "latin1");
+  const size15 = 15 * 1024 * 1024;
+  const file = new Uint8Array(size15);
+  for (let at = 0, i = 0; at < size15; i++) {
+    const part = i % 3 === 0 ? line : plain;
+    file.set(part.subarray(0, Math.min(part.length, size15 - at)), at);
+    at += part.length;
+  }
+  const check = decodeText(file);
+  if (check.encoding !== "Windows-1252" || !check.text.startsWith("2024-03-01,Café “Rhône” €"))
+    throw new Error("decodeText misread the bench file: " + check.encoding);
+  const tDecode = time(() => decodeText(file), 9);
+  const rate = mb(size15) / (tDecode / 1000);
+  console.log(
+    `decodeText 15 MiB Windows-1252: ${tDecode.toFixed(1)} ms, ${rate.toFixed(0)} MB/s (target >= 200 MB/s: ${verdict(rate >= 200)})`,
+  );
+}
+
+class LiveClock extends TestClock {
+  now(): number {
+    return Date.now();
+  }
+}
+
+/** The hidden and chosen fields of a page's form, as a browser sends them back. */
+function formOf(html: string): Record<string, string> {
+  const unesc = (v: string) =>
+    v
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, "<")
+      .replace(/&gt;/g, ">")
+      .replace(/&amp;/g, "&");
+  const out: Record<string, string> = {};
+  for (const m of html.matchAll(/<input([^>]*)>/g)) {
+    const name = /name="([^"]*)"/.exec(m[1]!)?.[1];
+    if (name && name !== "file") out[name] = unesc(/value="([^"]*)"/.exec(m[1]!)?.[1] ?? "");
+  }
+  for (const m of html.matchAll(/<select id="[^"]*" name="([^"]*)">(.*?)<\/select>/g)) {
+    const chosen = /<option value="([^"]*)" selected>/.exec(m[2]!)?.[1];
+    if (chosen !== undefined) out[m[1]!] = unesc(chosen);
+  }
+  return out;
+}
+
+// The website's import page: a 20,000-row XLSX uploaded, previewed and imported, timed from the
+// upload's start to the streamed page's last line.
+async function webImport(): Promise<void> {
+  delete process.env.TEST_DATABASE_URL;
+  const srv = await startTestServer({}, new LiveClock());
+  try {
+    const u = await createTestUser(srv);
+    const wb = new Workbook();
+    const ws = wb.addWorksheet("Export");
+    ws.addRow(["Date", "Description", "Category", "Amount", "Account"]);
+    for (let i = 0; i < 20_000; i++) {
+      const d = new Date(Date.UTC(2021, 0, 1) + Math.floor((i / 20_000) * 1400) * 86_400_000);
+      ws.addRow([d, pick(STORES), pick(CATS), Number(money()) || -1, pick(ACCOUNTS)]);
+    }
+    const xlsx = Buffer.from(await wb.xlsx.writeBuffer());
+
+    const jar = new Map<string, string>();
+    const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join("; ");
+    const go = async (path: string, body?: FormData | URLSearchParams) => {
+      const res = await fetch(srv.url + path, {
+        method: body ? "POST" : "GET",
+        headers: { Cookie: cookie() },
+        body,
+        redirect: "manual",
+      });
+      for (const c of res.headers.getSetCookie()) {
+        const [k, v] = c.split(";")[0]!.split("=");
+        if (v) jar.set(k!, v);
+      }
+      return { status: res.status, html: await res.text() };
+    };
+    await go("/app");
+    await go(
+      "/app/login",
+      new URLSearchParams({ email: u.email, password: u.password, csrf: jar.get("moxlo_csrf") ?? "" }),
+    );
+
+    const t0 = performance.now();
+    const upload = new FormData();
+    upload.set("csrf", jar.get("moxlo_csrf") ?? "");
+    upload.set("file", new File([xlsx], "history.xlsx"));
+    const preview = await go("/app/import", upload);
+    const t1 = performance.now();
+    const m = /id="count">([\d,]+)</.exec(preview.html);
+    if (preview.status !== 200 || !m) throw new Error("the preview failed: " + preview.status);
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ ...formOf(preview.html), action: "import" })) form.set(k, v);
+    const run = await go("/app/import/preview", form);
+    const t2 = performance.now();
+    const done = /Imported ([\d,]+) entries\./.exec(run.html);
+    if (!done) throw new Error("the import did not finish: " + run.html.slice(-400));
+    const total = (t2 - t0) / 1000;
+    console.log(
+      `web import of a 20,000-row XLSX (${mb(xlsx.length).toFixed(2)} MB): upload and preview ${((t1 - t0) / 1000).toFixed(2)} s, ` +
+        `import ${((t2 - t1) / 1000).toFixed(2)} s, ${done[1]} entries; end to end ${total.toFixed(2)} s (target <= 5 s: ${verdict(total <= 5)})`,
+    );
+  } finally {
+    await srv.close();
+  }
+}
+
+void webImport().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -7,6 +7,7 @@ import { build, key, matchCategory, read } from "./rows";
 
 export { parseCsv, sniff, rowsFromOfx, rowsFromQif, detect, parseAmount, parseDate, dateOrder, FIELDS };
 export { build, key, matchCategory, read };
+export { decodeText, type Decoded, type TextEncoding } from "./decode";
 export type { Delimiter, Rows } from "./csv";
 export type { Amount, ColumnMap, DateOrder, DateOrderGuess, Field } from "./cells";
 export type {

@@ -55,6 +55,8 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
   app.use("*", async (c, next) => {
     c.header("X-Content-Type-Options", "nosniff");
     if (c.req.method === "GET" || c.req.method === "HEAD") return next();
+    // The website's import page takes files up to 15 MiB and sets its own limits.
+    if (c.req.path.startsWith("/app/import")) return next();
     return limit(c, next);
   });
   const apiCors = cors({

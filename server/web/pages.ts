@@ -7,7 +7,9 @@ import type { UsersTable } from "../db/schema";
 import { createUser, deleteUser } from "../domain/users";
 import { checkLogin, revokeUserGrants } from "../oauth/tokens";
 import { hashPassword, hashToken, newToken, verifyPassword } from "../security";
+import { importRoutes } from "../imports/routes";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "./html";
+import { importPage, inProcessImports } from "./importPage";
 
 const SESSION_COOKIE = "moxlo_session";
 
@@ -146,6 +148,7 @@ export function webPages(deps: Deps): Hono {
         ) +
         `<button type="submit">Change password</button></form>` +
         `<p class="muted">Changing the password signs you out of the app on every device.</p>` +
+        `<h2>Import</h2><p><a href="/app/import">Import a file from another app or your bank</a></p>` +
         `<h2>Two-factor login</h2><p>Two-factor login is ${u.twofa ? "on" : "off"}.</p>` +
         `<h2>Delete account</h2><p class="muted">Permanently erases your account and all entries.</p>` +
         `<form method="post" action="/app/delete">${t}` +
@@ -233,6 +236,8 @@ export function webPages(deps: Deps): Hono {
       page("Account deleted", `<h1>Your account is deleted</h1><p>All your entries were erased.</p>`),
     );
   });
+
+  r.route("/", importPage({ db, sessionUser, imports: inProcessImports(importRoutes(deps)), secure }));
 
   r.post("/app/logout", async (c) => {
     const form = await readForm(c);

@@ -1,0 +1,277 @@
+import { Workbook } from "exceljs";
+
+import { Rates } from "../domain/rates";
+import { importRoutes } from "../imports/routes";
+import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
+import { importPage, inProcessImports, type ImportCall } from "./importPage";
+
+let srv: TestServer;
+let token: string;
+let user: { email: string; password: string };
+
+beforeAll(async () => {
+  srv = await startTestServer({}, new TestClock(Date.parse("2026-06-15T15:00:00Z")));
+  user = await createTestUser(srv);
+  token = (await signIn(srv, user)).access_token;
+});
+afterAll(() => srv.close());
+
+/** A browser of the website: keeps cookies, posts forms (multipart, as the import page's are). */
+class Browser {
+  cookies = new Map<string, string>();
+  private keep(res: Response) {
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(";");
+      const [k, v] = pair!.split("=");
+      if (v) this.cookies.set(k!, v);
+      else this.cookies.delete(k!);
+    }
+  }
+  private header() {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join("; ");
+  }
+  async get(p: string) {
+    const res = await fetch(srv.url + p, { headers: { Cookie: this.header() }, redirect: "manual" });
+    this.keep(res);
+    return { status: res.status, html: await res.text(), location: res.headers.get("location") };
+  }
+  async post(p: string, fields: Record<string, string | File>, withCsrf = true) {
+    const body = new FormData();
+    for (const [k, v] of Object.entries(fields)) body.set(k, v);
+    if (withCsrf) body.set("csrf", this.cookies.get("moxlo_csrf") ?? "");
+    const res = await fetch(srv.url + p, {
+      method: "POST",
+      headers: { Cookie: this.header() },
+      body,
+      redirect: "manual",
+    });
+    this.keep(res);
+    return { status: res.status, html: await res.text(), location: res.headers.get("location") };
+  }
+  async login(email: string, password: string) {
+    await this.get("/app");
+    const body = new URLSearchParams({ email, password, csrf: this.cookies.get("moxlo_csrf") ?? "" });
+    const res = await fetch(srv.url + "/app/login", {
+      method: "POST",
+      headers: { Cookie: this.header(), "Content-Type": "application/x-www-form-urlencoded" },
+      body: body.toString(),
+      redirect: "manual",
+    });
+    this.keep(res);
+    expect(res.status).toBe(303);
+  }
+}
+
+/** The hidden and chosen fields of the page's form, as the browser would send them back. */
+function formOf(html: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const m of html.matchAll(/<input([^>]*)>/g)) {
+    const name = /name="([^"]*)"/.exec(m[1]!)?.[1];
+    const value = /value="([^"]*)"/.exec(m[1]!)?.[1] ?? "";
+    if (name && name !== "file") out[name] = unesc(value);
+  }
+  for (const m of html.matchAll(/<select id="[^"]*" name="([^"]*)">(.*?)<\/select>/g)) {
+    const chosen = /<option value="([^"]*)" selected>/.exec(m[2]!)?.[1];
+    if (chosen !== undefined) out[m[1]!] = unesc(chosen);
+  }
+  return out;
+}
+
+const unesc = (s: string) =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&amp;/g, "&");
+/** What the page shows: tags and styles gone, entities read, blanks folded. */
+const text = (html: string) =>
+  unesc(html.replace(/<style>[\s\S]*?<\/style>/g, " ").replace(/<[^>]+>/g, " ")).replace(/\s+/g, " ");
+
+async function xlsx(rows: (string | number | Date)[][]): Promise<File> {
+  const wb = new Workbook();
+  const ws = wb.addWorksheet("Export");
+  for (const r of rows) ws.addRow(r);
+  wb.addWorksheet("Other").addRow(["ignored"]);
+  const buf = await wb.xlsx.writeBuffer();
+  return new File([buf], "history.xlsx");
+}
+
+describe("the website's import page", () => {
+  test("signed out, the page sends to sign-in; a post without the anti-forgery value is refused", async () => {
+    const b = new Browser();
+    const res = await b.get("/app/import");
+    expect(res.status).toBe(303);
+    expect(res.location).toBe("/app");
+    await b.login(user.email, user.password);
+    expect((await b.get("/app/import")).html).toContain("Read the file");
+    const forged = await b.post(
+      "/app/import",
+      { file: new File(["Date,Amount\n2026-01-01,1"], "a.csv") },
+      false,
+    );
+    expect(forged.status).toBe(403);
+  });
+
+  test("an XLSX whose columns need picking: pick them, import, and the phone lists and undoes it", async () => {
+    const b = new Browser();
+    await b.login(user.email, user.password);
+    const file = await xlsx([
+      ["When", "What", "How much", "Remarks x"],
+      [new Date(Date.UTC(2026, 4, 3)), "Café Lumière", -12.5, "with Sam"],
+      [new Date(Date.UTC(2026, 4, 4)), "Paycheck", 2000, ""],
+      ["05/06/2026", "Book Nook", -30, ""],
+    ]);
+    const up = await b.post("/app/import", { file });
+    expect(up.status).toBe(200);
+    expect(text(up.html)).toContain(
+      "Moxlo couldn't find the date and amount columns in this file. Pick them below.",
+    );
+    expect(up.html).toContain("<details open>");
+    expect(up.html).not.toContain('value="import"');
+
+    const picked = {
+      ...formOf(up.html),
+      col_date: "0",
+      col_amount: "2",
+      col_merchant: "1",
+      col_note: "3",
+      order: "dmy",
+      action: "preview",
+    };
+    const preview = await b.post("/app/import/preview", picked);
+    const shown = text(preview.html);
+    expect(shown).toContain("3 entries to add");
+    expect(shown).toContain("May 3, 2026 – Jun 5, 2026");
+    expect(shown).toContain("Money in $2,000 · Money out $42.50");
+    expect(shown).toContain("Café Lumière");
+    expect(preview.html).toContain(">Import 3</button>");
+
+    const before = (await apiCall(srv, token, "GET", "data?month=2026-06")).json.accounts as {
+      name: string;
+      balance: number;
+    }[];
+    const checking = before.find((a) => a.name === "Checking")!;
+    // The default balance today follows the file's net.
+    const form = formOf(preview.html);
+    expect(form.bal_0).toBe((checking.balance + 2000 - 42.5).toFixed(2));
+
+    const run = await b.post("/app/import/preview", { ...form, bal_0: "1,234.56", action: "import" });
+    const done = text(run.html);
+    expect(done).toContain("Importing 3 of 3…");
+    expect(done).toContain("Imported 3 entries.");
+
+    const list = (await apiCall(srv, token, "GET", "imports")).json.imports as {
+      id: string;
+      filename: string;
+      status: string;
+      entries: number;
+    }[];
+    expect(list[0]).toMatchObject({ filename: "history.xlsx", status: "done", entries: 3 });
+    const may = (await apiCall(srv, token, "GET", "data?month=2026-05")).json.transactions as {
+      merchant: string;
+      note: string;
+    }[];
+    expect(may.find((t) => t.merchant === "Café Lumière")?.note).toBe("with Sam");
+    const after = (await apiCall(srv, token, "GET", "data?month=2026-06")).json.accounts as {
+      name: string;
+      balance: number;
+    }[];
+    expect(after.find((a) => a.name === "Checking")!.balance).toBe(1234.56);
+
+    // The same file again has nothing new.
+    const again = await b.post("/app/import/preview", { ...picked, rows: formOf(up.html).rows! });
+    expect(text(again.html)).toContain("Skipped: 3 already in Moxlo.");
+    expect(again.html).toContain("disabled>Nothing new</button>");
+
+    expect((await apiCall(srv, token, "DELETE", "imports/" + list[0]!.id)).status).toBe(200);
+    const undone = (await apiCall(srv, token, "GET", "data?month=2026-05")).json.transactions as {
+      merchant: string;
+    }[];
+    expect(undone.some((t) => t.merchant === "Café Lumière")).toBe(false);
+  });
+
+  test.each([
+    [
+      "too big",
+      new File([new Uint8Array(15_728_641)], "big.csv"),
+      "That file is too big. Export a shorter date range and import it in parts.",
+    ],
+    ["a PDF", new File(["%PDF-1.4"], "statement.pdf"), "Moxlo reads CSV, OFX, QFX, QIF and XLSX files."],
+    ["a broken XLSX", new File(["not a zip"], "broken.xlsx"), "Couldn't read that file."],
+    [
+      "over 20,000 entries",
+      new File(["Date,Description,Amount\n" + "2026-01-02,Shop,-1\n".repeat(20_001)], "many.csv"),
+      "This file has more than 20,000 entries. Export a shorter date range.",
+    ],
+  ])("%s is refused with its reason", async (_what, file, reason) => {
+    const b = new Browser();
+    await b.login(user.email, user.password);
+    const res = await b.post("/app/import", { file });
+    expect(text(res.html)).toContain(reason);
+    expect(res.html).not.toContain('value="import"');
+  });
+
+  test("a Windows-1252 CSV reads right, and a blank balance stops the import before anything is saved", async () => {
+    const b = new Browser();
+    await b.login(user.email, user.password);
+    const bytes = Buffer.from("Date,Description,Amount\r\n2026-02-01,Caf\xe9 \x80 Bar,-3.80\r\n", "latin1");
+    const up = await b.post("/app/import", { file: new File([bytes], "cafe.csv") });
+    expect(text(up.html)).toContain("Café € Bar");
+    const count = ((await apiCall(srv, token, "GET", "imports")).json.imports as unknown[]).length;
+    const res = await b.post("/app/import/preview", { ...formOf(up.html), bal_0: " ", action: "import" });
+    expect(res.status).toBe(400);
+    expect(text(res.html)).toContain("Enter the balance today for Checking.");
+    expect(((await apiCall(srv, token, "GET", "imports")).json.imports as unknown[]).length).toBe(count);
+  });
+
+  test("a failure midway shows where it stopped and leaves an import the app can undo", async () => {
+    const db = srv.store.db;
+    const me = await db
+      .selectFrom("users")
+      .selectAll()
+      .where("email", "=", user.email)
+      .executeTakeFirstOrThrow();
+    const real = inProcessImports(
+      importRoutes({ db, config: srv.config, clock: srv.clock, rates: new Rates(db, () => srv.clock.now()) }),
+    );
+    let blocks = 0;
+    // The second block of rows meets a service that has gone away.
+    const imports: ImportCall = (u, method, path, body) =>
+      path.endsWith("/rows") && ++blocks === 2
+        ? Promise.resolve({ status: 503, json: { error: "The service is busy." } })
+        : real(u, method, path, body);
+    const app = importPage({ db, sessionUser: async () => me, imports, secure: false });
+    const csrf = "c".repeat(32);
+    const post = async (path: string, fields: Record<string, string | File>) => {
+      const body = new FormData();
+      for (const [k, v] of Object.entries({ ...fields, csrf })) body.set(k, v);
+      const res = await app.request(path, {
+        method: "POST",
+        body,
+        headers: { Cookie: "moxlo_csrf=" + csrf },
+      });
+      return res.text();
+    };
+    const rows = Array.from({ length: 1500 }, (_, i) => `2026-03-01,Stall ${i},-1.00`);
+    const up = await post("/app/import", {
+      file: new File(["Date,Description,Amount\n" + rows.join("\n")], "part.csv"),
+    });
+    expect(text(up)).toContain("1,500 entries to add");
+    const run = text(await post("/app/import/preview", { ...formOf(up), action: "import" }));
+    expect(run).toContain("Importing 1,000 of 1,500… Importing 1,500 of 1,500…");
+    expect(run).toContain(
+      "The import stopped after 1000 entries: The service is busy. You can undo it in the app, under Past imports.",
+    );
+    expect(run).not.toContain("Setting balances…");
+    const list = (await apiCall(srv, token, "GET", "imports")).json.imports as {
+      id: string;
+      filename: string;
+      status: string;
+      entries: number;
+    }[];
+    const left = list.find((i) => i.filename === "part.csv")!;
+    expect(left).toMatchObject({ status: "open", entries: 1000 });
+    expect((await apiCall(srv, token, "DELETE", "imports/" + left.id)).status).toBe(200);
+  });
+});
