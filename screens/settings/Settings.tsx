@@ -233,7 +233,7 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
 
       <Section>History</Section>
       <Card pad={12}>
-        <View style={styles.line}>
+        <View style={[styles.line, { borderBottomColor: c.line }]}>
           <Text style={[styles.lineTitle, { color: c.ink }]}>Save activity log and chats</Text>
           <Sub>
             Keeps what you ask Siri, the app and AI assistants, and what Moxlo replied, until you clear it.
@@ -393,7 +393,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   stack: { gap: 12 },
   label: { fontSize: 13, fontWeight: "500" },
-  line: { gap: 8, paddingVertical: 8 },
+  line: { gap: 8, paddingVertical: 8, paddingBottom: 12, borderBottomWidth: StyleSheet.hairlineWidth },
   lineTitle: { fontSize: 15, fontWeight: "500" },
   link: { fontSize: 15, fontWeight: "600", padding: 12, borderRadius: 12, overflow: "hidden" },
 });
