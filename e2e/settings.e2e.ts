@@ -44,11 +44,13 @@ async function goOnline(context: BrowserContext): Promise<void> {
 }
 
 /** The app API as the signed-in phone reaches it, with the token the app holds. */
-async function appApi<T>(page: Page, pathAndQuery: string): Promise<T> {
+async function appApi<T>(page: Page, pathAndQuery: string, method = "GET", body?: object): Promise<T> {
   const rec = await page.evaluate(() => localStorage.getItem("moxlo.tokens"));
   const token = (JSON.parse(rec ?? "{}") as { access?: string }).access;
   const res = await fetch(new URL("/mcp/app/" + pathAndQuery, page.url()), {
-    headers: { Authorization: "Bearer " + token },
+    method,
+    headers: { Authorization: "Bearer " + token, ...(body ? { "Content-Type": "application/json" } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
   });
   expect(res.status).toBe(200);
   return (await res.json()) as T;
@@ -74,7 +76,24 @@ test.describe.serial("settings, accounts and categories against the real service
     await signIn(page);
     await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
   });
-  test.afterAll(() => context.close());
+  // The service and its demo account are shared with the other end-to-end files: put back what
+  // this file changed (name, main currency, history, reminders, the added account).
+  test.afterAll(async () => {
+    try {
+      await goOnline(context);
+      await appApi(page, "settings", "PUT", { name: "Alex Demo", currency: "USD", remind_days: 0 });
+      await appApi(page, "history", "PUT", { keep: true });
+      const added = (await appApi<MonthData>(page, "data")).accounts.find((a) => a.name === "Travel card");
+      if (added) await appApi(page, "accounts/" + encodeURIComponent(added.id), "DELETE");
+      expect(await appApi(page, "me")).toMatchObject({
+        name: "Alex Demo",
+        currency: "USD",
+        keep_history: true,
+      });
+    } finally {
+      await context.close();
+    }
+  });
 
   test("every group of Settings shows, refilled from the profile", async () => {
     await tab(page, "Settings");
@@ -296,7 +315,7 @@ test.describe.serial("settings, accounts and categories against the real service
     await tab(page, "Home");
     await goOffline(context);
     const box = page.getByLabel("Type an entry or a question");
-    await box.fill("coffee 4.75 at starbucks");
+    await box.fill("coffee 6.15 at starbucks");
     await box.press("Enter");
     await expect(page.getByText(/Jordan · 1 waiting to sync$/)).toBeVisible();
     await tab(page, "Settings");
@@ -308,14 +327,23 @@ test.describe.serial("settings, accounts and categories against the real service
       timeout: 15_000,
     });
     await toast(page, "1 entries could not be sent and stay on this phone until you sign in again.");
-    const queued = await page.evaluate(() => localStorage.getItem("outbox.v1"));
-    expect(JSON.parse(queued ?? "[]")).toHaveLength(1);
+    const queued = JSON.parse((await page.evaluate(() => localStorage.getItem("outbox.v1"))) ?? "[]") as {
+      tx: { id: string };
+    }[];
+    expect(queued).toHaveLength(1);
 
     await goOnline(context);
     await signIn(page);
     await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole("button", { name: /^Starbucks App / })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("button", { name: /^Starbucks App .*6\.15$/ })).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(page.getByText(/waiting to sync/)).toHaveCount(0);
+    const found = await appApi<{ transactions: { id: string }[] }>(
+      page,
+      "search?id=" + encodeURIComponent(queued[0]!.tx.id),
+    );
+    expect(found.transactions).toHaveLength(1);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem("outbox.v1"))) ?? "[]")).toEqual([]);
   });
 });
