@@ -23,7 +23,7 @@ import {
   type ThemePref,
 } from "../../ui";
 import { CURRENCY_CODES } from "../accounts/rules";
-import { exportEntries, logOut } from "./actions";
+import { exportEntries, logOut, saveProfile } from "./actions";
 import {
   ageNote,
   assistantLink,
@@ -125,10 +125,10 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
     deps.api(path, { method, body });
   const site = () => void deps.openSite("/app").catch(() => undefined);
 
-  const saveProfile = async () => {
+  const save = async () => {
     setSaving(true);
     try {
-      await store.online_(send("/api/settings", "PUT", form), "Profile saved.");
+      await saveProfile({ online_: store.online_, api: deps.api }, form);
     } finally {
       setSaving(false);
     }
@@ -210,7 +210,7 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
           Totals, charts, budgets, goals and recurring expenses use your main currency. Exchange rates by
           Exchange Rate API, updated daily.
         </Sub>
-        <Btn title="Save profile" onPress={saveProfile} busy={saving} />
+        <Btn title="Save profile" onPress={save} busy={saving} />
       </Card>
 
       <Section>Appearance</Section>

@@ -1,7 +1,8 @@
 import { startService, type TestService } from "../../net/testing";
 import type { NewTx } from "../../store";
 import { phoneWithStore, settle, type PhoneWithStore } from "../../store/testing";
-import { exportEntries, logOut } from "./actions";
+import { exportEntries, logOut, saveProfile } from "./actions";
+import { profileForm, zoneChoices, ZONES } from "./rules";
 
 let svc: TestService;
 beforeAll(async () => {
@@ -39,6 +40,40 @@ function notices(p: PhoneWithStore): string[] {
   });
   return seen;
 }
+
+describe("the profile form", () => {
+  test("saved whole, a zone that is not offered stays the profile's and is still offered eighth", async () => {
+    const p = await phoneWithStore(svc, await svc.newUser({ tz: "Asia/Karachi", name: "Sana" }));
+    p.store.setSignedIn(true);
+    await settle(p, p.store);
+    const me = p.store.getState().me!;
+    const form = { ...profileForm(me), name: "Sana Khan" };
+    expect(form).toMatchObject({ tz: "Asia/Karachi", date_of_birth: "" });
+    expect(await saveProfile({ online_: p.store.online_, api: p.client.api }, form)).toBe(true);
+    await settle(p, p.store);
+    const saved = p.store.getState().me!;
+    expect(saved).toMatchObject({ name: "Sana Khan", tz: "Asia/Karachi", date_of_birth: null });
+    expect(profileForm(saved)).toEqual(form);
+    expect(zoneChoices(saved.tz)).toEqual([...ZONES, "Asia/Karachi"]);
+    expect(p.store.getState().notice?.text).toBe("Profile saved.");
+  });
+
+  test("a refusal keeps the stored profile and tells the service's reason", async () => {
+    const p = await signedIn();
+    const before = p.store.getState().me!;
+    expect(
+      await saveProfile(
+        { online_: p.store.online_, api: p.client.api },
+        { ...profileForm(before), date_of_birth: "2999-01-01" },
+      ),
+    ).toBe(false);
+    expect(p.store.getState().notice).toMatchObject({
+      text: "That date of birth can't be right.",
+      kind: "err",
+    });
+    expect(p.store.getState().me).toBe(before);
+  });
+});
 
 describe("export", () => {
   test("the CSV of the user's entries goes to the share facility as a dated file", async () => {

@@ -3,7 +3,20 @@ import type { ApiClient } from "../../net/api";
 import { isOffline, messageOf } from "../../net/errors";
 import type { FilesApi } from "../../platform/files";
 import type { NoticeKind } from "../../store";
-import { exportName, stuckNotice } from "./rules";
+import { exportName, stuckNotice, type ProfileForm } from "./rules";
+
+/** What a change through the service needs: the store's `online_` and the client. */
+export interface ChangeDeps {
+  online_: <T>(action: () => Promise<T>, success?: string) => Promise<T | true | false>;
+  api: ApiClient["api"];
+}
+
+/** Saves the whole profile form; false when the service was not reached or refused. */
+export async function saveProfile(d: ChangeDeps, form: ProfileForm): Promise<boolean> {
+  return (
+    (await d.online_(() => d.api("/api/settings", { method: "PUT", body: form }), "Profile saved.")) !== false
+  );
+}
 
 /** What the export needs. */
 export interface ExportDeps {
