@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import type { MonthData, Profile } from "../../core";
+import type { ApiClient } from "../../net/api";
+import { OfflineError } from "../../net/errors";
 import { StoreProvider, type Store } from "../../store";
 import { LIGHT } from "../../ui";
 import { offlineStore } from "../settings/testing";
@@ -139,5 +141,30 @@ describe("Categories", () => {
     fireEvent.changeText(screen.getByLabelText("New category"), "Pets");
     await offlineNotice(p.store, () => fireEvent.press(button("Add category")));
     expect(screen.getByLabelText("New category")).toHaveDisplayValue("Pets");
+  });
+
+  test("a second press on a category being removed sends nothing more", async () => {
+    const phone = await offlineStore(me, month);
+    let calls = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const api = (async () => {
+      calls++;
+      await held;
+      throw new OfflineError();
+    }) as ApiClient["api"];
+    render(
+      <StoreProvider signedIn store={phone.store}>
+        <CategoriesScreen api={api} />
+      </StoreProvider>,
+    );
+    await screen.findByText("Add category", {}, { timeout: 5000 });
+    fireEvent.press(screen.getByText("Rent"));
+    fireEvent.press(screen.getByText("Rent"));
+    release();
+    await waitFor(() => expect(phone.store.getState().notice?.text).toBe(OFFLINE));
+    expect(calls).toBe(1);
+    fireEvent.press(screen.getByText("Rent"));
+    await waitFor(() => expect(calls).toBe(2));
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 
 import type { Category } from "../../core";
@@ -22,6 +22,8 @@ export function CategoriesScreen({ api }: { api: ApiClient["api"] }) {
   const [kind, setKind] = useState<Category["kind"]>("expense");
   const [color, setColor] = useState<string>(CATEGORY_COLORS[0]);
   const [adding, setAdding] = useState(false);
+  // A second press while the removal is on its way would only come back as "not found".
+  const removing = useRef(new Set<string>());
 
   if (!data)
     return (
@@ -44,11 +46,18 @@ export function CategoriesScreen({ api }: { api: ApiClient["api"] }) {
       setAdding(false);
     }
   };
-  const remove = (cat: Category) =>
-    void store.online_(
-      () => api("/api/categories/" + encodeURIComponent(cat.id), { method: "DELETE" }),
-      cat.name + " removed.",
-    );
+  const remove = async (cat: Category) => {
+    if (removing.current.has(cat.id)) return;
+    removing.current.add(cat.id);
+    try {
+      await store.online_(
+        () => api("/api/categories/" + encodeURIComponent(cat.id), { method: "DELETE" }),
+        cat.name + " removed.",
+      );
+    } finally {
+      removing.current.delete(cat.id);
+    }
+  };
 
   const list = (k: Category["kind"]) => {
     const cats = categoriesOf(data.categories, k);
@@ -62,7 +71,7 @@ export function CategoriesScreen({ api }: { api: ApiClient["api"] }) {
             title={cat.name}
             right="Remove"
             rightColor={c.bad}
-            onPress={() => remove(cat)}
+            onPress={() => void remove(cat)}
             last={i === cats.length - 1}
           />
         ))}

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { ApiClient } from "../../net/api";
@@ -88,6 +88,8 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
   const [sheet, setSheet] = useState<"history" | "logout" | null>(null);
   const [saving, setSaving] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  // A second press while the disconnect is on its way would only come back as "not found".
+  const disconnecting = useRef(new Set<string>());
 
   // Loaded once, when the tab is first shown; refreshes leave them alone.
   useEffect(() => {
@@ -134,11 +136,17 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
     }
   };
   const disconnect = async (conn: Connection) => {
-    const ok = await store.online_(
-      send("/api/connections/" + encodeURIComponent(conn.id), "DELETE"),
-      conn.name + " disconnected.",
-    );
-    if (ok !== false) setConnections((list) => list.filter((x) => x.id !== conn.id));
+    if (disconnecting.current.has(conn.id)) return;
+    disconnecting.current.add(conn.id);
+    try {
+      const ok = await store.online_(
+        send("/api/connections/" + encodeURIComponent(conn.id), "DELETE"),
+        conn.name + " disconnected.",
+      );
+      if (ok !== false) setConnections((list) => list.filter((x) => x.id !== conn.id));
+    } finally {
+      disconnecting.current.delete(conn.id);
+    }
   };
   const clearHistory = () => {
     setSheet(null);
