@@ -1,6 +1,7 @@
-import { Screen } from "../ui";
+import { client } from "../net/api";
+import { AccountsScreen } from "../screens/accounts/Accounts";
 
-/** Accounts: the page's frame, with its title from the stack; its content comes with its own screen. */
+/** Accounts: every account with its balance; add, edit, set a balance, delete. */
 export default function AccountsPage() {
-  return <Screen />;
+  return <AccountsScreen api={client.api} />;
 }

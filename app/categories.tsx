@@ -1,6 +1,7 @@
-import { Screen } from "../ui";
+import { client } from "../net/api";
+import { CategoriesScreen } from "../screens/accounts/Categories";
 
-/** Categories: the page's frame, with its title from the stack; its content comes with its own screen. */
+/** Categories: add one with a kind and a colour, remove one. */
 export default function CategoriesPage() {
-  return <Screen />;
+  return <CategoriesScreen api={client.api} />;
 }

@@ -4,7 +4,7 @@ import * as Sharing from "expo-sharing";
 
 import type { FilesApi } from "./files";
 
-/** Android: the system document picker (copied to the cache), and the share sheet. */
+/** Android: the system document picker (copied to the cache), and a cache file handed to the share sheet. */
 export const files = {
   pickFile: async () => {
     const res = await DocumentPicker.getDocumentAsync({ copyToCacheDirectory: true, multiple: false });
@@ -18,6 +18,8 @@ export const files = {
     if (file.exists) file.delete();
     file.create();
     file.write(text);
+    // A phone that cannot share files gets nothing more: there is nowhere to hand the file.
+    if (!(await Sharing.isAvailableAsync())) return;
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: title });
   },
 } satisfies FilesApi;

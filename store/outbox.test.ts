@@ -3,7 +3,7 @@ import { startService, type TestService } from "../net/testing";
 import { NoResponseError } from "../platform/http";
 import { memoryKv } from "../platform/memory";
 import { OUTBOX_KEY, parseOutbox, type NewTx, type OutboxItem } from "./outbox";
-import { phoneWithStore, settle, type PhoneWithStore } from "./testing";
+import { phoneWithStore, settle, waitFor, type PhoneWithStore } from "./testing";
 
 let svc: TestService;
 beforeAll(async () => {
@@ -249,6 +249,25 @@ describe("a create on the wire", () => {
     expect(await onService(p, id)).toMatchObject({ amount: 6 });
     const all = await p.client.api<{ transactions: Transaction[] }>("/api/search?q=cafe");
     expect(all.transactions.filter((t) => t.id === id)).toHaveLength(1);
+  });
+});
+
+describe("one sender", () => {
+  test("a flush asked for while one runs waits for it to stop, and sends nothing twice", async () => {
+    const p = await signedIn();
+    const gate = holdRequests(p, (m, path) => m === "POST" && path.endsWith("/transactions"));
+    await p.store.addTx(coffee());
+    await waitFor(() => gate.count() === 1);
+    let done = false;
+    const second = p.store.flush().then(() => {
+      done = true;
+    });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(done).toBe(false);
+    gate.release();
+    await second;
+    expect(p.store.getState().pending).toBe(0);
+    expect(p.net.count("POST", "/mcp/app/transactions")).toBe(1);
   });
 });
 

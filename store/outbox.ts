@@ -101,6 +101,8 @@ export interface OutboxDeps {
 export class Outbox {
   private list: readonly OutboxItem[];
   private running = false;
+  /** Settles when the running flush stops sending; callers that ask meanwhile wait for it. */
+  private stopped: Promise<void> = Promise.resolve();
   private writing: Promise<void> = Promise.resolve();
   private unsaved = false;
 
@@ -211,10 +213,17 @@ export class Outbox {
     return this.deps.api("/api/transactions/" + item.id, { method: "DELETE", session });
   }
 
-  /** Sends the signed-in account's items in order until none is left or sending must stop. */
+  /**
+   * Sends the signed-in account's items in order until none is left or sending must stop. Asked
+   * while a flush runs, it starts no second sender but waits for the running one to stop, so a
+   * caller that acts on what is left (the log-out) sees the outcome, not items still in flight.
+   */
   async flush(): Promise<void> {
-    if (this.running || this.visible().length === 0) return;
+    if (this.running) return this.stopped;
+    if (this.visible().length === 0) return;
     this.running = true;
+    let stop!: () => void;
+    this.stopped = new Promise<void>((resolve) => (stop = resolve));
     let removed = false;
     try {
       for (;;) {
@@ -261,6 +270,7 @@ export class Outbox {
       if (this.unsaved) await this.save();
     } finally {
       this.running = false;
+      stop();
     }
     if (removed) await this.deps.refresh();
   }

@@ -1,6 +1,22 @@
-import { Screen } from "../../ui";
+import { router } from "expo-router";
 
-/** The Settings tab's frame under its header; its content comes with its own screen. */
+import { client } from "../../net/api";
+import { BASE, openSite, signOut } from "../../net/auth";
+import { files } from "../../platform/files";
+import { SettingsScreen, type SettingsDeps } from "../../screens/settings/Settings";
+
+const deps: SettingsDeps = {
+  api: client.api,
+  read: client.read,
+  base: BASE,
+  signOut,
+  openSite,
+  shareFile: files.shareFile,
+  now: () => Date.now(),
+  go: (page) => router.push(page),
+};
+
+/** Settings: the profile, the app's choices, connected assistants, the user's data and log-out. */
 export default function SettingsTab() {
-  return <Screen />;
+  return <SettingsScreen deps={deps} />;
 }

@@ -1,0 +1,116 @@
+import type { Profile } from "../../core";
+import {
+  ageNote,
+  assistantLink,
+  codesOf,
+  connectionLine,
+  connectionsOf,
+  emailLine,
+  logoutText,
+  profileForm,
+  stuckNotice,
+  twofaLine,
+  zoneChoices,
+  zoneLabel,
+  ZONES,
+} from "./rules";
+
+const me: Profile = {
+  name: "Alex",
+  email: "alex@example.com",
+  email_verified: false,
+  date_of_birth: null,
+  age: null,
+  tz: "Asia/Karachi",
+  default_account: "Checking",
+  keep_history: true,
+  remind_days: 0,
+  twofa: false,
+};
+
+describe("time zones", () => {
+  test.each([
+    ["America/New_York", "New York"],
+    ["America/Los_Angeles", "Los Angeles"],
+    ["Pacific/Honolulu", "Honolulu"],
+    ["America/Argentina/Buenos_Aires", "Argentina/Buenos Aires"],
+    ["UTC", "UTC"],
+  ])("%s is shown as %j", (zone, label) => expect(zoneLabel(zone)).toBe(label));
+
+  test("a profile zone that is not offered comes eighth; an offered one is not repeated", () => {
+    expect(zoneChoices("Asia/Karachi")).toEqual([...ZONES, "Asia/Karachi"]);
+    expect(zoneChoices("America/Denver")).toEqual([...ZONES]);
+    expect(ZONES).toHaveLength(7);
+  });
+});
+
+describe("the profile form and its lines", () => {
+  test("filled from the profile, with an empty date of birth and USD when there is no currency", () => {
+    expect(profileForm(me)).toEqual({
+      name: "Alex",
+      date_of_birth: "",
+      tz: "Asia/Karachi",
+      default_account: "Checking",
+      currency: "USD",
+    });
+    expect(profileForm({ ...me, date_of_birth: "1990-04-21", currency: "PKR" })).toMatchObject({
+      date_of_birth: "1990-04-21",
+      currency: "PKR",
+    });
+  });
+
+  test.each([
+    [{ age: 34 }, "Age 34. Used to confirm you meet the 18+ requirement."],
+    [{ age: 0 }, "Age 0. Used to confirm you meet the 18+ requirement."],
+    [{ age: null }, "Add your date of birth to confirm you meet the 18+ requirement."],
+  ])("age note for %j", (p, text) => expect(ageNote(p)).toBe(text));
+
+  test("e-mail and two-factor lines", () => {
+    expect(emailLine(me)).toBe("alex@example.com · not confirmed yet");
+    expect(emailLine({ ...me, email_verified: true })).toBe("alex@example.com · confirmed");
+    expect(twofaLine(me)).toBe("Two-factor login is off. Change these on the website.");
+    expect(twofaLine({ twofa: true })).toBe("Two-factor login is on. Change these on the website.");
+  });
+});
+
+describe("connected assistants", () => {
+  // Noon UTC: the same calendar day in every zone a phone may be in.
+  const may6 = Date.UTC(2024, 4, 6, 12) / 1000;
+  test.each([
+    ["moxlo:read moxlo:write", "Read and add · since May 6, 2024"],
+    ["moxlo:write", "Read and add · since May 6, 2024"],
+    ["moxlo:read", "Read only · since May 6, 2024"],
+    ["moxlo:writer moxlo:read", "Read only · since May 6, 2024"],
+    ["", "Read only · since May 6, 2024"],
+  ])("scope %j gives %j", (scope, line) => expect(connectionLine({ scope, created_at: may6 })).toBe(line));
+
+  test("unreadable answers give no connections and no codes", () => {
+    const good = { id: "g1", name: "Claude", scope: "moxlo:read", created_at: 1 };
+    expect(connectionsOf({ connections: [good, null, { name: "x" }, { id: "" }] })).toEqual([good]);
+    expect(connectionsOf(null)).toEqual([]);
+    expect(connectionsOf({ connections: "x" })).toEqual([]);
+    expect(codesOf({ codes: ["USD", 3, "", "EUR"] })).toEqual(["USD", "EUR"]);
+    expect(codesOf({ codes: [] })).toBeNull();
+    expect(codesOf({})).toBeNull();
+  });
+
+  test.each([
+    ["https://moxlo.app", "moxlo.app/mcp"],
+    ["http://127.0.0.1:8095", "127.0.0.1:8095/mcp"],
+    ["moxlo.app", "moxlo.app/mcp"],
+  ])("the assistant link of %s is %s", (base, link) => expect(assistantLink(base)).toBe(link));
+});
+
+describe("log-out texts", () => {
+  test.each([
+    [0, "You can sign in again anytime."],
+    [1, "1 entry hasn't synced yet. Moxlo will try to send it first."],
+    [2, "2 entries haven't synced yet. Moxlo will try to send them first."],
+  ])("%d waiting: %j", (n, text) => expect(logoutText(n)).toBe(text));
+
+  test("the notice after a flush that could not send everything", () => {
+    expect(stuckNotice(2)).toBe(
+      "2 entries could not be sent and stay on this phone until you sign in again.",
+    );
+  });
+});
