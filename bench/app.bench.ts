@@ -19,7 +19,8 @@ const TARGET_MS = 1500;
 const TARGET_BYTES = 2_500_000;
 const TARGET_GZIP = 700_000;
 
-function browserPath(): string {
+/** Debian's Chromium, or CHROMIUM. */
+export function browserPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
   try {
     return execSync("command -v chromium || command -v chromium-browser", { encoding: "utf8" }).trim();
@@ -28,7 +29,8 @@ function browserPath(): string {
   }
 }
 
-function bundleSizes(): { file: string; bytes: number; gzip: number }[] {
+/** Every JS file of the web build, largest first, with its gzipped size. */
+export function bundleSizes(): { file: string; bytes: number; gzip: number }[] {
   const dir = path.join(dist, "_expo", "static", "js", "web");
   return fs
     .readdirSync(dir)
@@ -40,7 +42,8 @@ function bundleSizes(): { file: string; bytes: number; gzip: number }[] {
     .sort((a, b) => b.bytes - a.bytes);
 }
 
-async function waitForService(ms: number): Promise<void> {
+/** Waits until the service at `base` answers its health check. */
+export async function waitForService(ms: number, base = `http://127.0.0.1:${port}`): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     try {
@@ -53,7 +56,7 @@ async function waitForService(ms: number): Promise<void> {
   }
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
@@ -145,7 +148,9 @@ async function main() {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exit(1);
-});
+// Other benchmarks import the helpers above; only a direct run measures.
+if (require.main === module)
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });

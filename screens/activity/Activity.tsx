@@ -30,7 +30,14 @@ export function ActivityView(p: ActivityProps) {
   return view === "entries" ? (
     <Entries {...p} header={header} />
   ) : (
-    <Log me={p.me} toast={p.toast} readPage={p.readPage} clearLog={p.clearLog} openEntry={p.openEntry} header={header} />
+    <Log
+      me={p.me}
+      toast={p.toast}
+      readPage={p.readPage}
+      clearLog={p.clearLog}
+      openEntry={p.openEntry}
+      header={header}
+    />
   );
 }
 

@@ -1,13 +1,10 @@
 import { FlashList } from "@shopify/flash-list";
 import { memo, useMemo, type ReactElement } from "react";
-import { SectionList, StyleSheet, Text, View, type RefreshControlProps } from "react-native";
+import { StyleSheet, Text, View, type RefreshControlProps } from "react-native";
 
 import { dayLabel, type Category, type Transaction } from "../../core";
 import { TxRow, useTheme } from "../../ui";
 import { dayListRows, dayTotals, type DayGroup, type DayListRow } from "./rules";
-
-/** Which virtualized list draws the day groups; both were measured in the web build. */
-export const DAY_LIST: "flash" | "section" = "flash";
 
 export interface DayListProps {
   groups: readonly DayGroup[];
@@ -79,6 +76,7 @@ const EntryCell = memo(function EntryCell({
   // The rows of one day stack into one card: the first rounds its top, the last its bottom.
   return (
     <View
+      testID={last ? "day-end" : undefined}
       style={[
         styles.cell,
         { backgroundColor: c.panel, borderColor: c.line },
@@ -91,12 +89,12 @@ const EntryCell = memo(function EntryCell({
   );
 });
 
-/** The day groups as one virtualized list, with the screen's controls as its header. */
-export function DayList(p: DayListProps) {
-  return DAY_LIST === "flash" ? <FlashDays {...p} /> : <SectionDays {...p} />;
-}
-
-function FlashDays({ groups, today, cats, cur, header, empty, refreshControl, onOpen }: DayListProps) {
+/**
+ * The day groups as one virtualized list of flat rows (headings and entries), with the screen's
+ * controls as its header. FlashList over SectionList: in the web build it draws the first group as
+ * fast and reaches the end of a long month far sooner.
+ */
+export function DayList({ groups, today, cats, cur, header, empty, refreshControl, onOpen }: DayListProps) {
   const rows = useMemo(() => dayListRows(groups), [groups]);
   return (
     <FlashList<DayListRow>
@@ -116,41 +114,6 @@ function FlashDays({ groups, today, cats, cur, header, empty, refreshControl, on
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}
       refreshControl={refreshControl}
-      testID="day-list"
-    />
-  );
-}
-
-function SectionDays({ groups, today, cats, cur, header, empty, refreshControl, onOpen }: DayListProps) {
-  const sections = useMemo(
-    () => groups.map((g, i) => ({ key: i + ":" + g.day, day: g.day, data: g.items })),
-    [groups],
-  );
-  return (
-    <SectionList
-      sections={sections}
-      keyExtractor={(t) => t.id}
-      renderSectionHeader={({ section }) => (
-        <DayHead day={section.day} items={section.data} today={today} cur={cur} />
-      )}
-      renderItem={({ item, index, section }) => (
-        <EntryCell
-          t={item}
-          first={index === 0}
-          last={index === section.data.length - 1}
-          cats={cats}
-          cur={cur}
-          onOpen={onOpen}
-        />
-      )}
-      stickySectionHeadersEnabled={false}
-      ListHeaderComponent={header}
-      ListEmptyComponent={empty}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      showsVerticalScrollIndicator={false}
-      refreshControl={refreshControl}
-      initialNumToRender={14}
       testID="day-list"
     />
   );

@@ -1,4 +1,4 @@
-import { useContext, useMemo, useState, type ReactElement } from "react";
+import { useContext, useMemo, type ReactElement } from "react";
 import { Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 
 import { TYPES, type MonthData, type Profile, type TxType } from "../../core";
@@ -18,7 +18,7 @@ import {
   type SelectOption,
 } from "../../ui";
 import { DayList } from "./DayList";
-import { dayGroups, isFiltering, NO_FILTERS, summaryLines, type Filters } from "./rules";
+import { dayGroups, summaryLines } from "./rules";
 import { useSearch, type SearchRequest } from "./useSearch";
 
 /** What the Entries view reads from the store, and the operations it calls. */
@@ -49,9 +49,7 @@ const TYPE_OPTIONS: SelectOption<string>[] = [
 export function Entries(p: EntriesProps) {
   const { c } = useTheme();
   const cover = useContext(BottomOverlayContext);
-  const [f, setF] = useState<Filters>(NO_FILTERS);
-  const { result, searching } = useSearch(f, p.data?.transactions, p.search);
-  const filtering = isFiltering(f);
+  const { filters: f, set, clear, filtering, result, searching } = useSearch(p.data?.transactions, p.search);
   const list = result ? result.transactions : p.data?.transactions;
   const groups = useMemo(() => dayGroups(list ?? []), [list]);
   const categories = p.data?.categories;
@@ -68,7 +66,10 @@ export function Entries(p: EntriesProps) {
     [categories],
   );
   const accountOptions = useMemo<SelectOption<string>[]>(
-    () => [{ value: "", label: "All accounts" }, ...(accounts ?? []).map((a) => ({ value: a.name, label: a.name }))],
+    () => [
+      { value: "", label: "All accounts" },
+      ...(accounts ?? []).map((a) => ({ value: a.name, label: a.name })),
+    ],
     [accounts],
   );
 
@@ -82,7 +83,6 @@ export function Entries(p: EntriesProps) {
     );
 
   const cur = p.me?.currency || "USD";
-  const set = (patch: Partial<Filters>) => setF((old) => ({ ...old, ...patch }));
   const lines = summaryLines(result, searching, cur);
   const header = (
     <View style={styles.controls}>
@@ -132,7 +132,7 @@ export function Entries(p: EntriesProps) {
               </Text>
               <Sub>{lines.second}</Sub>
             </View>
-            <Btn title="Clear search" kind="ghost" small onPress={() => setF(NO_FILTERS)} />
+            <Btn title="Clear search" kind="ghost" small onPress={clear} />
           </View>
         </Card>
       ) : null}

@@ -1,17 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { useEffect, useEffectEvent, useState, type ReactElement } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { Profile } from "../../core";
 import { isOffline, messageOf } from "../../net/errors";
 import { Btn, Card, Empty, LoadingWave, P, Row, Screen, Seg, Sheet, useTheme } from "../../ui";
-import {
-  kindLabel,
-  logPath,
-  logSub,
-  sourceLabel,
-  type RequestLogItem,
-  type RequestLogPage,
-} from "./rules";
+import { kindLabel, logPath, logSub, sourceLabel, type RequestLogItem, type RequestLogPage } from "./rules";
 
 /** What the Log view reads and calls. */
 export interface LogProps {
@@ -27,6 +20,27 @@ export interface LogProps {
   header?: ReactElement;
 }
 
+/** The log as shown: the load `n` it answers, and the last page's flags. */
+interface Shown {
+  n: number;
+  items: RequestLogItem[];
+  more: boolean;
+  clients: string[];
+  keep: boolean;
+}
+
+/** A page read into the shown log, after the items shown so far. */
+function shown(n: number, page: Partial<RequestLogPage>, before: RequestLogItem[]): Shown {
+  const got = Array.isArray(page.items) ? page.items : [];
+  return {
+    n,
+    items: [...before, ...got],
+    more: page.more === true,
+    clients: Array.isArray(page.clients) ? page.clients : [],
+    keep: page.keep !== false,
+  };
+}
+
 const BASE_FILTERS = [
   { value: "", label: "All" },
   { value: "siri", label: "Siri" },
@@ -36,51 +50,55 @@ const BASE_FILTERS = [
 /** The history of requests made by voice, in the app and through assistants. */
 export function Log({ me, toast, readPage, clearLog, openEntry, header }: LogProps) {
   const { c } = useTheme();
-  const [items, setItems] = useState<RequestLogItem[] | null>(null);
-  const [more, setMore] = useState(false);
-  const [clients, setClients] = useState<string[]>([]);
-  const [keep, setKeep] = useState(true);
-  const [filter, setFilter] = useState("");
+  // What is asked for: the filter and a count of first-page loads; the shown page says which
+  // load it answers, so the list is loading while the two differ.
+  const [ask, setAsk] = useState({ filter: "", n: 0 });
+  const [page, setPage] = useState<Shown | null>(null);
+  const [moreBusy, setMoreBusy] = useState(false);
   const [chosen, setChosen] = useState<RequestLogItem | null>(null);
-  const [loading, setLoading] = useState(false);
   const [clearing, setClearing] = useState(false);
   const [clearBusy, setClearBusy] = useState(false);
-  // Only the newest load may write the list: a filter change makes earlier pages stale.
-  const generation = useRef(0);
-  const itemsRef = useRef<RequestLogItem[] | null>(null);
-  itemsRef.current = items;
-  // The callers' functions may be new at each draw; a load follows the filter alone.
-  const calls = useRef({ readPage, toast });
-  calls.current = { readPage, toast };
-
-  const load = useCallback(
-    async (next: boolean) => {
-      const mine = ++generation.current;
-      const shown = itemsRef.current ?? [];
-      const before = next ? shown[shown.length - 1]?.id : undefined;
-      setLoading(true);
-      try {
-        const page = await calls.current.readPage(logPath(filter, before));
-        if (mine !== generation.current) return;
-        const got = Array.isArray(page.items) ? page.items : [];
-        setItems(next ? [...shown, ...got] : got);
-        setMore(page.more === true);
-        setClients(Array.isArray(page.clients) ? page.clients : []);
-        setKeep(page.keep !== false);
-      } catch (e) {
-        if (mine !== generation.current) return;
-        calls.current.toast(isOffline(e) ? "The log needs internet." : messageOf(e), "err");
-        if (!next) setItems([]);
-      } finally {
-        if (mine === generation.current) setLoading(false);
-      }
-    },
-    [filter],
+  const failed = useEffectEvent((e: unknown) =>
+    toast(isOffline(e) ? "The log needs internet." : messageOf(e), "err"),
   );
+  const fetchPage = useEffectEvent((path: string) => readPage(path));
 
   useEffect(() => {
-    void load(false);
-  }, [load]);
+    let current = true;
+    fetchPage(logPath(ask.filter)).then(
+      (got) => {
+        if (current) setPage(shown(ask.n, got, []));
+      },
+      (e: unknown) => {
+        if (!current) return;
+        failed(e);
+        // A failed first page shows an empty list; the filters and the notice card stay.
+        setPage((old) => ({
+          n: ask.n,
+          items: [],
+          more: false,
+          clients: old?.clients ?? [],
+          keep: old?.keep ?? true,
+        }));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [ask]);
+
+  const reload = () => setAsk((a) => ({ ...a, n: a.n + 1 }));
+  const showMore = () => {
+    if (!page) return;
+    const n = page.n;
+    setMoreBusy(true);
+    readPage(logPath(ask.filter, page.items[page.items.length - 1]?.id))
+      .then(
+        (got) => setPage((old) => (old && old.n === n ? shown(n, got, old.items) : old)),
+        (e: unknown) => toast(isOffline(e) ? "The log needs internet." : messageOf(e), "err"),
+      )
+      .finally(() => setMoreBusy(false));
+  };
 
   const clear = async () => {
     setClearBusy(true);
@@ -94,14 +112,23 @@ export function Log({ me, toast, readPage, clearLog, openEntry, header }: LogPro
     }
     setClearing(false);
     toast("Log cleared.");
-    void load(false);
+    reload();
   };
 
+  const loading = !page || page.n !== ask.n || moreBusy;
+  const items = page?.items ?? null;
+  const more = !!page?.more;
+  const keep = page?.keep ?? true;
+  const clients = page?.clients ?? [];
   const tz = me?.tz;
   const filters = [...BASE_FILTERS, ...clients.map((n) => ({ value: n, label: n }))];
   return (
-    <Screen header={header} onRefresh={() => void load(false)} refreshing={loading}>
-      <Seg options={filters} value={filter} onChange={setFilter} />
+    <Screen header={header} onRefresh={reload} refreshing={loading}>
+      <Seg
+        options={filters}
+        value={ask.filter}
+        onChange={(filter) => setAsk((a) => ({ filter, n: a.n + 1 }))}
+      />
       {keep ? null : (
         <Card>
           <P>Saving your activity log is off. Turn it on in Settings, under History.</P>
@@ -126,12 +153,16 @@ export function Log({ me, toast, readPage, clearLog, openEntry, header }: LogPro
           ))}
         </Card>
       )}
-      {more ? <Btn title="Show more" kind="ghost" onPress={() => void load(true)} /> : null}
+      {more ? <Btn title="Show more" kind="ghost" busy={moreBusy} onPress={showMore} /> : null}
       {items && items.length > 0 ? (
         <Btn title="Clear log" kind="ghost" onPress={() => setClearing(true)} />
       ) : null}
 
-      <Sheet visible={!!chosen} onClose={() => setChosen(null)} title={chosen ? sourceLabel(chosen) : undefined}>
+      <Sheet
+        visible={!!chosen}
+        onClose={() => setChosen(null)}
+        title={chosen ? sourceLabel(chosen) : undefined}
+      >
         {chosen ? (
           <>
             <Text style={[styles.text, { color: c.ink }]}>{chosen.text}</Text>

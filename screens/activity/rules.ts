@@ -48,7 +48,12 @@ export function phoneSearch(list: readonly Transaction[], f: Filters): SearchRes
   const q = f.q.trim().toLowerCase();
   const hits = list.filter(
     (t) =>
-      (!q || SEARCHED.some((k) => String(t[k] ?? "").toLowerCase().includes(q))) &&
+      (!q ||
+        SEARCHED.some((k) =>
+          String(t[k] ?? "")
+            .toLowerCase()
+            .includes(q),
+        )) &&
       (!f.category || t.category === f.category) &&
       (!f.account || t.account === f.account || t.to_account === f.account) &&
       (!f.type || t.type === f.type),
@@ -92,7 +97,8 @@ export function summaryLines(
       : "Across every month.";
   if (searching) return { first: "Searching…", second };
   const count = result?.count ?? 0;
-  let first = count + (count === 1 ? " entry" : " entries") + " · " + money(result?.spent ?? 0, cur) + " spent";
+  let first =
+    count + (count === 1 ? " entry" : " entries") + " · " + money(result?.spent ?? 0, cur) + " spent";
   if (result && result.income !== 0) first += " · " + money(result.income, cur) + " income";
   return { first, second };
 }

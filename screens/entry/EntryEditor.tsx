@@ -1,7 +1,15 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { addDays, todayIn, TYPES, type MonthData, type Profile, type Transaction, type TxType } from "../../core";
+import {
+  addDays,
+  todayIn,
+  TYPES,
+  type MonthData,
+  type Profile,
+  type Transaction,
+  type TxType,
+} from "../../core";
 import { messageOf } from "../../net/errors";
 import type { NewTx, TxFields } from "../../store/outbox";
 import { Btn, Field, LoadingWave, P, Screen, Seg, Select, Sheet, Sub, useTheme } from "../../ui";
@@ -42,46 +50,52 @@ const DAYS = [
 /** Adds an entry by hand, or changes or deletes one, through the outbox (so offline too). */
 export function EntryEditor(p: EntryEditorProps) {
   const { c } = useTheme();
-  const [form, setForm] = useState<EntryForm | null>(null);
+  // The user's form once they change anything; until then it follows the store, so a refresh
+  // that lands later never drops their typing.
+  const [edited, setEdited] = useState<EntryForm | null>(null);
+  const [fetched, setFetched] = useState<{ tx?: Transaction; message?: string } | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const editing = !!p.id;
   const today = todayIn(p.me?.tz, p.now);
+  const shown = p.id ? p.data?.transactions.find((t) => t.id === p.id) : undefined;
+  const fetchOne = useEffectEvent((path: string) => p.request(path));
 
-  // The form is filled once; a refresh landing later leaves the user's typing alone.
-  const started = useRef(false);
-  const request = useRef(p.request);
-  request.current = p.request;
+  // An entry outside the shown month is fetched by its id, once.
+  const id = p.id;
+  const needFetch = !!id && !!p.data && !shown && !edited && !fetched;
   useEffect(() => {
-    if (started.current || !p.data) return;
-    started.current = true;
-    if (!p.id) {
-      setForm(newForm(p.data, p.me, today));
-      return;
-    }
-    const id = p.id;
-    const shown = p.data.transactions.find((t) => t.id === id);
-    if (shown) {
-      setForm(formFrom(shown));
-      return;
-    }
-    request.current(entryPath(id)).then(
+    if (!needFetch || !id) return;
+    let current = true;
+    fetchOne(entryPath(id)).then(
       (r) => {
+        if (!current) return;
         const first = Array.isArray(r?.transactions) ? r.transactions[0] : undefined;
-        if (first) setForm(formFrom(first));
-        else setMessage("This entry was not found.");
+        setFetched(first ? { tx: first } : { message: "This entry was not found." });
       },
-      () => setMessage("Open this entry when you are back online."),
+      () => {
+        if (current) setFetched({ message: "Open this entry when you are back online." });
+      },
     );
-  }, [p.data, p.id, p.me, today]);
+    return () => {
+      current = false;
+    };
+  }, [needFetch, id]);
+
+  let form: EntryForm | null = edited;
+  if (!form && p.data) {
+    if (!id) form = newForm(p.data, p.me, today);
+    else if (shown) form = formFrom(shown);
+    else if (fetched?.tx) form = formFrom(fetched.tx);
+  }
 
   if (!form)
     return (
       <Screen>
-        {message ? (
+        {fetched?.message ? (
           <Text accessibilityRole="alert" style={[styles.message, { color: c.bad }]}>
-            {message}
+            {fetched.message}
           </Text>
         ) : (
           <View style={styles.center}>
@@ -92,7 +106,8 @@ export function EntryEditor(p: EntryEditorProps) {
     );
 
   const data = p.data;
-  const set = (patch: Partial<EntryForm>) => setForm((f) => (f ? { ...f, ...patch } : f));
+  const filled = form;
+  const set = (patch: Partial<EntryForm>) => setEdited({ ...filled, ...patch });
   const transfer = form.type === "transfer";
   const debt = isDebt(form.type);
   const plain = form.type === "expense" || form.type === "income";
@@ -108,8 +123,7 @@ export function EntryEditor(p: EntryEditorProps) {
     label: x.name,
   }));
   // Whether the entry still waits in the outbox follows the store, so it clears once sent.
-  const live = p.id ? data?.transactions.find((t) => t.id === p.id) : undefined;
-  const pending = live ? !!live.pending : !!form.base?.pending;
+  const pending = shown ? !!shown.pending : !!form.base?.pending;
   const yesterday = addDays(today, -1);
   const day = form.date === today ? "today" : form.date === yesterday ? "yesterday" : null;
 
@@ -120,6 +134,8 @@ export function EntryEditor(p: EntryEditorProps) {
       return;
     }
     setMessage(null);
+    // Held from here on: the entry's row may change or go while the page closes.
+    setEdited(filled);
     setBusy(true);
     try {
       if (p.id) await p.editTx(p.id, checked.fields);
@@ -136,6 +152,7 @@ export function EntryEditor(p: EntryEditorProps) {
 
   const remove = async () => {
     setDeleting(false);
+    setEdited(filled);
     try {
       await p.deleteTx(p.id!);
     } catch (e) {
@@ -203,11 +220,7 @@ export function EntryEditor(p: EntryEditorProps) {
         autoCorrect={false}
         autoCapitalize="none"
       />
-      <Seg
-        options={DAYS}
-        value={day}
-        onChange={(v) => set({ date: v === "today" ? today : yesterday })}
-      />
+      <Seg options={DAYS} value={day} onChange={(v) => set({ date: v === "today" ? today : yesterday })} />
       <Field label="Note (optional)" value={form.note} onChangeText={(note) => set({ note })} />
       {message ? (
         <Text accessibilityRole="alert" aria-live="assertive" style={[styles.message, { color: c.bad }]}>
