@@ -143,7 +143,9 @@ async function main() {
         const list = document.querySelector('[data-testid="day-list"]');
         const scroller = [list, ...Array.from(list?.querySelectorAll("div") ?? [])].find(
           (el): el is HTMLElement =>
-            el instanceof HTMLElement && el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== "visible",
+            el instanceof HTMLElement &&
+            el.scrollHeight > el.clientHeight + 10 &&
+            getComputedStyle(el).overflowY !== "visible",
         );
         if (!scroller) throw new Error("No scrolling list found.");
         const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
@@ -162,7 +164,9 @@ async function main() {
           height = scroller.scrollHeight;
           if (steady >= 2) return performance.now() - start;
         }
-        const heads = Array.from(scroller.querySelectorAll('[data-testid="day-head"]')).map((h) => h.textContent);
+        const heads = Array.from(scroller.querySelectorAll('[data-testid="day-head"]')).map(
+          (h) => h.textContent,
+        );
         throw new Error(
           `The list never reached its end: at ${scroller.scrollTop} + ${scroller.clientHeight} of ` +
             `${scroller.scrollHeight}; headings drawn: ${heads.join(" | ")}`,

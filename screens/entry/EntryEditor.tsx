@@ -125,6 +125,8 @@ export function EntryEditor(p: EntryEditorProps) {
   // Whether the entry still waits in the outbox follows the store, so it clears once sent.
   const pending = shown ? !!shown.pending : !!form.base?.pending;
   const yesterday = addDays(today, -1);
+  const amountLabel = "Amount (" + (form.currency || acctCur) + ")";
+  const merchantLabel = form.type === "income" ? "From (optional)" : "Store (optional)";
   const day = form.date === today ? "today" : form.date === yesterday ? "yesterday" : null;
 
   const save = async () => {
@@ -167,7 +169,8 @@ export function EntryEditor(p: EntryEditorProps) {
     <Screen>
       <Seg options={KINDS} value={form.type} onChange={(type) => set({ type })} />
       <Field
-        label={"Amount (" + (form.currency || acctCur) + ")"}
+        label={amountLabel}
+        accessibilityLabel={amountLabel}
         value={form.amount}
         onChangeText={(amount) => set({ amount })}
         keyboardType="decimal-pad"
@@ -199,6 +202,7 @@ export function EntryEditor(p: EntryEditorProps) {
       {debt ? (
         <Field
           label="Person"
+          accessibilityLabel="Person"
           value={form.counterparty}
           onChangeText={(counterparty) => set({ counterparty })}
           placeholder="e.g. Mike"
@@ -206,7 +210,8 @@ export function EntryEditor(p: EntryEditorProps) {
       ) : null}
       {plain ? (
         <Field
-          label={form.type === "income" ? "From (optional)" : "Store (optional)"}
+          label={merchantLabel}
+          accessibilityLabel={merchantLabel}
           value={form.merchant}
           onChangeText={(merchant) => set({ merchant })}
           placeholder={form.type === "income" ? "e.g. Employer" : "e.g. Starbucks"}
@@ -214,6 +219,7 @@ export function EntryEditor(p: EntryEditorProps) {
       ) : null}
       <Field
         label="Date"
+        accessibilityLabel="Date"
         value={form.date}
         onChangeText={(date) => set({ date })}
         placeholder="YYYY-MM-DD"
@@ -221,7 +227,12 @@ export function EntryEditor(p: EntryEditorProps) {
         autoCapitalize="none"
       />
       <Seg options={DAYS} value={day} onChange={(v) => set({ date: v === "today" ? today : yesterday })} />
-      <Field label="Note (optional)" value={form.note} onChangeText={(note) => set({ note })} />
+      <Field
+        label="Note (optional)"
+        accessibilityLabel="Note (optional)"
+        value={form.note}
+        onChangeText={(note) => set({ note })}
+      />
       {message ? (
         <Text accessibilityRole="alert" aria-live="assertive" style={[styles.message, { color: c.bad }]}>
           {message}
