@@ -145,6 +145,7 @@ test.describe.serial("Activity and the entry editor", () => {
     await row("Offline Deli").click();
     await expect(editorTitle("Edit entry")).toBeVisible();
     await expect(page.getByText("Waiting to sync. It will be sent when you are back online.")).toBeVisible();
+    await page.screenshot({ path: "test-results/entry-pending.png" });
     await goOnline(context);
     await expect(page.getByText("Waiting to sync. It will be sent when you are back online.")).toHaveCount(
       0,
@@ -179,6 +180,7 @@ test.describe.serial("Activity and the entry editor", () => {
     await expect(item).toBeVisible({ timeout: 10_000 });
     await item.click();
     await expect(page.getByText("Moxlo app", { exact: true })).toBeVisible();
+    await page.screenshot({ path: "test-results/activity-log-item.png" });
     await page.getByRole("button", { name: "Open the entry" }).click();
     await expect(page).toHaveURL(/\/entry\?id=/);
     await expect(editorTitle("Edit entry")).toBeVisible();
