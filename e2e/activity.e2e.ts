@@ -72,14 +72,31 @@ test.describe.serial("Activity and the entry editor", () => {
     await page.screenshot({ path: "test-results/activity.png" });
     const withPicker = await pickers().count();
 
-    // Rent is paid on the 1st of each of the demo's three months.
-    await search().fill("maple apartments");
+    // Rent is paid on the 1st of each of the demo's three months. Typed key by key, as a person would.
+    const searches: string[] = [];
+    const seen = (r: { url(): string }) => {
+      if (r.url().includes("/mcp/app/search?")) searches.push(r.url().split("?")[1]!);
+    };
+    page.on("request", seen);
+    await search().pressSequentially("maple apartments", { delay: 40 });
+    await expect(search()).toHaveValue("maple apartments");
     await expect(page.getByText("Across every month.")).toBeVisible();
     await expect(page.getByText(/^3 entries · \$4,950 spent$/)).toBeVisible({ timeout: 10_000 });
+    page.off("request", seen);
+    // No search for any part of the word (a refresh landing meanwhile may search the whole word again).
+    expect([...new Set(searches)]).toEqual(["q=maple+apartments"]);
     const first = shiftMonth(month, -2) + "-01";
     await expect(page.getByText(dayLabel(first, today), { exact: true })).toBeVisible();
     await expect(pickers()).toHaveCount(withPicker - 1);
     await page.screenshot({ path: "test-results/activity-search.png" });
+
+    // The oldest is not in the loaded month: the editor fetches it by its id.
+    await row("Maple Apartments").last().click();
+    await expect(editorTitle("Edit entry")).toBeVisible();
+    await expect(page.getByLabel("Amount (USD)")).toHaveValue("1650");
+    await expect(page.getByLabel("Date")).toHaveValue(first);
+    await page.goBack();
+    await expect(page.getByText(/^3 entries · \$4,950 spent$/)).toBeVisible();
 
     await goOffline(context);
     await search().fill("MAPLE");
