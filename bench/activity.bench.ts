@@ -176,7 +176,7 @@ async function main() {
     }
     const f = median(firsts);
     console.log(
-      `tap on Activity to the first day group drawn (${fmt(ENTRIES)}+ entries, ${count} headings on first draw): ` +
+      `tap on Activity to the first day group drawn (${fmt(ENTRIES)}+ entries; day headings in the first draw: ${count}): ` +
         `median ${f.toFixed(0)} ms over ${LOADS} loads (min ${Math.min(...firsts).toFixed(0)}, ` +
         `max ${Math.max(...firsts).toFixed(0)}; target ≤ ${TARGET_FIRST_MS} ms)`,
     );
