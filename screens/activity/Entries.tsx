@@ -154,7 +154,7 @@ export function Entries(p: EntriesProps) {
           cur={cur}
           header={header}
           empty={empty}
-          onOpen={(id) => p.openEntry(id)}
+          onOpen={p.openEntry}
           refreshControl={
             // The platform spinner is hidden; the refresh band is the only sign of a refresh.
             <RefreshControl
