@@ -29,7 +29,7 @@ export function browserPath(): string {
   }
 }
 
-function bundleSizes(): { file: string; bytes: number; gzip: number }[] {
+export function bundleSizes(): { file: string; bytes: number; gzip: number }[] {
   const dir = path.join(dist, "_expo", "static", "js", "web");
   return fs
     .readdirSync(dir)

@@ -1,6 +1,32 @@
-import { Screen } from "../../ui";
+import { router } from "expo-router";
 
-/** The Activity tab's frame under its header; its content comes with its own screen. */
-export default function ActivityTab() {
-  return <Screen />;
+import { client } from "../../net/api";
+import { ActivityView } from "../../screens/activity";
+import { useStore, useStoreKey } from "../../store";
+
+const search = (path: string) => client.api(path);
+const readPage = async (path: string) => (await client.read(path)).data;
+const clearLog = () => client.api("/api/requests", { method: "DELETE" });
+const openEntry = (id?: string) => router.push(id ? { pathname: "/entry", params: { id } } : "/entry");
+
+/** Activity: the month's entries by day, and the request log. */
+export default function Activity() {
+  const store = useStore();
+  return (
+    <ActivityView
+      data={useStoreKey("data")}
+      me={useStoreKey("me")}
+      busy={useStoreKey("busy")}
+      month={useStoreKey("month")}
+      period={useStoreKey("period")}
+      pullRefresh={store.pullRefresh}
+      setMonth={store.setMonth}
+      setPeriod={store.setPeriod}
+      toast={store.toast}
+      search={search}
+      readPage={readPage}
+      clearLog={clearLog}
+      openEntry={openEntry}
+    />
+  );
 }

@@ -1,0 +1,147 @@
+import { FlashList } from "@shopify/flash-list";
+import { memo, useMemo, type ReactElement } from "react";
+import { StyleSheet, Text, View, type RefreshControlProps } from "react-native";
+
+import { dayLabel, type Category, type Transaction } from "../../core";
+import { TxRow, useTheme } from "../../ui";
+import { dayListRows, dayTotals, type DayGroup, type DayListRow } from "./rules";
+
+export interface DayListProps {
+  groups: readonly DayGroup[];
+  today: string;
+  cats: readonly Category[];
+  cur: string;
+  header: ReactElement;
+  empty: ReactElement;
+  refreshControl?: ReactElement<RefreshControlProps>;
+  onOpen?: (id: string) => void;
+}
+
+/** A day's sums by kind, amounts in semibold. */
+export function DayTotals({ items, cur }: { items: readonly Transaction[]; cur: string }) {
+  const { c } = useTheme();
+  const parts = dayTotals(items, cur);
+  if (parts.length === 0) return null;
+  return (
+    <Text style={[styles.totals, { color: c.muted }]}>
+      {parts.map((p, i) => (
+        <Text key={p.word}>
+          {i > 0 ? " · " : ""}
+          <Text style={[styles.strong, { color: p.good ? c.good : c.ink }]}>{p.amount}</Text>
+          {p.word}
+        </Text>
+      ))}
+    </Text>
+  );
+}
+
+const DayHead = memo(function DayHead({
+  day,
+  items,
+  today,
+  cur,
+}: {
+  day: string;
+  items: readonly Transaction[];
+  today: string;
+  cur: string;
+}) {
+  const { c } = useTheme();
+  return (
+    <View style={styles.head} testID="day-head">
+      <Text accessibilityRole="header" style={[styles.day, { color: c.ink }]}>
+        {dayLabel(day, today)}
+      </Text>
+      <DayTotals items={items} cur={cur} />
+    </View>
+  );
+});
+
+const EntryCell = memo(function EntryCell({
+  t,
+  first,
+  last,
+  cats,
+  cur,
+  onOpen,
+}: {
+  t: Transaction;
+  first: boolean;
+  last: boolean;
+  cats: readonly Category[];
+  cur: string;
+  onOpen?: (id: string) => void;
+}) {
+  const { c } = useTheme();
+  // The rows of one day stack into one card: the first rounds its top, the last its bottom.
+  return (
+    <View
+      testID={last ? "day-end" : undefined}
+      style={[
+        styles.cell,
+        { backgroundColor: c.panel, borderColor: c.line },
+        first ? styles.cellFirst : null,
+        last ? styles.cellLast : null,
+      ]}
+    >
+      <TxRow t={t} cats={cats} mainCur={cur} last={last} onOpen={onOpen} />
+    </View>
+  );
+});
+
+/**
+ * The day groups as one virtualized list of flat rows (headings and entries), with the screen's
+ * controls as its header. FlashList over SectionList: in the web build it draws the first group as
+ * fast and reaches the end of a long month far sooner.
+ */
+export function DayList({ groups, today, cats, cur, header, empty, refreshControl, onOpen }: DayListProps) {
+  const rows = useMemo(() => dayListRows(groups), [groups]);
+  return (
+    <FlashList<DayListRow>
+      data={rows}
+      keyExtractor={(r) => r.key}
+      getItemType={(r) => r.kind}
+      renderItem={({ item: r }) =>
+        r.kind === "day" ? (
+          <DayHead day={r.day} items={r.items} today={today} cur={cur} />
+        ) : (
+          <EntryCell t={r.t} first={r.first} last={r.last} cats={cats} cur={cur} onOpen={onOpen} />
+        )
+      }
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      showsVerticalScrollIndicator={false}
+      refreshControl={refreshControl}
+      testID="day-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // The frame already keeps the space under the list free of the floating tab bar.
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
+  head: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    justifyContent: "space-between",
+    alignItems: "baseline",
+    columnGap: 10,
+    rowGap: 2,
+    paddingTop: 18,
+    paddingBottom: 8,
+    paddingHorizontal: 4,
+  },
+  day: { fontSize: 15, fontWeight: "600" },
+  totals: { fontSize: 13 },
+  strong: { fontWeight: "600" },
+  cell: { borderLeftWidth: 1, borderRightWidth: 1, paddingHorizontal: 16 },
+  cellFirst: { borderTopWidth: 1, borderTopLeftRadius: 22, borderTopRightRadius: 22, paddingTop: 4 },
+  cellLast: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: 22,
+    borderBottomRightRadius: 22,
+    paddingBottom: 4,
+  },
+});
