@@ -73,4 +73,3 @@ export function transfers(n: number): string[][] {
   }
   return rows;
 }
-

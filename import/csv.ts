@@ -65,13 +65,11 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
   if (typeof delimiter === "string" && delimiter.length === 1 && !'"\r\n'.includes(delimiter)) d = delimiter;
   const n = text.length;
   const dc = d.charCodeAt(0);
-  // Next delimiter, line feed, carriage return and quote at or after the search
-  // point (n when none). Each is searched again only once passed, so the text is
-  // scanned once overall.
+  // Next delimiter, line feed and carriage return at or after the search point (n when
+  // none). Each is searched again only once passed, so the text is scanned once overall.
   let nd = -1;
   let nlf = -1;
   let ncr = -1;
-  let nq = -1;
   // Cells of the current row, handed over as they are when it ends with a cell in it.
   // Rows usually have the width of the one before: a packed array of that width, filled in
   // place, costs less than growing one cell at a time.
