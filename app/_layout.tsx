@@ -85,7 +85,11 @@ function StoreStatus({ children }: { children: ReactNode }) {
   const pending = useStoreValue((s) => s.pending);
   const stale = useStoreValue((s) => s.stale);
   const notice = useStoreValue((s) => s.notice);
-  const value = useMemo(() => ({ online, pending, stale, notice }), [online, pending, stale, notice]);
+  const serviceBusy = useStoreValue((s) => s.serviceBusy);
+  const value = useMemo(
+    () => ({ online, pending, stale, notice, serviceBusy }),
+    [online, pending, stale, notice, serviceBusy],
+  );
   return <KitStatusContext.Provider value={value}>{children}</KitStatusContext.Provider>;
 }
 

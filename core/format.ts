@@ -140,8 +140,19 @@ export function shiftMonth(month: string, n: number): string {
 function dayTime(day: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(day);
   if (!m) return null;
-  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
+  const t = utcNoon(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return Number.isNaN(t) ? null : t;
+}
+
+/**
+ * Noon UTC of a day given as year, month index (0-11, may overflow) and day of month. Unlike
+ * `Date.UTC`, which reads years 0 to 99 as 1900 to 1999, every year means itself.
+ */
+export function utcNoon(year: number, monthIndex: number, day: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, monthIndex, day);
+  d.setUTCHours(12, 0, 0, 0);
+  return d.getTime();
 }
 
 /** The UTC calendar day of a time, YYYY-MM-DD. */

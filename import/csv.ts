@@ -64,94 +64,140 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
   let d = ",";
   if (typeof delimiter === "string" && delimiter.length === 1 && !'"\r\n'.includes(delimiter)) d = delimiter;
   const n = text.length;
-  // Next delimiter, line feed, carriage return and quote at or after the search
-  // point (n when none). Each is searched again only once passed, so the text is
-  // scanned once overall.
+  const dc = d.charCodeAt(0);
+  // Next delimiter, line feed and carriage return at or after the search point (n when
+  // none). Each is searched again only once passed, so the text is scanned once overall.
   let nd = -1;
   let nlf = -1;
   let ncr = -1;
-  let nq = -1;
-  // Cells of the current row; each kept row is copied out at its exact length.
-  const cells: string[] = [];
+  // Cells of the current row, handed over as they are when it ends with a cell in it.
+  // Rows usually have the width of the one before: a packed array of that width, filled in
+  // place, costs less than growing one cell at a time.
+  let tpl: string[] = [];
+  let cells: string[] = [];
   let count = 0;
   let filled = false;
   let i = 0;
   while (i < n) {
-    // One field from i. `val` holds quoted parts and the text around them
-    // before the current unquoted segment, which starts at `seg`.
-    let val = "";
-    let complex = false;
-    let seg = i;
-    let j = i;
+    let cell: string;
     let end: number;
-    for (;;) {
-      if (nd < j) {
-        nd = text.indexOf(d, j);
+    const first = text.charCodeAt(i);
+    const q = first === QUOTE ? text.indexOf('"', i + 1) : -1;
+    const after = q === -1 ? QUOTE : q + 1 < n ? text.charCodeAt(q + 1) : -1;
+    if (first > 32 && first < 160 ? first !== QUOTE : !isBlank(first)) {
+      // Unquoted (most fields): it ends at the next delimiter or line end, and a quote in it
+      // is an ordinary character.
+      if (nd < i) {
+        nd = text.indexOf(d, i);
         if (nd === -1) nd = n;
       }
-      if (nlf < j) {
-        nlf = text.indexOf("\n", j);
+      if (nlf < i) {
+        nlf = text.indexOf("\n", i);
         if (nlf === -1) nlf = n;
       }
-      if (ncr < j) {
-        ncr = text.indexOf("\r", j);
+      if (ncr < i) {
+        ncr = text.indexOf("\r", i);
         if (ncr === -1) ncr = n;
       }
-      if (nq < j) {
-        nq = text.indexOf('"', j);
-        if (nq === -1) nq = n;
-      }
-      let e = nd < nlf ? nd : nlf;
-      if (ncr < e) e = ncr;
-      if (nq >= e) {
-        end = e;
-        break;
-      }
-      if ((complex && !blankRange(val, 0, val.length)) || !blankRange(text, seg, nq)) {
-        // A quote inside an unquoted field is an ordinary character.
-        j = nq + 1;
-        continue;
-      }
-      // Opening quote: blanks before it are thrown away.
-      val = "";
-      complex = true;
-      let k = nq + 1;
-      for (;;) {
-        const q = text.indexOf('"', k);
-        if (q === -1) {
-          val += text.slice(k);
-          k = n;
-          break;
-        }
-        val += text.slice(k, q);
-        if (text.charCodeAt(q + 1) === QUOTE) {
-          val += '"';
-          k = q + 2;
-        } else {
-          k = q + 1;
-          break;
-        }
-      }
-      seg = k;
-      j = k;
+      end = nd < nlf ? nd : nlf;
+      if (ncr < end) end = ncr;
+      cell = trimCell(text.slice(i, end));
+    } else if (
+      q !== -1 &&
+      after !== QUOTE &&
+      (after === dc || after === LF || after === CR || after === -1)
+    ) {
+      // Quoted, with no doubled quote, closed right before a delimiter or a line end.
+      cell = trimCell(text.slice(i + 1, q));
+      end = q + 1;
+    } else {
+      const r = complexField(text, i, d);
+      cell = r.cell;
+      end = r.end;
     }
-    const cell = trimCell(complex ? val + text.slice(seg, end) : text.slice(seg, end));
     if (cell.length > 0) filled = true;
-    cells[count++] = cell;
+    if (count < cells.length) cells[count] = cell;
+    else cells.push(cell);
+    count++;
     const c = end < n ? text.charCodeAt(end) : -1;
     if (c !== -1 && c !== LF && c !== CR) {
       // The delimiter; one at the very end leaves one more, empty, field.
       i = end + 1;
-      if (i >= n) cells[count++] = "";
+      if (i >= n) {
+        if (count < cells.length) cells[count] = "";
+        else cells.push("");
+        count++;
+      }
       continue;
     }
-    if (filled) onRow(cells.slice(0, count));
+    if (filled) {
+      if (count < cells.length) cells.length = count;
+      onRow(cells);
+      if (tpl.length !== count) tpl = cells.slice();
+      cells = tpl.slice();
+    }
     count = 0;
     filled = false;
     if (c === -1) return;
     i = c === CR && text.charCodeAt(end + 1) === LF ? end + 2 : end + 1;
   }
-  if (filled) onRow(cells.slice(0, count));
+  if (filled) {
+    if (count < cells.length) cells.length = count;
+    onRow(cells);
+  }
+}
+
+/**
+ * One field from i that starts with blanks or holds doubled quotes: quoted parts are joined
+ * with the text around them, blanks before an opening quote are thrown away, and an unclosed
+ * quote takes the rest of the text. `end` is where the field stops (a delimiter, a line end or n).
+ */
+function complexField(text: string, i: number, d: string): { cell: string; end: number } {
+  const n = text.length;
+  // `val` holds quoted parts and the text around them before the current unquoted segment,
+  // which starts at `seg`.
+  let val = "";
+  let complex = false;
+  let seg = i;
+  let j = i;
+  for (;;) {
+    let e = text.indexOf(d, j);
+    if (e === -1) e = n;
+    const lf = text.indexOf("\n", j);
+    if (lf !== -1 && lf < e) e = lf;
+    const cr = text.indexOf("\r", j);
+    if (cr !== -1 && cr < e) e = cr;
+    let nq = text.indexOf('"', j);
+    if (nq === -1) nq = n;
+    if (nq >= e) return { cell: trimCell(complex ? val + text.slice(seg, e) : text.slice(seg, e)), end: e };
+    if ((complex && !blankRange(val, 0, val.length)) || !blankRange(text, seg, nq)) {
+      // A quote inside an unquoted field is an ordinary character.
+      j = nq + 1;
+      continue;
+    }
+    // Opening quote: blanks before it are thrown away.
+    val = "";
+    complex = true;
+    let k = nq + 1;
+    for (;;) {
+      const q = text.indexOf('"', k);
+      if (q === -1) {
+        val += text.slice(k);
+        k = n;
+        break;
+      }
+      val += text.slice(k, q);
+      if (text.charCodeAt(q + 1) === QUOTE) {
+        val += '"';
+        k = q + 2;
+      } else {
+        k = q + 1;
+        break;
+      }
+    }
+    seg = k;
+    j = k;
+  }
 }
 
 const CANDIDATES: readonly Delimiter[] = [",", ";", "\t", "|"];

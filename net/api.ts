@@ -1,9 +1,18 @@
 import { http as platformHttp, type HttpApi } from "../platform/http";
 import { kv as platformKv, type KvApi } from "../platform/kv";
 import { auth as platformAuth, type Auth } from "./auth";
-import { OfflineError, RefusedError, SignedOutError, isOffline } from "./errors";
+import { OfflineError, RefusedError, SignedOutError, UnreadableAnswerError, isOffline } from "./errors";
 
-export { OfflineError, RefusedError, SignedOutError, isOffline, isSignedOut, statusOf } from "./errors";
+export {
+  OfflineError,
+  RefusedError,
+  SignedOutError,
+  UnreadableAnswerError,
+  isOffline,
+  isSignedOut,
+  isTransient,
+  statusOf,
+} from "./errors";
 
 /** Key prefix of the GET cache in the key-value store. */
 export const CACHE_PREFIX = "get:";
@@ -43,13 +52,13 @@ export function requestUrl(base: string, path: string): string {
   return base + "/mcp/app/" + (path.startsWith("/api/") ? path.slice(5) : path);
 }
 
-function parseObject(text: string): Record<string, unknown> {
-  if (!text) return {};
+/** The answer's JSON object; null when the text is not one (a page from something in between). */
+function parseObject(text: string): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === "object" ? (v as Record<string, unknown>) : {};
+    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
@@ -102,10 +111,16 @@ export function createApi(deps: ApiDeps): ApiClient {
     }
     const ok = res.status >= 200 && res.status <= 299;
     if (options.raw) {
-      if (!ok) throw new Error("Something went wrong.");
+      if (!ok) throw new RefusedError("Something went wrong.", res.status);
       return res.text as T;
     }
-    const obj = parseObject(res.text);
+    // The service answers every change with a JSON object. Anything else came from something in
+    // front of it (a proxy, a captive portal), so the change must not be taken as done, nor as
+    // refused by the service. A GET keeps the plain rule: such an answer reads as empty.
+    const parsed = parseObject(res.text);
+    if (!parsed && method !== "GET" && !(res.status === 204 && !res.text))
+      throw new UnreadableAnswerError(res.status);
+    const obj = parsed ?? {};
     if (!ok) {
       const msg = typeof obj.error === "string" && obj.error ? obj.error : "Something went wrong.";
       throw new RefusedError(msg, res.status);

@@ -30,6 +30,30 @@ export class RefusedError extends Error {
   }
 }
 
+/**
+ * An answer that is not the service's JSON (a proxy's or captive portal's page): the request may
+ * never have reached the service. `status` is the answer's own.
+ */
+export class UnreadableAnswerError extends Error {
+  constructor(readonly status: number) {
+    super("The service is busy. Try again in a moment.");
+    this.name = "UnreadableAnswerError";
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** Statuses that say "not now" rather than "no": the same request may succeed later. */
+export function isTransientStatus(status: number): boolean {
+  return status === 408 || status === 425 || status === 429 || (status >= 500 && status <= 599);
+}
+
+/** Whether a failure is passing (a busy or restarting service, an overloaded proxy): send again later. */
+export function isTransient(e: unknown): boolean {
+  if (e instanceof UnreadableAnswerError) return true;
+  const s = statusOf(e);
+  return s !== null && isTransientStatus(s);
+}
+
 type Flagged = { offline?: unknown; signedOut?: unknown; status?: unknown };
 
 /** Whether an error carries the `offline` flag. */

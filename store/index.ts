@@ -1,7 +1,7 @@
 export { Store, HIDE_KEY, FOREGROUND_STALE_MS, NEEDS_INTERNET } from "./store";
 export type { Notice, NoticeKind, RefreshOptions, StoreDeps, StoreState } from "./store";
-export { OUTBOX_KEY, Outbox, parseOutbox } from "./outbox";
-export type { NewTx, OutboxItem, TxFields } from "./outbox";
+export { FAILED_KEY, OUTBOX_KEY, Outbox, RETRY_MS, parseFailed, parseOutbox } from "./outbox";
+export type { FailedItem, NewTx, OutboxItem, TxFields } from "./outbox";
 export { overlay } from "./overlay";
 export { say } from "./say";
 export type { SayReply } from "./say";

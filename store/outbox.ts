@@ -1,10 +1,15 @@
 import type { Transaction } from "../core";
 import type { ApiClient } from "../net/api";
-import { isOffline, isSignedOut, messageOf, statusOf } from "../net/errors";
+import { isOffline, isSignedOut, isTransient, messageOf, statusOf } from "../net/errors";
 import type { KvApi } from "../platform/kv";
 
 /** The key-value store key of the outbox. */
 export const OUTBOX_KEY = "outbox.v1";
+
+/** The key-value store key of the changes the service refused, kept for the user to see. */
+export const FAILED_KEY = "outbox.failed.v1";
+/** Waits before the outbox tries a busy service again: 5 s, 30 s, 2 min, then every 5 min. */
+export const RETRY_MS = [5_000, 30_000, 120_000, 300_000] as const;
 
 /** The entry fields that callers queue. */
 export type TxFields = Partial<
@@ -53,6 +58,38 @@ export function belongsTo(item: OutboxItem, owner: string | null): boolean {
   return !item.owner || item.owner === owner;
 }
 
+/** A change the service refused (a 4xx answer), kept until the user fixes or discards it. */
+export interface FailedItem {
+  /** Names this record among the failed ones. */
+  key: string;
+  item: OutboxItem;
+  /** The service's reason. */
+  reason: string;
+  /** When it was refused. */
+  at: number;
+  owner?: string;
+}
+
+/** The stored failed list: unreadable values and damaged records are left out. */
+export function parseFailed(text: string | null): FailedItem[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!Array.isArray(v)) return [];
+    return v.filter(
+      (f): f is FailedItem =>
+        !!f &&
+        typeof f === "object" &&
+        typeof (f as FailedItem).key === "string" &&
+        typeof (f as FailedItem).reason === "string" &&
+        typeof (f as FailedItem).at === "number" &&
+        validItem((f as FailedItem).item),
+    );
+  } catch {
+    return [];
+  }
+}
+
 function validItem(v: unknown): v is OutboxItem {
   if (!v || typeof v !== "object") return false;
   const it = v as Record<string, unknown>;
@@ -92,6 +129,11 @@ export interface OutboxDeps {
   session?: () => number;
   /** False while the phone reports no connection; nothing is attempted then. */
   connected?: () => boolean;
+  /** Told when the service turns out busy (a passing failure) and when it answers again. */
+  setBusy?: (busy: boolean) => void;
+  /** Timers for the retry of a busy service (the global ones when absent). */
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
 }
 
 /**
@@ -100,6 +142,10 @@ export interface OutboxDeps {
  */
 export class Outbox {
   private list: readonly OutboxItem[];
+  private failedList: readonly FailedItem[];
+  private failedWriting: Promise<void> = Promise.resolve();
+  private retryStep = 0;
+  private retryTimer: unknown = null;
   private running = false;
   /** Settles when the running flush stops sending; callers that ask meanwhile wait for it. */
   private stopped: Promise<void> = Promise.resolve();
@@ -114,6 +160,55 @@ export class Outbox {
       text = null;
     }
     this.list = parseOutbox(text);
+    let failed: string | null = null;
+    try {
+      failed = deps.kv.getItemSync(FAILED_KEY);
+    } catch {
+      failed = null;
+    }
+    this.failedList = parseFailed(failed);
+  }
+
+  /** The signed-in account's refused changes, oldest first. */
+  failed(): FailedItem[] {
+    const owner = this.deps.owner();
+    return this.failedList.filter((f) => !f.owner || f.owner === owner);
+  }
+
+  /** Every refused change kept, whoever made it. */
+  get allFailed(): readonly FailedItem[] {
+    return this.failedList;
+  }
+
+  private setFailed(next: readonly FailedItem[]): Promise<void> {
+    this.failedList = next;
+    this.deps.changed();
+    const p = this.failedWriting.then(() =>
+      this.deps.kv.setItem(FAILED_KEY, JSON.stringify(this.failedList)),
+    );
+    this.failedWriting = p.catch(() => {});
+    return p;
+  }
+
+  /** Forgets a refused change (the user discarded it, or sent it again fixed). */
+  discardFailed(key: string): Promise<void> {
+    return this.setFailed(this.failedList.filter((f) => f.key !== key));
+  }
+
+  /** Stops the retry timer (sign-out, or the app going away). */
+  stopRetry(): void {
+    if (this.retryTimer !== null) (this.deps.clearTimer ?? clearTimeout)(this.retryTimer as never);
+    this.retryTimer = null;
+  }
+
+  private scheduleRetry(): void {
+    this.stopRetry();
+    const ms = RETRY_MS[Math.min(this.retryStep, RETRY_MS.length - 1)]!;
+    this.retryStep++;
+    this.retryTimer = (this.deps.setTimer ?? setTimeout)(() => {
+      this.retryTimer = null;
+      this.startFlush();
+    }, ms);
   }
 
   /** Every queued item, oldest first, whoever queued it. */
@@ -213,6 +308,13 @@ export class Outbox {
     return this.deps.api("/api/transactions/" + item.id, { method: "DELETE", session });
   }
 
+  /** The service answered: it is not busy, and the next busy spell starts its waits afresh. */
+  private answered(): void {
+    this.retryStep = 0;
+    this.stopRetry();
+    this.deps.setBusy?.(false);
+  }
+
   /**
    * Sends the signed-in account's items in order until none is left or sending must stop. Asked
    * while a flush runs, it starts no second sender but waits for the running one to stop, so a
@@ -248,6 +350,7 @@ export class Outbox {
         if (this.unsaved) await this.save();
         try {
           await this.request(item, this.deps.session?.());
+          this.answered();
         } catch (e) {
           if (isOffline(e)) {
             this.deps.setOnline(false);
@@ -257,8 +360,22 @@ export class Outbox {
             this.deps.setOnline(true);
             break;
           }
-          if (!(item.kind === "delete" && statusOf(e) === 404))
-            this.deps.toast("Couldn't save an entry: " + messageOf(e), "err");
+          if (isTransient(e)) {
+            // The item stays first: the service may have taken it (creates are idempotent by id,
+            // updates repeat harmlessly, a repeated delete answers 404).
+            this.deps.setOnline(true);
+            this.deps.setBusy?.(true);
+            this.scheduleRetry();
+            break;
+          }
+          this.answered();
+          if (!(item.kind === "delete" && statusOf(e) === 404)) {
+            const reason = messageOf(e);
+            this.deps.toast("Couldn't save an entry: " + reason, "err");
+            const at = this.deps.now();
+            const failed: FailedItem = { key: itemId(item) + "@" + at, item, reason, at, owner };
+            await this.setFailed([...this.failedList, failed]);
+          }
         }
         const sent = item;
         removed = true;

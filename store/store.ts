@@ -3,7 +3,7 @@ import { CACHE_PREFIX, type ApiClient, type Read } from "../net/api";
 import { isOffline, isSignedOut, messageOf } from "../net/errors";
 import type { EventsApi, NetState } from "../platform/events";
 import type { KvApi } from "../platform/kv";
-import { Outbox, type NewTx, type OutboxItem, type TxFields } from "./outbox";
+import { Outbox, type FailedItem, type NewTx, type OutboxItem, type TxFields } from "./outbox";
 import { overlay } from "./overlay";
 import { say, type SayReply } from "./say";
 import { HIDE_KEY } from "../widgets/snapshot";
@@ -43,7 +43,11 @@ export interface StoreState {
   /** The signed-in account's queued items. */
   outbox: readonly OutboxItem[];
   pending: number;
+  /** The signed-in account's changes the service refused, for the user to fix or discard. */
+  failed: readonly FailedItem[];
   online: boolean;
+  /** The service answered "not now" (busy, restarting): queued changes wait for it. */
+  serviceBusy: boolean;
   stale: boolean;
   busy: boolean;
   loading: boolean;
@@ -51,7 +55,7 @@ export interface StoreState {
   widgetHide: boolean;
 }
 
-type Held = Omit<StoreState, "data" | "outbox" | "pending">;
+type Held = Omit<StoreState, "data" | "outbox" | "pending" | "failed">;
 
 export interface RefreshOptions {
   user?: boolean;
@@ -67,6 +71,9 @@ export interface StoreDeps {
   events: EventsApi;
   /** The current sign-in (`Auth.session`); queued items are never sent under a later one. */
   session?: () => number;
+  /** Timers for the outbox's retry of a busy service (the global ones when absent). */
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
 }
 
 /** Work started by an event: its failures (a failed storage write) have no caller to reach. */
@@ -105,6 +112,11 @@ export class Store {
   } | null = null;
   /** The signed-in account's items, as of the last overlay. */
   private visibleCache: readonly OutboxItem[] = [];
+  private failedMemo: {
+    all: readonly FailedItem[];
+    owner: string | null;
+    mine: readonly FailedItem[];
+  } | null = null;
 
   private refreshing = false;
   /** A change of the month or period arrived while a refresh ran; look again when it ends. */
@@ -129,6 +141,7 @@ export class Store {
       ...EMPTY_VALUES,
       signedIn: false,
       online: true,
+      serviceBusy: false,
       busy: false,
       loading: false,
       notice: null,
@@ -147,6 +160,11 @@ export class Store {
       session: deps.session,
       // While the phone reports no connection nothing is attempted, so creates stay foldable.
       connected: () => this.lastConnected,
+      setTimer: deps.setTimer,
+      clearTimer: deps.clearTimer,
+      setBusy: (serviceBusy) => {
+        if (serviceBusy !== this.held.serviceBusy) this.set({ serviceBusy });
+      },
     });
     this.snapshot = this.build();
   }
@@ -189,7 +207,13 @@ export class Store {
       this.visibleCache = mine;
     }
     const outbox = this.visibleCache;
-    return { ...this.held, data: memo.data, outbox, pending: outbox.length };
+    const all = this.outboxQueue.allFailed;
+    let fm = this.failedMemo;
+    if (!fm || fm.all !== all || fm.owner !== owner) {
+      fm = { all, owner, mine: this.outboxQueue.failed() };
+      this.failedMemo = fm;
+    }
+    return { ...this.held, data: memo.data, outbox, pending: outbox.length, failed: fm.mine };
   }
 
   private emit(): void {
@@ -216,9 +240,17 @@ export class Store {
     this.lastRefresh = 0;
     this.loadedKey = "";
     this.lastConnected = true;
+    this.outboxQueue.stopRetry();
     if (!signedIn) {
       // Nothing of this account may be shown to whoever signs in next.
-      this.set({ ...EMPTY_VALUES, signedIn: false, online: true, busy: false, loading: false });
+      this.set({
+        ...EMPTY_VALUES,
+        signedIn: false,
+        online: true,
+        serviceBusy: false,
+        busy: false,
+        loading: false,
+      });
       return;
     }
     this.set({ signedIn: true, busy: false, loading: false });
@@ -439,6 +471,25 @@ export class Store {
   editTx = (id: string, fields: TxFields): Promise<void> => this.outboxQueue.editTx(id, fields);
   /** Queues the removal of an entry. */
   deleteTx = (id: string): Promise<void> => this.outboxQueue.deleteTx(id);
+
+  /** Forgets a change the service refused. */
+  discardFailed = (key: string): Promise<void> => this.outboxQueue.discardFailed(key);
+
+  /**
+   * Sends a refused change again with the user's fixes: a create as a new entry, an update or a
+   * delete as it was meant. The refused record goes once the new change is queued.
+   */
+  resendFailed = async (key: string, fields: TxFields = {}): Promise<void> => {
+    const f = this.outboxQueue.allFailed.find((x) => x.key === key);
+    if (!f) return;
+    const it = f.item;
+    if (it.kind === "create") {
+      const { id: _old, pending: _p, ...tx } = { ...it.tx, ...fields };
+      await this.addTx(tx as NewTx, it.said);
+    } else if (it.kind === "update") await this.editTx(it.id, { ...it.fields, ...fields });
+    else await this.deleteTx(it.id);
+    await this.outboxQueue.discardFailed(key);
+  };
 
   /** Every queued item, of whichever account; for tests and diagnostics. */
   allQueued(): readonly OutboxItem[] {

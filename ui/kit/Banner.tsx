@@ -12,6 +12,7 @@ export function Banner(props: Partial<ConnectionState>) {
     online: props.online ?? status.online,
     pending: props.pending ?? status.pending,
     stale: props.stale ?? status.stale,
+    serviceBusy: props.serviceBusy ?? status.serviceBusy,
   });
   if (text === null) return null;
   return (

@@ -23,6 +23,16 @@ describe("bannerText", () => {
       { online: true, pending: 2, stale: true },
       "You're offline. 2 entries will sync when you are back online.",
     ],
+    // A busy service is not the phone being offline.
+    [
+      { online: true, pending: 2, stale: false, serviceBusy: true },
+      "The service is busy. 2 entries will sync when it answers.",
+    ],
+    [{ online: true, pending: 0, stale: false, serviceBusy: true }, null],
+    [
+      { online: false, pending: 1, stale: false, serviceBusy: true },
+      "You're offline. 1 entry will sync when you are back online.",
+    ],
   ])("%j", (state, text) => {
     expect(bannerText(state)).toBe(text);
   });

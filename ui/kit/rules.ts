@@ -5,11 +5,15 @@ export interface ConnectionState {
   pending: number;
   /** The data shown came from the phone's cache. */
   stale: boolean;
+  /** The service answered "not now": queued entries wait for it, though the phone is online. */
+  serviceBusy?: boolean;
 }
 
 /** The banner's text, or null when there is nothing to report. */
-export function bannerText({ online, pending, stale }: ConnectionState): string | null {
+export function bannerText({ online, pending, stale, serviceBusy }: ConnectionState): string | null {
   const n = Number.isFinite(pending) && pending > 0 ? Math.floor(pending) : 0;
+  if (online && serviceBusy && n > 0)
+    return "The service is busy. " + n + (n === 1 ? " entry" : " entries") + " will sync when it answers.";
   if (online && n === 0 && !stale) return null;
   if (online && !stale) return "Syncing " + n + (n === 1 ? " entry…" : " entries…");
   if (n > 0)

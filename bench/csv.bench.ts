@@ -1,0 +1,95 @@
+// parseCsv beside the CSV parsers users would pick, on the same files in one run: a bank export
+// (some fields quoted) and the same table with every field quoted. Each parser gives every row
+// as a list of texts.
+import { parse as csvParse } from "csv-parse/sync";
+import csvSimple from "csv-simple-parser";
+import { csvParseRows } from "d3-dsv";
+import Papa from "papaparse";
+import { inferSchema, initParser } from "udsv";
+
+import { parseCsv } from "../import";
+import { bankCsv } from "./statements";
+
+/**
+ * Milliseconds per parse of every parser on one text: rounds in which each runs once, in turn,
+ * and the fastest round of each, so a busy machine slows every parser alike and noise drops out.
+ */
+function timeAll(fns: Record<string, () => unknown>, rounds = 25): Record<string, number> {
+  const best: Record<string, number> = {};
+  for (const f of Object.values(fns)) for (let i = 0; i < 3; i++) f();
+  for (let r = 0; r < rounds; r++)
+    for (const [name, f] of Object.entries(fns)) {
+      const t0 = process.hrtime.bigint();
+      f();
+      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+      best[name] = Math.min(best[name] ?? Infinity, ms);
+    }
+  return best;
+}
+
+const PEERS: Record<string, (text: string) => unknown[]> = {
+  papaparse: (t) => Papa.parse(t, { delimiter: "," }).data,
+  "d3-dsv": (t) => csvParseRows(t),
+  "csv-parse": (t) => csvParse(t, { relax_column_count: true, relax_quotes: true }),
+  udsv: (t) => initParser(inferSchema(t, { col: "," })).stringArrs(t),
+  // Its default "optimistic" mode takes the first line's width for every line, which turns a
+  // bank export with a title line into one cell per line; with it off the table is right.
+  "csv-simple-parser": (t) => csvSimple(t, { delimiter: ",", optimistic: false }) as unknown[],
+  "csv-simple-parser (default)": (t) => csvSimple(t, { delimiter: "," }) as unknown[],
+};
+
+/**
+ * Whether a peer read the same table: the same cells (trimmed, blank rows dropped), allowing it
+ * to have taken the first lines as a header (udsv does).
+ */
+function sameTable(ours: string[][], theirs: unknown[]): boolean {
+  const t = (theirs as string[][])
+    .map((r) => r.map((c) => String(c).trim()))
+    .filter((r) => r.some((c) => c !== ""));
+  if (t.length > ours.length || ours.length - t.length > 2) return false;
+  const off = ours.length - t.length;
+  return t.every((r, i) => r.join("\u0000") === ours[i + off]!.join("\u0000"));
+}
+
+const bank = bankCsv(20_000);
+const quoted = parseCsv(bank, ",")
+  .map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(","))
+  .join("\r\n");
+
+let allMet = true;
+for (const [label, text] of [
+  ["bank CSV", bank],
+  ["every field quoted", quoted],
+] as const) {
+  const mb = Buffer.byteLength(text) / (1024 * 1024);
+  const fns: Record<string, () => unknown> = { parseCsv: () => parseCsv(text, ",") };
+  for (const [name, fn] of Object.entries(PEERS)) fns[name] = () => fn(text);
+  const ms = timeAll(fns);
+  const oursRate = mb / (ms.parseCsv! / 1000);
+  const table = parseCsv(text, ",");
+  const right = Object.fromEntries(
+    Object.entries(PEERS).map(([name, fn]) => [name, sameTable(table, fn(text))]),
+  );
+  // Only a parser that read the same table is a peer to beat.
+  const rates = Object.keys(PEERS)
+    .filter((name) => right[name])
+    .map((name) => [name, mb / (ms[name]! / 1000)] as const);
+  const [bestName, best] = rates.reduce((a, b) => (b[1] > a[1] ? b : a));
+  const met = oursRate >= best;
+  allMet &&= met;
+  console.log(`${label} (${mb.toFixed(2)} MB, 20,000 rows)`);
+  console.log(`  parseCsv                     ${oursRate.toFixed(1).padStart(7)} MB/s`);
+  for (const name of Object.keys(PEERS)) {
+    const r = mb / (ms[name]! / 1000);
+    const note = right[name]
+      ? `parseCsv/${name} ${(oursRate / r).toFixed(2)}`
+      : "a different table: not counted";
+    console.log(`  ${name.padEnd(28)} ${r.toFixed(1).padStart(7)} MB/s  ${note}`);
+  }
+  console.log(
+    `  fastest peer ${bestName}: ratio ${(oursRate / best).toFixed(2)} (target >= 1.0: ${met ? "met" : "MISSED"})`,
+  );
+}
+console.log(
+  allMet ? "parseCsv at least as fast as every peer: met" : "parseCsv at least as fast as every peer: MISSED",
+);

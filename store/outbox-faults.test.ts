@@ -1,0 +1,285 @@
+// The outbox against the real service when the service is busy: 503s, pages from a proxy, lost
+// answers and app kills. Nothing the user typed may be lost or changed.
+import type { MonthData, Transaction } from "../core";
+import { OfflineError } from "../net/errors";
+import { startService, type TestService } from "../net/testing";
+import { NoResponseError, type HttpResponse } from "../platform/http";
+import { manualEvents, memoryKv } from "../platform/memory";
+import type { KvApi } from "../platform/kv";
+import { FAILED_KEY, OUTBOX_KEY, RETRY_MS, parseFailed, parseOutbox, type NewTx } from "./outbox";
+import { Store, type StoreDeps } from "./store";
+import { phoneWithStore, settle, type PhoneWithStore } from "./testing";
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startService();
+});
+afterAll(() => svc?.close());
+
+const MONTH = "2026-01";
+const entry = (amount: number, over: Partial<NewTx> = {}): NewTx => ({
+  type: "expense",
+  amount,
+  currency: "USD",
+  account: "Cash",
+  category: "Dining",
+  merchant: "Cafe",
+  note: null,
+  date: MONTH + "-10",
+  ...over,
+});
+
+/** Timers the test fires by hand. */
+function manualTimers() {
+  let next = 1;
+  const due = new Map<number, { fn: () => void; ms: number }>();
+  return {
+    setTimer: (fn: () => void, ms: number) => {
+      due.set(next, { fn, ms });
+      return next++;
+    },
+    clearTimer: (h: unknown) => void due.delete(h as number),
+    waits: () => [...due.values()].map((d) => d.ms),
+    fire: () => {
+      const all = [...due.values()];
+      due.clear();
+      for (const d of all) d.fn();
+    },
+  };
+}
+
+type Timers = ReturnType<typeof manualTimers>;
+
+/** A store over `kv` with hand-fired timers, signed in. */
+function storeOn(p: PhoneWithStore, kv: KvApi, timers: Timers, api: StoreDeps["api"] = p.client): Store {
+  let ids = 0;
+  const s = new Store({
+    api,
+    kv,
+    now: p.clock.now,
+    uuid: () => `f${Date.now().toString(36)}-${++ids}-${Math.random().toString(36).slice(2, 8)}`,
+    events: manualEvents(),
+    session: p.auth.session,
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
+  });
+  s.setSignedIn(true);
+  return s;
+}
+
+const busy = (text = '{"error":"Service unavailable"}'): HttpResponse => ({ status: 503, text });
+const isWrite = (method?: string) => method === "POST" || method === "PUT" || method === "DELETE";
+
+async function serviceEntries(p: PhoneWithStore): Promise<Map<string, number>> {
+  const d = await p.client.api<MonthData>("/api/data?month=" + MONTH);
+  return new Map(d.transactions.map((t: Transaction) => [t.id, t.amount]));
+}
+
+describe("a busy service", () => {
+  test.each([
+    ["a 503 with the service's JSON", () => busy()],
+    ["a 502 page from a proxy", () => ({ status: 502, text: "<html>Bad gateway</html>" })],
+    ["a 429", () => ({ status: 429, text: '{"error":"Too many requests"}' })],
+    [
+      "a 200 page that is not the service's",
+      () => ({ status: 200, text: "<html>Sign in to the Wi-Fi</html>" }),
+    ],
+  ])("%s keeps the entry first, says the service is busy, and a later try sends it", async (_, answer) => {
+    const timers = manualTimers();
+    const base = await phoneWithStore(svc, await svc.newUser());
+    const kv = memoryKv();
+    const store = storeOn(base, kv, timers);
+    await settle(base, store);
+    base.net.intercept = async (req, send) => (isWrite(req.method) ? answer() : send(req));
+    const id = await store.addTx(entry(7), "cafe 7");
+    await settle(base, store);
+    expect(store.getState()).toMatchObject({ pending: 1, online: true, serviceBusy: true, failed: [] });
+    expect(parseOutbox(kv.map.get(OUTBOX_KEY) ?? null).map((i) => i.kind)).toEqual(["create"]);
+    expect(timers.waits()).toEqual([RETRY_MS[0]]);
+
+    // Still busy: the wait grows.
+    timers.fire();
+    await settle(base, store);
+    expect(timers.waits()).toEqual([RETRY_MS[1]]);
+
+    base.net.intercept = undefined;
+    timers.fire();
+    await settle(base, store);
+    expect(store.getState()).toMatchObject({ pending: 0, serviceBusy: false });
+    expect(timers.waits()).toEqual([]);
+    expect((await serviceEntries(base)).get(id)).toBe(7);
+  });
+
+  test("the waits run 5 s, 30 s, 2 min, then every 5 min", async () => {
+    const timers = manualTimers();
+    const base = await phoneWithStore(svc, await svc.newUser());
+    const store = storeOn(base, memoryKv(), timers);
+    await settle(base, store);
+    base.net.intercept = async (req, send) => (isWrite(req.method) ? busy() : send(req));
+    await store.addTx(entry(1));
+    const seen: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await settle(base, store);
+      seen.push(...timers.waits());
+      timers.fire();
+    }
+    expect(seen).toEqual([5_000, 30_000, 120_000, 300_000, 300_000, 300_000]);
+  });
+});
+
+describe("a refusal", () => {
+  test("drops the change from the queue but keeps it, with the reason, for this account to fix or discard", async () => {
+    const timers = manualTimers();
+    const user = await svc.newUser();
+    const base = await phoneWithStore(svc, user);
+    const kv = memoryKv();
+    const store = storeOn(base, kv, timers);
+    await settle(base, store);
+    const good = await store.addTx(entry(2));
+    await store.addTx(entry(3, { type: "bogus" as never }), "bogus 3");
+    await settle(base, store);
+    const s = store.getState();
+    expect(s.pending).toBe(0);
+    expect(s.failed).toHaveLength(1);
+    expect(s.failed[0]!.reason).toMatch(/./);
+    expect(s.failed[0]!.item).toMatchObject({ kind: "create", said: "bogus 3", tx: { amount: 3 } });
+    // Stored, so a restart still shows it.
+    expect(parseFailed(kv.map.get(FAILED_KEY) ?? null)).toHaveLength(1);
+    const again = storeOn(base, kv, timers);
+    await settle(base, again);
+    expect(again.getState().failed).toHaveLength(1);
+
+    // Fixed and sent again: a new entry on the service, and the record goes.
+    await again.resendFailed(again.getState().failed[0]!.key, { type: "expense", amount: 4 });
+    await settle(base, again);
+    expect(again.getState().failed).toEqual([]);
+    const held = await serviceEntries(base);
+    expect(held.get(good)).toBe(2);
+    expect([...held.values()].sort()).toEqual([2, 4]);
+  });
+
+  test("discarding forgets it; another account never sees it", async () => {
+    const timers = manualTimers();
+    const kv = memoryKv();
+    const alice = await phoneWithStore(svc, await svc.newUser({ name: "Alice" }), { kv });
+    const store = storeOn(alice, kv, timers);
+    await settle(alice, store);
+    await store.addTx(entry(3, { type: "bogus" as never }));
+    await settle(alice, store);
+    expect(store.getState().failed).toHaveLength(1);
+
+    const bob = await phoneWithStore(svc, await svc.newUser({ name: "Bob" }), { kv });
+    const bobs = storeOn(bob, kv, timers);
+    await settle(bob, bobs);
+    expect(bobs.getState().failed).toEqual([]);
+
+    await store.discardFailed(store.getState().failed[0]!.key);
+    expect(store.getState().failed).toEqual([]);
+    expect(parseFailed(kv.map.get(FAILED_KEY) ?? null)).toEqual([]);
+  });
+});
+
+/** A small seeded generator (mulberry32), so a failing run can be replayed. */
+function rng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * A kill: from this moment the old store neither writes to the phone's storage nor sends; what it
+ * had on the wire still reaches the service.
+ */
+function killable(shared: KvApi, client: PhoneWithStore["client"]) {
+  let alive = true;
+  const api: PhoneWithStore["client"] = {
+    ...client,
+    api: (path, o) => (alive ? client.api(path, o) : Promise.reject(new OfflineError())),
+    read: (path) => (alive ? client.read(path) : Promise.reject(new OfflineError())),
+  };
+  const kv: KvApi = {
+    getItemSync: (k) => shared.getItemSync(k),
+    getItem: (k) => shared.getItem(k),
+    setItem: async (k, v) => {
+      if (alive) await shared.setItem(k, v);
+    },
+    removeItem: async (k) => {
+      if (alive) await shared.removeItem(k);
+    },
+    keys: () => shared.keys(),
+  };
+  return { kv, api, kill: () => void (alive = false) };
+}
+
+describe("a fault run", () => {
+  test.each([11, 23])(
+    "seed %d: with 503s, proxy pages, lost answers and kills the service ends with exactly the intended entries",
+    async (seed) => {
+      const rand = rng(seed);
+      const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+      const timers = manualTimers();
+      const base = await phoneWithStore(svc, await svc.newUser());
+      const shared = memoryKv();
+      let life = killable(shared, base.client);
+      let store = storeOn(base, life.kv, timers, life.api);
+      await settle(base, store, 5);
+
+      let faults = true;
+      base.net.intercept = async (req, send) => {
+        if (!faults || !isWrite(req.method)) return send(req);
+        const r = rand();
+        if (r < 0.15) return busy(); // refused before the service saw it
+        if (r < 0.25) {
+          await send(req); // the service did the work, then a proxy answered 503
+          return busy("<html>503</html>");
+        }
+        if (r < 0.32) {
+          await send(req); // the answer never arrives
+          throw new NoResponseError("lost");
+        }
+        return send(req);
+      };
+
+      const intended = new Map<string, number>();
+      for (let step = 0; step < 200; step++) {
+        const r = rand();
+        const ids = [...intended.keys()];
+        if (r < 0.4 || ids.length === 0) {
+          const amount = 1 + Math.floor(rand() * 500);
+          intended.set(await store.addTx(entry(amount)), amount);
+        } else if (r < 0.65) {
+          const id = pick(ids);
+          const amount = 1 + Math.floor(rand() * 500);
+          await store.editTx(id, { amount });
+          intended.set(id, amount);
+        } else if (r < 0.8) {
+          const id = pick(ids);
+          await store.deleteTx(id);
+          intended.delete(id);
+        } else if (r < 0.9) {
+          timers.fire();
+        } else {
+          // The app is killed and started again over what the phone stored.
+          life.kill();
+          store.setSignedIn(false);
+          life = killable(shared, base.client);
+          store = storeOn(base, life.kv, timers, life.api);
+        }
+        await settle(base, store, 5);
+      }
+
+      faults = false;
+      for (let i = 0; i < 20 && store.getState().pending > 0; i++) {
+        await store.flush();
+        await settle(base, store, 5);
+      }
+      expect(store.getState()).toMatchObject({ pending: 0, failed: [], serviceBusy: false });
+      expect(await serviceEntries(base)).toEqual(intended);
+    },
+  );
+});
