@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 
 import type { Config } from "./config";
 import type { DB, UsersTable } from "./db/schema";
-import type { Rates } from "./domain/rates";
+import type { Rates } from "./money/rates";
 
 /** Time is passed in so tests can move it. */
 export interface Clock {

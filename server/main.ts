@@ -6,7 +6,7 @@ import { createApp } from "./app";
 import { configFromEnv, serverEnv, type Config } from "./config";
 import { systemClock } from "./context";
 import { migrate, openDb, type OpenDb } from "./db";
-import { Rates, refreshRates } from "./domain/rates";
+import { Rates, refreshRates } from "./money/rates";
 import { purgeExpired } from "./oauth/tokens";
 import { todayIn } from "../core";
 

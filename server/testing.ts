@@ -12,7 +12,7 @@ import { createApp } from "./app";
 import { defaultConfig, type Config } from "./config";
 import type { Clock } from "./context";
 import { isPostgresUrl, migrate, openDb, type OpenDb } from "./db";
-import { createUser } from "./domain/users";
+import { createUser } from "./accounts/users";
 import { newToken } from "./security";
 
 /** A clock tests can set and move. */

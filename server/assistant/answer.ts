@@ -3,11 +3,11 @@ import type { Kysely } from "kysely";
 
 import { shortDate, todayIn } from "../../core";
 import { isLocal, moneyText } from "../../parse";
-import type { AssistTables } from "../db/assistSchema";
+import type { AssistTables } from "../db/chatSchema";
 import type { DB, TransactionsTable, UsersTable } from "../db/schema";
-import { fromCents } from "../domain/money";
-import { accountsTotal, listAccounts, people } from "../domain/month";
-import type { RateTable } from "../domain/rates";
+import { fromCents } from "../money/money";
+import { accountsTotal, listAccounts, people } from "../entries/month";
+import type { RateTable } from "../money/rates";
 import { goalOf } from "../plan/goals";
 import { loadRecurring } from "../plan/load";
 import {

@@ -3,7 +3,7 @@
  */
 import { addDays, MONTHS, shiftMonth } from "../../core";
 import { expenseTable, INCOME_KEYWORDS, pickCategory } from "../../parse";
-import { isQuestion } from "../domain/log";
+import { isQuestion } from "../log/sentence";
 
 /** A span of days, `to` not included. */
 export interface Period {

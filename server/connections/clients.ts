@@ -2,7 +2,7 @@
 import type { Kysely } from "kysely";
 
 import { clients, type Client, type Deps } from "../context";
-import type { AssistTables } from "../db/assistSchema";
+import type { AssistTables } from "../db/chatSchema";
 import type { DB } from "../db/schema";
 import { esc } from "../web/html";
 

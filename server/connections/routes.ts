@@ -3,9 +3,9 @@ import type { Kysely } from "kysely";
 import { z } from "zod";
 
 import { clientAddress, type AppEnv, type Deps } from "../context";
-import type { AssistTables } from "../db/assistSchema";
+import type { AssistTables } from "../db/chatSchema";
 import type { DB } from "../db/schema";
-import { countAttempt, overLimit } from "../domain/limits";
+import { countAttempt, overLimit } from "../limits";
 import { HttpError, notFound } from "../http/errors";
 import { revokeGrant } from "../oauth/tokens";
 import { hashToken, newToken } from "../security";

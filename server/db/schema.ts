@@ -1,4 +1,4 @@
-import type { AssistTables } from "./assistSchema";
+import type { AssistTables } from "./chatSchema";
 import type { PlanTables } from "./planSchema";
 
 /** Table shapes. Money columns hold whole cents; flags are 0 or 1 so both databases read them alike. */

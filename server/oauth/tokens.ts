@@ -3,8 +3,8 @@ import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import type { Deps } from "../context";
 import type { DB, UsersTable } from "../db/schema";
-import { clearAttempts, countAttempt, overLimit } from "../domain/limits";
-import { normEmail } from "../domain/users";
+import { clearAttempts, countAttempt, overLimit } from "../limits";
+import { normEmail } from "../accounts/users";
 import { hashPassword, hashToken, newId, newToken, verifyPassword } from "../security";
 
 export interface TokenSet {

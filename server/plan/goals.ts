@@ -1,6 +1,6 @@
 import type { Goal } from "../../core";
 import type { GoalsTable } from "../db/planSchema";
-import { fromCents } from "../domain/money";
+import { fromCents } from "../money/money";
 import { addMonths } from "./dates";
 
 /**

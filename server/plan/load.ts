@@ -5,7 +5,7 @@ import type { Insight, NetWorth, RecurringList } from "../../core";
 import { addDays, shiftMonth } from "../../core";
 import type { PlanDB } from "../db/planSchema";
 import type { UsersTable } from "../db/schema";
-import type { RateTable } from "../domain/rates";
+import type { RateTable } from "../money/rates";
 import { insightOf } from "./insights";
 import { netWorthOf, periodRange, type NwAccount } from "./networth";
 import { recurringOf } from "./recurring";

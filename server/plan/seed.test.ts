@@ -1,6 +1,6 @@
 import { todayIn } from "../../core";
 import { migrate } from "../db";
-import { Rates } from "../domain/rates";
+import { Rates } from "../money/rates";
 import { DEMO_EMAIL, seedDemo } from "../seed";
 import { freshDatabase } from "../testing";
 import { loadNetWorth, loadRecurring } from "./load";

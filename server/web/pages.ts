@@ -4,7 +4,7 @@ import { z } from "zod";
 
 import { clientAddress, type Deps } from "../context";
 import type { UsersTable } from "../db/schema";
-import { createUser, deleteUser } from "../domain/users";
+import { createUser, deleteUser } from "../accounts/users";
 import { checkLogin, revokeUserGrants } from "../oauth/tokens";
 import { hashPassword, hashToken, newToken, verifyPassword } from "../security";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "./html";

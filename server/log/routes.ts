@@ -2,12 +2,12 @@ import { Hono } from "hono";
 import { z } from "zod";
 
 import type { AppEnv, Deps } from "../context";
-import { rowToTx } from "../domain/entries";
-import { planSentence, saveSentence, type LogReply } from "../domain/log";
-import { recordRequest, requestPage } from "../domain/requestLog";
-import { sourceOf } from "./entries";
-import { HttpError } from "./errors";
-import { jsonBody } from "./validate";
+import { rowToTx } from "../entries/entries";
+import { planSentence, saveSentence, type LogReply } from "./sentence";
+import { recordRequest, requestPage } from "./requests";
+import { sourceOf } from "../entries/routes";
+import { HttpError } from "../http/errors";
+import { jsonBody } from "../http/validate";
 
 const logSchema = z.object({
   text: z

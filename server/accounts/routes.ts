@@ -4,13 +4,13 @@ import { z } from "zod";
 import { todayIn } from "../../core";
 import type { AppEnv, Deps } from "../context";
 import type { TransactionsTable } from "../db/schema";
-import { fromCents, MAX_AMOUNT, toCents } from "../domain/money";
-import { listAccounts, profileOf } from "../domain/month";
-import { convertCents, CURRENCY_ORDER, hasRate, type RateTable } from "../domain/rates";
-import { touch, type Db } from "../domain/users";
+import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
+import { listAccounts, profileOf } from "../entries/month";
+import { convertCents, CURRENCY_ORDER, hasRate, type RateTable } from "../money/rates";
+import { touch, type Db } from "./users";
 import { newId } from "../security";
-import { badRequest, notFound } from "./errors";
-import { amount, currencyCode, day, isZone, jsonBody } from "./validate";
+import { badRequest, notFound } from "../http/errors";
+import { amount, currencyCode, day, isZone, jsonBody } from "../http/validate";
 
 const settingsSchema = z
   .object({

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 
-import type { DB } from "../db";
+import type { DB } from "./db";
 
 /** A fixed-window counter kept in the database, so every instance behind a balancer shares it. */
 export async function overLimit(db: Kysely<DB>, key: string, limit: number, now: number): Promise<boolean> {

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 
 import type { DB, UsersTable } from "../db/schema";
 import { timeId } from "../security";
-import type { Db } from "./users";
+import type { Db } from "../accounts/users";
 
 export interface LogRecord {
   text: string;

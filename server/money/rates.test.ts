@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { Rates, refreshRates } from "../domain/rates";
+import { Rates, refreshRates } from "./rates";
 import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../testing";
 
 let srv: TestServer;

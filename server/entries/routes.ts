@@ -3,11 +3,11 @@ import { sql } from "kysely";
 import { z } from "zod";
 
 import type { AppEnv, Deps } from "../context";
-import { createEntry, deleteEntry, rowToTx, TX_TYPES, updateEntry } from "../domain/entries";
-import { fromCents } from "../domain/money";
-import { monthData, MONTH_RE } from "../domain/month";
-import { badRequest } from "./errors";
-import { amount, currencyCode, day, jsonBody, optText } from "./validate";
+import { createEntry, deleteEntry, rowToTx, TX_TYPES, updateEntry } from "./entries";
+import { fromCents } from "../money/money";
+import { monthData, MONTH_RE } from "./month";
+import { badRequest } from "../http/errors";
+import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
 
 const txType = z.enum(TX_TYPES as [string, ...string[]], {
   errorMap: () => ({ message: "Unknown entry type." }),
