@@ -3,11 +3,11 @@ import { z } from "zod";
 
 import { todayIn } from "../../core";
 import type { AppEnv, Deps } from "../context";
-import type { TransactionsTable } from "../db/schema";
+import type { Db, TransactionsTable } from "../db/schema";
 import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
 import { listAccounts, profileOf } from "../entries/month";
 import { convertCents, CURRENCY_ORDER, hasRate, type RateTable } from "../money/rates";
-import { touch, type Db } from "./users";
+import { touch } from "./users";
 import { newId } from "../security";
 import { badRequest, notFound } from "../http/errors";
 import { amount, currencyCode, day, isZone, jsonBody } from "../http/validate";

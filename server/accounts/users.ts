@@ -1,7 +1,7 @@
-import type { Kysely, Transaction as KTx } from "kysely";
+import type { Kysely } from "kysely";
 
 import { EXPENSE_KEYWORDS, INCOME_KEYWORDS } from "../../parse";
-import type { DB, UsersTable } from "../db/schema";
+import type { DB, Db, UsersTable } from "../db/schema";
 import { hashPassword, newId } from "../security";
 
 /** A new account's categories: those the sentence parser files entries under, plus "Other". */
@@ -31,8 +31,6 @@ const COLORS = [
   "#8b5cf6",
   "#64748b",
 ];
-
-export type Db = Kysely<DB> | KTx<DB>;
 
 export interface NewUser {
   name: string;

@@ -3,7 +3,6 @@ import type { Kysely } from "kysely";
 
 import { shortDate, todayIn } from "../../core";
 import { isLocal, moneyText } from "../../parse";
-import type { AssistTables } from "../db/chatSchema";
 import type { DB, TransactionsTable, UsersTable } from "../db/schema";
 import { fromCents } from "../money/money";
 import { accountsTotal, listAccounts, people } from "../entries/month";
@@ -23,7 +22,6 @@ import {
 } from "./intent";
 
 /** The database with the assistant, import and client tables. */
-export type AssistDB = DB & AssistTables;
 
 /** An undo action the app runs: an entry through its outbox, anything else as a DELETE of its path. */
 export type UndoAction = { kind: "entry"; id: string } | { kind: string; path: string };

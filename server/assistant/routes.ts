@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 
 import { Hono } from "hono";
-import type { Kysely } from "kysely";
 import { z } from "zod";
 
 import { todayIn } from "../../core";
@@ -14,7 +13,7 @@ import { sourceOf } from "../entries/routes";
 import { HttpError, notFound } from "../http/errors";
 import { jsonBody } from "../http/validate";
 import { timeId } from "../security";
-import { Answerer, plainAnswer, VocabLoader, type Answer, type AssistDB } from "./answer";
+import { Answerer, plainAnswer, VocabLoader, type Answer } from "./answer";
 import { resolve } from "./intent";
 
 /** Questions a user may ask in a day (their own day, in their time zone). */
@@ -50,7 +49,7 @@ const askSchema = z.object({
 export function assistantRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { clock, rates } = deps;
-  const db = deps.db as unknown as Kysely<AssistDB>;
+  const { db } = deps;
   const vocab = new VocabLoader(deps.db);
   const limitOf = () => {
     const n = deps.config.askDailyLimit;
@@ -142,17 +141,16 @@ export function assistantRoutes(deps: Deps): Hono<AppEnv> {
       );
       if (!keep) return null;
       const at = new Date(now).toISOString();
-      const adb = trx as unknown as Kysely<AssistDB>;
       let id = chat?.id;
       // The chat's count is read inside the transaction, so two questions at once still get their own places.
       const seq = chat
         ? Number(
-            (await adb.selectFrom("chats").select("n").where("id", "=", chat.id).executeTakeFirst())?.n ?? 0,
+            (await trx.selectFrom("chats").select("n").where("id", "=", chat.id).executeTakeFirst())?.n ?? 0,
           )
         : 0;
       if (!id) {
         id = randomUUID();
-        await adb
+        await trx
           .insertInto("chats")
           .values({
             id,
@@ -164,7 +162,7 @@ export function assistantRoutes(deps: Deps): Hono<AppEnv> {
           })
           .execute();
       }
-      await adb
+      await trx
         .insertInto("chat_messages")
         .values({
           id: timeId(now),
@@ -176,7 +174,7 @@ export function assistantRoutes(deps: Deps): Hono<AppEnv> {
           created_at: at,
         })
         .execute();
-      await adb
+      await trx
         .updateTable("chats")
         .set((eb) => ({ n: eb("n", "+", 1), updated_at: at }))
         .where("user_id", "=", user.id)
@@ -220,13 +218,12 @@ export function assistantRoutes(deps: Deps): Hono<AppEnv> {
     const user = c.get("user");
     const chat = await findChat(user, c.req.param("id"));
     await deps.db.transaction().execute(async (trx) => {
-      const adb = trx as unknown as Kysely<AssistDB>;
-      await adb
+      await trx
         .deleteFrom("chat_messages")
         .where("user_id", "=", user.id)
         .where("chat_id", "=", chat.id)
         .execute();
-      await adb.deleteFrom("chats").where("user_id", "=", user.id).where("id", "=", chat.id).execute();
+      await trx.deleteFrom("chats").where("user_id", "=", user.id).where("id", "=", chat.id).execute();
     });
     return c.json({ ok: true });
   });

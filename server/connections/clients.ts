@@ -1,22 +1,12 @@
 /** Third-party OAuth clients (AI assistants) that registered themselves, beside the app's own client. */
-import type { Kysely } from "kysely";
-
 import { clients, type Client, type Deps } from "../context";
-import type { AssistTables } from "../db/chatSchema";
-import type { DB } from "../db/schema";
 import { esc } from "../web/html";
-
-type ClientDB = DB & AssistTables;
 
 /** The client with this id: the app's, or one that registered; undefined when unknown. */
 export async function findClient(deps: Deps, id: string): Promise<Client | undefined> {
   const own = clients(deps.config).get(id);
   if (own || !id || id.length > 100) return own;
-  const row = await (deps.db as unknown as Kysely<ClientDB>)
-    .selectFrom("oauth_clients")
-    .selectAll()
-    .where("id", "=", id)
-    .executeTakeFirst();
+  const row = await deps.db.selectFrom("oauth_clients").selectAll().where("id", "=", id).executeTakeFirst();
   if (!row) return undefined;
   let uris: string[] = [];
   try {

@@ -1,16 +1,11 @@
 import { Hono, type Context } from "hono";
-import type { Kysely } from "kysely";
 import { z } from "zod";
 
 import { clientAddress, type AppEnv, type Deps } from "../context";
-import type { AssistTables } from "../db/chatSchema";
-import type { DB } from "../db/schema";
 import { countAttempt, overLimit } from "../limits";
 import { HttpError, notFound } from "../http/errors";
 import { revokeGrant } from "../oauth/tokens";
 import { hashToken, newToken } from "../security";
-
-type ClientDB = DB & AssistTables;
 
 /** Registrations allowed per address an hour: enough for real assistants, not for filling the table. */
 export const REGISTER_LIMIT = 20;
@@ -47,8 +42,7 @@ function metadataError(c: Context, description: string, error = "invalid_client_
 /** Dynamic client registration (RFC 7591) for assistants: public clients with PKCE only. */
 export function registrationRoutes(deps: Deps): Hono {
   const r = new Hono();
-  const { config, clock } = deps;
-  const db = deps.db as unknown as Kysely<ClientDB>;
+  const { db, config, clock } = deps;
 
   r.post("/oauth/register", async (c) => {
     const now = clock.now();

@@ -20,36 +20,8 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
-/** One import of a statement file. Its entries' ids start with the import's id. */
-export interface ImportsTable {
-  id: string;
-  user_id: string;
-  filename: string;
-  /** "open" until finished, then "done". */
-  status: string;
-  entries: number;
-  first_date: string | null;
-  last_date: string | null;
-  /** JSON lists of the account and category names this import created. */
-  added_accounts: string;
-  added_categories: string;
-  created_at: string;
-}
-
-/** A third-party client that registered itself (RFC 7591). */
-export interface OauthClientsTable {
-  id: string;
-  name: string;
-  /** JSON list of exact redirect URIs. */
-  redirect_uris: string;
-  scope: string;
-  created_at: string;
-}
-
-/** The assistant, import and connected-client tables, for the database interface. */
-export interface AssistTables {
+/** The chat tables, for the database interface. */
+export interface ChatTables {
   chats: ChatsTable;
   chat_messages: ChatMessagesTable;
-  imports: ImportsTable;
-  oauth_clients: OauthClientsTable;
 }

@@ -1,10 +1,10 @@
 import type { Transaction, TxType } from "../../core";
 import { balanceEffect, todayIn } from "../../core";
-import type { TransactionsTable, UsersTable } from "../db/schema";
+import type { Db, TransactionsTable, UsersTable } from "../db/schema";
 import { badRequest, notFound } from "../http/errors";
 import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
-import { touch, type Db } from "../accounts/users";
+import { touch } from "../accounts/users";
 
 export const TX_TYPES: readonly TxType[] = [
   "expense",

@@ -1,10 +1,9 @@
 import type { Account, AccountsTotal, Category, MonthData, Person, Profile } from "../../core";
 import { shiftMonth, todayIn } from "../../core";
-import type { UsersTable } from "../db/schema";
+import type { Db, UsersTable } from "../db/schema";
 import { rowToTx } from "./entries";
 import { fromCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
-import type { Db } from "../accounts/users";
 
 /** Whole years between a birth day and today, or null. */
 export function ageOn(dob: string | null, today: string): number | null {

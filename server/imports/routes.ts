@@ -8,19 +8,15 @@ import { balanceEffect, todayIn, type TxType } from "../../core";
 import { key } from "../../import";
 import { isLocal } from "../../parse";
 import type { AppEnv, Deps } from "../context";
-import type { AssistTables } from "../db/chatSchema";
-import type { DB, TransactionsTable, UsersTable } from "../db/schema";
+import type { Db, DB, TransactionsTable, UsersTable } from "../db/schema";
 import { buildRow, type AccountRef } from "../entries/entries";
 import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
 import { hasRate } from "../money/rates";
-import { touch, type Db } from "../accounts/users";
+import { touch } from "../accounts/users";
 import { badRequest, HttpError, notFound } from "../http/errors";
 import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
 import { newId } from "../security";
 import { suggest } from "./tidy";
-
-type ImportDB = DB & AssistTables;
-const asImport = (db: Db) => db as unknown as Kysely<ImportDB>;
 
 /** Store names per tidying request, and entries per block of rows. */
 export const AI_BATCH = 50;
@@ -152,9 +148,9 @@ async function moveBalances(
 export function importRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { clock, rates } = deps;
-  const db = asImport(deps.db);
+  const db = deps.db;
 
-  const findImport = async (q: Kysely<ImportDB>, user: UsersTable, id: string) => {
+  const findImport = async (q: Kysely<DB>, user: UsersTable, id: string) => {
     const row = await q
       .selectFrom("imports")
       .selectAll()
@@ -216,7 +212,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     const at = new Date(now).toISOString();
     const id = randomUUID();
     await deps.db.transaction().execute(async (trx) => {
-      const t = asImport(trx);
+      const t = trx;
       const accounts = await t
         .selectFrom("accounts")
         .select(["name", "position"])
@@ -309,7 +305,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     const now = clock.now();
     const at = new Date(now).toISOString();
     const saved = await deps.db.transaction().execute(async (trx) => {
-      const t = asImport(trx);
+      const t = trx;
       const known: AccountRef[] = await trx
         .selectFrom("accounts")
         .select(["name", "currency"])
@@ -385,7 +381,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     const { balances } = await jsonBody(c, finishSchema);
     const now = clock.now();
     await deps.db.transaction().execute(async (trx) => {
-      const t = asImport(trx);
+      const t = trx;
       const imp = await findImport(t, user, id);
       // A finish sent again (its answer lost on the way) changes nothing.
       if (imp.status === "done") return;
@@ -445,7 +441,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     const user = c.get("user");
     const id = c.req.param("id");
     await deps.db.transaction().execute(async (trx) => {
-      const t = asImport(trx);
+      const t = trx;
       const imp = await findImport(t, user, id);
       const mine = trx
         .selectFrom("transactions")

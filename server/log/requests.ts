@@ -1,8 +1,7 @@
 import type { Kysely } from "kysely";
 
-import type { DB, UsersTable } from "../db/schema";
+import type { DB, Db, UsersTable } from "../db/schema";
 import { timeId } from "../security";
-import type { Db } from "../accounts/users";
 
 export interface LogRecord {
   text: string;

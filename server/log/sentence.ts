@@ -11,11 +11,10 @@ import {
   spoken,
   summarizeHistory,
 } from "../../parse";
-import type { UsersTable } from "../db/schema";
+import type { Db, UsersTable } from "../db/schema";
 import { accountRefs, createEntry, type AccountRef, type EntryInput } from "../entries/entries";
 import { fromCents } from "../money/money";
 import type { RateTable } from "../money/rates";
-import type { Db } from "../accounts/users";
 
 const QUESTION_START = /^(how|what|when|where|which|who|did|do|am|is|are|can)\b/i;
 

@@ -6,8 +6,7 @@ import { z } from "zod";
 
 import { money2, todayIn } from "../../core";
 import type { AppEnv, Deps } from "../context";
-import type { PlanDB } from "../db/planSchema";
-import type { UsersTable } from "../db/schema";
+import type { DB, UsersTable } from "../db/schema";
 import { MAX_AMOUNT, toCents } from "../money/money";
 import { MONTH_RE } from "../entries/month";
 import { touch } from "../accounts/users";
@@ -202,7 +201,7 @@ export function planRoutes(deps: Deps): Hono<AppEnv> {
     return c.json({ ok: true });
   });
 
-  const findGoal = async (userId: string, id: string, q: Kysely<PlanDB> = db) => {
+  const findGoal = async (userId: string, id: string, q: Kysely<DB> = db) => {
     const g = await q
       .selectFrom("goals")
       .selectAll()
