@@ -21,8 +21,6 @@ import {
   type Vocab,
 } from "./intent";
 
-/** The database with the assistant, import and client tables. */
-
 /** An undo action the app runs: an entry through its outbox, anything else as a DELETE of its path. */
 export type UndoAction = { kind: "entry"; id: string } | { kind: string; path: string };
 

@@ -3,9 +3,9 @@ import { z } from "zod";
 
 import { clientAddress, type AppEnv, type Deps } from "../context";
 import { countAttempt, overLimit } from "../limits";
-import { HttpError, notFound } from "../http/errors";
+import { notFound } from "../http/errors";
 import { revokeGrant } from "../oauth/tokens";
-import { hashToken, newToken } from "../security";
+import { newToken } from "../security";
 
 /** Registrations allowed per address an hour: enough for real assistants, not for filling the table. */
 export const REGISTER_LIMIT = 20;
@@ -39,12 +39,12 @@ function metadataError(c: Context, description: string, error = "invalid_client_
   return c.json({ error, error_description: description }, 400);
 }
 
-/** Dynamic client registration (RFC 7591) for assistants: public clients with PKCE only. */
+/** Dynamic client registration (RFC 7591) for assistants: public clients with PKCE only (mounted at "/oauth"). */
 export function registrationRoutes(deps: Deps): Hono {
   const r = new Hono();
   const { db, config, clock } = deps;
 
-  r.post("/oauth/register", async (c) => {
+  r.post("/register", async (c) => {
     const now = clock.now();
     const limitKey = "register:addr:" + clientAddress(c, config.trustProxy);
     if (await overLimit(deps.db, limitKey, REGISTER_LIMIT, now))
@@ -117,39 +117,10 @@ export function registrationRoutes(deps: Deps): Hono {
   return r;
 }
 
-const WRITE = new Set(["POST", "PUT", "PATCH", "DELETE"]);
-
-/** The scope granted to the bearer token of the request, or null. */
-async function tokenScope(deps: Deps, c: Context): Promise<string | null> {
-  const m = /^Bearer\s+(\S+)$/i.exec(c.req.header("authorization") ?? "");
-  if (!m) return null;
-  const row = await deps.db
-    .selectFrom("tokens")
-    .innerJoin("grants", "grants.id", "tokens.grant_id")
-    .select("grants.scope")
-    .where("tokens.token_hash", "=", hashToken(m[1]!))
-    .where("tokens.kind", "=", "access")
-    .executeTakeFirst();
-  return row?.scope ?? null;
-}
-
-/** The scope check on every app-API change, and the list of connected assistants. Mount before the other routes. */
+/** The connected assistants: listing and disconnecting them (mounted at "/connections"). */
 export function connectionRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { db, config } = deps;
-
-  // A client granted only "moxlo:read" may look but never change anything.
-  r.use("*", async (c, next) => {
-    if (WRITE.has(c.req.method)) {
-      const scope = (await tokenScope(deps, c)) ?? "";
-      if (!scope.split(/\s+/).includes("moxlo:write"))
-        throw new HttpError(
-          403,
-          "This connection has read-only access to Moxlo, so it can't change anything.",
-        );
-    }
-    await next();
-  });
 
   // Live grants of other clients: a grant with no usable token left is a finished sign-in, not a connection.
   const liveGrants = (userId: string, now: number) =>
@@ -169,7 +140,7 @@ export function connectionRoutes(deps: Deps): Hono<AppEnv> {
         ),
       );
 
-  r.get("/connections", async (c) => {
+  r.get("/", async (c) => {
     const user = c.get("user");
     const rows = await liveGrants(user.id, deps.clock.now())
       .leftJoin("oauth_clients", "oauth_clients.id", "grants.client_id")
@@ -186,7 +157,7 @@ export function connectionRoutes(deps: Deps): Hono<AppEnv> {
     });
   });
 
-  r.delete("/connections/:id", async (c) => {
+  r.delete("/:id", async (c) => {
     const user = c.get("user");
     const id = c.req.param("id");
     const grant = await db

@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import { sql } from "kysely";
 import { z } from "zod";
 
-import type { AppEnv, Deps } from "../context";
+import { callerOf, type AppEnv, type Deps } from "../context";
 import { createEntry, deleteEntry, rowToTx, TX_TYPES, updateEntry } from "./entries";
 import { fromCents } from "../money/money";
 import { monthData, MONTH_RE } from "./month";
@@ -97,7 +97,7 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
           table,
           id,
           { ...input, type: input.type as never },
-          sourceOf(deps, c.get("clientId")),
+          callerOf(deps, c.get("clientId")).source,
           said ?? null,
           clock.now(),
         ),
@@ -170,9 +170,4 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
   });
 
   return r;
-}
-
-/** The request log's source for a client: the app is "app"; others are assistants. */
-export function sourceOf(deps: Deps, clientId: string): string {
-  return clientId === deps.config.appClientId ? "app" : "assistant";
 }

@@ -163,7 +163,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
   // Entries and opening balances of an import carry its id in front of their own.
   const ownedBy = (id: string) => id + "-%";
 
-  r.post("/imports/ai", async (c) => {
+  r.post("/ai", async (c) => {
     const user = c.get("user");
     const { items } = await jsonBody(c, aiSchema);
     const cats = await db
@@ -180,7 +180,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     return c.json({ results: items.map((i) => suggest(i.text, i.kind, names[i.kind], local)) });
   });
 
-  r.get("/imports/keys", async (c) => {
+  r.get("/keys", async (c) => {
     const user = c.get("user");
     const q = keysQuery.safeParse(c.req.query());
     if (!q.success) throw badRequest("Send from and to as dates, YYYY-MM-DD.");
@@ -204,7 +204,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     return c.json({ keys });
   });
 
-  r.post("/imports", async (c) => {
+  r.post("/", async (c) => {
     const user = c.get("user");
     const b = await jsonBody(c, createSchema);
     const table = await rates.current();
@@ -284,7 +284,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     return c.json({ id });
   });
 
-  r.post("/imports/:id/rows", async (c) => {
+  r.post("/:id/rows", async (c) => {
     const user = c.get("user");
     const id = c.req.param("id");
     const { rows: raw } = await jsonBody(c, rowsSchema);
@@ -375,7 +375,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     return c.json({ saved });
   });
 
-  r.post("/imports/:id/finish", async (c) => {
+  r.post("/:id/finish", async (c) => {
     const user = c.get("user");
     const id = c.req.param("id");
     const { balances } = await jsonBody(c, finishSchema);
@@ -425,7 +425,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     return c.json({ ok: true });
   });
 
-  r.get("/imports", async (c) => {
+  r.get("/", async (c) => {
     const user = c.get("user");
     const rows = await db
       .selectFrom("imports")
@@ -437,7 +437,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     return c.json({ imports: rows.map((i) => ({ ...i, entries: Number(i.entries) })) });
   });
 
-  r.delete("/imports/:id", async (c) => {
+  r.delete("/:id", async (c) => {
     const user = c.get("user");
     const id = c.req.param("id");
     await deps.db.transaction().execute(async (trx) => {

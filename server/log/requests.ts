@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 
+import { deleteAllChats } from "../assistant/chats";
 import type { DB, Db, UsersTable } from "../db/schema";
 import { timeId } from "../security";
 
@@ -54,4 +55,12 @@ export async function requestPage(
     clients: clients.map((c) => c.client),
     keep: !!user.keep_history,
   };
+}
+
+/** Clears the user's history: the request log and the saved chats go together or not at all. */
+export async function clearHistory(db: Kysely<DB>, userId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await deleteAllChats(trx, userId);
+    await trx.deleteFrom("requests").where("user_id", "=", userId).execute();
+  });
 }

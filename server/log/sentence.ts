@@ -11,10 +11,13 @@ import {
   spoken,
   summarizeHistory,
 } from "../../parse";
+import { callerOf, type Deps } from "../context";
 import type { Db, UsersTable } from "../db/schema";
 import { accountRefs, createEntry, type AccountRef, type EntryInput } from "../entries/entries";
+import { HttpError } from "../http/errors";
 import { fromCents } from "../money/money";
 import type { RateTable } from "../money/rates";
+import { recordRequest } from "./requests";
 
 const QUESTION_START = /^(how|what|when|where|which|who|did|do|am|is|are|can)\b/i;
 
@@ -176,15 +179,44 @@ export async function saveSentence(
   return { ok: true, kind: "logged", id: tx.id, spoken: spoken(tx, plan.main) };
 }
 
-/** Parses and saves a sentence in one go (used where no request log is kept). */
-export async function logSentence(
-  db: Db,
+/** Saves a planned entry; a refusal (say, a currency without a rate) is the reply, not a failed request. */
+export async function saveOrRefuse(
+  trx: Db,
   user: UsersTable,
   rates: RateTable,
-  text: string,
+  plan: Extract<SentencePlan, { entry: unknown }>,
   source: string,
   now: number,
 ): Promise<LogReply> {
+  try {
+    return await saveSentence(trx, user, rates, plan, source, now);
+  } catch (e) {
+    if (!(e instanceof HttpError) || e.status !== 400) throw e;
+    return { ok: false, kind: "error", spoken: e.message };
+  }
+}
+
+/** Logs one sentence for a caller: parsed before the write, then saved and recorded in one short transaction. */
+export async function logAndRecord(
+  deps: Deps,
+  user: UsersTable,
+  clientId: string,
+  text: string,
+): Promise<LogReply> {
+  const { db, clock, rates } = deps;
+  const table = await rates.current();
+  const { source, client } = callerOf(deps, clientId);
+  const now = clock.now();
   const plan = await planSentence(db, user, text, now);
-  return "reply" in plan ? plan.reply : saveSentence(db, user, rates, plan, source, now);
+  if ("reply" in plan && !user.keep_history) return plan.reply;
+  return db.transaction().execute(async (trx) => {
+    const out = "reply" in plan ? plan.reply : await saveOrRefuse(trx, user, table, plan, source, now);
+    await recordRequest(
+      trx,
+      user,
+      { text, source, client, kind: out.kind, reply: out.spoken, tx_id: out.id ?? "" },
+      now,
+    );
+    return out;
+  });
 }

@@ -98,21 +98,21 @@ export async function resolveAccessToken(
   db: Kysely<DB>,
   token: string,
   now: number,
-): Promise<{ user: UsersTable; clientId: string } | null> {
+): Promise<{ user: UsersTable; clientId: string; scope: string } | null> {
   const row = await db
     .selectFrom("tokens")
     .innerJoin("grants", "grants.id", "tokens.grant_id")
     .innerJoin("users", "users.id", "grants.user_id")
     .selectAll("users")
-    .select("grants.client_id as grant_client")
+    .select(["grants.client_id as grant_client", "grants.scope as grant_scope"])
     .where("tokens.token_hash", "=", hashToken(token))
     .where("tokens.kind", "=", "access")
     .where("tokens.expires_at", ">", now)
     .where("grants.revoked", "=", 0)
     .executeTakeFirst();
   if (!row) return null;
-  const { grant_client, ...user } = row;
-  return { user: user as UsersTable, clientId: grant_client };
+  const { grant_client, grant_scope, ...user } = row;
+  return { user: user as UsersTable, clientId: grant_client, scope: grant_scope };
 }
 
 // Checked against when the e-mail is unknown, so a miss takes as long as a wrong password.
