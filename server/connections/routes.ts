@@ -3,9 +3,8 @@ import { z } from "zod";
 
 import { clientAddress, type AppEnv, type Deps } from "../context";
 import { countAttempt, overLimit } from "../limits";
-import { notFound } from "../http/errors";
-import { revokeGrant } from "../oauth/tokens";
-import { newToken } from "../security";
+import { registerClient } from "./clients";
+import { disconnect, listConnections } from "./grants";
 
 /** Registrations allowed per address an hour: enough for real assistants, not for filling the table. */
 export const REGISTER_LIMIT = 20;
@@ -86,18 +85,8 @@ export function registrationRoutes(deps: Deps): Hono {
       return metadataError(c, "Moxlo grants only the scopes " + config.scopes.join(" and ") + ".");
     const scope = (asked.length ? asked : config.scopes).join(" ");
     await countAttempt(deps.db, limitKey, 3600, now);
-    const id = "mcp-" + newToken().slice(0, 24);
     const name = m.client_name || "AI assistant";
-    await db
-      .insertInto("oauth_clients")
-      .values({
-        id,
-        name,
-        redirect_uris: JSON.stringify(m.redirect_uris),
-        scope,
-        created_at: new Date(now).toISOString(),
-      })
-      .execute();
+    const id = await registerClient(db, name, m.redirect_uris, scope, now);
     c.header("Cache-Control", "no-store");
     return c.json(
       {
@@ -120,56 +109,14 @@ export function registrationRoutes(deps: Deps): Hono {
 /** The connected assistants: listing and disconnecting them (mounted at "/connections"). */
 export function connectionRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
-  const { db, config } = deps;
+  const { db, config, clock } = deps;
 
-  // Live grants of other clients: a grant with no usable token left is a finished sign-in, not a connection.
-  const liveGrants = (userId: string, now: number) =>
-    db
-      .selectFrom("grants")
-      .where("grants.user_id", "=", userId)
-      .where("grants.revoked", "=", 0)
-      .where("grants.client_id", "!=", config.appClientId)
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom("tokens")
-            .select("tokens.grant_id")
-            .whereRef("tokens.grant_id", "=", "grants.id")
-            .where("tokens.expires_at", ">", now)
-            .where("tokens.used", "=", 0),
-        ),
-      );
-
-  r.get("/", async (c) => {
-    const user = c.get("user");
-    const rows = await liveGrants(user.id, deps.clock.now())
-      .leftJoin("oauth_clients", "oauth_clients.id", "grants.client_id")
-      .select(["grants.id", "grants.scope", "grants.created_at", "oauth_clients.name"])
-      .orderBy("grants.created_at")
-      .execute();
-    return c.json({
-      connections: rows.map((g) => ({
-        id: g.id,
-        name: g.name ?? "AI assistant",
-        scope: g.scope,
-        created_at: Math.floor(Date.parse(g.created_at) / 1000),
-      })),
-    });
-  });
+  r.get("/", async (c) =>
+    c.json({ connections: await listConnections(db, config, c.get("user").id, clock.now()) }),
+  );
 
   r.delete("/:id", async (c) => {
-    const user = c.get("user");
-    const id = c.req.param("id");
-    const grant = await db
-      .selectFrom("grants")
-      .select("id")
-      .where("user_id", "=", user.id)
-      .where("id", "=", id)
-      .where("client_id", "!=", config.appClientId)
-      .where("revoked", "=", 0)
-      .executeTakeFirst();
-    if (!grant) throw notFound("That connection was not found.");
-    await revokeGrant(db, grant.id);
+    await disconnect(db, config, c.get("user").id, c.req.param("id"));
     return c.json({ ok: true });
   });
 

@@ -161,3 +161,20 @@ export async function monthData(
     people: folks,
   };
 }
+
+/** Month views are costly to build and read far more often than written; keyed by the user's data version. */
+export class MonthCache {
+  private map = new Map<string, Uint8Array>();
+  get(k: string): Uint8Array | undefined {
+    const v = this.map.get(k);
+    if (v !== undefined) {
+      this.map.delete(k);
+      this.map.set(k, v);
+    }
+    return v;
+  }
+  set(k: string, v: Uint8Array): void {
+    this.map.set(k, v);
+    if (this.map.size > 200) this.map.delete(this.map.keys().next().value!);
+  }
+}

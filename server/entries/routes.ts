@@ -1,13 +1,12 @@
 import { Hono } from "hono";
-import { sql } from "kysely";
 import { z } from "zod";
 
 import { callerOf, type AppEnv, type Deps } from "../context";
-import { createEntry, deleteEntry, rowToTx, TX_TYPES, updateEntry } from "./entries";
-import { fromCents } from "../money/money";
-import { monthData, MONTH_RE } from "./month";
 import { badRequest } from "../http/errors";
 import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
+import { createEntry, deleteEntry, TX_TYPES, updateEntry } from "./entries";
+import { monthData, MonthCache, MONTH_RE } from "./month";
+import { searchEntries } from "./search";
 
 const txType = z.enum(TX_TYPES as [string, ...string[]], {
   errorMap: () => ({ message: "Unknown entry type." }),
@@ -37,27 +36,6 @@ const createSchema = z.object({
 });
 
 const updateSchema = z.object(fields).partial();
-
-/** Month views are costly to build and read far more often than written; keyed by the user's data version. */
-class MonthCache {
-  private map = new Map<string, Uint8Array>();
-  get(k: string): Uint8Array | undefined {
-    const v = this.map.get(k);
-    if (v !== undefined) {
-      this.map.delete(k);
-      this.map.set(k, v);
-    }
-    return v;
-  }
-  set(k: string, v: Uint8Array): void {
-    this.map.set(k, v);
-    if (this.map.size > 200) this.map.delete(this.map.keys().next().value!);
-  }
-}
-
-function likePattern(q: string): string {
-  return "%" + q.toLowerCase().replace(/[\\%_]/g, (ch) => "\\" + ch) + "%";
-}
 
 /** Month data, entries and search. */
 export function entryRoutes(deps: Deps): Hono<AppEnv> {
@@ -130,43 +108,7 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     const account = c.req.query("account") || "";
     const type = c.req.query("type") || "";
     const id = c.req.query("id") || "";
-    let base = db.selectFrom("transactions").where("user_id", "=", user.id);
-    if (id) base = base.where("id", "=", id);
-    if (category) base = base.where("category", "=", category);
-    if (type) base = base.where("type", "=", type);
-    if (account)
-      base = base.where((eb) => eb.or([eb("account", "=", account), eb("to_account", "=", account)]));
-    if (q) {
-      const p = likePattern(q);
-      // Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
-      base = base.where((eb) =>
-        eb.or(
-          (["merchant", "note", "counterparty", "category", "raw_text"] as const).map(
-            (col) => sql<boolean>`lower(coalesce(${sql.ref(col)}, '')) like ${p} escape '\\'`,
-          ),
-        ),
-      );
-    }
-    const [rows, agg] = await Promise.all([
-      base.selectAll().orderBy("date", "desc").orderBy("created_at", "desc").limit(500).execute(),
-      base
-        .select((eb) => [
-          eb.fn.countAll<number>().as("count"),
-          eb.fn
-            .sum<number>(eb.case().when("type", "=", "expense").then(eb.ref("amount")).else(0).end())
-            .as("spent"),
-          eb.fn
-            .sum<number>(eb.case().when("type", "=", "income").then(eb.ref("amount")).else(0).end())
-            .as("income"),
-        ])
-        .executeTakeFirst(),
-    ]);
-    return c.json({
-      transactions: rows.map(rowToTx),
-      count: Number(agg?.count ?? 0),
-      spent: fromCents(Number(agg?.spent ?? 0)),
-      income: fromCents(Number(agg?.income ?? 0)),
-    });
+    return c.json(await searchEntries(db, user.id, { q, category, account, type, id }));
   });
 
   return r;
