@@ -3,34 +3,13 @@ import type { Kysely } from "kysely";
 import { EXPENSE_KEYWORDS, INCOME_KEYWORDS } from "../../parse";
 import type { DB, Db, UsersTable } from "../db/schema";
 import { hashPassword, newId } from "../security";
+import { categoryColor } from "./palette";
 
 /** A new account's categories: those the sentence parser files entries under, plus "Other". */
 export const EXPENSE_CATEGORIES: readonly string[] = [...Object.keys(EXPENSE_KEYWORDS), "Other"];
 export const INCOME_CATEGORIES: readonly string[] = Object.keys(INCOME_KEYWORDS);
 
 export const DEFAULT_ACCOUNTS = ["Checking", "Savings", "Credit Card", "Cash"] as const;
-
-const COLORS = [
-  "#ff7a59",
-  "#3ddc97",
-  "#5b8cff",
-  "#f5b041",
-  "#c084fc",
-  "#38bdf8",
-  "#fb7185",
-  "#34d399",
-  "#f472b6",
-  "#facc15",
-  "#60a5fa",
-  "#a78bfa",
-  "#94a3b8",
-  "#22c55e",
-  "#0ea5e9",
-  "#f97316",
-  "#eab308",
-  "#8b5cf6",
-  "#64748b",
-];
 
 export interface NewUser {
   name: string;
@@ -101,7 +80,7 @@ export async function createUser(
           user_id: row.id,
           name: c.name,
           kind: c.kind,
-          color: COLORS[position % COLORS.length]!,
+          color: categoryColor(position),
           position,
         })),
       )
