@@ -210,6 +210,14 @@ export type ImportRow = EntryInput & {
   date: string;
 };
 
+/** The user's import with this id while it still takes rows: a 404 when not theirs, a 409 once finished. */
+export async function openImport(db: Kysely<DB>, user: UsersTable, id: string) {
+  const imp = await findImport(db, user, id);
+  if (imp.status === "done")
+    throw new HttpError(409, "That import is finished; start a new one to add more.");
+  return imp;
+}
+
 /** Saves a block of rows of an open import and moves the balances; returns how many were saved. */
 export async function addRows(
   db: Kysely<DB>,
@@ -219,9 +227,6 @@ export async function addRows(
   table: RateTable,
   now: number,
 ): Promise<number> {
-  const imp = await findImport(db, user, id);
-  if (imp.status === "done")
-    throw new HttpError(409, "That import is finished; start a new one to add more.");
   if (!rows.length) return 0;
   const at = new Date(now).toISOString();
   return db.transaction().execute(async (trx) => {

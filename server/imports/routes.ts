@@ -10,6 +10,7 @@ import {
   duplicateKeys,
   finishImport,
   listImports,
+  openImport,
   startImport,
   tidyNames,
   undoImport,
@@ -118,7 +119,10 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
   });
 
   r.post("/:id/rows", async (c) => {
+    const user = c.get("user");
+    const id = c.req.param("id");
     const { rows: raw } = await jsonBody(c, rowsSchema);
+    await openImport(db, user, id);
     const rows = raw.map((row, i) => {
       const p = rowSchema.safeParse(row);
       if (!p.success) {
@@ -129,7 +133,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
       return p.data;
     });
     const table = await rates.current();
-    return c.json({ saved: await addRows(db, c.get("user"), c.req.param("id"), rows, table, clock.now()) });
+    return c.json({ saved: await addRows(db, user, id, rows, table, clock.now()) });
   });
 
   r.post("/:id/finish", async (c) => {
