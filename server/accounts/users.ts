@@ -98,6 +98,15 @@ export async function touch(db: Db, userId: string): Promise<void> {
     .execute();
 }
 
+/** Renames the user; their data version moves, so cached views show the new name. */
+export async function renameUser(db: Db, userId: string, name: string): Promise<void> {
+  await db
+    .updateTable("users")
+    .set((eb) => ({ name, version: eb("version", "+", 1) }))
+    .where("id", "=", userId)
+    .execute();
+}
+
 /** Removes the user and everything that is theirs. */
 export async function deleteUser(db: Kysely<DB>, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {

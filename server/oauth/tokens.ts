@@ -115,6 +115,12 @@ export async function resolveAccessToken(
   return { user: user as UsersTable, clientId: grant_client, scope: grant_scope };
 }
 
+/** Sets a new password hash and ends every sign-in, so each app signs in again. */
+export async function changePassword(db: Kysely<DB>, userId: string, passwordHash: string): Promise<void> {
+  await db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();
+  await revokeUserGrants(db, userId);
+}
+
 // Checked against when the e-mail is unknown, so a miss takes as long as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
