@@ -2,8 +2,10 @@ import { randomUUID } from "node:crypto";
 
 import { shiftMonth, todayIn } from "../../core";
 import {
+  entryOf,
   expenseTable,
   isLocal,
+  isQuestion,
   moneyText,
   noAmountText,
   pickCategory,
@@ -18,13 +20,6 @@ import { HttpError } from "../http/errors";
 import { fromCents } from "../money/money";
 import type { RateTable } from "../money/rates";
 import { recordRequest } from "./requests";
-
-const QUESTION_START = /^(how|what|when|where|which|who|did|do|am|is|are|can)\b/i;
-
-/** A question rather than an entry: ends with "?" or opens with a question word. */
-export function isQuestion(text: string): boolean {
-  return /\?\s*$/.test(text) || QUESTION_START.test(text.trim());
-}
 
 export interface LogReply {
   ok: boolean;
@@ -143,20 +138,8 @@ export async function planSentence(
     today: todayIn(user.tz, now),
   });
   if (!parsed) return { reply: { ok: false, kind: "error", spoken: noAmountText(working) } };
-  const { currency } = parsed;
   return {
-    entry: {
-      type: parsed.type,
-      amount: parsed.amount,
-      currency,
-      account: parsed.account || null,
-      to_account: parsed.to_account ?? null,
-      category: parsed.category ?? null,
-      merchant: parsed.merchant ?? null,
-      counterparty: parsed.counterparty ?? null,
-      note: null,
-      date: parsed.date,
-    },
+    entry: entryOf(parsed),
     said: working,
     accounts,
     main,
