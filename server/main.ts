@@ -25,7 +25,7 @@ export async function startService(opts: {
   config: Config;
 }): Promise<RunningService> {
   const store = openDb(opts.databaseUrl);
-  await migrate(store.db as never);
+  await migrate(store.db);
   const app = createApp({ db: store.db, config: opts.config, clock: systemClock });
   const server = serve({ fetch: app.fetch, port: opts.port, hostname: opts.host });
   await new Promise<void>((resolve, reject) => {

@@ -90,7 +90,7 @@ export async function startTestServer(
   clock = new TestClock(),
 ): Promise<TestServer> {
   const { store, drop, url: databaseUrl } = await freshDatabase();
-  await migrate(store.db as never);
+  await migrate(store.db);
   let handler: ((req: Request, env: unknown) => Response | Promise<Response>) | null = null;
   const server = serve({ fetch: (req, env) => handler!(req, env), port: 0, hostname: "127.0.0.1" });
   await new Promise<void>((resolve) =>

@@ -1,6 +1,8 @@
 import { Hono } from "hono";
 import { z } from "zod";
 
+import type { TxType } from "../../core";
+
 import { callerOf, type AppEnv, type Deps } from "../context";
 import { badRequest } from "../http/errors";
 import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
@@ -8,7 +10,7 @@ import { createEntry, deleteEntry, TX_TYPES, updateEntry } from "./entries";
 import { monthData, MonthCache, MONTH_RE } from "./month";
 import { searchEntries } from "./search";
 
-const txType = z.enum(TX_TYPES as [string, ...string[]], {
+const txType = z.enum(TX_TYPES as [TxType, ...TxType[]], {
   errorMap: () => ({ message: "Unknown entry type." }),
 });
 
@@ -74,7 +76,7 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
           user,
           table,
           id,
-          { ...input, type: input.type as never },
+          input,
           callerOf(deps, c.get("clientId")).source,
           said ?? null,
           clock.now(),
@@ -89,9 +91,7 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     const table = await rates.current();
     const tx = await db
       .transaction()
-      .execute((trx) =>
-        updateEntry(trx, user, table, c.req.param("id"), { ...b, type: b.type as never }, clock.now()),
-      );
+      .execute((trx) => updateEntry(trx, user, table, c.req.param("id"), b, clock.now()));
     return c.json({ ok: true, transaction: tx });
   });
 
