@@ -3,7 +3,7 @@ import { parseCsv, sniff } from "./csv";
 import { rowsFromOfx } from "./ofx";
 import { rowsFromQif } from "./qif";
 import { dateOrder, detect, FIELDS, parseAmount, parseDate } from "./cells";
-import { build, key, matchCategory, read } from "./rows";
+import { build, key, matchCategory, read } from "./build";
 
 export { parseCsv, sniff, rowsFromOfx, rowsFromQif, detect, parseAmount, parseDate, dateOrder, FIELDS };
 export { build, key, matchCategory, read };
@@ -26,7 +26,7 @@ export type {
   Skipped,
   TidySuggestion,
   UserCategory,
-} from "./rows";
+} from "./build";
 
 /** The import module as one object. */
 export const MoxloImport = {
