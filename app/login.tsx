@@ -1,4 +1,4 @@
-import { BASE, openSite, signIn } from "../net/auth";
+import { BASE, openSite, signIn } from "../wiring/app";
 import { Login } from "../screens/shell/Login";
 
 /** The sign-in screen. */
