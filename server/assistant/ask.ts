@@ -6,7 +6,7 @@ import type { UsersTable } from "../db/schema";
 import { HttpError } from "../http/errors";
 import { countAttempt, overLimit } from "../limits";
 import { recordRequest } from "../log/requests";
-import { planSentence, saveOrRefuse, type SentencePlan } from "../log/sentence";
+import { planSentence, saveSentence, type EntryPlan } from "../log/sentence";
 import { Answerer, plainAnswer, type Answer, type VocabLoader } from "./answer";
 import { appendToChat, findChat, recentQuestions } from "./chats";
 import { resolve } from "./intent";
@@ -62,7 +62,7 @@ export async function askQuestion(
 
   let out = plainAnswer("");
   let kind = "answer";
-  let plan: Extract<SentencePlan, { entry: unknown }> | null = null;
+  let plan: EntryPlan | null = null;
   if (intent.kind === "log") {
     const p = await planSentence(db, user, intent.text, now);
     if ("reply" in p) {
@@ -74,7 +74,7 @@ export async function askQuestion(
   const chatId = await db.transaction().execute(async (trx) => {
     let txId = "";
     if (plan) {
-      const saved = await saveOrRefuse(trx, user, table, plan, source, now);
+      const saved = await saveSentence(trx, user, table, plan, source, now);
       kind = saved.kind;
       if (saved.ok) {
         txId = saved.id ?? "";

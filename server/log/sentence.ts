@@ -146,33 +146,27 @@ export async function planSentence(
   };
 }
 
-/** Saves a planned entry and words the confirmation. */
-export async function saveSentence(
-  db: Db,
-  user: UsersTable,
-  rates: RateTable,
-  plan: Extract<SentencePlan, { entry: unknown }>,
-  source: string,
-  now: number,
-): Promise<LogReply> {
-  const { tx } = await createEntry(db, user, rates, randomUUID(), plan.entry, source, plan.said, now, {
-    fresh: true,
-    accounts: plan.accounts,
-  });
-  return { ok: true, kind: "logged", id: tx.id, spoken: spoken(tx, plan.main) };
-}
+/** A sentence that comes to an entry, ready to save. */
+export type EntryPlan = Extract<SentencePlan, { entry: unknown }>;
 
-/** Saves a planned entry; a refusal (say, a currency without a rate) is the reply, not a failed request. */
-export async function saveOrRefuse(
+/**
+ * Saves a planned entry and words the confirmation. A refusal (say, a currency without a rate) is the
+ * reply, not a failed request.
+ */
+export async function saveSentence(
   trx: Db,
   user: UsersTable,
   rates: RateTable,
-  plan: Extract<SentencePlan, { entry: unknown }>,
+  plan: EntryPlan,
   source: string,
   now: number,
 ): Promise<LogReply> {
   try {
-    return await saveSentence(trx, user, rates, plan, source, now);
+    const { tx } = await createEntry(trx, user, rates, randomUUID(), plan.entry, source, plan.said, now, {
+      fresh: true,
+      accounts: plan.accounts,
+    });
+    return { ok: true, kind: "logged", id: tx.id, spoken: spoken(tx, plan.main) };
   } catch (e) {
     if (!(e instanceof HttpError) || e.status !== 400) throw e;
     return { ok: false, kind: "error", spoken: e.message };
@@ -193,7 +187,7 @@ export async function logAndRecord(
   const plan = await planSentence(db, user, text, now);
   if ("reply" in plan && !user.keep_history) return plan.reply;
   return db.transaction().execute(async (trx) => {
-    const out = "reply" in plan ? plan.reply : await saveOrRefuse(trx, user, table, plan, source, now);
+    const out = "reply" in plan ? plan.reply : await saveSentence(trx, user, table, plan, source, now);
     await recordRequest(
       trx,
       user,
