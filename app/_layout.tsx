@@ -3,7 +3,7 @@ import { StatusBar } from "expo-status-bar";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
-import { BASE, isSignedIn, loadTokens, onAuthChange } from "../net/auth";
+import { BASE, isSignedIn, loadTokens, onAuthChange } from "../wiring/app";
 import { openBrowser } from "../platform/browser";
 import { appConfig } from "../platform/config";
 import { http } from "../platform/http";

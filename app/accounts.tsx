@@ -1,4 +1,4 @@
-import { client } from "../net/api";
+import { client } from "../wiring/app";
 import { AccountsScreen } from "../screens/accounts/Accounts";
 
 /** Accounts: every account with its balance; add, edit, set a balance, delete. */

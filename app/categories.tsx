@@ -1,4 +1,4 @@
-import { client } from "../net/api";
+import { client } from "../wiring/app";
 import { CategoriesScreen } from "../screens/accounts/Categories";
 
 /** Categories: add one with a kind and a colour, remove one. */

@@ -1,6 +1,6 @@
 import { router, Stack, useLocalSearchParams } from "expo-router";
 
-import { client } from "../net/api";
+import { client } from "../wiring/app";
 import { EntryEditor } from "../screens/entry";
 import { useStore, useStoreKey } from "../store";
 

@@ -1,4 +1,4 @@
-import { api } from "../net/api";
+import { api } from "../wiring/app";
 import { files } from "../platform/files";
 import { ImportView } from "../screens/import/ImportScreen";
 import { useStore, useStoreKey } from "../store";

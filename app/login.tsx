@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 
-import { BASE, openSite, signIn } from "../net/auth";
+import { BASE, openSite, signIn } from "../wiring/app";
 import { Login } from "../screens/shell/Login";
 import { Toast } from "../ui";
 

@@ -5,8 +5,8 @@ import autocannon from "autocannon";
 
 import { todayIn, shiftMonth } from "../core";
 import { build, read } from "../import";
-import { createEntry } from "../server/domain/entries";
-import { Rates } from "../server/domain/rates";
+import { createEntry } from "../server/entries/entries";
+import { Rates } from "../server/money/rates";
 import { apiCall, createTestUser, signIn, startTestServer, TestClock } from "../server/testing";
 
 const ENTRIES = 5000;

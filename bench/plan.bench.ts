@@ -6,8 +6,8 @@ import { spawn } from "node:child_process";
 import autocannon from "autocannon";
 
 import { addDays, todayIn, type TxType } from "../core";
-import { createEntry } from "../server/domain/entries";
-import { Rates } from "../server/domain/rates";
+import { createEntry } from "../server/entries/entries";
+import { Rates } from "../server/money/rates";
 import { loadNetWorth, loadRecurring } from "../server/plan/load";
 import { apiCall, createTestUser, signIn, startTestServer, TestClock } from "../server/testing";
 

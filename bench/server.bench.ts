@@ -12,8 +12,8 @@ import { todayIn } from "../core";
 import { createApp } from "../server/app";
 import { defaultConfig } from "../server/config";
 import { openDb } from "../server/db";
-import { createEntry } from "../server/domain/entries";
-import { Rates } from "../server/domain/rates";
+import { createEntry } from "../server/entries/entries";
+import { Rates } from "../server/money/rates";
 import { createTestUser, signIn, startTestServer, TestClock } from "../server/testing";
 
 const CONNECTIONS = 50;

@@ -3,7 +3,10 @@ import { parseCsv, sniff } from "./csv";
 import { rowsFromOfx } from "./ofx";
 import { rowsFromQif } from "./qif";
 import { dateOrder, detect, FIELDS, parseAmount, parseDate } from "./cells";
-import { build, key, matchCategory, read } from "./rows";
+import { build } from "./build";
+import { matchCategory } from "./categories";
+import { key } from "./keys";
+import { read } from "./read";
 
 export { parseCsv, sniff, rowsFromOfx, rowsFromQif, detect, parseAmount, parseDate, dateOrder, FIELDS };
 export { build, key, matchCategory, read };
@@ -14,20 +17,15 @@ export type {
   AccountSummary,
   BuildOptions,
   BuildResult,
-  CategoryMatch,
   CategoryUse,
-  Direction,
   EntryType,
   ImportEntry,
-  ImportRecord,
-  Kind,
-  Lookup,
-  ReadOptions,
-  ReadResult,
-  Skipped,
   TidySuggestion,
-  UserCategory,
-} from "./rows";
+} from "./build";
+export type { CategoryMatch, Kind, UserCategory } from "./categories";
+export type { Direction } from "./keys";
+export type { ImportRecord, ReadOptions, ReadResult, Skipped } from "./read";
+export type { Lookup } from "./values";
 
 /** The import module as one object. */
 export const MoxloImport = {

@@ -1,6 +1,5 @@
-import { http as platformHttp, type HttpApi } from "../platform/http";
-import { kv as platformKv, type KvApi } from "../platform/kv";
-import { auth as platformAuth, type Auth } from "./auth";
+import type { HttpApi, KvApi } from "../platform/types";
+import type { Auth } from "./auth";
 import { OfflineError, RefusedError, SignedOutError, UnreadableAnswerError, isOffline } from "./errors";
 
 export {
@@ -154,10 +153,3 @@ export function createApi(deps: ApiDeps): ApiClient {
 
   return { api, read, cached, clearCache };
 }
-
-/** The app's one API client. */
-export const client: ApiClient = createApi({ auth: platformAuth, http: platformHttp, kv: platformKv });
-
-export const api = client.api;
-export const read = client.read;
-export const cached = client.cached;

@@ -1,8 +1,4 @@
-import { openBrowser, type OpenBrowserApi } from "../platform/browser";
-import { appConfig } from "../platform/config";
-import { http, type HttpApi } from "../platform/http";
-import { oauth, type OAuthApi, type TokenResponse } from "../platform/oauth";
-import { secureStore, type SecureStoreApi } from "../platform/secureStore";
+import type { HttpApi, OAuthApi, OpenBrowserApi, SecureStoreApi, TokenResponse } from "../platform/types";
 import { OfflineError, RefusedError } from "./errors";
 
 /** The service origin used when the app configuration names none. */
@@ -208,22 +204,3 @@ export function createAuth(deps: AuthDeps): Auth {
     openSite: (path) => deps.openBrowser(BASE + path),
   };
 }
-
-/** The app's one sign-in module, over the phone's facilities. */
-export const auth: Auth = createAuth({
-  apiBase: appConfig.apiBase,
-  secure: secureStore,
-  http,
-  oauth,
-  openBrowser,
-  now: () => Date.now(),
-});
-
-export const BASE = auth.BASE;
-export const loadTokens = auth.loadTokens;
-export const onAuthChange = auth.onAuthChange;
-export const isSignedIn = auth.isSignedIn;
-export const signIn = auth.signIn;
-export const accessToken = auth.accessToken;
-export const signOut = auth.signOut;
-export const openSite = auth.openSite;

@@ -82,4 +82,5 @@ describe("extractAmount", () => {
 test("asciiDigits rewrites Urdu and Arabic digits only", () => {
   expect(asciiDigits("chai ۵۰")).toBe("chai 50");
   expect(asciiDigits("٠١٢٣٤٥٦٧٨٩ ۰۱۲۳۴۵۶۷۸۹ 42")).toBe("0123456789 0123456789 42");
+  expect(asciiDigits("chai ۵۰ aur ٣")).toBe("chai 50 aur 3");
 });

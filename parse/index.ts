@@ -41,5 +41,5 @@ export {
   summarizeHistory,
 } from "./history";
 export type { HeardFix, HistoryEntry, HistoryItem, SpokenInput } from "./history";
-export { noAmountText, readSentence } from "./sentence";
-export type { SentenceContext, SentenceReading } from "./sentence";
+export { entryOf, isQuestion, noAmountText, readSentence } from "./sentence";
+export type { SentenceContext, SentenceEntry, SentenceReading } from "./sentence";

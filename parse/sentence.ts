@@ -1,4 +1,4 @@
-import type { Category } from "../core";
+import type { Category, TxType } from "../core";
 import { asciiDigits } from "./amounts";
 import { detectCurrency } from "./currency";
 import { applyHistory, fixHeard, type HistoryItem } from "./history";
@@ -24,6 +24,15 @@ export interface SentenceContext {
 export interface SentenceReading {
   working: string;
   entry: (ParseResult & { currency: string }) | null;
+}
+
+// A question word counts only as a whole word: "is_paid" and "canñ" are not "is" and "can".
+const QUESTION_START = /^(how|what|when|where|which|who|did|do|am|is|are|can)(?![\p{L}\p{M}\p{N}_])/iu;
+
+/** A question rather than an entry: it ends with "?" or opens with a question word. */
+export function isQuestion(text: string): boolean {
+  const t = String(text ?? "").trim();
+  return /\?\s*$/.test(t) || QUESTION_START.test(t);
 }
 
 /**
@@ -61,4 +70,34 @@ export function readSentence(text: string, ctx: SentenceContext): SentenceReadin
 /** The reply to a sentence with no amount in it. */
 export function noAmountText(working: string): string {
   return `I couldn't find an amount in "${working}". Try something like: spent 12 dollars at Starbucks.`;
+}
+
+/** The entry a reading logs, with the fields the phone's outbox and the service both store. */
+export interface SentenceEntry {
+  type: TxType;
+  amount: number;
+  currency: string;
+  account: string | null;
+  to_account: string | null;
+  category: string | null;
+  merchant: string | null;
+  counterparty: string | null;
+  note: null;
+  date: string;
+}
+
+/** A reading's entry as it is saved: fields the sentence did not give are null. */
+export function entryOf(read: NonNullable<SentenceReading["entry"]>): SentenceEntry {
+  return {
+    type: read.type,
+    amount: read.amount,
+    currency: read.currency,
+    account: read.account || null,
+    to_account: read.to_account ?? null,
+    category: read.category ?? null,
+    merchant: read.merchant ?? null,
+    counterparty: read.counterparty ?? null,
+    note: null,
+    date: read.date,
+  };
 }

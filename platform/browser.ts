@@ -1,6 +1,10 @@
-/** Opens a URL in the system's in-app browser. */
-export type OpenBrowserApi = (url: string) => Promise<void>;
+import * as WebBrowser from "expo-web-browser";
 
-export const openBrowser: OpenBrowserApi = async () => {
-  throw new Error("No browser here.");
-};
+import type { OpenBrowserApi } from "./types";
+
+export type { OpenBrowserApi } from "./types";
+
+/** Android: a Custom Tab; web: a new browser tab. */
+export const openBrowser = (async (url) => {
+  await WebBrowser.openBrowserAsync(url);
+}) satisfies OpenBrowserApi;

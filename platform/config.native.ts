@@ -1,6 +1,6 @@
 import Constants from "expo-constants";
 
-import type { AppConfigApi } from "./config";
+import type { AppConfigApi } from "./types";
 import { configFrom } from "./configFrom";
 
 /** Android: the app configuration compiled into the build. */

@@ -1,10 +1,6 @@
-/** App configuration values. */
-export interface AppConfigApi {
-  /** The service origin from the configuration's extra key `apiBase`, when set. */
-  apiBase: string | null;
-  /** The app's version code, when known. */
-  versionCode: number | null;
-}
+import type { AppConfigApi } from "./types";
+
+export type { AppConfigApi } from "./types";
 
 /** Node has no app configuration. */
 export const appConfig: AppConfigApi = { apiBase: null, versionCode: null };

@@ -1,6 +1,6 @@
 import Constants from "expo-constants";
 
-import type { AppConfigApi } from "./config";
+import type { AppConfigApi } from "./types";
 import { configFrom } from "./configFrom";
 
 // The service serves the web build itself, so without a configured origin the page's own is the service.

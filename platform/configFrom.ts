@@ -1,4 +1,4 @@
-import type { AppConfigApi } from "./config";
+import type { AppConfigApi } from "./types";
 
 /** Reads `extra.apiBase` and the Android version code from an Expo config object, defensively. */
 export function configFrom(expoConfig: unknown, envBase?: string): AppConfigApi {

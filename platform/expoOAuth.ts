@@ -2,7 +2,7 @@ import * as AuthSession from "expo-auth-session";
 import * as WebBrowser from "expo-web-browser";
 
 import { http } from "./http";
-import type { OAuthApi } from "./oauth";
+import type { OAuthApi } from "./types";
 import { httpTokenGrants } from "./tokenGrants";
 
 /**

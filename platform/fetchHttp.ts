@@ -1,4 +1,4 @@
-import type { HttpApi } from "./http";
+import type { HttpApi } from "./types";
 import { NoResponseError } from "./httpError";
 
 /** An HTTP client over `fetch`; any failure to get an answer becomes `NoResponseError`. */

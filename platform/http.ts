@@ -1,20 +1,8 @@
 import { fetchHttp } from "./fetchHttp";
+import type { HttpApi } from "./types";
 
-export interface HttpRequest {
-  url: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-export interface HttpResponse {
-  status: number;
-  text: string;
-}
-
-/** One request, one answer; rejects with `NoResponseError` when no answer comes. */
-export type HttpApi = (req: HttpRequest) => Promise<HttpResponse>;
-
+export type { HttpApi, HttpRequest, HttpResponse } from "./types";
 export { NoResponseError } from "./httpError";
 
-export const http: HttpApi = fetchHttp();
+/** Android: React Native's fetch; web and Node: the standard fetch. */
+export const http = fetchHttp() satisfies HttpApi;

@@ -1,6 +1,6 @@
 import { Storage } from "expo-sqlite/kv-store";
 
-import type { KvApi } from "./kv";
+import type { KvApi } from "./types";
 
 /** Android: the SQLite-backed key-value store. */
 export const kv = {

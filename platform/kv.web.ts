@@ -1,4 +1,4 @@
-import type { KvApi } from "./kv";
+import type { KvApi } from "./types";
 
 // Static rendering has no localStorage; reads then find nothing and writes are dropped.
 const ls = (): Storage | null => (typeof localStorage === "undefined" ? null : localStorage);

@@ -1,6 +1,4 @@
-import type { EventsApi, NetState } from "./events";
-import type { KvApi } from "./kv";
-import type { SecureStoreApi } from "./secureStore";
+import type { EventsApi, KvApi, NetState, SecureStoreApi } from "./types";
 
 /** A key-value store in memory, for tests and for Node, which has no phone storage. */
 export function memoryKv(initial: Record<string, string> = {}): KvApi & { map: Map<string, string> } {

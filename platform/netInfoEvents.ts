@@ -1,7 +1,7 @@
 import NetInfo from "@react-native-community/netinfo";
 import { AppState } from "react-native";
 
-import type { EventsApi } from "./events";
+import type { EventsApi } from "./types";
 
 /** Android and web alike: NetInfo for the network, AppState for the foreground (page visibility on the web). */
 export const events = {

@@ -1,6 +1,6 @@
 import * as SecureStore from "expo-secure-store";
 
-import type { SecureStoreApi } from "./secureStore";
+import type { SecureStoreApi } from "./types";
 
 /** Android: the keystore-backed secure store. */
 export const secureStore = {

@@ -1,10 +1,7 @@
 import { memorySecureStore } from "./memory";
+import type { SecureStoreApi } from "./types";
 
-/** The secure key store: one text by key. */
-export interface SecureStoreApi {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
+export type { SecureStoreApi } from "./types";
 
+/** Node: in memory. */
 export const secureStore: SecureStoreApi = memorySecureStore();

@@ -1,4 +1,4 @@
-import type { SecureStoreApi } from "./secureStore";
+import type { SecureStoreApi } from "./types";
 
 // The web has no secure key store: the token record sits in localStorage, readable by any
 // script of this origin. That is the usual trade-off for a browser client.

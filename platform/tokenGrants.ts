@@ -1,5 +1,4 @@
-import type { HttpApi } from "./http";
-import type { CodeExchange, OAuthApi, RefreshGrant, TokenResponse } from "./oauth";
+import type { CodeExchange, HttpApi, OAuthApi, RefreshGrant, TokenResponse } from "./types";
 
 /** A refusal by the token endpoint; `code` is its OAuth "error" value. */
 export class TokenEndpointError extends Error {

@@ -1,5 +1,8 @@
-/** Makes a random (version 4) UUID. */
-export type UuidApi = () => string;
+import * as Crypto from "expo-crypto";
 
-/** Node: the standard Web Crypto UUID. */
-export const randomUUID: UuidApi = () => globalThis.crypto.randomUUID();
+import type { UuidApi } from "./types";
+
+export type { UuidApi } from "./types";
+
+/** A UUID from the platform's secure random source (the browser's crypto on the web). */
+export const randomUUID = (() => Crypto.randomUUID()) satisfies UuidApi;

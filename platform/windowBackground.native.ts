@@ -1,6 +1,6 @@
 import * as SystemUI from "expo-system-ui";
 
-import type { WindowBackgroundApi } from "./windowBackground";
+import type { WindowBackgroundApi } from "./types";
 
 /** Android: the root view's background, seen behind transitions and the keyboard. */
 export const setWindowBackground = ((color: string) => {

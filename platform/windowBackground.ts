@@ -1,5 +1,6 @@
-/** Sets the colour the system draws behind the app; failures are ignored. */
-export type WindowBackgroundApi = (color: string) => void;
+import type { WindowBackgroundApi } from "./types";
+
+export type { WindowBackgroundApi } from "./types";
 
 /** Node: there is no window. */
 export const setWindowBackground: WindowBackgroundApi = () => {};

@@ -1,4 +1,4 @@
-import type { WindowBackgroundApi } from "./windowBackground";
+import type { WindowBackgroundApi } from "./types";
 
 /** Web: the page behind the app, seen when it scrolls past its ends. */
 export const setWindowBackground = ((color: string) => {

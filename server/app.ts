@@ -17,22 +17,27 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { Kysely } from "kysely";
 
-import { assistantRoutes } from "./assistant/routes";
+import { askRoutes, chatRoutes } from "./assistant/routes";
 import type { Config } from "./config";
 import { connectionRoutes, registrationRoutes } from "./connections/routes";
 import { clients, type AppEnv, type Clock, type Deps } from "./context";
 import type { DB } from "./db/schema";
-import { Rates } from "./domain/rates";
-import { accountRoutes } from "./http/account";
-import { entryRoutes } from "./http/entries";
+import { Rates } from "./money/rates";
+import { accountRoutes } from "./accounts/routes";
+import { entryRoutes } from "./entries/routes";
 import { HttpError, onError } from "./http/errors";
 import { importRoutes } from "./imports/routes";
-import { logRoutes } from "./http/log";
+import { logRoutes } from "./log/routes";
 import { webApp } from "./http/static";
 import { oauthRoutes } from "./oauth/routes";
 import { planRoutes } from "./plan/routes";
 import { resolveAccessToken } from "./oauth/tokens";
 import { webPages } from "./web/pages";
+
+/** Where the app API lives; the app's "/api/x" paths go to API_PREFIX + "/x". */
+export const API_PREFIX = "/mcp/app";
+
+const WRITE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 export interface AppOptions {
   db: Kysely<DB>;
@@ -66,7 +71,7 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
     maxAge: 600,
   });
   // Only browsers send Origin; other callers skip the CORS work (it rewrites the finished response).
-  for (const p of ["/mcp/app/*", "/api/*", "/oauth/token"])
+  for (const p of [API_PREFIX + "/*", "/api/*", "/oauth/token"])
     app.use(p, (c, next) => (c.req.header("origin") ? apiCors(c, next) : next()));
 
   // No NUL may reach the database through a path or query (PostgreSQL cannot store it).
@@ -96,9 +101,10 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
   );
 
   app.route("/", oauthRoutes(deps));
-  app.route("/", registrationRoutes(deps));
+  app.route("/oauth", registrationRoutes(deps));
   app.route("/", webPages(deps));
 
+  // The app API. Both checks run ahead of every router, so no router relies on another's order.
   const api = new Hono<AppEnv>();
   api.use("*", async (c, next) => {
     const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{10,200})$/i.exec(c.req.header("authorization") ?? "");
@@ -109,20 +115,27 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
     }
     c.set("user", who.user);
     c.set("clientId", who.clientId);
+    c.set("scope", who.scope);
     c.header("Cache-Control", "no-store");
     await next();
   });
-  // First: the scope check runs before any route that changes data.
-  api.route("/", connectionRoutes(deps));
-  // Before the log routes: clearing the history also clears the chats.
-  api.route("/", assistantRoutes(deps));
-  api.route("/", accountRoutes(deps));
-  api.route("/", entryRoutes(deps));
-  api.route("/", logRoutes(deps));
-  api.route("/", planRoutes(deps));
-  api.route("/", importRoutes(deps));
+  // A client granted only "moxlo:read" may look but never change anything.
+  api.use("*", async (c, next) => {
+    if (WRITE_METHODS.has(c.req.method) && !c.get("scope").split(/\s+/).includes("moxlo:write"))
+      throw new HttpError(403, "This connection has read-only access to Moxlo, so it can't change anything.");
+    await next();
+  });
+  // Routers whose paths share one prefix are mounted at it; the others hold a few top-level paths each.
+  api.route("/", entryRoutes(deps)); // /data, /transactions, /search
+  api.route("/", accountRoutes(deps)); // /me, /settings, /history, /currencies, /accounts, /categories, /budgets
+  api.route("/", logRoutes(deps)); // /log, /requests, /export
+  api.route("/", planRoutes(deps)); // /trends, /networth, /insights, /recurring, /goals
+  api.route("/ask", askRoutes(deps));
+  api.route("/chats", chatRoutes(deps));
+  api.route("/imports", importRoutes(deps));
+  api.route("/connections", connectionRoutes(deps));
   api.notFound((c) => c.json({ error: "Not found." }, 404));
-  app.route("/mcp/app", api);
+  app.route(API_PREFIX, api);
 
   const web = config.webRoot ? webApp(config.webRoot) : null;
   app.notFound(async (c) => {

@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 
 import type { Config } from "./config";
 import type { DB, UsersTable } from "./db/schema";
-import type { Rates } from "./domain/rates";
+import type { Rates } from "./money/rates";
 
 /** Time is passed in so tests can move it. */
 export interface Clock {
@@ -20,9 +20,9 @@ export interface Deps {
   rates: Rates;
 }
 
-/** Set by the bearer check on app-API routes. */
+/** Set by the bearer check on app-API routes: the user, the client signed in, and the scope granted. */
 export interface AppEnv {
-  Variables: { user: UsersTable; clientId: string };
+  Variables: { user: UsersTable; clientId: string; scope: string };
 }
 
 /** An OAuth client the service knows. */
@@ -44,6 +44,12 @@ export function clients(config: Config): Map<string, Client> {
     redirectUris: [config.appRedirectUri, ...new Set(web)],
   };
   return new Map([[app.id, app]]);
+}
+
+/** Who made a request, as the request log and entries record it: the app is "app"; others are assistants. */
+export function callerOf(deps: Deps, clientId: string): { source: string; client: string } {
+  const app = clientId === deps.config.appClientId;
+  return { source: app ? "app" : "assistant", client: app ? "" : clientId };
 }
 
 /** The caller's address: the socket's, or the proxy's X-Forwarded-For when the proxy is trusted. */

@@ -6,7 +6,7 @@ import { createApp } from "./app";
 import { configFromEnv, serverEnv, type Config } from "./config";
 import { systemClock } from "./context";
 import { migrate, openDb, type OpenDb } from "./db";
-import { Rates, refreshRates } from "./domain/rates";
+import { Rates, refreshRates } from "./money/rates";
 import { purgeExpired } from "./oauth/tokens";
 import { todayIn } from "../core";
 
@@ -25,7 +25,7 @@ export async function startService(opts: {
   config: Config;
 }): Promise<RunningService> {
   const store = openDb(opts.databaseUrl);
-  await migrate(store.db as never);
+  await migrate(store.db);
   const app = createApp({ db: store.db, config: opts.config, clock: systemClock });
   const server = serve({ fetch: app.fetch, port: opts.port, hostname: opts.host });
   await new Promise<void>((resolve, reject) => {

@@ -4,10 +4,10 @@ import type { Kysely } from "kysely";
 
 import { addDays, shiftMonth, todayIn, type TxType } from "../core";
 import type { DB } from "./db/schema";
-import { createEntry, type EntryInput } from "./domain/entries";
-import { toCents } from "./domain/money";
-import { Rates } from "./domain/rates";
-import { createUser } from "./domain/users";
+import { createEntry, type EntryInput } from "./entries/entries";
+import { toCents } from "./money/money";
+import { Rates } from "./money/rates";
+import { createUser } from "./accounts/users";
 import { detectionKey } from "./plan/recurring";
 import { seedPlan } from "./plan/seed";
 import { newId } from "./security";

@@ -12,7 +12,7 @@ import { createApp } from "./app";
 import { defaultConfig, type Config } from "./config";
 import type { Clock } from "./context";
 import { isPostgresUrl, migrate, openDb, type OpenDb } from "./db";
-import { createUser } from "./domain/users";
+import { createUser } from "./accounts/users";
 import { newToken } from "./security";
 
 /** A clock tests can set and move. */
@@ -90,7 +90,7 @@ export async function startTestServer(
   clock = new TestClock(),
 ): Promise<TestServer> {
   const { store, drop, url: databaseUrl } = await freshDatabase();
-  await migrate(store.db as never);
+  await migrate(store.db);
   let handler: ((req: Request, env: unknown) => Response | Promise<Response>) | null = null;
   const server = serve({ fetch: (req, env) => handler!(req, env), port: 0, hostname: "127.0.0.1" });
   await new Promise<void>((resolve) =>

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 
-import { createAppStore } from "./appStore";
+import { createAppStore } from "../wiring/app";
 import { StoreContext } from "./context";
 import type { Store } from "./store";
 

@@ -1,7 +1,6 @@
 import { addDays, todayIn } from "../core";
 import { startService, type TestService } from "../net/testing";
 import type { OutboxItem } from "./outbox";
-import { asciiDigits, isQuestion } from "./say";
 import { phoneWithStore, settle, type PhoneWithStore } from "./testing";
 
 let svc: TestService;
@@ -146,21 +145,37 @@ describe("say offline", () => {
   });
 });
 
-test.each([
-  ["۰۱۲۳۴۵۶۷۸۹", "0123456789"],
-  ["٠١٢٣٤٥٦٧٨٩", "0123456789"],
-  ["chai ۵۰ aur ٣", "chai 50 aur 3"],
-])("asciiDigits(%j) is %j", (text, expected) => {
-  expect(asciiDigits(text)).toBe(expected);
-});
+describe("the phone offline and the service agree on what is a question", () => {
+  const QUESTIONS_OFFLINE = "Questions need internet. Your question will work once you are back online.";
+  let online: PhoneWithStore;
+  let offline: PhoneWithStore;
+  beforeAll(async () => {
+    online = await phoneWithStore(svc, await svc.newUser());
+    online.store.setSignedIn(true);
+    await settle(online, online.store);
+    offline = await offlinePhone();
+  });
 
-test.each([
-  ["Is it paid", true],
-  ["  can I afford it", true],
-  ["cannot 5", false],
-  ["amex 20 lunch", false],
-  ["dog food 12", false],
-  ["lunch 12?", true],
-])("isQuestion(%j) is %j", (text, expected) => {
-  expect(isQuestion(text)).toBe(expected);
+  test.each([
+    ["Is it paid", true],
+    ["  can I afford it", true],
+    ["lunch 12?", true],
+    ["what's left this month", true],
+    ["How much on dining", true],
+    // Only a whole question word counts: a letter, mark, digit or "_" after it makes another word.
+    ["is_paid 20", false],
+    ["canñ 5", false],
+    ["can\u0303 5", false],
+    ["cannot 5", false],
+    ["isabel lunch 14", false],
+    ["amex 20 lunch", false],
+    ["dog food 12", false],
+  ])("%j is a question: %s", async (text, question) => {
+    const served = await online.store.say(text);
+    const phone = await offline.store.say(text);
+    expect({ service: served.kind === "answer", phone: phone.spoken === QUESTIONS_OFFLINE }).toEqual({
+      service: question,
+      phone: question,
+    });
+  });
 });

@@ -1,6 +1,6 @@
 import { router } from "expo-router";
 
-import { client } from "../../net/api";
+import { client } from "../../wiring/app";
 import { ActivityView } from "../../screens/activity";
 import { useStore, useStoreKey } from "../../store";
 

@@ -1,4 +1,4 @@
-import { client } from "../../net/api";
+import { client } from "../../wiring/app";
 import { AskView } from "../../screens/ask/Ask";
 import { useStore } from "../../store";
 

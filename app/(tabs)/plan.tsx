@@ -1,4 +1,4 @@
-import { api } from "../../net/api";
+import { api } from "../../wiring/app";
 import { PlanView } from "../../screens/plan/Plan";
 import { useStore, useStoreKey } from "../../store";
 

@@ -1,9 +1,8 @@
 import { router } from "expo-router";
 
-import { client } from "../../net/api";
-import { BASE, openSite, signOut } from "../../net/auth";
 import { files } from "../../platform/files";
 import { SettingsScreen, type SettingsDeps } from "../../screens/settings/Settings";
+import { BASE, client, openSite, signOut } from "../../wiring/app";
 
 const deps: SettingsDeps = {
   api: client.api,

@@ -2,43 +2,17 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useContext } from "react";
 import { Text, useColorScheme } from "react-native";
 
-import { createApi } from "../../net/api";
-import { createAuth } from "../../net/auth";
 import { OfflineError } from "../../net/errors";
-import { fetchHttp } from "../../platform/fetchHttp";
-import { manualEvents, memoryKv, memorySecureStore } from "../../platform/memory";
-import { httpTokenGrants } from "../../platform/tokenGrants";
-import { Store, StoreProvider } from "../../store";
+import { memoryKv } from "../../platform/memory";
+import { StoreProvider, type Store } from "../../store";
+import { offlineStore } from "../../testing/offlineStore";
 import { ThemeContext, ThemeProvider } from "../../ui";
 import { AppHeader } from "./AppHeader";
 import { Login } from "./Login";
 import { UpdateNotice } from "./UpdateNotice";
 
-// Nothing listens on port 9 of the loopback: the store stays signed out and quiet.
-function quietStore(): Store {
-  const http = fetchHttp();
-  const auth = createAuth({
-    apiBase: "http://127.0.0.1:9",
-    secure: memorySecureStore(),
-    http,
-    oauth: {
-      completePending: () => {},
-      authorize: async () => ({ type: "cancel" }),
-      ...httpTokenGrants(http),
-    },
-    openBrowser: async () => {},
-    now: Date.now,
-  });
-  const kv = memoryKv();
-  return new Store({
-    api: createApi({ auth, http, kv }),
-    kv,
-    now: Date.now,
-    uuid: () => "id",
-    events: manualEvents(),
-    session: auth.session,
-  });
-}
+// The store stays signed out and quiet.
+const quietStore = (): Store => offlineStore().store;
 
 function Pref() {
   return <Text>choice {useContext(ThemeContext).pref}</Text>;

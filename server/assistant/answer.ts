@@ -3,11 +3,10 @@ import type { Kysely } from "kysely";
 
 import { shortDate, todayIn } from "../../core";
 import { isLocal, moneyText } from "../../parse";
-import type { AssistTables } from "../db/assistSchema";
 import type { DB, TransactionsTable, UsersTable } from "../db/schema";
-import { fromCents } from "../domain/money";
-import { accountsTotal, listAccounts, people } from "../domain/month";
-import type { RateTable } from "../domain/rates";
+import { fromCents } from "../money/money";
+import { accountsTotal, listAccounts, people } from "../entries/month";
+import type { RateTable } from "../money/rates";
 import { goalOf } from "../plan/goals";
 import { loadRecurring } from "../plan/load";
 import {
@@ -21,9 +20,6 @@ import {
   type Period,
   type Vocab,
 } from "./intent";
-
-/** The database with the assistant, import and client tables. */
-export type AssistDB = DB & AssistTables;
 
 /** An undo action the app runs: an entry through its outbox, anything else as a DELETE of its path. */
 export type UndoAction = { kind: "entry"; id: string } | { kind: string; path: string };

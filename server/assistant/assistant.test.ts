@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
 
+import { sql } from "kysely";
+
 import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
-import { LIMIT_TEXT } from "./routes";
+import { LIMIT_TEXT } from "./ask";
 
 // Mid-June, so "last month" is May and "this year" runs from January.
 const NOW = Date.parse("2026-06-15T15:00:00Z");
@@ -294,6 +296,29 @@ describe("chats", () => {
     expect((await call("DELETE", "requests")).status).toBe(200);
     expect((await call("GET", "chats")).json.chats).toEqual([]);
     expect((await call("GET", "requests")).json.items).toEqual([]);
+  });
+
+  test("clearing the history is one change: when the log can't be cleared, the chats stay", async () => {
+    await ask("What's my net worth?");
+    const chats = (await call("GET", "chats")).json.chats as unknown[];
+    expect(chats.length).toBeGreaterThan(0);
+    const pg = srv.store.engine === "postgres";
+    // A trigger makes the last step, deleting the request log, fail.
+    await sql
+      .raw(
+        pg
+          ? `create function refuse_delete() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$;
+             create trigger refuse_requests before delete on requests for each row execute function refuse_delete()`
+          : `create trigger refuse_requests before delete on requests begin select raise(abort, 'refused'); end`,
+      )
+      .execute(srv.store.db);
+    try {
+      expect((await call("DELETE", "requests")).status).toBe(500);
+    } finally {
+      await sql.raw("drop trigger refuse_requests" + (pg ? " on requests" : "")).execute(srv.store.db);
+    }
+    expect((await call("GET", "chats")).json.chats).toEqual(chats);
+    expect(((await call("GET", "requests")).json.items as unknown[]).length).toBeGreaterThan(0);
   });
 
   test("a bad body is a 400 with a readable error", async () => {

@@ -2,8 +2,7 @@
  * Reads a question to the assistant into an intent. Pure: the user's names and today come in, nothing is read.
  */
 import { addDays, MONTHS, shiftMonth } from "../../core";
-import { expenseTable, INCOME_KEYWORDS, pickCategory } from "../../parse";
-import { isQuestion } from "../domain/log";
+import { expenseTable, INCOME_KEYWORDS, isQuestion, pickCategory } from "../../parse";
 
 /** A span of days, `to` not included. */
 export interface Period {

@@ -2,21 +2,15 @@
 import type { Kysely } from "kysely";
 
 import { clients, type Client, type Deps } from "../context";
-import type { AssistTables } from "../db/assistSchema";
 import type { DB } from "../db/schema";
+import { newToken } from "../security";
 import { esc } from "../web/html";
-
-type ClientDB = DB & AssistTables;
 
 /** The client with this id: the app's, or one that registered; undefined when unknown. */
 export async function findClient(deps: Deps, id: string): Promise<Client | undefined> {
   const own = clients(deps.config).get(id);
   if (own || !id || id.length > 100) return own;
-  const row = await (deps.db as unknown as Kysely<ClientDB>)
-    .selectFrom("oauth_clients")
-    .selectAll()
-    .where("id", "=", id)
-    .executeTakeFirst();
+  const row = await deps.db.selectFrom("oauth_clients").selectAll().where("id", "=", id).executeTakeFirst();
   if (!row) return undefined;
   let uris: string[] = [];
   try {
@@ -52,4 +46,26 @@ export function consentHtml(deps: Deps, client: Client, scope: string, redirectU
     .map((s) => `<li>${esc(SCOPE_TEXT[s] ?? s)} (“${esc(s)}”)</li>`)
     .join("");
   return `<p>Signing in lets ${esc(client.name)}:</p><ul>${items}</ul><p class="muted">After you sign in, you return to ${esc(host)}. You can disconnect it at any time in Settings.</p>`;
+}
+
+/** Saves a self-registered client and returns its new id. */
+export async function registerClient(
+  db: Kysely<DB>,
+  name: string,
+  redirectUris: string[],
+  scope: string,
+  now: number,
+): Promise<string> {
+  const id = "mcp-" + newToken().slice(0, 24);
+  await db
+    .insertInto("oauth_clients")
+    .values({
+      id,
+      name,
+      redirect_uris: JSON.stringify(redirectUris),
+      scope,
+      created_at: new Date(now).toISOString(),
+    })
+    .execute();
+  return id;
 }

@@ -163,6 +163,9 @@ test("a read-only assistant is refused every change", async () => {
     ["PUT", "settings", { name: "Changed" }],
     ["DELETE", "requests", undefined],
     ["POST", "imports", { filename: "x.csv", accounts: [] }],
+    ["POST", "goals", { name: "Trip", target: 500 }],
+    ["DELETE", "chats/" + randomUUID(), undefined],
+    ["DELETE", "connections/" + randomUUID(), undefined],
   ] as const) {
     const res = await apiCall(srv, t, method, path, body);
     expect([method, path, res.status]).toEqual([method, path, 403]);

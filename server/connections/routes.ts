@@ -1,16 +1,10 @@
 import { Hono, type Context } from "hono";
-import type { Kysely } from "kysely";
 import { z } from "zod";
 
 import { clientAddress, type AppEnv, type Deps } from "../context";
-import type { AssistTables } from "../db/assistSchema";
-import type { DB } from "../db/schema";
-import { countAttempt, overLimit } from "../domain/limits";
-import { HttpError, notFound } from "../http/errors";
-import { revokeGrant } from "../oauth/tokens";
-import { hashToken, newToken } from "../security";
-
-type ClientDB = DB & AssistTables;
+import { countAttempt, overLimit } from "../limits";
+import { registerClient } from "./clients";
+import { disconnect, listConnections } from "./grants";
 
 /** Registrations allowed per address an hour: enough for real assistants, not for filling the table. */
 export const REGISTER_LIMIT = 20;
@@ -44,13 +38,12 @@ function metadataError(c: Context, description: string, error = "invalid_client_
   return c.json({ error, error_description: description }, 400);
 }
 
-/** Dynamic client registration (RFC 7591) for assistants: public clients with PKCE only. */
+/** Dynamic client registration (RFC 7591) for assistants: public clients with PKCE only (mounted at "/oauth"). */
 export function registrationRoutes(deps: Deps): Hono {
   const r = new Hono();
-  const { config, clock } = deps;
-  const db = deps.db as unknown as Kysely<ClientDB>;
+  const { db, config, clock } = deps;
 
-  r.post("/oauth/register", async (c) => {
+  r.post("/register", async (c) => {
     const now = clock.now();
     const limitKey = "register:addr:" + clientAddress(c, config.trustProxy);
     if (await overLimit(deps.db, limitKey, REGISTER_LIMIT, now))
@@ -92,18 +85,8 @@ export function registrationRoutes(deps: Deps): Hono {
       return metadataError(c, "Moxlo grants only the scopes " + config.scopes.join(" and ") + ".");
     const scope = (asked.length ? asked : config.scopes).join(" ");
     await countAttempt(deps.db, limitKey, 3600, now);
-    const id = "mcp-" + newToken().slice(0, 24);
     const name = m.client_name || "AI assistant";
-    await db
-      .insertInto("oauth_clients")
-      .values({
-        id,
-        name,
-        redirect_uris: JSON.stringify(m.redirect_uris),
-        scope,
-        created_at: new Date(now).toISOString(),
-      })
-      .execute();
+    const id = await registerClient(db, name, m.redirect_uris, scope, now);
     c.header("Cache-Control", "no-store");
     return c.json(
       {
@@ -123,88 +106,17 @@ export function registrationRoutes(deps: Deps): Hono {
   return r;
 }
 
-const WRITE = new Set(["POST", "PUT", "PATCH", "DELETE"]);
-
-/** The scope granted to the bearer token of the request, or null. */
-async function tokenScope(deps: Deps, c: Context): Promise<string | null> {
-  const m = /^Bearer\s+(\S+)$/i.exec(c.req.header("authorization") ?? "");
-  if (!m) return null;
-  const row = await deps.db
-    .selectFrom("tokens")
-    .innerJoin("grants", "grants.id", "tokens.grant_id")
-    .select("grants.scope")
-    .where("tokens.token_hash", "=", hashToken(m[1]!))
-    .where("tokens.kind", "=", "access")
-    .executeTakeFirst();
-  return row?.scope ?? null;
-}
-
-/** The scope check on every app-API change, and the list of connected assistants. Mount before the other routes. */
+/** The connected assistants: listing and disconnecting them (mounted at "/connections"). */
 export function connectionRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
-  const { db, config } = deps;
+  const { db, config, clock } = deps;
 
-  // A client granted only "moxlo:read" may look but never change anything.
-  r.use("*", async (c, next) => {
-    if (WRITE.has(c.req.method)) {
-      const scope = (await tokenScope(deps, c)) ?? "";
-      if (!scope.split(/\s+/).includes("moxlo:write"))
-        throw new HttpError(
-          403,
-          "This connection has read-only access to Moxlo, so it can't change anything.",
-        );
-    }
-    await next();
-  });
+  r.get("/", async (c) =>
+    c.json({ connections: await listConnections(db, config, c.get("user").id, clock.now()) }),
+  );
 
-  // Live grants of other clients: a grant with no usable token left is a finished sign-in, not a connection.
-  const liveGrants = (userId: string, now: number) =>
-    db
-      .selectFrom("grants")
-      .where("grants.user_id", "=", userId)
-      .where("grants.revoked", "=", 0)
-      .where("grants.client_id", "!=", config.appClientId)
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom("tokens")
-            .select("tokens.grant_id")
-            .whereRef("tokens.grant_id", "=", "grants.id")
-            .where("tokens.expires_at", ">", now)
-            .where("tokens.used", "=", 0),
-        ),
-      );
-
-  r.get("/connections", async (c) => {
-    const user = c.get("user");
-    const rows = await liveGrants(user.id, deps.clock.now())
-      .leftJoin("oauth_clients", "oauth_clients.id", "grants.client_id")
-      .select(["grants.id", "grants.scope", "grants.created_at", "oauth_clients.name"])
-      .orderBy("grants.created_at")
-      .execute();
-    return c.json({
-      connections: rows.map((g) => ({
-        id: g.id,
-        name: g.name ?? "AI assistant",
-        scope: g.scope,
-        created_at: Math.floor(Date.parse(g.created_at) / 1000),
-      })),
-    });
-  });
-
-  r.delete("/connections/:id", async (c) => {
-    const user = c.get("user");
-    const id = c.req.param("id");
-    const grant = await db
-      .selectFrom("grants")
-      .select("id")
-      .where("user_id", "=", user.id)
-      .where("id", "=", id)
-      .where("client_id", "!=", config.appClientId)
-      .where("revoked", "=", 0)
-      .executeTakeFirst();
-    if (!grant) throw notFound("That connection was not found.");
-    await revokeGrant(db, grant.id);
+  r.delete("/:id", async (c) => {
+    await disconnect(db, config, c.get("user").id, c.req.param("id"));
     return c.json({ ok: true });
   });
 

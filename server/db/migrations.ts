@@ -1,7 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "kysely";
 
-import { assistMigrations } from "./assistMigrations";
-import { planMigrations } from "./planMigrations";
+import type { DB } from "./schema";
 
 // Migrations use only types both SQLite and PostgreSQL share; money is bigint cents.
 const migrations: Record<string, Migration> = {
@@ -200,7 +199,48 @@ const migrations: Record<string, Migration> = {
         await db.schema.dropTable(t).ifExists().execute();
     },
   },
-  ...planMigrations,
+  "0001_plan": {
+    // Goals, goal moves and hidden repeats; the name sorts right after "0001_initial".
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("goals")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("target", "bigint", (c) => c.notNull())
+        .addColumn("saved", "bigint", (c) => c.notNull().defaultTo(0))
+        .addColumn("target_date", "text")
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("goals_user").on("goals").column("user_id").execute();
+
+      await db.schema
+        .createTable("goal_moves")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("goal_id", "text", (c) => c.notNull())
+        .addColumn("amount", "bigint", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("goal_moves_goal")
+        .on("goal_moves")
+        .columns(["user_id", "goal_id"])
+        .execute();
+
+      await db.schema
+        .createTable("recurring_hidden")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("key", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("recurring_hidden_pk", ["user_id", "key"])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const t of ["recurring_hidden", "goal_moves", "goals"])
+        await db.schema.dropTable(t).ifExists().execute();
+    },
+  },
   "0002_history_index": {
     // Sentence logging reads the latest expenses' merchant and category; a covering index keeps it off the table.
     async up(db: Kysely<unknown>) {
@@ -214,7 +254,65 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex("transactions_history").ifExists().execute();
     },
   },
-  ...assistMigrations,
+  "0003_assist": {
+    // Chats, imports and self-registered clients.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("chats")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("n", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("updated_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("chats_user").on("chats").columns(["user_id", "updated_at"]).execute();
+
+      await db.schema
+        .createTable("chat_messages")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("chat_id", "text", (c) => c.notNull())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("seq", "integer", (c) => c.notNull())
+        .addColumn("q", "text", (c) => c.notNull())
+        .addColumn("a", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("chat_messages_chat")
+        .on("chat_messages")
+        .columns(["user_id", "chat_id", "seq"])
+        .execute();
+
+      await db.schema
+        .createTable("imports")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("filename", "text", (c) => c.notNull())
+        .addColumn("status", "text", (c) => c.notNull())
+        .addColumn("entries", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("first_date", "text")
+        .addColumn("last_date", "text")
+        .addColumn("added_accounts", "text", (c) => c.notNull())
+        .addColumn("added_categories", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("imports_user").on("imports").column("user_id").execute();
+
+      await db.schema
+        .createTable("oauth_clients")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("redirect_uris", "text", (c) => c.notNull())
+        .addColumn("scope", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const t of ["oauth_clients", "imports", "chat_messages", "chats"])
+        await db.schema.dropTable(t).ifExists().execute();
+    },
+  },
   "0004_transfer_amounts": {
     // What a transfer adds to a receiving account kept in another currency.
     async up(db: Kysely<unknown>) {
@@ -233,7 +331,7 @@ const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Kysely<unknown>): Promise<void> {
+export async function migrate(db: Kysely<DB>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";

@@ -1,5 +1,3 @@
-import type { DB } from "./schema";
-
 /** A savings goal. `saved` is whole cents and moves only through goal moves. */
 export interface GoalsTable {
   id: string;
@@ -33,6 +31,3 @@ export interface PlanTables {
   goal_moves: GoalMovesTable;
   recurring_hidden: RecurringHiddenTable;
 }
-
-/** The whole database as the plan code sees it. */
-export type PlanDB = DB & PlanTables;

@@ -1,4 +1,7 @@
-import type { AssistTables } from "./assistSchema";
+import type { Kysely, Transaction } from "kysely";
+
+import type { ChatTables } from "./chatSchema";
+import type { ImportTables } from "./importSchema";
 import type { PlanTables } from "./planSchema";
 
 /** Table shapes. Money columns hold whole cents; flags are 0 or 1 so both databases read them alike. */
@@ -47,6 +50,16 @@ export interface TokensTable {
   kind: "access" | "refresh";
   expires_at: number;
   used: number;
+}
+
+/** A third-party client that registered itself (RFC 7591). */
+export interface OauthClientsTable {
+  id: string;
+  name: string;
+  /** JSON list of exact redirect URIs. */
+  redirect_uris: string;
+  scope: string;
+  created_at: string;
 }
 
 export interface WebSessionsTable {
@@ -156,11 +169,12 @@ export interface RatesTable {
   date: string;
 }
 
-export interface DB extends PlanTables, AssistTables {
+export interface DB extends PlanTables, ChatTables, ImportTables {
   users: UsersTable;
   auth_codes: AuthCodesTable;
   grants: GrantsTable;
   tokens: TokensTable;
+  oauth_clients: OauthClientsTable;
   web_sessions: WebSessionsTable;
   rate_limits: RateLimitsTable;
   accounts: AccountsTable;
@@ -172,3 +186,6 @@ export interface DB extends PlanTables, AssistTables {
   requests: RequestsTable;
   rates: RatesTable;
 }
+
+/** The database or a transaction on it: what logic modules take, so callers choose the transaction. */
+export type Db = Kysely<DB> | Transaction<DB>;

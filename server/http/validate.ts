@@ -1,7 +1,7 @@
 import type { Context } from "hono";
 import { z, type ZodTypeAny } from "zod";
 
-import { MAX_AMOUNT } from "../domain/money";
+import { MAX_AMOUNT } from "../money/money";
 import { badRequest, HttpError } from "./errors";
 
 /** The JSON body checked against a schema; anything else is a 400 with a readable "error". */

@@ -2,9 +2,9 @@ import { Hono, type Context } from "hono";
 
 import { findClient, consentHtml } from "../connections/clients";
 import { clientAddress, type Client, type Deps } from "../context";
-import { hashToken, newToken, s256 } from "../security";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "../web/html";
-import { checkLogin, issueTokens, revokeGrant } from "./tokens";
+import { PKCE_VALUE, redeemCode, refreshTokens, revokeToken, saveCode } from "./grants";
+import { checkLogin } from "./tokens";
 
 interface AuthParams {
   client: Client;
@@ -21,8 +21,6 @@ function withParams(uri: string, params: Record<string, string>): string {
   for (const [k, v] of Object.entries(params)) if (v) url.searchParams.set(k, v);
   return url.toString();
 }
-
-const PKCE_VALUE = /^[A-Za-z0-9._~-]{43,128}$/;
 
 /** Checks an authorization request. Before the redirect URI is known to be ours, errors stay on our page. */
 function checkRequest(
@@ -144,20 +142,18 @@ export function oauthRoutes(deps: Deps): Hono {
     );
     if ("error" in result)
       return html(c, signInPage(deps, c, form, a, result.error), result.limited ? 429 : 400);
-    const code = newToken();
-    await db
-      .insertInto("auth_codes")
-      .values({
-        code_hash: hashToken(code),
-        user_id: result.user.id,
-        client_id: a.client.id,
-        redirect_uri: a.redirectUri,
-        code_challenge: a.challenge,
+    const code = await saveCode(
+      db,
+      config,
+      {
+        userId: result.user.id,
+        clientId: a.client.id,
+        redirectUri: a.redirectUri,
+        challenge: a.challenge,
         scope: a.scope,
-        expires_at: clock.now() + config.codeTtl * 1000,
-        used: 0,
-      })
-      .execute();
+      },
+      clock.now(),
+    );
     return c.redirect(withParams(a.redirectUri, { code, state: a.state }), 302);
   });
 
@@ -175,97 +171,22 @@ export function oauthRoutes(deps: Deps): Hono {
 
     // Revocation (RFC 7009) shares this path: a token and no grant type. Always 200.
     if (!grantType && body.token !== undefined) {
-      if (client && body.token) {
-        const row = await db
-          .selectFrom("tokens")
-          .innerJoin("grants", "grants.id", "tokens.grant_id")
-          .select(["tokens.grant_id", "grants.client_id"])
-          .where("tokens.token_hash", "=", hashToken(body.token))
-          .executeTakeFirst();
-        if (row && row.client_id === client.id) await revokeGrant(db, row.grant_id);
-      }
+      if (client && body.token) await revokeToken(db, client, body.token);
       return c.body(null, 200);
     }
     if (!client) return oauthError(c, 401, "invalid_client", "Unknown client.");
 
-    if (grantType === "authorization_code") {
-      const codeHash = hashToken(body.code ?? "");
-      const code = await db
-        .selectFrom("auth_codes")
-        .selectAll()
-        .where("code_hash", "=", codeHash)
-        .executeTakeFirst();
-      if (!code || code.client_id !== client.id)
-        return oauthError(c, 400, "invalid_grant", "The code is not valid.");
-      const claimed = await db
-        .updateTable("auth_codes")
-        .set({ used: 1 })
-        .where("code_hash", "=", codeHash)
-        .where("used", "=", 0)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) {
-        // A code used twice may have leaked: end the sign-in it started.
-        await revokeGrant(db, codeHash);
-        return oauthError(c, 400, "invalid_grant", "The code was already used.");
-      }
-      if (code.expires_at <= now) return oauthError(c, 400, "invalid_grant", "The code has expired.");
-      if (body.redirect_uri !== code.redirect_uri)
-        return oauthError(
-          c,
-          400,
-          "invalid_grant",
-          "The redirect URI does not match the authorization request.",
-        );
-      const verifier = body.code_verifier ?? "";
-      if (!PKCE_VALUE.test(verifier) || s256(verifier) !== code.code_challenge)
-        return oauthError(c, 400, "invalid_grant", "The code verifier does not match.");
-      await db
-        .insertInto("grants")
-        .values({
-          id: codeHash,
-          user_id: code.user_id,
-          client_id: client.id,
-          scope: code.scope,
-          created_at: new Date(now).toISOString(),
-          revoked: 0,
-        })
-        .execute();
+    const granted =
+      grantType === "authorization_code"
+        ? await redeemCode(db, config, client, body, now)
+        : grantType === "refresh_token"
+          ? await refreshTokens(db, config, client, body.refresh_token ?? "", now)
+          : null;
+    if (granted && "error" in granted)
+      return oauthError(c, granted.status, granted.error, granted.description);
+    if (granted) {
       c.header("Cache-Control", "no-store");
-      return c.json(await issueTokens(db, config, codeHash, code.scope, now));
-    }
-
-    if (grantType === "refresh_token") {
-      const hash = hashToken(body.refresh_token ?? "");
-      const row = await db
-        .selectFrom("tokens")
-        .innerJoin("grants", "grants.id", "tokens.grant_id")
-        .select([
-          "tokens.grant_id",
-          "tokens.expires_at",
-          "tokens.used",
-          "grants.client_id",
-          "grants.revoked",
-          "grants.scope",
-        ])
-        .where("tokens.token_hash", "=", hash)
-        .where("tokens.kind", "=", "refresh")
-        .executeTakeFirst();
-      if (!row || row.revoked || row.client_id !== client.id)
-        return oauthError(c, 400, "invalid_grant", "The refresh token is not valid.");
-      const claimed = await db
-        .updateTable("tokens")
-        .set({ used: 1 })
-        .where("token_hash", "=", hash)
-        .where("used", "=", 0)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) {
-        // A rotated-out token came back: someone holds a copy, so the whole sign-in ends.
-        await revokeGrant(db, row.grant_id);
-        return oauthError(c, 400, "invalid_grant", "The refresh token was already used; sign in again.");
-      }
-      if (row.expires_at <= now) return oauthError(c, 400, "invalid_grant", "The refresh token has expired.");
-      c.header("Cache-Control", "no-store");
-      return c.json(await issueTokens(db, config, row.grant_id, row.scope, now));
+      return c.json(granted);
     }
 
     return oauthError(

@@ -3,8 +3,8 @@ import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import type { Deps } from "../context";
 import type { DB, UsersTable } from "../db/schema";
-import { clearAttempts, countAttempt, overLimit } from "../domain/limits";
-import { normEmail } from "../domain/users";
+import { clearAttempts, countAttempt, overLimit } from "../limits";
+import { normEmail } from "../accounts/users";
 import { hashPassword, hashToken, newId, newToken, verifyPassword } from "../security";
 
 export interface TokenSet {
@@ -98,21 +98,27 @@ export async function resolveAccessToken(
   db: Kysely<DB>,
   token: string,
   now: number,
-): Promise<{ user: UsersTable; clientId: string } | null> {
+): Promise<{ user: UsersTable; clientId: string; scope: string } | null> {
   const row = await db
     .selectFrom("tokens")
     .innerJoin("grants", "grants.id", "tokens.grant_id")
     .innerJoin("users", "users.id", "grants.user_id")
     .selectAll("users")
-    .select("grants.client_id as grant_client")
+    .select(["grants.client_id as grant_client", "grants.scope as grant_scope"])
     .where("tokens.token_hash", "=", hashToken(token))
     .where("tokens.kind", "=", "access")
     .where("tokens.expires_at", ">", now)
     .where("grants.revoked", "=", 0)
     .executeTakeFirst();
   if (!row) return null;
-  const { grant_client, ...user } = row;
-  return { user: user as UsersTable, clientId: grant_client };
+  const { grant_client, grant_scope, ...user } = row;
+  return { user: user as UsersTable, clientId: grant_client, scope: grant_scope };
+}
+
+/** Sets a new password hash and ends every sign-in, so each app signs in again. */
+export async function changePassword(db: Kysely<DB>, userId: string, passwordHash: string): Promise<void> {
+  await db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();
+  await revokeUserGrants(db, userId);
 }
 
 // Checked against when the e-mail is unknown, so a miss takes as long as a wrong password.

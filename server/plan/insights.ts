@@ -1,6 +1,6 @@
 import type { Insight, RecurringItem } from "../../core";
 import { addDays, longMonth, money, shiftMonth, shortDate } from "../../core";
-import { fromCents } from "../domain/money";
+import { fromCents } from "../money/money";
 import { daysInMonth } from "./dates";
 
 /** Purchases a month needs before it gets a summary. */

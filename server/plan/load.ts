@@ -3,9 +3,8 @@ import { sql, type Kysely } from "kysely";
 
 import type { Insight, NetWorth, RecurringList } from "../../core";
 import { addDays, shiftMonth } from "../../core";
-import type { PlanDB } from "../db/planSchema";
-import type { UsersTable } from "../db/schema";
-import type { RateTable } from "../domain/rates";
+import type { DB, UsersTable } from "../db/schema";
+import type { RateTable } from "../money/rates";
 import { insightOf } from "./insights";
 import { netWorthOf, periodRange, type NwAccount } from "./networth";
 import { recurringOf } from "./recurring";
@@ -14,7 +13,7 @@ import { trendsOf, type TrendsBody } from "./trends";
 /** How far back repeat payments are looked for: two yearly payments and some slack. */
 export const DETECT_DAYS = 800;
 
-export async function loadTrends(db: Kysely<PlanDB>, userId: string, month: string): Promise<TrendsBody> {
+export async function loadTrends(db: Kysely<DB>, userId: string, month: string): Promise<TrendsBody> {
   const ym = sql<string>`substr(date, 1, 7)`;
   const rows = await db
     .selectFrom("transactions")
@@ -37,7 +36,7 @@ export async function loadTrends(db: Kysely<PlanDB>, userId: string, month: stri
 }
 
 export async function loadNetWorth(
-  db: Kysely<PlanDB>,
+  db: Kysely<DB>,
   user: UsersTable,
   period: string,
   rates: RateTable,
@@ -118,11 +117,7 @@ export async function loadNetWorth(
   });
 }
 
-export async function loadRecurring(
-  db: Kysely<PlanDB>,
-  userId: string,
-  today: string,
-): Promise<RecurringList> {
+export async function loadRecurring(db: Kysely<DB>, userId: string, today: string): Promise<RecurringList> {
   const [tracked, payments, hidden] = await Promise.all([
     db
       .selectFrom("recurring")
@@ -151,7 +146,7 @@ export async function loadRecurring(
 }
 
 export async function loadInsight(
-  db: Kysely<PlanDB>,
+  db: Kysely<DB>,
   user: UsersTable,
   month: string,
   today: string,

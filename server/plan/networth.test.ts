@@ -1,4 +1,4 @@
-import type { RateTable } from "../domain/rates";
+import type { RateTable } from "../money/rates";
 import { netWorthOf, periodRange, type NwAdjustment, type NwEntry } from "./networth";
 
 const rates: RateTable = {

@@ -1,7 +1,7 @@
 import type { MonthFlow, NetWorth, TxType } from "../../core";
 import { addDays, balanceEffect, shiftMonth } from "../../core";
-import { fromCents } from "../domain/money";
-import { convertCents, type RateTable } from "../domain/rates";
+import { fromCents } from "../money/money";
+import { convertCents, type RateTable } from "../money/rates";
 import { monthEnd } from "./dates";
 
 /** A period: the days its flows cover, the months it spans, and the last day the series can reach. */

@@ -1,5 +1,5 @@
 import type { RecurringItem } from "../../core";
-import { fromCents } from "../domain/money";
+import { fromCents } from "../money/money";
 import { daysBetween, daysInMonth, nextOnOrAfter, type Frequency } from "./dates";
 
 export const FREQUENCIES: readonly Frequency[] = ["weekly", "monthly", "yearly"];

@@ -1,6 +1,6 @@
 import { todayIn } from "../../core";
 import { migrate } from "../db";
-import { Rates } from "../domain/rates";
+import { Rates } from "../money/rates";
 import { DEMO_EMAIL, seedDemo } from "../seed";
 import { freshDatabase } from "../testing";
 import { loadNetWorth, loadRecurring } from "./load";
@@ -9,7 +9,7 @@ import { loadNetWorth, loadRecurring } from "./load";
 test.each(["2026-03-01", "2026-03-15", "2026-12-31"])("the demo account started on %s", async (day) => {
   const { store, drop } = await freshDatabase();
   try {
-    await migrate(store.db as never);
+    await migrate(store.db);
     const now = Date.parse(day + "T17:00:00Z");
     await seedDemo(store.db, { now, scryptCost: 1 << 10, password: "demo password" });
     const db = store.db;

@@ -4,9 +4,9 @@ import type { Kysely } from "kysely";
 
 import { addDays } from "../../core";
 import type { DB } from "../db/schema";
-import { createEntry } from "../domain/entries";
-import { toCents } from "../domain/money";
-import { Rates } from "../domain/rates";
+import { createEntry } from "../entries/entries";
+import { toCents } from "../money/money";
+import { Rates } from "../money/rates";
 import { newId } from "../security";
 import { addMonths } from "./dates";
 

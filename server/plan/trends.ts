@@ -1,6 +1,6 @@
 import type { MonthFlow } from "../../core";
 import { shiftMonth } from "../../core";
-import { fromCents } from "../domain/money";
+import { fromCents } from "../money/money";
 
 /** Cents spent and earned in one month. */
 export interface MonthSums {

@@ -1,6 +1,6 @@
 import { Workbook } from "exceljs";
 
-import { Rates } from "../domain/rates";
+import { Rates } from "../money/rates";
 import { importRoutes } from "../imports/routes";
 import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
 import { importPage, inProcessImports, type ImportCall } from "./importPage";

@@ -27,7 +27,7 @@ import {
 } from "../../import";
 import type { AppEnv } from "../context";
 import type { DB, UsersTable } from "../db/schema";
-import { fromCents } from "../domain/money";
+import { fromCents } from "../money/money";
 import { onError } from "../http/errors";
 import { csrfField, csrfOk, csrfToken, esc, page } from "./html";
 
@@ -54,7 +54,7 @@ export function inProcessImports(routes: Hono<AppEnv>): ImportCall {
     c.set("clientId", "web");
     await next();
   });
-  app.route("/", routes);
+  app.route("/imports", routes);
   return async (user, method, path, body) => {
     const res = await app.request(
       path,

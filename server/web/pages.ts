@@ -4,12 +4,13 @@ import { z } from "zod";
 
 import { clientAddress, type Deps } from "../context";
 import type { UsersTable } from "../db/schema";
-import { createUser, deleteUser } from "../domain/users";
-import { checkLogin, revokeUserGrants } from "../oauth/tokens";
-import { hashPassword, hashToken, newToken, verifyPassword } from "../security";
+import { createUser, deleteUser, renameUser } from "../accounts/users";
 import { importRoutes } from "../imports/routes";
+import { changePassword, checkLogin } from "../oauth/tokens";
+import { hashPassword, verifyPassword } from "../security";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "./html";
 import { importPage, inProcessImports } from "./importPage";
+import { createSession, endSession, sessionUser } from "./sessions";
 
 const SESSION_COOKIE = "moxlo_session";
 
@@ -33,29 +34,13 @@ export function webPages(deps: Deps): Hono {
   const { db, config, clock } = deps;
   const secure = config.publicOrigin.startsWith("https:");
 
-  async function sessionUser(c: Context): Promise<UsersTable | null> {
+  async function currentUser(c: Context): Promise<UsersTable | null> {
     const sid = getCookie(c, SESSION_COOKIE);
-    if (!sid) return null;
-    const row = await db
-      .selectFrom("web_sessions")
-      .innerJoin("users", "users.id", "web_sessions.user_id")
-      .selectAll("users")
-      .where("web_sessions.token_hash", "=", hashToken(sid))
-      .where("web_sessions.expires_at", ">", clock.now())
-      .executeTakeFirst();
-    return row ?? null;
+    return sid ? sessionUser(db, sid, clock.now()) : null;
   }
 
   async function startSession(c: Context, userId: string): Promise<void> {
-    const sid = newToken();
-    await db
-      .insertInto("web_sessions")
-      .values({
-        token_hash: hashToken(sid),
-        user_id: userId,
-        expires_at: clock.now() + config.webSessionTtl * 1000,
-      })
-      .execute();
+    const sid = await createSession(db, userId, config.webSessionTtl, clock.now());
     setCookie(c, SESSION_COOKIE, sid, {
       httpOnly: true,
       sameSite: "Lax",
@@ -165,7 +150,7 @@ export function webPages(deps: Deps): Hono {
   }
 
   r.get("/app", async (c) => {
-    const u = await sessionUser(c);
+    const u = await currentUser(c);
     return html(c, u ? accountPage(c, u) : loginPage(c));
   });
 
@@ -187,7 +172,7 @@ export function webPages(deps: Deps): Hono {
   // Every change below needs the session and the form's anti-forgery value.
   async function guarded(c: Context): Promise<{ u: UsersTable; form: Record<string, string> } | Response> {
     const form = await readForm(c);
-    const u = await sessionUser(c);
+    const u = await currentUser(c);
     if (!u) return html(c, loginPage(c, "Sign in again to continue."), 403);
     if (!csrfOk(c, form)) return html(c, accountPage(c, u, "", "Your form expired. Please try again."), 403);
     return { u, form };
@@ -198,11 +183,7 @@ export function webPages(deps: Deps): Hono {
     if (g instanceof Response) return g;
     const name = z.string().trim().min(1).max(60).safeParse(g.form.name);
     if (!name.success) return html(c, accountPage(c, g.u, "", "Enter a name of at most 60 characters."), 400);
-    await db
-      .updateTable("users")
-      .set((eb) => ({ name: name.data, version: eb("version", "+", 1) }))
-      .where("id", "=", g.u.id)
-      .execute();
+    await renameUser(db, g.u.id, name.data);
     return html(c, accountPage(c, { ...g.u, name: name.data }, "Name saved."));
   });
 
@@ -215,8 +196,7 @@ export function webPages(deps: Deps): Hono {
     if (next.length < 8 || next.length > 1024)
       return html(c, accountPage(c, g.u, "", "Use at least 8 characters for the password."), 400);
     const password_hash = await hashPassword(next, config.scryptCost);
-    await db.updateTable("users").set({ password_hash }).where("id", "=", g.u.id).execute();
-    await revokeUserGrants(db, g.u.id);
+    await changePassword(db, g.u.id, password_hash);
     return html(c, accountPage(c, { ...g.u, password_hash }, "Password changed. Sign in again in the app."));
   });
 
@@ -237,13 +217,15 @@ export function webPages(deps: Deps): Hono {
     );
   });
 
-  r.route("/", importPage({ db, sessionUser, imports: inProcessImports(importRoutes(deps)), secure }));
+  r.route(
+    "/",
+    importPage({ db, sessionUser: currentUser, imports: inProcessImports(importRoutes(deps)), secure }),
+  );
 
   r.post("/app/logout", async (c) => {
     const form = await readForm(c);
     const sid = getCookie(c, SESSION_COOKIE);
-    if (sid && csrfOk(c, form))
-      await db.deleteFrom("web_sessions").where("token_hash", "=", hashToken(sid)).execute();
+    if (sid && csrfOk(c, form)) await endSession(db, sid);
     deleteCookie(c, SESSION_COOKIE, { path: "/" });
     return c.redirect("/app", 303);
   });

@@ -1,0 +1,52 @@
+/** The duplicate key the app and the service share. */
+import { plain } from "./values";
+
+/** Direction part of a duplicate key. */
+export type Direction = "out" | "in" | "t";
+
+/**
+ * Duplicate key shared with the service: date | amount with two decimals |
+ * direction | the name's first 20 a–z/0–9 characters (empty for transfers).
+ */
+export function key(date: string, amount: number, direction: Direction | string, name: string): string {
+  const n = direction === "t" ? "" : nameKey(name);
+  const a = typeof amount === "number" ? amount : typeof amount === "string" ? Number(amount) : NaN;
+  const k = plain(date) + "|" + twoDecimals(Math.abs(a)) + "|" + plain(direction) + "|" + n;
+  // Reading one character flattens the joined text in place: a third of the memory.
+  k.charCodeAt(0);
+  return k;
+}
+
+/** Same as toFixed(2), faster for amounts that are whole cents. */
+function twoDecimals(a: number): string {
+  if (a < 1e12) {
+    const c = Math.round(a * 100);
+    if (c / 100 === a) {
+      const whole = Math.floor(c / 100);
+      const frac = c - whole * 100;
+      return whole + (frac < 10 ? ".0" : ".") + frac;
+    }
+  }
+  return a.toFixed(2);
+}
+
+/** The name part of a key: lower case, only a–z and 0–9, at most 20 characters. */
+function nameKey(name: unknown): string {
+  if (typeof name !== "string") return "";
+  let out = "";
+  for (let i = 0; i < name.length && out.length < 20; i++) {
+    let c = name.charCodeAt(i);
+    // Outside ASCII, lower-casing may yield a–z (the Kelvin sign gives "k").
+    if (c >= 128) return slowNameKey(name);
+    if (c >= 65 && c <= 90) c += 32;
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) out += String.fromCharCode(c);
+  }
+  return out;
+}
+
+function slowNameKey(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "")
+    .slice(0, 20);
+}

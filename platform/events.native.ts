@@ -1,2 +1,0 @@
-// Android: NetInfo and AppState, the same code as the web's.
-export { events } from "./netInfoEvents";

@@ -1,0 +1,20 @@
+/** One import of a statement file. Its entries' ids start with the import's id. */
+export interface ImportsTable {
+  id: string;
+  user_id: string;
+  filename: string;
+  /** "open" until finished, then "done". */
+  status: string;
+  entries: number;
+  first_date: string | null;
+  last_date: string | null;
+  /** JSON lists of the account and category names this import created. */
+  added_accounts: string;
+  added_categories: string;
+  created_at: string;
+}
+
+/** The import table, for the database interface. */
+export interface ImportTables {
+  imports: ImportsTable;
+}

@@ -1,0 +1,115 @@
+import { Hono } from "hono";
+import { z } from "zod";
+
+import type { TxType } from "../../core";
+
+import { callerOf, type AppEnv, type Deps } from "../context";
+import { badRequest } from "../http/errors";
+import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
+import { createEntry, deleteEntry, TX_TYPES, updateEntry } from "./entries";
+import { monthData, MonthCache, MONTH_RE } from "./month";
+import { searchEntries } from "./search";
+
+const txType = z.enum(TX_TYPES as [TxType, ...TxType[]], {
+  errorMap: () => ({ message: "Unknown entry type." }),
+});
+
+const fields = {
+  type: txType,
+  amount,
+  currency: currencyCode.nullish(),
+  account: optText(80),
+  to_account: optText(80),
+  category: optText(80),
+  merchant: optText(200),
+  counterparty: optText(200),
+  note: optText(1000),
+  date: day.nullish(),
+};
+
+const createSchema = z.object({
+  ...fields,
+  id: z
+    .string()
+    .min(1)
+    .max(100)
+    .regex(/^[A-Za-z0-9_.:-]+$/, "The id may hold only letters, digits, '-', '_', '.' and ':'."),
+  said: optText(2000),
+});
+
+const updateSchema = z.object(fields).partial();
+
+/** Month data, entries and search. */
+export function entryRoutes(deps: Deps): Hono<AppEnv> {
+  const r = new Hono<AppEnv>();
+  const { db, clock, rates } = deps;
+  const cache = new MonthCache();
+
+  r.get("/data", async (c) => {
+    const user = c.get("user");
+    const month = c.req.query("month") || null;
+    if (month !== null && !MONTH_RE.test(month)) throw badRequest("Ask for a month as YYYY-MM.");
+    const table = await rates.current();
+    const now = clock.now();
+    const key = [user.id, month ?? "", user.version, rates.version, Math.floor(now / 60_000)].join("|");
+    let bytes = cache.get(key);
+    if (bytes === undefined) {
+      // Kept encoded: the same few hundred kilobytes go out many times between changes.
+      bytes = Buffer.from(JSON.stringify(await monthData(db, user, month, table, now)));
+      cache.set(key, bytes);
+    }
+    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+      "Content-Type": "application/json; charset=UTF-8",
+    });
+  });
+
+  r.post("/transactions", async (c) => {
+    const user = c.get("user");
+    const b = await jsonBody(c, createSchema);
+    const table = await rates.current();
+    const { id, said, ...input } = b;
+    const { tx } = await db
+      .transaction()
+      .execute((trx) =>
+        createEntry(
+          trx,
+          user,
+          table,
+          id,
+          input,
+          callerOf(deps, c.get("clientId")).source,
+          said ?? null,
+          clock.now(),
+        ),
+      );
+    return c.json({ ok: true, transaction: tx });
+  });
+
+  r.put("/transactions/:id", async (c) => {
+    const user = c.get("user");
+    const b = await jsonBody(c, updateSchema);
+    const table = await rates.current();
+    const tx = await db
+      .transaction()
+      .execute((trx) => updateEntry(trx, user, table, c.req.param("id"), b, clock.now()));
+    return c.json({ ok: true, transaction: tx });
+  });
+
+  r.delete("/transactions/:id", async (c) => {
+    const user = c.get("user");
+    await db.transaction().execute((trx) => deleteEntry(trx, user, c.req.param("id")));
+    return c.json({ ok: true });
+  });
+
+  r.get("/search", async (c) => {
+    const user = c.get("user");
+    const q = (c.req.query("q") ?? "").trim().slice(0, 200);
+    const category = c.req.query("category") || "";
+    const account = c.req.query("account") || "";
+    const type = c.req.query("type") || "";
+    const id = c.req.query("id") || "";
+    return c.json(await searchEntries(db, user.id, { q, category, account, type, id }));
+  });
+
+  return r;
+}

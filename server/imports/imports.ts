@@ -1,0 +1,456 @@
+/** Statement imports: tidied names, duplicate keys, the import's accounts and categories, its rows, finishing and undoing it. */
+import { randomUUID } from "node:crypto";
+
+import { sql, type Kysely } from "kysely";
+
+import { balanceEffect, todayIn, type TxType } from "../../core";
+import { key } from "../../import";
+import { isLocal } from "../../parse";
+import { categoryColor } from "../accounts/palette";
+import { touch } from "../accounts/users";
+import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
+import { buildRow, type AccountRef, type EntryInput } from "../entries/entries";
+import { badRequest, HttpError, notFound } from "../http/errors";
+import { fromCents, toCents } from "../money/money";
+import { hasRate, type RateTable } from "../money/rates";
+import { newId } from "../security";
+import { suggest } from "./tidy";
+
+function parseNames(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The duplicate key's direction of a stored entry, or null for kinds an import never makes. */
+function direction(type: string): "out" | "in" | "t" | null {
+  return type === "expense" ? "out" : type === "income" ? "in" : type === "transfer" ? "t" : null;
+}
+
+/** Moves each account once by the summed effect of many entries, `sign` times. */
+async function moveBalances(
+  trx: Db,
+  userId: string,
+  rows: Pick<
+    TransactionsTable,
+    "type" | "amount" | "acct_amount" | "to_acct_amount" | "account" | "to_account"
+  >[],
+  sign: 1 | -1,
+) {
+  const sums = new Map<string, number>();
+  for (const r of rows)
+    for (const [name, delta] of balanceEffect({
+      ...r,
+      type: r.type as TxType,
+      amount: Number(r.amount),
+      acct_amount: r.acct_amount === null ? null : Number(r.acct_amount),
+      to_acct_amount: r.to_acct_amount === null ? null : Number(r.to_acct_amount),
+    }))
+      if (name && delta) sums.set(name, (sums.get(name) ?? 0) + delta);
+  for (const [name, delta] of sums)
+    await trx
+      .updateTable("accounts")
+      .set((eb) => ({ balance: eb("balance", "+", sign * delta) }))
+      .where("user_id", "=", userId)
+      .where("name", "=", name)
+      .execute();
+}
+
+async function findImport(q: Db, user: UsersTable, id: string) {
+  const row = await q
+    .selectFrom("imports")
+    .selectAll()
+    .where("user_id", "=", user.id)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!row) throw notFound("That import was not found.");
+  return row;
+}
+
+// Entries and opening balances of an import carry its id in front of their own.
+const ownedBy = (id: string) => id + "-%";
+
+/** Suggested store names and categories for a block of file texts. */
+export async function tidyNames(
+  db: Kysely<DB>,
+  user: UsersTable,
+  items: { text: string; kind: "expense" | "income" }[],
+) {
+  const cats = await db
+    .selectFrom("categories")
+    .select(["name", "kind"])
+    .where("user_id", "=", user.id)
+    .orderBy("position")
+    .execute();
+  const names = {
+    expense: cats.filter((x) => x.kind === "expense").map((x) => x.name),
+    income: cats.filter((x) => x.kind === "income").map((x) => x.name),
+  };
+  const local = isLocal(user.tz);
+  return items.map((i) => suggest(i.text, i.kind, names[i.kind], local));
+}
+
+/** How many stored entries carry each duplicate key between two days. */
+export async function duplicateKeys(db: Kysely<DB>, userId: string, from: string, to: string) {
+  const rows = await db
+    .selectFrom("transactions")
+    .select(["date", "type", "amount", "orig_amount", "merchant"])
+    .where("user_id", "=", userId)
+    .where("type", "in", ["expense", "income", "transfer"])
+    .where("date", ">=", from)
+    .where("date", "<=", to)
+    .execute();
+  const keys: Record<string, number> = {};
+  for (const row of rows) {
+    const dir = direction(row.type);
+    if (!dir) continue;
+    // The file's amount is in the entry's own currency, which orig_amount keeps when it was converted.
+    const k = key(row.date, fromCents(Number(row.orig_amount ?? row.amount)), dir, row.merchant ?? "");
+    keys[k] = (keys[k] ?? 0) + 1;
+  }
+  return keys;
+}
+
+export interface ImportStart {
+  filename?: string | null;
+  accounts: { name: string; currency?: string | null }[];
+  categories: { name: string; kind: "expense" | "income" }[];
+}
+
+/** Opens an import, adding the accounts and categories the file names that the user lacks; returns its id. */
+export async function startImport(
+  db: Kysely<DB>,
+  user: UsersTable,
+  b: ImportStart,
+  table: RateTable,
+  now: number,
+): Promise<string> {
+  const at = new Date(now).toISOString();
+  const id = randomUUID();
+  await db.transaction().execute(async (trx) => {
+    const accounts = await trx
+      .selectFrom("accounts")
+      .select(["name", "position"])
+      .where("user_id", "=", user.id)
+      .execute();
+    const have = new Set(accounts.map((a) => a.name));
+    let position = Math.max(-1, ...accounts.map((a) => a.position)) + 1;
+    const addedAccounts: string[] = [];
+    for (const a of b.accounts) {
+      if (have.has(a.name)) continue;
+      const cur = a.currency && a.currency !== user.currency ? a.currency : null;
+      if (cur && !hasRate(table, cur)) throw badRequest(`There is no exchange rate for ${cur}.`);
+      await trx
+        .insertInto("accounts")
+        .values({
+          id: newId(),
+          user_id: user.id,
+          name: a.name,
+          balance: 0,
+          currency: cur,
+          position: position++,
+          created_at: at,
+        })
+        .execute();
+      have.add(a.name);
+      addedAccounts.push(a.name);
+    }
+    const cats = await trx
+      .selectFrom("categories")
+      .select(["name", "position"])
+      .where("user_id", "=", user.id)
+      .execute();
+    const haveCat = new Set(cats.map((x) => x.name.toLowerCase()));
+    let cpos = Math.max(-1, ...cats.map((x) => x.position)) + 1;
+    const addedCategories: string[] = [];
+    for (const cat of b.categories) {
+      if (haveCat.has(cat.name.toLowerCase())) continue;
+      await trx
+        .insertInto("categories")
+        .values({
+          id: newId(),
+          user_id: user.id,
+          name: cat.name,
+          kind: cat.kind,
+          color: categoryColor(cpos),
+          position: cpos++,
+        })
+        .execute();
+      haveCat.add(cat.name.toLowerCase());
+      addedCategories.push(cat.name);
+    }
+    await trx
+      .insertInto("imports")
+      .values({
+        id,
+        user_id: user.id,
+        filename: (b.filename ?? "").trim().slice(0, 80),
+        status: "open",
+        entries: 0,
+        first_date: null,
+        last_date: null,
+        added_accounts: JSON.stringify(addedAccounts),
+        added_categories: JSON.stringify(addedCategories),
+        created_at: at,
+      })
+      .execute();
+    if (addedAccounts.length || addedCategories.length) await touch(trx, user.id);
+  });
+  return id;
+}
+
+/** A checked row of a file, as the app sends it. */
+export type ImportRow = EntryInput & {
+  type: "expense" | "income" | "transfer";
+  amount: number;
+  account: string;
+  date: string;
+};
+
+/** The user's import with this id while it still takes rows: a 404 when not theirs, a 409 once finished. */
+export async function openImport(db: Kysely<DB>, user: UsersTable, id: string) {
+  const imp = await findImport(db, user, id);
+  if (imp.status === "done")
+    throw new HttpError(409, "That import is finished; start a new one to add more.");
+  return imp;
+}
+
+/** Saves a block of rows of an open import and moves the balances; returns how many were saved. */
+export async function addRows(
+  db: Kysely<DB>,
+  user: UsersTable,
+  id: string,
+  rows: ImportRow[],
+  table: RateTable,
+  now: number,
+): Promise<number> {
+  if (!rows.length) return 0;
+  const at = new Date(now).toISOString();
+  return db.transaction().execute(async (trx) => {
+    const known: AccountRef[] = await trx
+      .selectFrom("accounts")
+      .select(["name", "currency"])
+      .where("user_id", "=", user.id)
+      .orderBy("position")
+      .execute();
+    const names = new Set(known.map((a) => a.name));
+    const acctCurrency = new Map(known.map((a) => [a.name, a.currency]));
+    for (const [i, row] of rows.entries()) {
+      for (const name of [row.account, row.type === "transfer" ? row.to_account : null])
+        if (name && !names.has(name)) throw badRequest(`Entry ${i + 1}: there is no account named ${name}.`);
+      if (row.currency && row.currency !== user.currency && !hasRate(table, row.currency))
+        throw badRequest(`Entry ${i + 1}: there is no exchange rate for ${row.currency}.`);
+    }
+    // Reserving the numbers first keeps ids apart when two blocks of one import arrive at once.
+    const reserved = await trx
+      .updateTable("imports")
+      .set((eb) => ({ entries: eb("entries", "+", rows.length) }))
+      .where("user_id", "=", user.id)
+      .where("id", "=", id)
+      .where("status", "=", "open")
+      .returning(["entries"])
+      .executeTakeFirst();
+    if (!reserved) throw new HttpError(409, "That import is finished; start a new one to add more.");
+    const start = Number(reserved.entries) - rows.length;
+    const built: TransactionsTable[] = [];
+    for (const [i, row] of rows.entries()) {
+      try {
+        built.push(
+          await buildRow(
+            trx,
+            user,
+            table,
+            { id: `${id}-${start + i}`, source: "import", created_at: at, raw_text: null },
+            // A file without a currency column is in its account's currency.
+            { ...row, currency: row.currency || acctCurrency.get(row.account) || user.currency },
+            now,
+            known,
+          ),
+        );
+      } catch (e) {
+        if (e instanceof HttpError) throw badRequest(`Entry ${i + 1}: ${e.message}`);
+        throw e;
+      }
+    }
+    // 19 columns a row: 500 rows stay well under either engine's limit on parameters.
+    for (let i = 0; i < built.length; i += 500)
+      await trx
+        .insertInto("transactions")
+        .values(built.slice(i, i + 500))
+        .execute();
+    await moveBalances(trx, user.id, built, 1);
+    const dates = built.map((b) => b.date).sort();
+    await trx
+      .updateTable("imports")
+      .set((eb) => ({
+        first_date: sql<string>`case when ${eb.ref("first_date")} is null or ${eb.ref("first_date")} > ${dates[0]!} then ${dates[0]!} else ${eb.ref("first_date")} end`,
+        last_date: sql<string>`case when ${eb.ref("last_date")} is null or ${eb.ref("last_date")} < ${dates[dates.length - 1]!} then ${dates[dates.length - 1]!} else ${eb.ref("last_date")} end`,
+      }))
+      .where("user_id", "=", user.id)
+      .where("id", "=", id)
+      .execute();
+    await touch(trx, user.id);
+    return built.length;
+  });
+}
+
+/** Finishes an import: each account is set to the file's balance through an opening adjustment. */
+export async function finishImport(
+  db: Kysely<DB>,
+  user: UsersTable,
+  id: string,
+  balances: Record<string, number>,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const imp = await findImport(trx, user, id);
+    // A finish sent again (its answer lost on the way) changes nothing.
+    if (imp.status === "done") return;
+    const accounts = await trx.selectFrom("accounts").selectAll().where("user_id", "=", user.id).execute();
+    let n = 0;
+    for (const [name, value] of Object.entries(balances)) {
+      const acct = accounts.find((a) => a.name === name);
+      if (!acct) throw badRequest(`There is no account named ${name}.`);
+      const target = toCents(value);
+      const delta = target - Number(acct.balance);
+      if (!delta) continue;
+      // The difference is the balance the account had before the file's first entry.
+      await trx
+        .insertInto("adjustments")
+        .values({
+          id: `${id}-a${n++}`,
+          user_id: user.id,
+          account_id: acct.id,
+          account: acct.name,
+          delta,
+          currency: acct.currency || user.currency,
+          date: imp.first_date ?? todayIn(user.tz, now),
+          created_at: new Date(now).toISOString(),
+        })
+        .execute();
+      await trx
+        .updateTable("accounts")
+        .set({ balance: target })
+        .where("user_id", "=", user.id)
+        .where("id", "=", acct.id)
+        .execute();
+    }
+    await trx
+      .updateTable("imports")
+      .set({ status: "done" })
+      .where("user_id", "=", user.id)
+      .where("id", "=", id)
+      .execute();
+    await touch(trx, user.id);
+  });
+}
+
+/** The user's imports, newest first. */
+export async function listImports(db: Kysely<DB>, userId: string) {
+  const rows = await db
+    .selectFrom("imports")
+    .select(["id", "filename", "entries", "first_date", "last_date", "status", "created_at"])
+    .where("user_id", "=", userId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  return rows.map((i) => ({ ...i, entries: Number(i.entries) }));
+}
+
+/** Takes an import back: its entries, balances and opening adjustments, and what it added that nothing uses. */
+export async function undoImport(db: Kysely<DB>, user: UsersTable, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const imp = await findImport(trx, user, id);
+    const mine = trx
+      .selectFrom("transactions")
+      .where("user_id", "=", user.id)
+      .where("source", "=", "import")
+      .where("id", "like", ownedBy(imp.id));
+    const entries = await mine
+      .select(["type", "amount", "acct_amount", "to_acct_amount", "account", "to_account"])
+      .execute();
+    await moveBalances(trx, user.id, entries, -1);
+    await trx
+      .deleteFrom("transactions")
+      .where("user_id", "=", user.id)
+      .where("source", "=", "import")
+      .where("id", "like", ownedBy(imp.id))
+      .execute();
+    const opening = await trx
+      .selectFrom("adjustments")
+      .select(["id", "account_id", "delta"])
+      .where("user_id", "=", user.id)
+      .where("id", "like", ownedBy(imp.id))
+      .execute();
+    for (const a of opening)
+      await trx
+        .updateTable("accounts")
+        .set((eb) => ({ balance: eb("balance", "-", Number(a.delta)) }))
+        .where("user_id", "=", user.id)
+        .where("id", "=", a.account_id)
+        .execute();
+    await trx
+      .deleteFrom("adjustments")
+      .where("user_id", "=", user.id)
+      .where("id", "like", ownedBy(imp.id))
+      .execute();
+
+    // What the import added goes only when nothing else uses it now.
+    const fresh = await trx
+      .selectFrom("users")
+      .select("default_account")
+      .where("id", "=", user.id)
+      .executeTakeFirst();
+    for (const name of parseNames(imp.added_accounts)) {
+      const acct = await trx
+        .selectFrom("accounts")
+        .select(["id", "balance"])
+        .where("user_id", "=", user.id)
+        .where("name", "=", name)
+        .executeTakeFirst();
+      if (!acct || Number(acct.balance) !== 0 || fresh?.default_account === name) continue;
+      const used = await trx
+        .selectFrom("transactions")
+        .select("id")
+        .where("user_id", "=", user.id)
+        .where((eb) => eb.or([eb("account", "=", name), eb("to_account", "=", name)]))
+        .limit(1)
+        .executeTakeFirst();
+      const adjusted = await trx
+        .selectFrom("adjustments")
+        .select("id")
+        .where("user_id", "=", user.id)
+        .where("account_id", "=", acct.id)
+        .limit(1)
+        .executeTakeFirst();
+      const billed = await trx
+        .selectFrom("recurring")
+        .select("id")
+        .where("user_id", "=", user.id)
+        .where("account", "=", name)
+        .limit(1)
+        .executeTakeFirst();
+      if (used || adjusted || billed) continue;
+      await trx.deleteFrom("accounts").where("user_id", "=", user.id).where("id", "=", acct.id).execute();
+    }
+    for (const name of parseNames(imp.added_categories)) {
+      // Kept while an entry, a budget or a bill still names it.
+      let inUse = false;
+      for (const table of ["transactions", "budgets", "recurring"] as const)
+        inUse ||= !!(await trx
+          .selectFrom(table)
+          .select("category")
+          .where("user_id", "=", user.id)
+          .where("category", "=", name)
+          .limit(1)
+          .executeTakeFirst());
+      if (inUse) continue;
+      await trx.deleteFrom("categories").where("user_id", "=", user.id).where("name", "=", name).execute();
+    }
+    await trx.deleteFrom("imports").where("user_id", "=", user.id).where("id", "=", imp.id).execute();
+    await touch(trx, user.id);
+  });
+}
