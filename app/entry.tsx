@@ -9,11 +9,12 @@ const done = () => (router.canGoBack() ? router.back() : router.replace("/"));
 
 /** The entry editor, as a modal page: adds an entry, or edits the one named by `id`. */
 export default function EntryPage() {
-  const { id } = useLocalSearchParams<{ id?: string }>();
+  const { id, failed: failedKey } = useLocalSearchParams<{ id?: string; failed?: string }>();
   const store = useStore();
+  const failed = useStoreKey("failed").find((f) => f.key === failedKey) ?? null;
   return (
     <>
-      <Stack.Screen options={{ title: id ? "Edit entry" : "Add entry" }} />
+      <Stack.Screen options={{ title: id || failed?.item.kind === "update" ? "Edit entry" : "Add entry" }} />
       <EntryEditor
         id={id || null}
         data={useStoreKey("data")}
@@ -24,6 +25,8 @@ export default function EntryPage() {
         toast={store.toast}
         request={request}
         done={done}
+        failed={failed}
+        resend={store.resendFailed}
       />
     </>
   );

@@ -8,6 +8,7 @@ const search = (path: string) => client.api(path);
 const readPage = async (path: string) => (await client.read(path)).data;
 const clearLog = () => client.api("/api/requests", { method: "DELETE" });
 const openEntry = (id?: string) => router.push(id ? { pathname: "/entry", params: { id } } : "/entry");
+const fix = (failed: string) => router.push({ pathname: "/entry", params: { failed } });
 
 /** Activity: the month's entries by day, and the request log. */
 export default function Activity() {
@@ -27,6 +28,12 @@ export default function Activity() {
       readPage={readPage}
       clearLog={clearLog}
       openEntry={openEntry}
+      notSaved={{
+        failed: useStoreKey("failed"),
+        fix,
+        retry: (key) => void store.resendFailed(key).catch(() => undefined),
+        discard: (key) => void store.discardFailed(key).catch(() => undefined),
+      }}
     />
   );
 }

@@ -4,12 +4,15 @@ import { StyleSheet, View } from "react-native";
 import { Seg } from "../../ui";
 import { Entries, type EntriesProps } from "./Entries";
 import { Log, type LogProps } from "./Log";
+import { NotSaved, type NotSavedProps } from "./NotSaved";
 
 /** Everything both views read and call. */
-export type ActivityProps = Omit<EntriesProps, "header" | "openEntry"> &
+export type ActivityProps = Omit<EntriesProps, "header" | "openEntry" | "notSaved"> &
   Omit<LogProps, "header" | "openEntry"> & {
     /** Opens the entry page: with an id to edit, without one to add. */
     openEntry: (id?: string) => void;
+    /** Changes the service refused, and what the user can do with them. */
+    notSaved?: Omit<NotSavedProps, "cur">;
   };
 
 type View_ = "entries" | "log";
@@ -27,8 +30,9 @@ export function ActivityView(p: ActivityProps) {
       <Seg options={VIEWS} value={view} onChange={setView} wrap={false} />
     </View>
   );
+  const notSaved = p.notSaved ? <NotSaved {...p.notSaved} cur={p.me?.currency || "USD"} /> : null;
   return view === "entries" ? (
-    <Entries {...p} header={header} />
+    <Entries {...p} header={header} notSaved={notSaved} />
   ) : (
     <Log
       me={p.me}

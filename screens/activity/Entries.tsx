@@ -37,6 +37,8 @@ export interface EntriesProps {
   openEntry: (id?: string) => void;
   /** Drawn above the banner (the view switch). */
   header?: ReactElement;
+  /** Changes the service refused, shown first, with what to do about them. */
+  notSaved?: ReactElement | null;
   now?: number;
 }
 
@@ -86,6 +88,7 @@ export function Entries(p: EntriesProps) {
   const lines = summaryLines(result, searching, cur);
   const header = (
     <View style={styles.controls}>
+      {p.notSaved ?? null}
       {filtering ? null : (
         <PeriodPicker
           month={p.month}

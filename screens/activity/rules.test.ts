@@ -1,6 +1,7 @@
 import type { Transaction } from "../../core";
 import {
   dayGroups,
+  failedLines,
   dayListRows,
   dayTotals,
   isFiltering,
@@ -230,4 +231,30 @@ describe("the request log", () => {
     ["Claude Desktop", null, "/api/requests?source=assistant&client=Claude+Desktop"],
     ["Claude Desktop", "r5", "/api/requests?source=assistant&client=Claude+Desktop&before=r5"],
   ])("filter %j, before %j → %s", (filter, before, path) => expect(logPath(filter, before)).toBe(path));
+});
+
+describe("failedLines", () => {
+  const base = { key: "k", reason: "Amount is too large.", at: 1 };
+  test.each([
+    [
+      {
+        kind: "create",
+        said: null,
+        at: 1,
+        tx: { id: "a", type: "expense", amount: 12.5, currency: "EUR", merchant: "Café", date: "2026-01-02" },
+      },
+      "Café · €12.50 · 2026-01-02",
+    ],
+    [
+      { kind: "create", said: null, at: 1, tx: { id: "a", type: "lent", amount: 50, counterparty: "Ali" } },
+      "Ali · $50",
+    ],
+    [{ kind: "update", id: "a", at: 1, fields: {} }, "A change to an entry"],
+    [{ kind: "delete", id: "a", at: 1 }, "Deleting an entry"],
+  ])("%j", (item, title) => {
+    expect(failedLines({ ...base, item: item as never }, "USD")).toEqual({
+      title,
+      detail: "Amount is too large.",
+    });
+  });
 });

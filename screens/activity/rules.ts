@@ -1,5 +1,6 @@
 // Pure rules of the Activity tab: filters and search, day groups and their totals, the request log.
-import { money, roundCents, type Transaction } from "../../core";
+import { money, roundCents, TYPES, type Transaction } from "../../core";
+import type { FailedItem } from "../../store/outbox";
 
 /** What the Entries view filters by; an empty text means no filter. */
 export interface Filters {
@@ -270,4 +271,18 @@ export function logPath(filter: string, before?: string | null): string {
   if (before) p.append("before", before);
   const q = p.toString();
   return "/api/requests" + (q ? "?" + q : "");
+}
+
+/** What the "Not saved" card says of a change the service refused. */
+export function failedLines(f: FailedItem, cur: string): { title: string; detail: string } {
+  const it = f.item;
+  if (it.kind === "create") {
+    const t = it.tx;
+    const name = t.merchant || t.counterparty || t.category || TYPES[t.type] || "Entry";
+    return {
+      title: name + " · " + money(t.amount, t.currency || cur) + (t.date ? " · " + t.date : ""),
+      detail: f.reason,
+    };
+  }
+  return { title: it.kind === "update" ? "A change to an entry" : "Deleting an entry", detail: f.reason };
 }

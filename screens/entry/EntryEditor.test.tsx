@@ -212,3 +212,61 @@ describe("EntryEditor", () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("a change the service refused", () => {
+  test("a refused create opens filled in with the reason; saving sends it again through resend, not addTx", async () => {
+    const resend = jest.fn(async () => {});
+    const failed = {
+      key: "t1@5",
+      reason: "Amount is too large.",
+      at: 5,
+      item: {
+        kind: "create" as const,
+        said: "tea 99999",
+        at: 1,
+        tx: {
+          ...euro,
+          id: "t1",
+          amount: 99999,
+          currency: "USD",
+          merchant: "Tea Hut",
+          orig_amount: undefined,
+        },
+      },
+    };
+    const p = props({ failed, resend });
+    render(<EntryEditor {...p} />);
+    expect(screen.getByText("Not saved: Amount is too large.")).toBeOnTheScreen();
+    expect(screen.getByDisplayValue("Tea Hut")).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByDisplayValue("99999"), "9.99");
+    fireEvent.press(screen.getByRole("button", { name: "Add entry" }));
+    await flush();
+    expect(resend).toHaveBeenCalledWith(
+      "t1@5",
+      expect.objectContaining({ amount: 9.99, merchant: "Tea Hut" }),
+    );
+    expect(p.addTx).not.toHaveBeenCalled();
+    expect(p.toast).toHaveBeenCalledWith("Entry added.");
+  });
+
+  test("a refused update edits its entry with the refused values laid over it", async () => {
+    const resend = jest.fn(async () => {});
+    const failed = {
+      key: "e1@7",
+      reason: "Pick two different accounts.",
+      at: 7,
+      item: { kind: "update" as const, id: "e1", at: 2, fields: { note: "lunch with Sam" } },
+    };
+    const p = props({ failed, resend });
+    render(<EntryEditor {...p} />);
+    expect(screen.getByDisplayValue("Café Noir")).toBeOnTheScreen();
+    expect(screen.getByDisplayValue("lunch with Sam")).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    await flush();
+    expect(resend).toHaveBeenCalledWith(
+      "e1@7",
+      expect.objectContaining({ note: "lunch with Sam", amount: 10 }),
+    );
+    expect(p.editTx).not.toHaveBeenCalled();
+  });
+});

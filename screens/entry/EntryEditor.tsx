@@ -11,7 +11,7 @@ import {
   type TxType,
 } from "../../core";
 import { messageOf } from "../../net/errors";
-import type { NewTx, TxFields } from "../../store/outbox";
+import type { FailedItem, NewTx, TxFields } from "../../store/outbox";
 import { Btn, Field, LoadingWave, P, Screen, Seg, Select, Sheet, Sub, useTheme } from "../../ui";
 import {
   accountCurrency,
@@ -38,6 +38,9 @@ export interface EntryEditorProps {
   request: (path: string) => Promise<{ transactions?: Transaction[] }>;
   /** Leaves the page. */
   done: () => void;
+  /** A change the service refused, opened to be fixed; saving sends it again through `resend`. */
+  failed?: FailedItem | null;
+  resend?: (key: string, fields: TxFields) => Promise<void>;
   now?: number;
 }
 
@@ -57,13 +60,16 @@ export function EntryEditor(p: EntryEditorProps) {
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const editing = !!p.id;
+  const refused = p.failed?.item;
+  // A refused update edits its entry again; a refused create is added again.
+  const entryId = refused ? (refused.kind === "update" ? refused.id : null) : p.id;
+  const editing = !!entryId;
   const today = todayIn(p.me?.tz, p.now);
-  const shown = p.id ? p.data?.transactions.find((t) => t.id === p.id) : undefined;
+  const shown = entryId ? p.data?.transactions.find((t) => t.id === entryId) : undefined;
   const fetchOne = useEffectEvent((path: string) => p.request(path));
 
   // An entry outside the shown month is fetched by its id, once.
-  const id = p.id;
+  const id = entryId;
   const needFetch = !!id && !!p.data && !shown && !edited && !fetched;
   useEffect(() => {
     if (!needFetch || !id) return;
@@ -85,9 +91,10 @@ export function EntryEditor(p: EntryEditorProps) {
 
   let form: EntryForm | null = edited;
   if (!form && p.data) {
-    if (!id) form = newForm(p.data, p.me, today);
-    else if (shown) form = formFrom(shown);
-    else if (fetched?.tx) form = formFrom(fetched.tx);
+    const base = shown ?? fetched?.tx;
+    if (refused?.kind === "create") form = formFrom(refused.tx);
+    else if (!id) form = newForm(p.data, p.me, today);
+    else if (base) form = formFrom(refused?.kind === "update" ? { ...base, ...refused.fields } : base);
   }
 
   if (!form)
@@ -140,7 +147,8 @@ export function EntryEditor(p: EntryEditorProps) {
     setEdited(filled);
     setBusy(true);
     try {
-      if (p.id) await p.editTx(p.id, checked.fields);
+      if (p.failed && p.resend) await p.resend(p.failed.key, checked.fields);
+      else if (entryId) await p.editTx(entryId, checked.fields);
       else await p.addTx(checked.fields);
     } catch (e) {
       setMessage(messageOf(e));
@@ -148,7 +156,7 @@ export function EntryEditor(p: EntryEditorProps) {
     } finally {
       setBusy(false);
     }
-    p.toast(p.id ? "Entry saved." : "Entry added.");
+    p.toast(entryId ? "Entry saved." : "Entry added.");
     p.done();
   };
 
@@ -156,7 +164,7 @@ export function EntryEditor(p: EntryEditorProps) {
     setDeleting(false);
     setEdited(filled);
     try {
-      await p.deleteTx(p.id!);
+      await p.deleteTx(entryId!);
     } catch (e) {
       setMessage(messageOf(e));
       return;
@@ -167,6 +175,11 @@ export function EntryEditor(p: EntryEditorProps) {
 
   return (
     <Screen>
+      {p.failed ? (
+        <Text accessibilityRole="alert" style={[styles.message, { color: c.bad }]}>
+          {"Not saved: " + p.failed.reason}
+        </Text>
+      ) : null}
       <Seg options={KINDS} value={form.type} onChange={(type) => set({ type })} />
       <Field
         label={amountLabel}
