@@ -1,5 +1,49 @@
-import { balanceEffect, roundCents, type MonthData, type Transaction } from "../core";
+import {
+  balanceEffect,
+  isMoneyIn,
+  isMoneyOut,
+  roundCents,
+  type Account,
+  type MonthData,
+  type NetWorth,
+  type Transaction,
+} from "../core";
 import type { OutboxItem } from "./outbox";
+
+/** Exchange rates as the service last gave them: units of each currency per US dollar, and their date. */
+export interface RateTable {
+  date: string;
+  perUsd: Readonly<Record<string, number>>;
+}
+
+/** What the overlay needs to value queued entries in other currencies. */
+export interface FxContext {
+  /** The profile's main currency. */
+  main: string;
+  /** The last rates stored on the phone, or null when none ever came. */
+  rates: RateTable | null;
+}
+
+/** The rates of a `/api/currencies` answer, or null when it carries none that can be used. */
+export function ratesOf(answer: unknown): RateTable | null {
+  const a = answer as { rates?: unknown; date?: unknown } | null;
+  if (!a || typeof a.rates !== "object" || a.rates === null) return null;
+  const perUsd: Record<string, number> = {};
+  for (const [code, v] of Object.entries(a.rates as Record<string, unknown>))
+    if (typeof v === "number" && Number.isFinite(v) && v > 0) perUsd[code] = v;
+  if (Object.keys(perUsd).length === 0) return null;
+  return { date: typeof a.date === "string" ? a.date : "", perUsd };
+}
+
+/** `amount` of `from` in `to`, rounded to cents; null when a rate is missing. */
+export function convert(amount: number, from: string, to: string, rates: RateTable | null): number | null {
+  if (!Number.isFinite(amount)) return null;
+  if (from === to) return amount;
+  const a = rates?.perUsd[from];
+  const b = rates?.perUsd[to];
+  if (!a || !b) return null;
+  return roundCents((amount * b) / a);
+}
 
 /** The shape a queued create shows in lists: from the app, pending, stamped with its queue time. */
 export function pendingEntry(item: Extract<OutboxItem, { kind: "create" }>): Transaction {
@@ -8,14 +52,68 @@ export function pendingEntry(item: Extract<OutboxItem, { kind: "create" }>): Tra
   return { ...item.tx, source: "app", pending: true, created_at };
 }
 
+type Currencies = (name: string | null | undefined) => string;
+
+/**
+ * A queued entry valued as the service would store it: `amount` in the main currency and the
+ * account amounts in the accounts' currencies, at the stored rates ("approx"). Without a rate to
+ * the main currency it keeps its own amount in `orig_amount`, counts 0 and is marked "none".
+ */
+export function valueEntry(
+  tx: Transaction,
+  own: { amount: number; currency: string },
+  ctx: FxContext,
+  currencyOf: Currencies,
+): Transaction {
+  const { main, rates } = ctx;
+  const cur = (own.currency || main).toUpperCase();
+  const amount = Number(own.amount);
+  const inMain = convert(amount, cur, main, rates);
+  const acctCur = currencyOf(tx.account);
+  const toCur = currencyOf(tx.to_account);
+  const foreign = cur !== main;
+  return {
+    ...tx,
+    currency: cur,
+    amount: inMain ?? 0,
+    orig_amount: foreign ? amount : null,
+    acct_amount: acctCur !== main ? convert(amount, cur, acctCur, rates) : null,
+    to_acct_amount: tx.type === "transfer" && toCur !== main ? convert(amount, cur, toCur, rates) : null,
+    fx: foreign ? (inMain === null ? "none" : "approx") : undefined,
+  };
+}
+
+/** One balance move: the account's index, the change in its currency, and in the main currency (null when unknown). */
+type Move = [index: number, delta: number, worth: number | null];
+
+/** The month with the queued changes laid over it, and how far they move net worth (main currency). */
+export interface Overlaid {
+  data: MonthData | null;
+  worth: number;
+}
+
 /**
  * The loaded month with the queued changes laid over it: creates at the front, updates and
  * deletes applied to the entries they name, balances moved, the list sorted newest first.
+ * With `fx`, queued entries are valued in the main currency and their accounts' currencies.
  * The loaded month is not touched.
  */
-export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]): MonthData | null {
-  if (!loaded) return null;
-  if (items.length === 0) return loaded;
+export function overlay(
+  loaded: MonthData | null,
+  items: readonly OutboxItem[],
+  fx?: FxContext,
+): MonthData | null {
+  return overlayMonth(loaded, items, fx).data;
+}
+
+/** `overlay`, with the net-worth change of the balance moves. */
+export function overlayMonth(
+  loaded: MonthData | null,
+  items: readonly OutboxItem[],
+  fx?: FxContext,
+): Overlaid {
+  if (!loaded) return { data: null, worth: 0 };
+  if (items.length === 0) return { data: loaded, worth: 0 };
 
   // Balances move in place on a copy; the first account of a name is the one that moves.
   const balances = loaded.accounts.map((a) => Number(a.balance));
@@ -23,15 +121,56 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
   loaded.accounts.forEach((a, i) => {
     if (!byName.has(a.name)) byName.set(a.name, i);
   });
+  const currencyOf: Currencies = (name) => {
+    const i = name ? byName.get(name) : undefined;
+    const a: Account | undefined = i === undefined ? undefined : loaded.accounts[i];
+    return (a?.currency || fx?.main || "").toUpperCase();
+  };
   const moved = new Set<number>();
-  const move = (tx: Transaction, sign: 1 | -1) => {
-    for (const [name, delta] of balanceEffect(tx)) {
-      const i = byName.get(name);
+  let worth = 0;
+  // What each entry moved, so that taking it back undoes exactly that.
+  const applied = new Map<string, Move[]>();
+
+  const movesOf = (tx: Transaction): Move[] => {
+    const worthOf = Number(tx.amount);
+    const known = tx.fx !== "none" && Number.isFinite(worthOf);
+    if (!fx || tx.pending !== true) {
+      // Loaded entries (and every entry without a context) move as they stand.
+      const out: Move[] = [];
+      for (const [name, delta] of balanceEffect(tx)) {
+        const i = byName.get(name);
+        if (i === undefined) continue;
+        out.push([i, delta, known ? Math.sign(delta) * worthOf : null]);
+      }
+      return out;
+    }
+    const sides: [string | null | undefined, -1 | 1, number | null | undefined][] = [];
+    if (isMoneyOut(tx.type)) sides.push([tx.account, -1, tx.acct_amount]);
+    else if (isMoneyIn(tx.type)) sides.push([tx.account, 1, tx.acct_amount]);
+    else if (tx.type === "transfer")
+      sides.push([tx.account, -1, tx.acct_amount], [tx.to_account, 1, tx.to_acct_amount]);
+    const out: Move[] = [];
+    for (const [name, dir, own] of sides) {
+      const i = name ? byName.get(name) : undefined;
       if (i === undefined) continue;
+      // An account in the main currency moves by the main amount; any other by its own, when known.
+      const value = currencyOf(name) === fx.main ? (known ? worthOf : null) : (own ?? null);
+      if (value === null) continue;
+      out.push([i, dir * value, known ? dir * worthOf : null]);
+    }
+    return out;
+  };
+  const apply = (id: string, moves: Move[], sign: 1 | -1) => {
+    for (const [i, delta, w] of moves) {
       balances[i] = roundCents(balances[i]! + sign * delta);
       moved.add(i);
+      if (w !== null) worth += sign * w;
     }
+    if (sign === 1) applied.set(id, moves);
+    else applied.delete(id);
   };
+  const takeBack = (tx: Transaction) => apply(tx.id, applied.get(tx.id) ?? movesOf(tx), -1);
+
   // Slots of the loaded list, then the creates in queue order; null marks a removed entry.
   const base: (Transaction | null)[] = loaded.transactions.slice();
   const created: (Transaction | null)[] = [];
@@ -45,20 +184,21 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
 
   for (const item of items) {
     if (item.kind === "create") {
-      const tx = pendingEntry(item);
+      let tx = pendingEntry(item);
+      if (fx) tx = valueEntry(tx, { amount: Number(tx.amount), currency: tx.currency ?? "" }, fx, currencyOf);
       const shown = typeof tx.date === "string" && tx.date.slice(0, 7) === month;
       created.push(shown ? tx : null);
       if (shown) where.set(tx.id, { list: created, i: created.length - 1, shown });
       else where.set(tx.id, { list: [tx], i: 0, shown });
-      move(tx, 1);
+      apply(tx.id, movesOf(tx), 1);
       continue;
     }
     const at = where.get(item.id);
     const old = at?.list[at.i];
     if (!at || !old) continue;
-    move(old, -1);
+    takeBack(old);
     if (item.kind === "update") {
-      const next: Transaction = {
+      let next: Transaction = {
         ...old,
         ...item.fields,
         id: old.id,
@@ -66,8 +206,14 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
         to_acct_amount: null,
         pending: true,
       };
+      if (fx) {
+        // An edit without a new amount keeps the entry's own amount in its own currency.
+        const amount =
+          "amount" in item.fields ? Number(item.fields.amount) : Number(old.orig_amount ?? old.amount);
+        next = valueEntry(next, { amount, currency: next.currency ?? "" }, fx, currencyOf);
+      }
       at.list[at.i] = next;
-      move(next, 1);
+      apply(next.id, movesOf(next), 1);
     } else {
       at.list[at.i] = null;
       where.delete(item.id);
@@ -83,5 +229,14 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
   keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : a.i - b.i));
 
   const accounts = loaded.accounts.map((a, i) => (moved.has(i) ? { ...a, balance: balances[i]! } : { ...a }));
-  return { ...loaded, transactions: keyed.map((k) => k.tx), accounts };
+  return {
+    data: { ...loaded, transactions: keyed.map((k) => k.tx), accounts },
+    worth: roundCents(worth),
+  };
+}
+
+/** Net worth with the queued changes' balance moves added to today's figure. */
+export function shiftNetWorth(nw: NetWorth | null, worth: number): NetWorth | null {
+  if (!nw || !worth) return nw;
+  return { ...nw, now: roundCents(Number(nw.now) + worth) };
 }
