@@ -121,9 +121,12 @@ describe("Home", () => {
   test("an empty past month: spent figure, income prompt and empty lists", () => {
     const may: MonthData = { ...june, month: "2025-05", transactions: [], accounts: [], people: [] };
     render(<HomeView {...props({ data: may, month: "2025-05", period: "2025-05" })} />);
-    expect(screen.getByText("Spent in May")).toBeOnTheScreen();
+    // The hero and the spent card both name the month; nothing says "this month".
+    expect(screen.getAllByText("Spent in May")).toHaveLength(2);
+    expect(screen.getByText("Income in May")).toBeOnTheScreen();
     expect(screen.getByTestId("hero-figure")).toHaveTextContent("$0");
-    expect(screen.getByText("No spending this month yet.")).toBeOnTheScreen();
+    expect(screen.getByText("No spending in May 2025.")).toBeOnTheScreen();
+    expect(screen.queryByText(/this month/)).toBeNull();
     expect(screen.getByText("Nothing logged in May 2025 yet.")).toBeOnTheScreen();
     expect(
       screen.getByText("Moxlo AI summarizes the current month. Ask a question for any other month."),
@@ -160,6 +163,74 @@ describe("Home", () => {
         "Earlier history may be a little off: some balances were set before Moxlo recorded those changes.",
       ),
     ).toBeOnTheScreen();
+  });
+});
+
+describe("Home when a load failed", () => {
+  test.each([
+    ["offline with nothing saved", true, "You're offline and nothing is saved on this phone yet."],
+    ["a refused first load", false, "Service unavailable"],
+  ])("%s: one message and Try again, no loading mark, no banner", (_label, offline, text) => {
+    const pulls: number[] = [];
+    render(
+      <HomeView
+        {...props({
+          data: null,
+          loadError: { month: null, offline, text },
+          pullRefresh: () => pulls.push(1),
+        })}
+      />,
+    );
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByText(/^You're offline\./)).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(pulls).toHaveLength(1);
+  });
+
+  test("while a first load runs again the loading mark shows, not the old error", () => {
+    render(
+      <HomeView
+        {...props({ data: null, loading: true, loadError: { month: null, offline: true, text: "x" } })}
+      />,
+    );
+    expect(screen.getByRole("progressbar")).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+  });
+
+  test("a month that never loaded offline shows its empty state under the picker, not the last month's figures", () => {
+    render(
+      <HomeView
+        {...props({
+          month: "2025-02",
+          period: "2025-02",
+          loadError: {
+            month: "2025-02",
+            offline: true,
+            text: "You're offline and nothing is saved on this phone yet.",
+          },
+        })}
+      />,
+    );
+    expect(screen.getByText("Nothing saved on this phone for February 2025.")).toBeOnTheScreen();
+    expect(
+      screen.getByRole("button", { name: "Choose a month or period. Showing Feb 2025" }),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeOnTheScreen();
+    expect(screen.queryByTestId("hero-figure")).toBeNull();
+    expect(screen.queryByText(/June/)).toBeNull();
+  });
+
+  test("a range whose net worth did not load shows the month's figures under the month's labels, and says so", () => {
+    render(<HomeView {...props({ nw: null, period: "3m" })} />);
+    expect(
+      screen.getByText("Couldn’t load the last 3 months. These are this month’s figures."),
+    ).toBeOnTheScreen();
+    expect(screen.getByText("Spent this month")).toBeOnTheScreen();
+    expect(screen.getByText("By category, against your budgets where one is set")).toBeOnTheScreen();
+    expect(screen.getByText("Where you spent most this month")).toBeOnTheScreen();
+    // The range's name stays only on the picker.
+    expect(screen.getAllByText(/Last 3 months/)).toHaveLength(1);
   });
 });
 

@@ -13,6 +13,8 @@ export interface ScreenProps {
   scroll?: boolean;
   pad?: boolean;
   header?: ReactNode;
+  /** Off where the screen itself says what could not load, so the banner does not say otherwise. */
+  banner?: boolean;
   children?: ReactNode;
 }
 
@@ -26,6 +28,7 @@ export function Screen({
   scroll = true,
   pad = true,
   header,
+  banner = true,
   children,
 }: ScreenProps) {
   const { c } = useTheme();
@@ -50,7 +53,7 @@ export function Screen({
   return (
     <View style={[styles.fill, { backgroundColor: c.bg }]}>
       {header ?? null}
-      <Banner />
+      {banner ? <Banner /> : null}
       {onRefresh ? <VoiceWave active={refreshing} /> : null}
       {scroll ? (
         <ScrollView
