@@ -9,6 +9,7 @@ import { appConfig } from "../platform/config";
 import { http } from "../platform/http";
 import { kv } from "../platform/kv";
 import { setWindowBackground } from "../platform/windowBackground";
+import { stackHeader } from "../screens/shell/header";
 import { checkForUpdate } from "../screens/shell/update";
 import { UpdateNotice } from "../screens/shell/UpdateNotice";
 import { StoreProvider, useStoreValue } from "../store";
@@ -90,15 +91,7 @@ function StoreStatus({ children }: { children: ReactNode }) {
 function Pages({ signedIn }: { signedIn: boolean }) {
   const { c } = useTheme();
   return (
-    <Stack
-      screenOptions={{
-        headerStyle: { backgroundColor: c.panel },
-        headerTintColor: c.ink,
-        headerTitleStyle: { color: c.ink },
-        headerShadowVisible: false,
-        contentStyle: { backgroundColor: c.bg },
-      }}
-    >
+    <Stack screenOptions={stackHeader(c)}>
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" options={{ headerShown: false }} />
       </Stack.Protected>

@@ -262,6 +262,14 @@ describe("QuickAdd", () => {
     return { calls, toasts, box, send };
   }
 
+  test("the placeholder is cut to one line with an ellipsis, and goes once something is typed", () => {
+    const { box } = setup();
+    const hint = screen.getByText("Type what you spent, e.g. \u201CUber 23 on Amex\u201D");
+    expect(hint.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: "tail" });
+    fireEvent.changeText(box, "uber");
+    expect(screen.queryByText(/^Type what you spent/)).toBeNull();
+  });
+
   test("sends the trimmed text once at a time, empties the box on success and keeps the reply", async () => {
     const { calls, box, send } = setup();
     send("   ");

@@ -199,7 +199,9 @@ function NetWorthBlock({ nw, period, v }: { nw: NetWorth; period: string | null;
   return (
     <Card>
       <Sub>{card.label}</Sub>
-      <Text style={[styles.figure, { color: c.ink }]}>{card.figure}</Text>
+      <Text style={[styles.figure, { color: c.ink }]} testID="networth-figure">
+        {card.figure}
+      </Text>
       <Text style={[styles.change, { color: card.good ? c.good : c.bad }]}>{card.change}</Text>
       <View style={styles.chart}>
         <LineChart series={nw.series} currency={v.cur} />
@@ -413,7 +415,9 @@ function Accounts({ data, cur }: { data: MonthData; cur: string }) {
       {b.summary ? (
         <View accessible accessibilityLabel={b.summary.label} style={styles.summary}>
           <Sub>Total in your accounts</Sub>
-          <Text style={[styles.figure, { color: b.summary.bad ? c.bad : c.ink }]}>{b.summary.total}</Text>
+          <Text style={[styles.figure, { color: b.summary.bad ? c.bad : c.ink }]} testID="accounts-total">
+            {b.summary.total}
+          </Text>
           <Sub>{b.summary.line}</Sub>
         </View>
       ) : null}

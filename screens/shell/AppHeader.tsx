@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useStoreValue } from "../../store";
 import { Moon, Sun, useInsets, useTheme } from "../../ui";
 import { AppIcon } from "./AppIcon";
-import { headerSubtitle } from "./header";
+import { headerSubtitle, TITLE_FONT } from "./header";
 
 export interface AppHeaderProps {
   /** The tab's route name. */
@@ -63,7 +63,7 @@ export function AppHeader({ route, title, headerTitle, hour }: AppHeaderProps) {
 const styles = StyleSheet.create({
   bar: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 16, paddingBottom: 10 },
   titles: { flex: 1, minWidth: 0 },
-  title: { fontSize: 20, fontWeight: "700" },
+  title: TITLE_FONT,
   sub: { fontSize: 13, marginTop: 1 },
   theme: {
     width: 40,

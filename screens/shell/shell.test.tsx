@@ -9,8 +9,9 @@ import { fetchHttp } from "../../platform/fetchHttp";
 import { manualEvents, memoryKv, memorySecureStore } from "../../platform/memory";
 import { httpTokenGrants } from "../../platform/tokenGrants";
 import { Store, StoreProvider } from "../../store";
-import { ThemeContext, ThemeProvider } from "../../ui";
+import { DARK, ThemeContext, ThemeProvider } from "../../ui";
 import { AppHeader } from "./AppHeader";
+import { stackHeader } from "./header";
 import { Login } from "./Login";
 import { UpdateNotice } from "./UpdateNotice";
 
@@ -59,6 +60,8 @@ describe("AppHeader", () => {
       </ThemeProvider>,
     );
     expect(screen.getByRole("heading")).toHaveTextContent("Dashboard");
+    // Stacked pages take their title font from the same place.
+    expect(screen.getByRole("heading")).toHaveStyle(stackHeader(DARK).headerTitleStyle);
     expect(screen.getByText("Good afternoon")).toBeOnTheScreen();
     expect(screen.getByText("choice system")).toBeOnTheScreen();
     fireEvent.press(screen.getByRole("button", { name: "Switch to light mode" }));

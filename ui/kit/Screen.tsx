@@ -3,6 +3,7 @@ import { Keyboard, Platform, RefreshControl, ScrollView, StyleSheet, TextInput, 
 
 import { useTheme } from "../theme";
 import { Banner } from "./Banner";
+import { usePullToRefresh } from "./pull";
 import { Toast } from "./Toast";
 import { VoiceWave } from "./waves";
 
@@ -34,6 +35,7 @@ export function Screen({
   const { c } = useTheme();
   const ref = useRef<ScrollView>(null);
   const offset = useRef(0);
+  usePullToRefresh(ref, scroll ? onRefresh : undefined);
 
   useEffect(() => {
     if (!scroll) return;
