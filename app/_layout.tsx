@@ -9,6 +9,7 @@ import { appConfig } from "../platform/config";
 import { http } from "../platform/http";
 import { kv } from "../platform/kv";
 import { setWindowBackground } from "../platform/windowBackground";
+import { StackTitle } from "../screens/shell/AppHeader";
 import { stackHeader } from "../screens/shell/header";
 import { checkForUpdate } from "../screens/shell/update";
 import { UpdateNotice } from "../screens/shell/UpdateNotice";
@@ -91,7 +92,7 @@ function StoreStatus({ children }: { children: ReactNode }) {
 function Pages({ signedIn }: { signedIn: boolean }) {
   const { c } = useTheme();
   return (
-    <Stack screenOptions={stackHeader(c)}>
+    <Stack screenOptions={{ ...stackHeader(c), headerTitle: (p) => <StackTitle>{p.children}</StackTitle> }}>
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" options={{ headerShown: false }} />
       </Stack.Protected>

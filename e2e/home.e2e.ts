@@ -70,7 +70,15 @@ function amountOf(text: string | null): number {
 }
 
 const hero = (page: Page) => page.getByTestId("hero-figure");
-const figure = async (page: Page, id: string) => amountOf(await page.getByTestId(id).textContent());
+/** The figure drawn right under a label. */
+const FIGURES = { hero: "", worth: "Net worth today", accounts: "Total in your accounts" } as const;
+async function figure(page: Page, which: keyof typeof FIGURES): Promise<number> {
+  const at =
+    which === "hero"
+      ? hero(page)
+      : page.getByText(FIGURES[which], { exact: true }).locator("xpath=following-sibling::*[1]");
+  return amountOf(await at.textContent());
+}
 const picker = (page: Page, label: string) =>
   page.getByRole("button", { name: "Choose a month or period. Showing " + label });
 const month = todayIn(DEMO_TZ).slice(0, 7);
@@ -98,26 +106,27 @@ test("offline, an entry in rupees counts at its value, and net worth moves with 
 }) => {
   const { context, page } = await freshPhone(browser);
   await expect(hero(page)).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId("networth-figure")).toBeVisible();
+  await expect(page.getByText("Net worth today")).toBeVisible();
   const before = {
-    left: await figure(page, "hero-figure"),
-    worth: await figure(page, "networth-figure"),
-    accounts: await figure(page, "accounts-total"),
+    hero: await figure(page, "hero"),
+    worth: await figure(page, "worth"),
+    accounts: await figure(page, "accounts"),
   };
   await goOffline(context);
   const box = page.getByLabel("Type an entry or a question");
   await box.fill("chai 5000 rupay");
   await box.press("Enter");
+  await expect(page.getByText(/You're offline, so it'll sync when you're back online\.$/)).toBeVisible();
+  await shot(page, "offline-rupees");
   await expect(page.getByText("−₹5,000.00")).toBeVisible();
   await expect(page.getByText(/^≈ \$59\.\d\d$/)).toBeVisible();
-  await shot(page, "offline-rupees");
   const after = {
-    left: await figure(page, "hero-figure"),
-    worth: await figure(page, "networth-figure"),
-    accounts: await figure(page, "accounts-total"),
+    hero: await figure(page, "hero"),
+    worth: await figure(page, "worth"),
+    accounts: await figure(page, "accounts"),
   };
   // ₹5,000 is about $59 at the stored rates; amounts from $1,000 up show whole dollars.
-  for (const key of ["left", "worth", "accounts"] as const)
+  for (const key of ["hero", "worth", "accounts"] as const)
     expect([key, Math.abs(before[key] - after[key] - 59.17) <= 1]).toEqual([key, true]);
 
   await goOnline(context);
@@ -126,10 +135,8 @@ test("offline, an entry in rupees counts at its value, and net worth moves with 
   });
   await expect(page.getByText(/^≈ \$/)).toHaveCount(0);
   // Synced, the service's own conversion gives the same figures: nothing jumps.
-  await expect
-    .poll(async () => Math.abs((await figure(page, "hero-figure")) - after.left))
-    .toBeLessThanOrEqual(1);
-  expect(Math.abs((await figure(page, "networth-figure")) - after.worth)).toBeLessThanOrEqual(1);
+  await expect.poll(async () => Math.abs((await figure(page, "hero")) - after.hero)).toBeLessThanOrEqual(1);
+  expect(Math.abs((await figure(page, "worth")) - after.worth)).toBeLessThanOrEqual(1);
   await context.close();
 });
 
@@ -250,9 +257,10 @@ test("pulling the dashboard down in the browser refreshes it, with the refresh b
   await touch("touchStart", 330);
   for (let y = 350; y <= 530; y += 30) await touch("touchMove", y);
   await touch("touchEnd");
+  await page.waitForTimeout(300);
+  await shot(page, "pull-refresh");
   await reloaded;
   await expect(page.getByLabel(/^(Refreshing|Up to date)$/)).toBeVisible();
-  await shot(page, "pull-refresh");
   await context.close();
 });
 
@@ -261,31 +269,33 @@ test("the page's small parts: the placeholder's ellipsis, the tab pill, stacked 
 }) => {
   const { context, page } = await freshPhone(browser);
   await expect(hero(page)).toBeVisible({ timeout: 15_000 });
+  await shot(page, "tab-pill");
+  // Measured first and checked at the end, so that every screenshot is taken.
   const hint = page.getByText(/^Type what you spent, e\.g\./);
-  const cut = await hint.evaluate((el) => ({
-    overflow: getComputedStyle(el).textOverflow,
-    cut: el.scrollWidth > el.clientWidth,
-  }));
-  expect(cut).toEqual({ overflow: "ellipsis", cut: true });
-
+  const cut = (await hint.count())
+    ? await hint.evaluate((el) => ({
+        overflow: getComputedStyle(el).textOverflow,
+        cut: el.scrollWidth > el.clientWidth,
+      }))
+    : null;
   const edge = await page
     .getByTestId("tab-pill")
     .evaluate((el) => getComputedStyle(el).borderTopColor.replace(/\s/g, ""));
-  // The light bar: its white tint over the page's background.
-  const bar = over("rgba(255,255,255,0.62)", "#FAFAF8");
-  expect(contrast(over(edge, bar), bar)).toBeGreaterThanOrEqual(3);
-  await shot(page, "tab-pill");
-
   const font = (el: Element) => {
     const s = getComputedStyle(el);
-    return { size: s.fontSize, weight: s.fontWeight };
+    return { family: s.fontFamily, size: s.fontSize, weight: s.fontWeight };
   };
   const tabs = await page.getByRole("heading", { name: "Dashboard" }).evaluate(font);
   await page.getByRole("button", { name: "Manage" }).click();
   await expect(page).toHaveURL(/\/accounts$/);
-  const title = page.getByText("Accounts", { exact: true }).last();
+  const title = page.getByRole("heading", { name: "Accounts", exact: true }).first();
   await expect(title).toBeVisible();
   await shot(page, "stacked-header");
+
+  expect(cut).toEqual({ overflow: "ellipsis", cut: true });
+  // The light bar: its white tint over the page's background.
+  const bar = over("rgba(255,255,255,0.62)", "#FAFAF8");
+  expect(contrast(over(edge, bar), bar)).toBeGreaterThanOrEqual(3);
   expect(await title.evaluate(font)).toEqual(tabs);
   await context.close();
 });

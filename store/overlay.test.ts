@@ -189,7 +189,7 @@ describe("queued entries in another currency", () => {
       "10 dollars on a euro card move the card by 9.20 euros",
       { amount: 10, account: "Card" },
       withRates,
-      { amount: 10, acct_amount: 9.2, currency: "USD", fx: undefined },
+      { amount: 10, acct_amount: 9.2, currency: "USD" },
       { Checking: 100.1, Card: -29.2 },
       -10,
       10,
@@ -215,6 +215,7 @@ describe("queued entries in another currency", () => {
   ])("%s", (_label, queued, fx, shownAs, moved, worth, counted) => {
     const r = overlayMonth(month(), [create({ id: "q", ...queued })], fx);
     expect(r.data!.transactions[0]).toMatchObject(shownAs);
+    expect(r.data!.transactions[0]!.fx).toBe(shownAs.fx);
     expect(balances(r.data)).toMatchObject(moved);
     expect(r.worth).toBe(worth);
     expect(roundCents(spent(r.data))).toBe(counted);

@@ -3,7 +3,6 @@ import {
   isMoneyIn,
   isMoneyOut,
   roundCents,
-  type Account,
   type MonthData,
   type NetWorth,
   type Transaction,
@@ -65,22 +64,35 @@ export function valueEntry(
   ctx: FxContext,
   currencyOf: Currencies,
 ): Transaction {
+  return valueInPlace({ ...tx }, own, ctx, currencyOf);
+}
+
+/** `valueEntry` on an entry the overlay made itself (a fresh copy), sparing another copy per item. */
+function valueInPlace(
+  tx: Transaction,
+  own: { amount: number; currency: string },
+  ctx: FxContext,
+  currencyOf: Currencies,
+): Transaction {
   const { main, rates } = ctx;
-  const cur = (own.currency || main).toUpperCase();
+  const cur = own.currency ? own.currency.toUpperCase() : main;
   const amount = Number(own.amount);
   const inMain = convert(amount, cur, main, rates);
   const acctCur = currencyOf(tx.account);
-  const toCur = currencyOf(tx.to_account);
-  const foreign = cur !== main;
-  return {
-    ...tx,
-    currency: cur,
-    amount: inMain ?? 0,
-    orig_amount: foreign ? amount : null,
-    acct_amount: acctCur !== main ? convert(amount, cur, acctCur, rates) : null,
-    to_acct_amount: tx.type === "transfer" && toCur !== main ? convert(amount, cur, toCur, rates) : null,
-    fx: foreign ? (inMain === null ? "none" : "approx") : undefined,
-  };
+  const toCur = tx.type === "transfer" ? currencyOf(tx.to_account) : main;
+  // The common case, all in the main currency, keeps the entry's shape (and the overlay fast).
+  if (cur === main && acctCur === main && toCur === main && tx.orig_amount == null && !tx.fx) {
+    tx.amount = amount;
+    return tx;
+  }
+  tx.currency = cur;
+  tx.amount = inMain ?? 0;
+  tx.orig_amount = cur !== main ? amount : null;
+  tx.acct_amount = acctCur !== main ? convert(amount, cur, acctCur, rates) : null;
+  tx.to_acct_amount = toCur !== main ? convert(amount, cur, toCur, rates) : null;
+  if (cur !== main) tx.fx = inMain === null ? "none" : "approx";
+  else if (tx.fx) tx.fx = undefined;
+  return tx;
 }
 
 /** One balance move: the account's index, the change in its currency, and in the main currency (null when unknown). */
@@ -121,10 +133,11 @@ export function overlayMonth(
   loaded.accounts.forEach((a, i) => {
     if (!byName.has(a.name)) byName.set(a.name, i);
   });
+  const main = (fx?.main ?? "").toUpperCase();
+  const curs = loaded.accounts.map((a) => (a.currency || main).toUpperCase());
   const currencyOf: Currencies = (name) => {
     const i = name ? byName.get(name) : undefined;
-    const a: Account | undefined = i === undefined ? undefined : loaded.accounts[i];
-    return (a?.currency || fx?.main || "").toUpperCase();
+    return i === undefined ? main : curs[i]!;
   };
   const moved = new Set<number>();
   let worth = 0;
@@ -134,29 +147,27 @@ export function overlayMonth(
   const movesOf = (tx: Transaction): Move[] => {
     const worthOf = Number(tx.amount);
     const known = tx.fx !== "none" && Number.isFinite(worthOf);
+    const out: Move[] = [];
     if (!fx || tx.pending !== true) {
       // Loaded entries (and every entry without a context) move as they stand.
-      const out: Move[] = [];
       for (const [name, delta] of balanceEffect(tx)) {
         const i = byName.get(name);
-        if (i === undefined) continue;
-        out.push([i, delta, known ? Math.sign(delta) * worthOf : null]);
+        if (i !== undefined) out.push([i, delta, known ? Math.sign(delta) * worthOf : null]);
       }
       return out;
     }
-    const sides: [string | null | undefined, -1 | 1, number | null | undefined][] = [];
-    if (isMoneyOut(tx.type)) sides.push([tx.account, -1, tx.acct_amount]);
-    else if (isMoneyIn(tx.type)) sides.push([tx.account, 1, tx.acct_amount]);
-    else if (tx.type === "transfer")
-      sides.push([tx.account, -1, tx.acct_amount], [tx.to_account, 1, tx.to_acct_amount]);
-    const out: Move[] = [];
-    for (const [name, dir, own] of sides) {
+    // An account in the main currency moves by the main amount; any other by its own, when known.
+    const side = (name: string | null | undefined, dir: 1 | -1, own: number | null | undefined) => {
       const i = name ? byName.get(name) : undefined;
-      if (i === undefined) continue;
-      // An account in the main currency moves by the main amount; any other by its own, when known.
-      const value = currencyOf(name) === fx.main ? (known ? worthOf : null) : (own ?? null);
-      if (value === null) continue;
-      out.push([i, dir * value, known ? dir * worthOf : null]);
+      if (i === undefined) return;
+      const value = curs[i] === main ? (known ? worthOf : null) : (own ?? null);
+      if (value !== null) out.push([i, dir * value, known ? dir * worthOf : null]);
+    };
+    if (isMoneyOut(tx.type)) side(tx.account, -1, tx.acct_amount);
+    else if (isMoneyIn(tx.type)) side(tx.account, 1, tx.acct_amount);
+    else if (tx.type === "transfer") {
+      side(tx.account, -1, tx.acct_amount);
+      side(tx.to_account, 1, tx.to_acct_amount);
     }
     return out;
   };
@@ -184,8 +195,8 @@ export function overlayMonth(
 
   for (const item of items) {
     if (item.kind === "create") {
-      let tx = pendingEntry(item);
-      if (fx) tx = valueEntry(tx, { amount: Number(tx.amount), currency: tx.currency ?? "" }, fx, currencyOf);
+      const tx = pendingEntry(item);
+      if (fx) valueInPlace(tx, { amount: Number(tx.amount), currency: tx.currency ?? "" }, fx, currencyOf);
       const shown = typeof tx.date === "string" && tx.date.slice(0, 7) === month;
       created.push(shown ? tx : null);
       if (shown) where.set(tx.id, { list: created, i: created.length - 1, shown });
@@ -198,7 +209,7 @@ export function overlayMonth(
     if (!at || !old) continue;
     takeBack(old);
     if (item.kind === "update") {
-      let next: Transaction = {
+      const next: Transaction = {
         ...old,
         ...item.fields,
         id: old.id,
@@ -210,7 +221,7 @@ export function overlayMonth(
         // An edit without a new amount keeps the entry's own amount in its own currency.
         const amount =
           "amount" in item.fields ? Number(item.fields.amount) : Number(old.orig_amount ?? old.amount);
-        next = valueEntry(next, { amount, currency: next.currency ?? "" }, fx, currencyOf);
+        valueInPlace(next, { amount, currency: next.currency ?? "" }, fx, currencyOf);
       }
       at.list[at.i] = next;
       apply(next.id, movesOf(next), 1);

@@ -3,7 +3,7 @@ import { useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { GoalList, Insight, MonthData, NetWorth, Profile, RecurringList, Trends } from "../../core";
-import { longMonth, money } from "../../core";
+import { money } from "../../core";
 import type { LoadError } from "../../store/store";
 import {
   Btn,
@@ -119,7 +119,7 @@ export function HomeView(p: HomeProps) {
           </Card>
         ) : (
           <View style={styles.waiting}>
-            <LoadingWave label={"Loading " + longMonth(p.month) + "…"} />
+            <LoadingWave />
           </View>
         )}
       </Screen>
@@ -199,9 +199,7 @@ function NetWorthBlock({ nw, period, v }: { nw: NetWorth; period: string | null;
   return (
     <Card>
       <Sub>{card.label}</Sub>
-      <Text style={[styles.figure, { color: c.ink }]} testID="networth-figure">
-        {card.figure}
-      </Text>
+      <Text style={[styles.figure, { color: c.ink }]}>{card.figure}</Text>
       <Text style={[styles.change, { color: card.good ? c.good : c.bad }]}>{card.change}</Text>
       <View style={styles.chart}>
         <LineChart series={nw.series} currency={v.cur} />
@@ -415,9 +413,7 @@ function Accounts({ data, cur }: { data: MonthData; cur: string }) {
       {b.summary ? (
         <View accessible accessibilityLabel={b.summary.label} style={styles.summary}>
           <Sub>Total in your accounts</Sub>
-          <Text style={[styles.figure, { color: b.summary.bad ? c.bad : c.ink }]} testID="accounts-total">
-            {b.summary.total}
-          </Text>
+          <Text style={[styles.figure, { color: b.summary.bad ? c.bad : c.ink }]}>{b.summary.total}</Text>
           <Sub>{b.summary.line}</Sub>
         </View>
       ) : null}

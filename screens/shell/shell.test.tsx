@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useContext } from "react";
-import { Text, useColorScheme } from "react-native";
+import { StyleSheet, Text, useColorScheme } from "react-native";
 
 import { createApi } from "../../net/api";
 import { createAuth } from "../../net/auth";
@@ -10,7 +10,7 @@ import { manualEvents, memoryKv, memorySecureStore } from "../../platform/memory
 import { httpTokenGrants } from "../../platform/tokenGrants";
 import { Store, StoreProvider } from "../../store";
 import { DARK, ThemeContext, ThemeProvider } from "../../ui";
-import { AppHeader } from "./AppHeader";
+import { AppHeader, StackTitle } from "./AppHeader";
 import { stackHeader } from "./header";
 import { Login } from "./Login";
 import { UpdateNotice } from "./UpdateNotice";
@@ -47,6 +47,21 @@ function Pref() {
 
 describe("AppHeader", () => {
   afterEach(() => (useColorScheme as jest.Mock).mockReturnValue("light"));
+
+  test("a stacked page's title is drawn like the tabs' title", () => {
+    render(
+      <ThemeProvider storage={memoryKv()}>
+        <StoreProvider signedIn={false} store={quietStore()}>
+          <AppHeader route="plan" title="Plan" hour={9} />
+          <StackTitle>Accounts</StackTitle>
+        </StoreProvider>
+      </ThemeProvider>,
+    );
+    const [tab, page] = screen.getAllByRole("heading");
+    expect(page).toHaveTextContent("Accounts");
+    expect(StyleSheet.flatten(page!.props.style)).toEqual(StyleSheet.flatten(tab!.props.style));
+    expect(page).toHaveProp("numberOfLines", 1);
+  });
 
   test("titles and greeting, and the theme button leaves system for the opposite fixed choice", () => {
     (useColorScheme as jest.Mock).mockReturnValue("dark");
