@@ -54,20 +54,11 @@ export function pendingEntry(item: Extract<OutboxItem, { kind: "create" }>): Tra
 type Currencies = (name: string | null | undefined) => string;
 
 /**
- * A queued entry valued as the service would store it: `amount` in the main currency and the
- * account amounts in the accounts' currencies, at the stored rates ("approx"). Without a rate to
- * the main currency it keeps its own amount in `orig_amount`, counts 0 and is marked "none".
+ * A queued entry valued as the service would store it, on a copy the overlay made itself:
+ * `amount` in the main currency and the account amounts in the accounts' currencies, at the
+ * stored rates ("approx"). Without a rate to the main currency it keeps its own amount in
+ * `orig_amount`, counts 0 and is marked "none".
  */
-export function valueEntry(
-  tx: Transaction,
-  own: { amount: number; currency: string },
-  ctx: FxContext,
-  currencyOf: Currencies,
-): Transaction {
-  return valueInPlace({ ...tx }, own, ctx, currencyOf);
-}
-
-/** `valueEntry` on an entry the overlay made itself (a fresh copy), sparing another copy per item. */
 function valueInPlace(
   tx: Transaction,
   own: { amount: number; currency: string },
@@ -139,6 +130,18 @@ export function overlayMonth(
     const i = name ? byName.get(name) : undefined;
     return i === undefined ? main : curs[i]!;
   };
+  const side = (
+    out: Move[],
+    name: string | null | undefined,
+    dir: 1 | -1,
+    own: number | null | undefined,
+    value: number | null,
+  ) => {
+    const i = name ? byName.get(name) : undefined;
+    if (i === undefined) return;
+    const v = curs[i] === main ? value : (own ?? null);
+    if (v !== null) out.push([i, dir * v, value === null ? null : dir * value]);
+  };
   const moved = new Set<number>();
   let worth = 0;
   // What each entry moved, so that taking it back undoes exactly that.
@@ -157,17 +160,12 @@ export function overlayMonth(
       return out;
     }
     // An account in the main currency moves by the main amount; any other by its own, when known.
-    const side = (name: string | null | undefined, dir: 1 | -1, own: number | null | undefined) => {
-      const i = name ? byName.get(name) : undefined;
-      if (i === undefined) return;
-      const value = curs[i] === main ? (known ? worthOf : null) : (own ?? null);
-      if (value !== null) out.push([i, dir * value, known ? dir * worthOf : null]);
-    };
-    if (isMoneyOut(tx.type)) side(tx.account, -1, tx.acct_amount);
-    else if (isMoneyIn(tx.type)) side(tx.account, 1, tx.acct_amount);
+    const value = known ? worthOf : null;
+    if (isMoneyOut(tx.type)) side(out, tx.account, -1, tx.acct_amount, value);
+    else if (isMoneyIn(tx.type)) side(out, tx.account, 1, tx.acct_amount, value);
     else if (tx.type === "transfer") {
-      side(tx.account, -1, tx.acct_amount);
-      side(tx.to_account, 1, tx.to_acct_amount);
+      side(out, tx.account, -1, tx.acct_amount, value);
+      side(out, tx.to_account, 1, tx.to_acct_amount, value);
     }
     return out;
   };
