@@ -261,6 +261,16 @@ test("pulling the dashboard down in the browser refreshes it, with the refresh b
   await shot(page, "pull-refresh");
   await reloaded;
   await expect(page.getByLabel(/^(Refreshing|Up to date)$/)).toBeVisible();
+  // With a mouse, dragging the content down from the top does the same.
+  await expect(page.getByLabel(/^(Refreshing|Up to date)$/)).toHaveCount(0, { timeout: 10_000 });
+  const again = page.waitForRequest((r) => new URL(r.url()).pathname === "/mcp/app/data", {
+    timeout: 5000,
+  });
+  await page.mouse.move(200, 330);
+  await page.mouse.down();
+  await page.mouse.move(200, 530, { steps: 8 });
+  await page.mouse.up();
+  await again;
   await context.close();
 });
 
