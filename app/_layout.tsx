@@ -9,6 +9,8 @@ import { appConfig } from "../platform/config";
 import { http } from "../platform/http";
 import { kv } from "../platform/kv";
 import { setWindowBackground } from "../platform/windowBackground";
+import { StackTitle } from "../screens/shell/AppHeader";
+import { stackHeader } from "../screens/shell/header";
 import { checkForUpdate } from "../screens/shell/update";
 import { UpdateNotice } from "../screens/shell/UpdateNotice";
 import { StoreProvider, useStoreValue } from "../store";
@@ -96,15 +98,7 @@ function StoreStatus({ children }: { children: ReactNode }) {
 function Pages({ signedIn }: { signedIn: boolean }) {
   const { c } = useTheme();
   return (
-    <Stack
-      screenOptions={{
-        headerStyle: { backgroundColor: c.panel },
-        headerTintColor: c.ink,
-        headerTitleStyle: { color: c.ink },
-        headerShadowVisible: false,
-        contentStyle: { backgroundColor: c.bg },
-      }}
-    >
+    <Stack screenOptions={{ ...stackHeader(c), headerTitle: (p) => <StackTitle>{p.children}</StackTitle> }}>
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" options={{ headerShown: false }} />
       </Stack.Protected>

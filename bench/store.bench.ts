@@ -3,7 +3,7 @@ import type { Account, MonthData, Transaction, TxType } from "../core";
 import { startService } from "../net/testing";
 import { phoneWithStore, settle, waitFor } from "../store/testing";
 import type { OutboxItem } from "../store/outbox";
-import { overlay } from "../store/overlay";
+import { overlay, type FxContext } from "../store/overlay";
 
 let seed = 7;
 const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -58,14 +58,19 @@ function mixedOutbox(month: MonthData): OutboxItem[] {
   });
 }
 
+// The store always values queued entries with the stored rates; a share of the creates are in euros.
+const FX: FxContext = { main: "USD", rates: { date: "2026-03-01", perUsd: { USD: 1, EUR: 0.92 } } };
+
 function benchOverlay(): void {
   const month = bigMonth();
   const items = mixedOutbox(month);
-  for (let i = 0; i < 20; i++) overlay(month, items); // warm-up
+  for (const [i, item] of items.entries())
+    if (item.kind === "create" && i % 2 === 0) item.tx.currency = "EUR";
+  for (let i = 0; i < 20; i++) overlay(month, items, FX); // warm-up
   const times: number[] = [];
   for (let i = 0; i < 200; i++) {
     const t0 = process.hrtime.bigint();
-    overlay(month, items);
+    overlay(month, items, FX);
     times.push(Number(process.hrtime.bigint() - t0) / 1e6);
   }
   times.sort((a, b) => a - b);

@@ -30,6 +30,11 @@ export interface Transaction {
   pending?: boolean;
   /** The sentence the entry came from, sent with a create. */
   said?: string | null;
+  /**
+   * Only on the phone, on a queued entry in another currency: "approx" when its `amount` was
+   * converted with the last stored rates, "none" when no rate was stored (it counts nowhere).
+   */
+  fx?: "approx" | "none";
 }
 
 export interface Account {

@@ -1,6 +1,14 @@
-import type { MonthData, Transaction } from "../core";
+import { roundCents, type MonthData, type NetWorth, type Transaction } from "../core";
 import type { OutboxItem } from "./outbox";
-import { overlay } from "./overlay";
+import {
+  convert,
+  overlay,
+  overlayMonth,
+  ratesOf,
+  shiftNetWorth,
+  type FxContext,
+  type RateTable,
+} from "./overlay";
 
 const AT = Date.parse("2026-03-10T12:00:00.000Z");
 
@@ -145,5 +153,121 @@ describe("overlay list", () => {
     expect(loaded).toEqual(before);
     expect(overlay(loaded, [])).toBe(loaded);
     expect(overlay(null, [create({ id: "n" })])).toBeNull();
+  });
+});
+
+describe("queued entries in another currency", () => {
+  const rates: RateTable = { date: "2026-12-01", perUsd: { USD: 1, EUR: 0.92, INR: 84.5 } };
+  const withRates: FxContext = { main: "USD", rates };
+  const noRates: FxContext = { main: "USD", rates: null };
+  const spent = (d: MonthData | null) =>
+    d!.transactions.filter((t) => t.type === "expense" && t.fx !== "none").reduce((s, t) => s + t.amount, 0);
+
+  // Columns: queued entry, context, how it shows, balances, net-worth change, spending it counts for.
+  test.each<
+    [string, Partial<Transaction>, FxContext, Partial<Transaction>, Record<string, number>, number, number]
+  >([
+    [
+      "50 rupees at the stored rate count as 0.59 and are marked approximate",
+      { currency: "INR", amount: 50 },
+      withRates,
+      { amount: 0.59, orig_amount: 50, currency: "INR", fx: "approx" },
+      { Checking: 99.51, Card: -20 },
+      -0.59,
+      0.59,
+    ],
+    [
+      "50 rupees without a stored rate count nowhere and are marked so",
+      { currency: "INR", amount: 50 },
+      noRates,
+      { amount: 0, orig_amount: 50, currency: "INR", fx: "none" },
+      { Checking: 100.1, Card: -20 },
+      0,
+      0,
+    ],
+    [
+      "10 dollars on a euro card move the card by 9.20 euros",
+      { amount: 10, account: "Card" },
+      withRates,
+      { amount: 10, acct_amount: 9.2, currency: "USD" },
+      { Checking: 100.1, Card: -29.2 },
+      -10,
+      10,
+    ],
+    [
+      "10 euros on a euro card move it by 10 even without rates, but count nowhere",
+      { amount: 10, currency: "EUR", account: "Card" },
+      noRates,
+      { amount: 0, acct_amount: 10, orig_amount: 10, fx: "none" },
+      { Checking: 100.1, Card: -30 },
+      0,
+      0,
+    ],
+    [
+      "a transfer of 100 dollars to the euro card moves both, and net worth not at all",
+      { type: "transfer", amount: 100, to_account: "Card" },
+      withRates,
+      { amount: 100, to_acct_amount: 92 },
+      { Checking: 0.1, Card: 72 },
+      0,
+      0,
+    ],
+  ])("%s", (_label, queued, fx, shownAs, moved, worth, counted) => {
+    const r = overlayMonth(month(), [create({ id: "q", ...queued })], fx);
+    expect(r.data!.transactions[0]).toMatchObject(shownAs);
+    expect(r.data!.transactions[0]!.fx).toBe(shownAs.fx);
+    expect(balances(r.data)).toMatchObject(moved);
+    expect(r.worth).toBe(worth);
+    expect(roundCents(spent(r.data))).toBe(counted);
+  });
+
+  test("changes queued behind a foreign create keep its own amount, or take the new one", () => {
+    const items: OutboxItem[] = [
+      create({ id: "q", currency: "INR", amount: 50 }),
+      { kind: "update", id: "q", fields: { category: "Tea" }, at: AT + 1 },
+    ];
+    const kept = overlayMonth(month(), items, withRates);
+    expect(kept.data!.transactions[0]).toMatchObject({ category: "Tea", amount: 0.59, orig_amount: 50 });
+    expect(kept.worth).toBe(-0.59);
+    const more = overlayMonth(
+      month(),
+      [...items, { kind: "update", id: "q", fields: { amount: 100 }, at: AT + 2 }],
+      withRates,
+    );
+    expect(more.data!.transactions[0]).toMatchObject({ amount: 1.18, orig_amount: 100 });
+    expect(balances(more.data).Checking).toBe(98.92);
+    expect(more.worth).toBe(-1.18);
+  });
+
+  test("net worth today moves by the same balance effects as the accounts", () => {
+    const loaded = month([tx("e1", { amount: 30 })]);
+    const r = overlayMonth(
+      loaded,
+      [
+        create({ id: "q", amount: 12.5 }),
+        create({ id: "lost", amount: 5, account: "Nowhere" }),
+        { kind: "delete", id: "e1", at: AT },
+      ],
+      withRates,
+    );
+    expect(balances(r.data).Checking).toBe(117.6);
+    expect(r.worth).toBe(17.5);
+    const nw = { now: 20437, at_end: 20000, change: 100, series: [], flows: null } as unknown as NetWorth;
+    expect(shiftNetWorth(nw, r.worth)).toMatchObject({ now: 20454.5, at_end: 20000, change: 100 });
+    expect(shiftNetWorth(nw, 0)).toBe(nw);
+    expect(shiftNetWorth(null, 5)).toBeNull();
+  });
+
+  test("the rates of a currency list answer; an answer without usable rates gives none", () => {
+    expect(
+      ratesOf({ codes: ["USD"], date: "2026-12-01", rates: { USD: 1, EUR: 0.92, BAD: -1, X: "2" } }),
+    ).toEqual({
+      date: "2026-12-01",
+      perUsd: { USD: 1, EUR: 0.92 },
+    });
+    expect(ratesOf({ codes: ["USD"], date: "2026-12-01" })).toBeNull();
+    expect(ratesOf(null)).toBeNull();
+    expect(convert(50, "INR", "EUR", rates)).toBe(0.54);
+    expect(convert(50, "INR", "XAU", rates)).toBeNull();
   });
 });

@@ -1,5 +1,48 @@
-import { balanceEffect, roundCents, type MonthData, type Transaction } from "../core";
+import {
+  balanceEffect,
+  isMoneyIn,
+  isMoneyOut,
+  roundCents,
+  type MonthData,
+  type NetWorth,
+  type Transaction,
+} from "../core";
 import type { OutboxItem } from "./outbox";
+
+/** Exchange rates as the service last gave them: units of each currency per US dollar, and their date. */
+export interface RateTable {
+  date: string;
+  perUsd: Readonly<Record<string, number>>;
+}
+
+/** What the overlay needs to value queued entries in other currencies. */
+export interface FxContext {
+  /** The profile's main currency. */
+  main: string;
+  /** The last rates stored on the phone, or null when none ever came. */
+  rates: RateTable | null;
+}
+
+/** The rates of a `/api/currencies` answer, or null when it carries none that can be used. */
+export function ratesOf(answer: unknown): RateTable | null {
+  const a = answer as { rates?: unknown; date?: unknown } | null;
+  if (!a || typeof a.rates !== "object" || a.rates === null) return null;
+  const perUsd: Record<string, number> = {};
+  for (const [code, v] of Object.entries(a.rates as Record<string, unknown>))
+    if (typeof v === "number" && Number.isFinite(v) && v > 0) perUsd[code] = v;
+  if (Object.keys(perUsd).length === 0) return null;
+  return { date: typeof a.date === "string" ? a.date : "", perUsd };
+}
+
+/** `amount` of `from` in `to`, rounded to cents; null when a rate is missing. */
+export function convert(amount: number, from: string, to: string, rates: RateTable | null): number | null {
+  if (!Number.isFinite(amount)) return null;
+  if (from === to) return amount;
+  const a = rates?.perUsd[from];
+  const b = rates?.perUsd[to];
+  if (!a || !b) return null;
+  return roundCents((amount * b) / a);
+}
 
 /** The shape a queued create shows in lists: from the app, pending, stamped with its queue time. */
 export function pendingEntry(item: Extract<OutboxItem, { kind: "create" }>): Transaction {
@@ -8,14 +51,72 @@ export function pendingEntry(item: Extract<OutboxItem, { kind: "create" }>): Tra
   return { ...item.tx, source: "app", pending: true, created_at };
 }
 
+type Currencies = (name: string | null | undefined) => string;
+
+/**
+ * A queued entry valued as the service would store it, on a copy the overlay made itself:
+ * `amount` in the main currency and the account amounts in the accounts' currencies, at the
+ * stored rates ("approx"). Without a rate to the main currency it keeps its own amount in
+ * `orig_amount`, counts 0 and is marked "none".
+ */
+function valueInPlace(
+  tx: Transaction,
+  own: { amount: number; currency: string },
+  ctx: FxContext,
+  currencyOf: Currencies,
+): Transaction {
+  const { main, rates } = ctx;
+  const cur = own.currency ? own.currency.toUpperCase() : main;
+  const amount = Number(own.amount);
+  const inMain = convert(amount, cur, main, rates);
+  const acctCur = currencyOf(tx.account);
+  const toCur = tx.type === "transfer" ? currencyOf(tx.to_account) : main;
+  // The common case, all in the main currency, keeps the entry's shape (and the overlay fast).
+  if (cur === main && acctCur === main && toCur === main && tx.orig_amount == null && !tx.fx) {
+    tx.amount = amount;
+    return tx;
+  }
+  tx.currency = cur;
+  tx.amount = inMain ?? 0;
+  tx.orig_amount = cur !== main ? amount : null;
+  tx.acct_amount = acctCur !== main ? convert(amount, cur, acctCur, rates) : null;
+  tx.to_acct_amount = toCur !== main ? convert(amount, cur, toCur, rates) : null;
+  if (cur !== main) tx.fx = inMain === null ? "none" : "approx";
+  else if (tx.fx) tx.fx = undefined;
+  return tx;
+}
+
+/** One balance move: the account's index, the change in its currency, and in the main currency (null when unknown). */
+type Move = [index: number, delta: number, worth: number | null];
+
+/** The month with the queued changes laid over it, and how far they move net worth (main currency). */
+export interface Overlaid {
+  data: MonthData | null;
+  worth: number;
+}
+
 /**
  * The loaded month with the queued changes laid over it: creates at the front, updates and
  * deletes applied to the entries they name, balances moved, the list sorted newest first.
+ * With `fx`, queued entries are valued in the main currency and their accounts' currencies.
  * The loaded month is not touched.
  */
-export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]): MonthData | null {
-  if (!loaded) return null;
-  if (items.length === 0) return loaded;
+export function overlay(
+  loaded: MonthData | null,
+  items: readonly OutboxItem[],
+  fx?: FxContext,
+): MonthData | null {
+  return overlayMonth(loaded, items, fx).data;
+}
+
+/** `overlay`, with the net-worth change of the balance moves. */
+export function overlayMonth(
+  loaded: MonthData | null,
+  items: readonly OutboxItem[],
+  fx?: FxContext,
+): Overlaid {
+  if (!loaded) return { data: null, worth: 0 };
+  if (items.length === 0) return { data: loaded, worth: 0 };
 
   // Balances move in place on a copy; the first account of a name is the one that moves.
   const balances = loaded.accounts.map((a) => Number(a.balance));
@@ -23,15 +124,62 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
   loaded.accounts.forEach((a, i) => {
     if (!byName.has(a.name)) byName.set(a.name, i);
   });
+  const main = (fx?.main ?? "").toUpperCase();
+  const curs = loaded.accounts.map((a) => (a.currency || main).toUpperCase());
+  const currencyOf: Currencies = (name) => {
+    const i = name ? byName.get(name) : undefined;
+    return i === undefined ? main : curs[i]!;
+  };
+  const side = (
+    out: Move[],
+    name: string | null | undefined,
+    dir: 1 | -1,
+    own: number | null | undefined,
+    value: number | null,
+  ) => {
+    const i = name ? byName.get(name) : undefined;
+    if (i === undefined) return;
+    const v = curs[i] === main ? value : (own ?? null);
+    if (v !== null) out.push([i, dir * v, value === null ? null : dir * value]);
+  };
   const moved = new Set<number>();
-  const move = (tx: Transaction, sign: 1 | -1) => {
-    for (const [name, delta] of balanceEffect(tx)) {
-      const i = byName.get(name);
-      if (i === undefined) continue;
+  let worth = 0;
+  // What each entry moved, so that taking it back undoes exactly that.
+  const applied = new Map<string, Move[]>();
+
+  const movesOf = (tx: Transaction): Move[] => {
+    const worthOf = Number(tx.amount);
+    const known = tx.fx !== "none" && Number.isFinite(worthOf);
+    const out: Move[] = [];
+    if (!fx || tx.pending !== true) {
+      // Loaded entries (and every entry without a context) move as they stand.
+      for (const [name, delta] of balanceEffect(tx)) {
+        const i = byName.get(name);
+        if (i !== undefined) out.push([i, delta, known ? Math.sign(delta) * worthOf : null]);
+      }
+      return out;
+    }
+    // An account in the main currency moves by the main amount; any other by its own, when known.
+    const value = known ? worthOf : null;
+    if (isMoneyOut(tx.type)) side(out, tx.account, -1, tx.acct_amount, value);
+    else if (isMoneyIn(tx.type)) side(out, tx.account, 1, tx.acct_amount, value);
+    else if (tx.type === "transfer") {
+      side(out, tx.account, -1, tx.acct_amount, value);
+      side(out, tx.to_account, 1, tx.to_acct_amount, value);
+    }
+    return out;
+  };
+  const apply = (id: string, moves: Move[], sign: 1 | -1) => {
+    for (const [i, delta, w] of moves) {
       balances[i] = roundCents(balances[i]! + sign * delta);
       moved.add(i);
+      if (w !== null) worth += sign * w;
     }
+    if (sign === 1) applied.set(id, moves);
+    else applied.delete(id);
   };
+  const takeBack = (tx: Transaction) => apply(tx.id, applied.get(tx.id) ?? movesOf(tx), -1);
+
   // Slots of the loaded list, then the creates in queue order; null marks a removed entry.
   const base: (Transaction | null)[] = loaded.transactions.slice();
   const created: (Transaction | null)[] = [];
@@ -46,17 +194,18 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
   for (const item of items) {
     if (item.kind === "create") {
       const tx = pendingEntry(item);
+      if (fx) valueInPlace(tx, { amount: Number(tx.amount), currency: tx.currency ?? "" }, fx, currencyOf);
       const shown = typeof tx.date === "string" && tx.date.slice(0, 7) === month;
       created.push(shown ? tx : null);
       if (shown) where.set(tx.id, { list: created, i: created.length - 1, shown });
       else where.set(tx.id, { list: [tx], i: 0, shown });
-      move(tx, 1);
+      apply(tx.id, movesOf(tx), 1);
       continue;
     }
     const at = where.get(item.id);
     const old = at?.list[at.i];
     if (!at || !old) continue;
-    move(old, -1);
+    takeBack(old);
     if (item.kind === "update") {
       const next: Transaction = {
         ...old,
@@ -66,8 +215,14 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
         to_acct_amount: null,
         pending: true,
       };
+      if (fx) {
+        // An edit without a new amount keeps the entry's own amount in its own currency.
+        const amount =
+          "amount" in item.fields ? Number(item.fields.amount) : Number(old.orig_amount ?? old.amount);
+        valueInPlace(next, { amount, currency: next.currency ?? "" }, fx, currencyOf);
+      }
       at.list[at.i] = next;
-      move(next, 1);
+      apply(next.id, movesOf(next), 1);
     } else {
       at.list[at.i] = null;
       where.delete(item.id);
@@ -83,5 +238,14 @@ export function overlay(loaded: MonthData | null, items: readonly OutboxItem[]):
   keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : a.i - b.i));
 
   const accounts = loaded.accounts.map((a, i) => (moved.has(i) ? { ...a, balance: balances[i]! } : { ...a }));
-  return { ...loaded, transactions: keyed.map((k) => k.tx), accounts };
+  return {
+    data: { ...loaded, transactions: keyed.map((k) => k.tx), accounts },
+    worth: roundCents(worth),
+  };
+}
+
+/** Net worth with the queued changes' balance moves added to today's figure. */
+export function shiftNetWorth(nw: NetWorth | null, worth: number): NetWorth | null {
+  if (!nw || !worth) return nw;
+  return { ...nw, now: roundCents(Number(nw.now) + worth) };
 }

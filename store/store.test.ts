@@ -1,7 +1,7 @@
-import { shiftMonth } from "../core";
+import { roundCents, shiftMonth } from "../core";
 import { startService, type TestService } from "../net/testing";
 import { memoryKv } from "../platform/memory";
-import { HIDE_KEY, Store } from "./store";
+import { HIDE_KEY, Store, type StoreState } from "./store";
 import { phoneWithStore, settle, waitFor } from "./testing";
 
 let svc: TestService;
@@ -117,6 +117,59 @@ describe("refresh", () => {
     expect(s.notice).toMatchObject({ kind: "err", text: "Ask for a month as YYYY-MM." });
     expect(s.data).toBe(before.data);
     expect(s.me).toBe(before.me);
+  });
+
+  test("offline, an entry in another currency is valued at the rates kept on the phone, also after a restart", async () => {
+    const p = await signedIn();
+    const before = p.store.getState();
+    const checking = () => p.store.getState().data!.accounts.find((a) => a.name === "Checking")!.balance;
+    const start = checking();
+    expect(before.rates?.perUsd.INR).toBeGreaterThan(0);
+    const value = roundCents(50 / before.rates!.perUsd.INR!);
+    p.net.offline = true;
+    await p.store.addTx({
+      type: "expense",
+      amount: 50,
+      currency: "INR",
+      account: "Checking",
+      date: before.data!.today,
+    });
+    const check = (s: StoreState) => {
+      expect(s.data!.transactions[0]).toMatchObject({
+        amount: value,
+        orig_amount: 50,
+        fx: "approx",
+        pending: true,
+      });
+      expect(s.data!.accounts.find((a) => a.name === "Checking")!.balance).toBe(roundCents(start - value));
+      expect(s.nw!.now).toBe(roundCents(before.nw!.now - value));
+    };
+    check(p.store.getState());
+    const again = p.restart();
+    again.setSignedIn(true);
+    await settle(p, again);
+    expect(again.getState()).toMatchObject({ stale: true, online: false });
+    check(again.getState());
+  });
+
+  test("a failed load is held until a load succeeds: offline for a month never seen, refused for a bad one", async () => {
+    const p = await signedIn();
+    p.net.offline = true;
+    await p.store.refresh({ month: "2020-02" });
+    expect(p.store.getState().loadError).toEqual({
+      month: "2020-02",
+      offline: true,
+      text: "You're offline and nothing is saved on this phone yet.",
+    });
+    p.net.offline = false;
+    await p.store.refresh({ month: "2026-3" });
+    expect(p.store.getState().loadError).toEqual({
+      month: "2026-3",
+      offline: false,
+      text: "Ask for a month as YYYY-MM.",
+    });
+    await p.store.refresh();
+    expect(p.store.getState().loadError).toBeNull();
   });
 
   test("after the sign-in ended a refresh shows nothing and keeps what is held", async () => {

@@ -4,7 +4,7 @@ import { isOffline, isSignedOut, messageOf } from "../net/errors";
 import type { EventsApi, NetState } from "../platform/events";
 import type { KvApi } from "../platform/kv";
 import { Outbox, type FailedItem, type NewTx, type OutboxItem, type TxFields } from "./outbox";
-import { overlay } from "./overlay";
+import { overlayMonth, ratesOf, shiftNetWorth, type RateTable } from "./overlay";
 import { say, type SayReply } from "./say";
 import { HIDE_KEY } from "../widgets/snapshot";
 
@@ -53,6 +53,18 @@ export interface StoreState {
   loading: boolean;
   notice: Notice | null;
   widgetHide: boolean;
+  /** The last exchange rates the service gave, kept to value entries queued in other currencies. */
+  rates: RateTable | null;
+  /** The last failed load of the profile or month, until a load succeeds. */
+  loadError: LoadError | null;
+}
+
+/** A refresh that could not load the profile or the month it was asked for. */
+export interface LoadError {
+  /** The month asked for; null for the service's current month. */
+  month: string | null;
+  offline: boolean;
+  text: string;
 }
 
 type Held = Omit<StoreState, "data" | "outbox" | "pending" | "failed">;
@@ -92,6 +104,8 @@ const EMPTY_VALUES = {
   month: null,
   period: null,
   stale: false,
+  rates: null,
+  loadError: null,
 } as const;
 
 /**
@@ -108,7 +122,11 @@ export class Store {
     loaded: MonthData | null;
     items: readonly OutboxItem[];
     owner: string | null;
+    main: string;
+    rates: RateTable | null;
+    nw: NetWorth | null;
     data: MonthData | null;
+    shownNw: NetWorth | null;
   } | null = null;
   /** The signed-in account's items, as of the last overlay. */
   private visibleCache: readonly OutboxItem[] = [];
@@ -198,11 +216,30 @@ export class Store {
   private build(): StoreState {
     const items = this.outboxQueue.items;
     const owner = this.owner();
-    const loaded = this.held.loaded;
+    const { loaded, rates, nw } = this.held;
+    const main = this.held.me?.currency || "USD";
     let memo = this.memo;
-    if (!memo || memo.loaded !== loaded || memo.items !== items || memo.owner !== owner) {
+    if (
+      !memo ||
+      memo.loaded !== loaded ||
+      memo.items !== items ||
+      memo.owner !== owner ||
+      memo.main !== main ||
+      memo.rates !== rates ||
+      memo.nw !== nw
+    ) {
       const mine = this.outboxQueue.visible();
-      memo = { loaded, items, owner, data: overlay(loaded, mine) };
+      const shown = overlayMonth(loaded, mine, { main, rates });
+      memo = {
+        loaded,
+        items,
+        owner,
+        main,
+        rates,
+        nw,
+        data: shown.data,
+        shownNw: shiftNetWorth(nw, shown.worth),
+      };
       this.memo = memo;
       this.visibleCache = mine;
     }
@@ -213,7 +250,14 @@ export class Store {
       fm = { all, owner, mine: this.outboxQueue.failed() };
       this.failedMemo = fm;
     }
-    return { ...this.held, data: memo.data, outbox, pending: outbox.length, failed: fm.mine };
+    return {
+      ...this.held,
+      data: memo.data,
+      nw: memo.shownNw,
+      outbox,
+      pending: outbox.length,
+      failed: fm.mine,
+    };
   }
 
   private emit(): void {
@@ -333,11 +377,12 @@ export class Store {
       try {
         [me, month] = await Promise.all([read<Profile>("/api/me"), this.readMonth(M)]);
       } catch (e) {
-        if (epoch === this.epoch && !isSignedOut(e))
-          this.toast(
-            isOffline(e) ? "You're offline and nothing is saved on this phone yet." : messageOf(e),
-            "err",
-          );
+        if (epoch === this.epoch && !isSignedOut(e)) {
+          const offline = isOffline(e);
+          const text = offline ? "You're offline and nothing is saved on this phone yet." : messageOf(e);
+          this.set({ loadError: { month: M ?? null, offline, text } });
+          this.toast(text, "err");
+        }
         return;
       }
       if (epoch !== this.epoch) return;
@@ -347,11 +392,12 @@ export class Store {
       const p = P ?? m;
       const data = <T>(r: PromiseSettledResult<Read<T>>): T | null =>
         r.status === "fulfilled" ? (r.value.data ?? null) : null;
-      const [trends, nw, recurring, goals] = await Promise.allSettled([
+      const [trends, nw, recurring, goals, currencies] = await Promise.allSettled([
         read<Trends>("/api/trends?month=" + m),
         read<NetWorth>("/api/networth?period=" + encodeURIComponent(p)),
         read<RecurringList>("/api/recurring"),
         read<GoalList>("/api/goals"),
+        read("/api/currencies"),
       ]);
       if (epoch !== this.epoch) return;
       if (!heldMonth || !heldPeriod) this.loadedKey = m + "|" + p;
@@ -366,6 +412,9 @@ export class Store {
         period: this.held.period ?? m,
         stale: me.stale || month.stale,
         online: !month.stale,
+        // The last rates given are kept when this load brings none.
+        rates: (currencies.status === "fulfilled" && ratesOf(currencies.value.data)) || this.held.rates,
+        loadError: null,
       });
       this.loadInsight(m, epoch);
     } finally {

@@ -6,6 +6,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, View } from "react-nativ
 import { TabIcon } from "./icons";
 import { useKeyboardShown, useReduceMotion } from "./kit";
 import {
+  BAR_COLORS,
   BAR_HEIGHT,
   dragOffset,
   INSET,
@@ -52,6 +53,7 @@ function tick(): void {
 /** The floating, translucent tab bar with a pill that slides, grows and follows a drag. */
 export function GlassTabBar({ state, descriptors, navigation, insets, jumpTo }: GlassTabBarProps) {
   const { c } = useTheme();
+  const colors = c.dark ? BAR_COLORS.dark : BAR_COLORS.light;
   const keyboard = useKeyboardShown();
   const barRef = useRef<View>(null);
   const [width, setWidth] = useState(0);
@@ -152,16 +154,11 @@ export function GlassTabBar({ state, descriptors, navigation, insets, jumpTo }: 
         }}
         accessibilityRole="tablist"
         testID="tab-bar"
-        style={[styles.bar, { borderColor: c.dark ? "rgba(255,255,255,0.10)" : "rgba(15,26,21,0.08)" }]}
+        style={[styles.bar, { borderColor: colors.border }]}
         {...responder.panHandlers}
       >
         <BlurView intensity={40} tint={c.dark ? "dark" : "light"} style={StyleSheet.absoluteFill} />
-        <View
-          style={[
-            StyleSheet.absoluteFill,
-            { backgroundColor: c.dark ? "rgba(4,22,15,0.62)" : "rgba(255,255,255,0.62)" },
-          ]}
-        />
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.tint }]} />
         {width > 0 ? (
           <Animated.View
             pointerEvents="none"
@@ -170,8 +167,8 @@ export function GlassTabBar({ state, descriptors, navigation, insets, jumpTo }: 
               styles.pill,
               {
                 width: slot,
-                backgroundColor: c.dark ? "rgba(255,255,255,0.10)" : "rgba(255,255,255,0.92)",
-                borderColor: c.dark ? "rgba(255,255,255,0.14)" : "rgba(15,26,21,0.08)",
+                backgroundColor: colors.pill,
+                borderColor: colors.pillEdge,
                 transform: [{ translateX: pos }, { scale }],
               },
             ]}

@@ -86,17 +86,25 @@ export function MonthBars({
         ) : null}
       </View>
       <View style={styles.labels}>
-        {months.map((m, i) => (
-          <Pressable
-            key={i}
-            onPress={() => setChosen(i)}
-            accessibilityRole="button"
-            aria-selected={index === i}
-            style={styles.label}
-          >
-            <Text style={[styles.labelText, { color: c.muted }]}>{barLabel(m.month)}</Text>
-          </Pressable>
-        ))}
+        {months.map((m, i) => {
+          // The chosen month's label looks chosen, not only its bars.
+          const on = index === i;
+          return (
+            <Pressable
+              key={i}
+              onPress={() => setChosen(i)}
+              accessibilityRole="button"
+              aria-selected={on}
+              style={[styles.label, on ? { backgroundColor: c.panel2 } : null]}
+            >
+              <Text
+                style={[styles.labelText, on ? [styles.chosenText, { color: c.ink }] : { color: c.muted }]}
+              >
+                {barLabel(m.month)}
+              </Text>
+            </Pressable>
+          );
+        })}
       </View>
     </View>
   );
@@ -116,6 +124,7 @@ const styles = StyleSheet.create({
   legendText: { fontSize: 12 },
   caption: { fontSize: 12, fontWeight: "600" },
   labels: { flexDirection: "row" },
-  label: { flex: 1, alignItems: "center", paddingVertical: 4 },
+  label: { flex: 1, alignItems: "center", paddingVertical: 4, borderRadius: 8 },
   labelText: { fontSize: 11 },
+  chosenText: { fontWeight: "700" },
 });

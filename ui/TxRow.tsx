@@ -29,6 +29,7 @@ export function TxRow({ t, cats, mainCur, last, onOpen = openEntry }: TxRowProps
       sub={p.sub || undefined}
       tag={p.tag}
       right={p.amount}
+      rightSub={p.note ?? undefined}
       rightColor={txAmountColor(p, c)}
       onPress={() => onOpen(t.id)}
       last={last}

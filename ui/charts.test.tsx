@@ -4,6 +4,7 @@ import { Rect } from "react-native-svg";
 
 import { LineChart } from "./LineChart";
 import { MonthBars } from "./MonthBars";
+import { LIGHT } from "./palette";
 
 const day = (i: number) => "2025-01-" + String(i + 1).padStart(2, "0");
 const series = (n: number) =>
@@ -64,6 +65,9 @@ describe("MonthBars", () => {
     fireEvent.press(screen.getByRole("button", { name: "Mar" }));
     expect(screen.getByText("Mar 2025: $900.50 out · $0 in")).toBeOnTheScreen();
     expect(screen.getByRole("button", { name: "Mar" })).toBeSelected();
+    expect(screen.getByText("Mar")).toHaveStyle({ color: LIGHT.ink, fontWeight: "700" });
+    expect(screen.getByText("Feb")).toHaveStyle({ color: LIGHT.muted });
+    expect(screen.getByText("Feb")).not.toHaveStyle({ fontWeight: "700" });
     const bars = screen.UNSAFE_root.findAllByType(Rect);
     expect(bars.map((n: { props: { opacity?: number } }) => n.props.opacity)).toEqual([
       0.45, 0.45, 1, 1, 0.45, 0.45,

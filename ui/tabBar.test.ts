@@ -1,4 +1,14 @@
-import { dragOffset, pillHome, releaseIndex, slotWidth, takesDrag } from "./tabBar";
+import { DARK, LIGHT } from "./palette";
+import {
+  BAR_COLORS,
+  contrast,
+  dragOffset,
+  over,
+  pillHome,
+  releaseIndex,
+  slotWidth,
+  takesDrag,
+} from "./tabBar";
 
 describe("tab bar geometry", () => {
   test("slots and pill homes", () => {
@@ -41,5 +51,30 @@ describe("tab bar geometry", () => {
 
   test("release before the bar is measured selects the first tab", () => {
     expect(releaseIndex(100, 0, 5)).toBe(0);
+  });
+});
+
+describe("the selected tab's pill", () => {
+  // What lies behind the bar: the screen's background or a card.
+  test.each([
+    ["light", BAR_COLORS.light, LIGHT, [LIGHT.bg, LIGHT.panel]],
+    ["dark", BAR_COLORS.dark, DARK, [DARK.bg, DARK.panel]],
+  ] as const)(
+    "stands out from the %s bar by at least 3:1, and its icon from the pill",
+    (_n, colors, pal, behind) => {
+      for (const under of behind) {
+        const bar = over(colors.tint, under);
+        expect(contrast(over(colors.pillEdge, bar), bar)).toBeGreaterThanOrEqual(3);
+        expect(contrast(pal.forest, over(colors.pill, bar))).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+
+  test("colour arithmetic: white on black is 21:1, a colour on itself 1:1, half white over black is mid grey", () => {
+    expect(contrast("#FFFFFF", "#000000")).toBeCloseTo(21, 5);
+    expect(contrast("#17704F", "#17704F")).toBe(1);
+    expect(over("rgba(255,255,255,0.5)", "#000000")).toBe("#808080");
+    // The old light pill edge (nearly transparent ink) is what made the pill vanish.
+    expect(contrast(over("rgba(15,26,21,0.08)", "#FFFFFF"), "#FFFFFF")).toBeLessThan(1.5);
   });
 });

@@ -63,6 +63,17 @@ describe("entry row parts", () => {
       { pending: true, source: "siri" },
       { tag: "Waiting to sync" },
     ],
+    [
+      "a queued entry valued at stored rates shows its own amount and, under it, roughly what it counts for",
+      { pending: true, orig_amount: 50, currency: "INR", amount: 0.59, fx: "approx" },
+      { amount: "−₹50.00", note: "≈ $0.59" },
+    ],
+    [
+      "a queued entry with no stored rate says it is left out",
+      { pending: true, orig_amount: 50, currency: "INR", amount: 0, fx: "none" },
+      { amount: "−₹50.00", note: "Left out of totals until synced" },
+    ],
+    ["an entry in the main currency has no note", { pending: true }, { note: null }],
     ["a negative amount still shows its magnitude", { amount: -5 }, { amount: "−$5.00" }],
     ["a missing currency becomes USD", { orig_amount: 7, currency: undefined }, { amount: "−$7.00" }],
   ])("%s", (_name, over, want) => {

@@ -19,6 +19,8 @@ export interface TxRowParts {
   sign: "+" | "" | typeof MINUS;
   /** The category's colour, or null for none. */
   color: string | null;
+  /** Under the amount: what a queued entry in another currency counts for until it syncs. */
+  note: string | null;
 }
 
 function typeLabel(type: string): string {
@@ -56,7 +58,14 @@ export function txRowParts(
   const tag = t.pending ? "Waiting to sync" : (SOURCE_TAGS[t.source ?? ""] ?? null);
   const sign = txSign(t.type);
   const color = cats?.find((c) => c.name === t.category)?.color || null;
-  return { title, sub, tag, sign, amount: sign + txAmountText(t, mainCur), color };
+  return { title, sub, tag, sign, amount: sign + txAmountText(t, mainCur), color, note: fxNote(t, mainCur) };
+}
+
+/** "≈ $0.59" for an entry valued at stored rates; a plain warning when it could not be valued. */
+export function fxNote(t: Transaction, mainCur: string | null | undefined): string | null {
+  if (t.fx === "approx") return "\u2248 " + money2(t.amount, mainCur || "USD");
+  if (t.fx === "none") return "Left out of totals until synced";
+  return null;
 }
 
 /** The amount's colour: good for money coming in, ink otherwise. */

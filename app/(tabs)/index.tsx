@@ -16,6 +16,8 @@ export default function Home() {
       month={useStoreKey("month")}
       period={useStoreKey("period")}
       busy={useStoreKey("busy")}
+      loading={useStoreKey("loading")}
+      loadError={useStoreKey("loadError")}
       pullRefresh={store.pullRefresh}
       setMonth={store.setMonth}
       setPeriod={store.setPeriod}

@@ -121,9 +121,12 @@ describe("Home", () => {
   test("an empty past month: spent figure, income prompt and empty lists", () => {
     const may: MonthData = { ...june, month: "2025-05", transactions: [], accounts: [], people: [] };
     render(<HomeView {...props({ data: may, month: "2025-05", period: "2025-05" })} />);
-    expect(screen.getByText("Spent in May")).toBeOnTheScreen();
+    // The hero and the spent card both name the month; nothing says "this month".
+    expect(screen.getAllByText("Spent in May")).toHaveLength(2);
+    expect(screen.getByText("Income in May")).toBeOnTheScreen();
     expect(screen.getByTestId("hero-figure")).toHaveTextContent("$0");
-    expect(screen.getByText("No spending this month yet.")).toBeOnTheScreen();
+    expect(screen.getByText("No spending in May 2025.")).toBeOnTheScreen();
+    expect(screen.queryByText(/this month/)).toBeNull();
     expect(screen.getByText("Nothing logged in May 2025 yet.")).toBeOnTheScreen();
     expect(
       screen.getByText("Moxlo AI summarizes the current month. Ask a question for any other month."),
@@ -163,6 +166,74 @@ describe("Home", () => {
   });
 });
 
+describe("Home when a load failed", () => {
+  test.each([
+    ["offline with nothing saved", true, "You're offline and nothing is saved on this phone yet."],
+    ["a refused first load", false, "Service unavailable"],
+  ])("%s: one message and Try again, no loading mark, no banner", (_label, offline, text) => {
+    const pulls: number[] = [];
+    render(
+      <HomeView
+        {...props({
+          data: null,
+          loadError: { month: null, offline, text },
+          pullRefresh: () => pulls.push(1),
+        })}
+      />,
+    );
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByText(/^You're offline\./)).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(pulls).toHaveLength(1);
+  });
+
+  test("while a first load runs again the loading mark shows, not the old error", () => {
+    render(
+      <HomeView
+        {...props({ data: null, loading: true, loadError: { month: null, offline: true, text: "x" } })}
+      />,
+    );
+    expect(screen.getByRole("progressbar")).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+  });
+
+  test("a month that never loaded offline shows its empty state under the picker, not the last month's figures", () => {
+    render(
+      <HomeView
+        {...props({
+          month: "2025-02",
+          period: "2025-02",
+          loadError: {
+            month: "2025-02",
+            offline: true,
+            text: "You're offline and nothing is saved on this phone yet.",
+          },
+        })}
+      />,
+    );
+    expect(screen.getByText("Nothing saved on this phone for February 2025.")).toBeOnTheScreen();
+    expect(
+      screen.getByRole("button", { name: "Choose a month or period. Showing Feb 2025" }),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeOnTheScreen();
+    expect(screen.queryByTestId("hero-figure")).toBeNull();
+    expect(screen.queryByText(/June/)).toBeNull();
+  });
+
+  test("a range whose net worth did not load shows the month's figures under the month's labels, and says so", () => {
+    render(<HomeView {...props({ nw: null, period: "3m" })} />);
+    expect(
+      screen.getByText("Couldn’t load the last 3 months. These are this month’s figures."),
+    ).toBeOnTheScreen();
+    expect(screen.getByText("Spent this month")).toBeOnTheScreen();
+    expect(screen.getByText("By category, against your budgets where one is set")).toBeOnTheScreen();
+    expect(screen.getByText("Where you spent most this month")).toBeOnTheScreen();
+    // The range's name stays only on the picker.
+    expect(screen.getAllByText(/Last 3 months/)).toHaveLength(1);
+  });
+});
+
 describe("QuickAdd", () => {
   function deferred() {
     let resolve!: (r: QuickAddReply) => void;
@@ -190,6 +261,14 @@ describe("QuickAdd", () => {
     };
     return { calls, toasts, box, send };
   }
+
+  test("the placeholder is cut to one line with an ellipsis, and goes once something is typed", () => {
+    const { box } = setup();
+    const hint = screen.getByText("Type what you spent, e.g. \u201CUber 23 on Amex\u201D");
+    expect(hint.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: "tail" });
+    fireEvent.changeText(box, "uber");
+    expect(screen.queryByText(/^Type what you spent/)).toBeNull();
+  });
 
   test("sends the trimmed text once at a time, empties the box on success and keeps the reply", async () => {
     const { calls, box, send } = setup();

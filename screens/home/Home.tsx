@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { GoalList, Insight, MonthData, NetWorth, Profile, RecurringList, Trends } from "../../core";
 import { money } from "../../core";
+import type { LoadError } from "../../store/store";
 import {
   Btn,
   Card,
@@ -13,6 +14,7 @@ import {
   LineChart,
   LoadingWave,
   Meter,
+  P,
   MonthBars,
   PeriodPicker,
   Row,
@@ -30,13 +32,18 @@ import {
   billSub,
   categoryColor,
   compareLine,
+  figureLabels,
   hero,
   monthTotals,
+  monthMissing,
   monthView,
   netWorthCard,
+  noSpending,
   nothingLogged,
   periodPhrase,
   previousMonth,
+  rangeMissing,
+  shownPeriod,
   spendLists,
   upcomingBills,
   type MonthTotals,
@@ -55,6 +62,10 @@ export interface HomeProps {
   month: string | null;
   period: string | null;
   busy: boolean;
+  /** A refresh is running. */
+  loading?: boolean;
+  /** The last failed load of the profile or month. */
+  loadError?: LoadError | null;
   pullRefresh: () => void;
   setMonth: (month: string) => void;
   setPeriod: (period: string) => void;
@@ -67,7 +78,17 @@ const OVER_FILL = "#FF9B8F";
 /** The dashboard: where the month stands, and the quickest way to log. */
 export function HomeView(p: HomeProps) {
   const totals = useMemo(() => monthTotals(p.data?.transactions), [p.data]);
-  if (!p.data)
+  const failed = !p.loading ? (p.loadError ?? null) : null;
+  if (!p.data) {
+    // A first load that failed says so once, with a way out; one still running shows the wave.
+    if (failed)
+      return (
+        <Screen scroll={false} banner={false}>
+          <View style={styles.loading}>
+            <Missing text={failed.text} onRetry={p.pullRefresh} />
+          </View>
+        </Screen>
+      );
     return (
       <Screen scroll={false}>
         <View style={styles.loading}>
@@ -75,31 +96,67 @@ export function HomeView(p: HomeProps) {
         </View>
       </Screen>
     );
+  }
+  const picker = (
+    <PeriodPicker
+      month={p.month}
+      period={p.period}
+      me={p.me}
+      setMonth={p.setMonth}
+      setPeriod={p.setPeriod}
+      ranges
+    />
+  );
+  // Another month was chosen and has not arrived: never its neighbour's figures under its name.
+  if (p.month && p.data.month !== p.month) {
+    const error = failed && failed.month === p.month ? failed : null;
+    return (
+      <Screen onRefresh={p.pullRefresh} refreshing={p.busy} banner={!error}>
+        {picker}
+        {error ? (
+          <Card>
+            <Missing text={monthMissing(p.month, error)} onRetry={p.pullRefresh} />
+          </Card>
+        ) : (
+          <View style={styles.waiting}>
+            <LoadingWave />
+          </View>
+        )}
+      </Screen>
+    );
+  }
   const cur = p.me?.currency || "USD";
   const v = monthView(p.data, p.recurring?.items, cur);
+  // The range blocks describe the range only when its figures loaded.
+  const shown = shownPeriod(p.period, p.nw, v.month);
+  const missing = rangeMissing(p.period, p.nw);
   return (
     <Screen onRefresh={p.pullRefresh} refreshing={p.busy}>
-      <PeriodPicker
-        month={p.month}
-        period={p.period}
-        me={p.me}
-        setMonth={p.setMonth}
-        setPeriod={p.setPeriod}
-        ranges
-      />
+      {picker}
       <QuickAdd say={p.say} toast={p.toast} />
       <HeroPanel totals={totals} v={v} />
       {p.nw ? <NetWorthBlock nw={p.nw} period={p.period} v={v} /> : null}
-      <Figures totals={totals} {...p} v={v} />
+      {missing ? <P>{missing}</P> : null}
+      <Figures totals={totals} {...p} period={shown} v={v} />
       <AiCard insight={p.insight} isCur={v.current} />
-      <WhereItWent totals={totals} {...p} data={p.data} />
+      <WhereItWent totals={totals} {...p} period={shown} data={p.data} v={v} />
       <Recent data={p.data} v={v} />
       <ComingUp recurring={p.recurring} v={v} />
       <Goals goals={p.goals} cur={cur} />
       <Accounts data={p.data} cur={cur} />
-      <TopStores totals={totals} nw={p.nw} period={p.period} cur={cur} />
-      <IncomeAndSpending trends={p.trends} nw={p.nw} period={p.period} cur={cur} month={v.month} />
+      <TopStores totals={totals} nw={p.nw} period={shown} cur={cur} v={v} />
+      <IncomeAndSpending trends={p.trends} nw={p.nw} period={shown} cur={cur} month={v.month} />
     </Screen>
+  );
+}
+
+/** What could not load, and the way to try again. */
+function Missing({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View style={styles.missing}>
+      <P style={styles.missingText}>{text}</P>
+      <Btn title="Try again" onPress={onRetry} />
+    </View>
   );
 }
 
@@ -173,18 +230,18 @@ function Figures({
   v: MonthView;
 }) {
   const { c } = useTheme();
-  const range = isRange(period);
   const lists = spendLists(totals, nw, period);
   const prev = previousMonth(trends);
   const o = { period, month: v.month, cur: v.cur };
+  const labels = figureLabels(period, v.month, v.current);
   const cards = [
     {
-      label: range ? "Spent " : "Spent this month",
+      label: labels.spent,
       figure: lists.spent,
       line: compareLine(totals.spent, prev ? prev.spent : null, o),
     },
     {
-      label: range ? "Income " : "Income this month",
+      label: labels.income,
       figure: lists.income,
       line: compareLine(totals.inc, prev ? prev.income : null, o),
     },
@@ -210,12 +267,14 @@ function WhereItWent({
   period,
   data,
   me,
+  v,
 }: {
   totals: MonthTotals;
   nw: NetWorth | null;
   period: string | null;
   data: MonthData;
   me: Profile | null;
+  v: MonthView;
 }) {
   const { c } = useTheme();
   const cur = me?.currency || "USD";
@@ -232,7 +291,7 @@ function WhereItWent({
             : "By category, against your budgets where one is set"
         }
       />
-      {cats.length === 0 ? <Empty>{"No spending " + periodPhrase(period) + " yet."}</Empty> : null}
+      {cats.length === 0 ? <Empty>{noSpending(period, v.current)}</Empty> : null}
       {cats.map(([name, amount], i) => {
         const budget = range ? 0 : (budgets.get(name) ?? 0);
         return (
@@ -380,22 +439,19 @@ function TopStores({
   nw,
   period,
   cur,
+  v,
 }: {
   totals: MonthTotals;
   nw: NetWorth | null;
   period: string | null;
   cur: string;
+  v: MonthView;
 }) {
   const stores = spendLists(totals, nw, period).stores.slice(0, 5);
   if (stores.length === 0) return null;
   return (
     <Card>
-      <Head
-        title="Top stores"
-        sub={
-          isRange(period) ? "Where you spent most " + periodPhrase(period) : "Where you spent most this month"
-        }
-      />
+      <Head title="Top stores" sub={"Where you spent most " + periodPhrase(period, v.current)} />
       {stores.map((s, i) => (
         <Row
           key={s.name}
@@ -427,8 +483,8 @@ function IncomeAndSpending({
   if (!fromRange && !trends?.months) return null;
   return (
     <Card>
-      <Head title="Income and spending" sub={range ? periodLabel(period, month) : "Last 6 months"} />
-      <MonthBars months={range && nw ? nw.monthly : trends?.months} currency={cur} />
+      <Head title="Income and spending" sub={fromRange ? periodLabel(period, month) : "Last 6 months"} />
+      <MonthBars months={fromRange ? nw.monthly : trends?.months} currency={cur} />
     </Card>
   );
 }
@@ -457,4 +513,7 @@ const styles = StyleSheet.create({
   meter: { marginTop: 8 },
   goal: { paddingVertical: 8 },
   summary: { paddingBottom: 8 },
+  waiting: { paddingVertical: 40, alignItems: "center" },
+  missing: { alignItems: "center", gap: 14, padding: 8 },
+  missingText: { textAlign: "center" },
 });

@@ -17,6 +17,8 @@ export interface QuickAddProps {
   onVoice?: () => void;
 }
 
+const PLACEHOLDER = "Type what you spent, e.g. \u201CUber 23 on Amex\u201D";
+
 /** The one-line sentence box: type what you spent and send. */
 export function QuickAdd({ say, toast, onVoice = () => router.push("/voice") }: QuickAddProps) {
   const { c } = useTheme();
@@ -56,18 +58,24 @@ export function QuickAdd({ say, toast, onVoice = () => router.push("/voice") }: 
   return (
     <Card>
       <View style={styles.row}>
-        <TextInput
-          value={text}
-          onChangeText={change}
-          placeholder={"Type what you spent, e.g. \u201CUber 23 on Amex\u201D"}
-          placeholderTextColor={c.faint}
-          accessibilityLabel="Type an entry or a question"
-          returnKeyType="send"
-          enterKeyHint="send"
-          submitBehavior="submit"
-          onSubmitEditing={() => void send()}
-          style={[styles.box, { color: c.ink, backgroundColor: c.panel2, borderColor: c.line2 }]}
-        />
+        <View style={styles.field}>
+          <TextInput
+            value={text}
+            onChangeText={change}
+            accessibilityLabel="Type an entry or a question"
+            returnKeyType="send"
+            enterKeyHint="send"
+            submitBehavior="submit"
+            onSubmitEditing={() => void send()}
+            style={[styles.box, { color: c.ink, backgroundColor: c.panel2, borderColor: c.line2 }]}
+          />
+          {/* Drawn by us: a text box's own placeholder is cut without an ellipsis. */}
+          {text ? null : (
+            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.placeholder, { color: c.faint }]}>
+              {PLACEHOLDER}
+            </Text>
+          )}
+        </View>
         <Pressable
           onPress={onVoice}
           accessibilityRole="button"
@@ -88,7 +96,9 @@ export function QuickAdd({ say, toast, onVoice = () => router.push("/voice") }: 
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: 10 },
-  box: { flex: 1, height: 48, borderWidth: 1, borderRadius: 14, paddingHorizontal: 14, fontSize: 15 },
+  field: { flex: 1, minWidth: 0, justifyContent: "center" },
+  box: { height: 48, borderWidth: 1, borderRadius: 14, paddingHorizontal: 14, fontSize: 15 },
+  placeholder: { position: "absolute", left: 15, right: 15, fontSize: 15, pointerEvents: "none" },
   mic: { width: 48, height: 48, borderRadius: 24, alignItems: "center", justifyContent: "center" },
   pressed: { transform: [{ scale: 0.94 }] },
   reply: { marginTop: 10, fontSize: 14, lineHeight: 20 },

@@ -4,11 +4,17 @@ import {
   aiText,
   billsStillDue,
   compareLine,
+  figureLabels,
   hero,
   monthEnd,
   monthTotals,
+  monthMissing,
   monthView,
   netWorthCard,
+  noSpending,
+  periodPhrase,
+  rangeMissing,
+  shownPeriod,
   previousMonth,
   spendLists,
   upcomingBills,
@@ -283,7 +289,9 @@ describe("spent and income cards", () => {
   const o = { period: "2025-06", month: "2025-06", cur: "USD" };
   it.each([
     [120, 100, o, "↑ $20 vs last month"],
-    [100, 100, o, "↑ $0 vs last month"],
+    [100, 100, o, "Same as last month"],
+    [100.004, 100, o, "Same as last month"],
+    [100.3, 100, o, "↑ $0.30 vs last month"],
     [80.5, 100, o, "↓ $19.50 vs last month"],
     [80, 0, o, ""],
     [80, null, o, "Jun 2025"],
@@ -323,5 +331,64 @@ describe("spent and income cards", () => {
     ]);
     expect(own.stores.map((s) => s.name)).toEqual(["Y", "X"]);
     expect(spendLists(t, nw, "2025-06").spent).toBe(14);
+  });
+});
+
+describe("texts that name the period", () => {
+  it.each([
+    [
+      "the current month",
+      "2025-06",
+      true,
+      "Spent this month",
+      "Income this month",
+      "No spending this month yet.",
+    ],
+    ["a past month", "2025-03", false, "Spent in March", "Income in March", "No spending in March 2025."],
+    ["a range", "3m", true, "Spent ", "Income ", "No spending in the last 3 months yet."],
+  ])("%s", (_label, period, current, spent, income, none) => {
+    const month = period === "3m" ? "2025-06" : period;
+    expect(figureLabels(period, month, current)).toEqual({ spent, income });
+    expect(noSpending(period, current)).toBe(none);
+  });
+
+  it("top stores and other phrases name a past month with its year", () => {
+    expect(periodPhrase("2025-03", false)).toBe("in March 2025");
+    expect(periodPhrase("2025-06")).toBe("this month");
+    expect(periodPhrase("12m", false)).toBe("in the last 12 months");
+  });
+
+  it("a range whose net worth did not load is described as the month, and says so", () => {
+    const nw = { flows: { income: 1, spent: 2, lent: 0, borrowed: 0 } } as NetWorth;
+    expect(shownPeriod("3m", nw, "2025-06")).toBe("3m");
+    expect(shownPeriod("3m", null, "2025-06")).toBe("2025-06");
+    expect(shownPeriod("2025-04", nw, "2025-04")).toBe("2025-04");
+    // The month's own figures then carry the month's labels, never the range's.
+    const p = shownPeriod("3m", null, "2025-06");
+    expect(figureLabels(p, "2025-06", true).spent).toBe("Spent this month");
+    expect(compareLine(80, null, { period: p, month: "2025-06", cur: "USD" })).toBe("Jun 2025");
+    expect(spendLists(monthTotals([tx("expense", 5)]), null, p).spent).toBe(5);
+    expect(rangeMissing("3m", null)).toBe(
+      "Couldn\u2019t load the last 3 months. These are this month\u2019s figures.",
+    );
+    expect(rangeMissing("3m", nw)).toBeNull();
+    expect(rangeMissing("2025-06", null)).toBeNull();
+  });
+
+  it("a month that could not load: offline it says nothing is saved for it, refused it gives the service's text", () => {
+    expect(monthMissing("2025-02", { offline: true, text: "x" })).toBe(
+      "Nothing saved on this phone for February 2025.",
+    );
+    expect(monthMissing("2025-02", { offline: false, text: "Service unavailable" })).toBe(
+      "Service unavailable",
+    );
+  });
+
+  it("a queued entry without a stored rate counts nowhere", () => {
+    const t = monthTotals([
+      tx("expense", 0.59, { fx: "approx" }),
+      tx("expense", 50, { fx: "none", orig_amount: 50 }),
+    ]);
+    expect(t.spent).toBe(0.59);
   });
 });

@@ -47,6 +47,8 @@ export function monthTotals(txs: readonly Transaction[] | null | undefined): Mon
   const by = new Map<string, number>();
   const stores = new Map<string, StoreSum>();
   for (const t of txs ?? []) {
+    // A queued entry in a currency with no stored rate has no known value yet.
+    if (t.fx === "none") continue;
     const a = Number(t.amount) || 0;
     switch (t.type) {
       case "expense": {
@@ -141,9 +143,49 @@ export function billSub(item: RecurringItem, today: string): string {
     : "Due " + shortDate(item.next_date, today);
 }
 
-/** "in the last 3 months" for a range, else "this month". */
-export function periodPhrase(period: string | null | undefined): string {
-  return isRange(period) ? "in the " + periodLabel(period).toLowerCase() : "this month";
+/** "in the last 3 months" for a range, "this month" for the current month, "in March 2025" for a past one. */
+export function periodPhrase(period: string | null | undefined, current = true): string {
+  if (isRange(period)) return "in the " + periodLabel(period).toLowerCase();
+  return current || !period ? "this month" : "in " + longMonth(period) + " " + period.slice(0, 4);
+}
+
+/**
+ * The period the range blocks describe: the range only when its net worth loaded, else the
+ * month in view, so that the month's own figures are never labelled as the range.
+ */
+export function shownPeriod(
+  period: string | null | undefined,
+  nw: NetWorth | null | undefined,
+  month: string,
+): string {
+  return isRange(period) && nw ? period! : month;
+}
+
+/** "Where it went" with nothing in it: a past month is over, so no "yet". */
+export function noSpending(period: string | null | undefined, current: boolean): string {
+  const past = !isRange(period) && !current;
+  return "No spending " + periodPhrase(period, current) + (past ? "." : " yet.");
+}
+
+/** The labels of the spent and income cards: the range, this month, or the past month by name. */
+export function figureLabels(
+  period: string | null | undefined,
+  month: string,
+  current: boolean,
+): { spent: string; income: string } {
+  const tail = isRange(period) ? "" : current ? "this month" : "in " + longMonth(month);
+  return { spent: "Spent " + tail, income: "Income " + tail };
+}
+
+/** Said on Home when a range was chosen but its figures could not load. */
+export function rangeMissing(
+  period: string | null | undefined,
+  nw: NetWorth | null | undefined,
+): string | null {
+  if (!isRange(period) || nw) return null;
+  return (
+    "Couldn\u2019t load the " + periodLabel(period).toLowerCase() + ". These are this month\u2019s figures."
+  );
 }
 
 /** What money went to and came from people, as notes after the hero's line. */
@@ -284,7 +326,9 @@ export function compareLine(
 ): string {
   if (isRange(o.period) || previous === null) return periodLabel(o.period, o.month);
   if (previous === 0) return "";
-  return (value >= previous ? "↑ " : "↓ ") + money(Math.abs(value - previous), o.cur) + " vs last month";
+  const diff = roundCents(value - previous);
+  if (diff === 0) return "Same as last month";
+  return (diff > 0 ? "↑ " : "↓ ") + money(Math.abs(diff), o.cur) + " vs last month";
 }
 
 /** Category list and store list: the range's from net worth when loaded, else the month's, largest first. */
@@ -394,6 +438,12 @@ export function accountsBlock(
         bad: false,
       })),
   };
+}
+
+/** What stands in the dashboard's place for a month that could not be loaded. */
+export function monthMissing(month: string, error: { offline: boolean; text: string }): string {
+  if (!error.offline) return error.text;
+  return "Nothing saved on this phone for " + longMonth(month) + " " + month.slice(0, 4) + ".";
 }
 
 /** The "Recent" card's line when the month has no entries. */

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useStoreValue } from "../../store";
 import { Moon, Sun, useInsets, useTheme } from "../../ui";
 import { AppIcon } from "./AppIcon";
-import { headerSubtitle } from "./header";
+import { headerSubtitle, TITLE_FONT } from "./header";
 
 export interface AppHeaderProps {
   /** The tab's route name. */
@@ -60,10 +60,28 @@ export function AppHeader({ route, title, headerTitle, hour }: AppHeaderProps) {
   );
 }
 
+/**
+ * The title of a stacked page, drawn with the app's own text so it has the tabs' header font
+ * (the navigator's own title takes another font family on the web).
+ */
+export function StackTitle({ children }: { children?: string }) {
+  const { c } = useTheme();
+  return (
+    <Text
+      role="heading"
+      accessibilityRole="header"
+      numberOfLines={1}
+      style={[styles.title, { color: c.ink }]}
+    >
+      {children}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   bar: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 16, paddingBottom: 10 },
   titles: { flex: 1, minWidth: 0 },
-  title: { fontSize: 20, fontWeight: "700" },
+  title: TITLE_FONT,
   sub: { fontSize: 13, marginTop: 1 },
   theme: {
     width: 40,

@@ -1,4 +1,5 @@
-import { greeting, headerSubtitle } from "./header";
+import { LIGHT } from "../../ui/palette";
+import { greeting, headerSubtitle, stackHeader, TITLE_FONT } from "./header";
 
 describe("greeting", () => {
   it.each([
@@ -23,4 +24,11 @@ describe("header subtitle", () => {
     [{ route: "settings" }, "Your account and the app"],
     [{ route: "accounts", pending: 3, online: false }, ""],
   ])("%j", (over, text) => expect(headerSubtitle({ ...base, ...over })).toBe(text));
+});
+
+test("stacked pages title in the tabs' font and weight, in ink on the panel", () => {
+  const o = stackHeader(LIGHT);
+  expect(o.headerTitleStyle).toEqual({ color: LIGHT.ink, fontSize: 20, fontWeight: "700" });
+  expect(TITLE_FONT).toEqual({ fontSize: 20, fontWeight: "700" });
+  expect(o).toMatchObject({ headerStyle: { backgroundColor: LIGHT.panel }, headerTintColor: LIGHT.ink });
 });

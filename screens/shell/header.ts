@@ -37,3 +37,17 @@ export function headerSubtitle(o: {
   if (!o.online) return base + " · offline";
   return base;
 }
+
+/** The header title's font, the same above the tabs and above stacked pages. */
+export const TITLE_FONT = { fontSize: 20, fontWeight: "700" } as const;
+
+/** The stacked pages' header: panel background, ink title and back arrow in the tabs' font, no shadow. */
+export function stackHeader(c: { panel: string; ink: string; bg: string }) {
+  return {
+    headerStyle: { backgroundColor: c.panel },
+    headerTintColor: c.ink,
+    headerTitleStyle: { color: c.ink, ...TITLE_FONT },
+    headerShadowVisible: false,
+    contentStyle: { backgroundColor: c.bg },
+  };
+}

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useContext } from "react";
-import { Text, useColorScheme } from "react-native";
+import { StyleSheet, Text, useColorScheme } from "react-native";
 
 import { OfflineError } from "../../net/errors";
 import { memoryKv } from "../../platform/memory";
 import { StoreProvider, type Store } from "../../store";
 import { offlineStore } from "../../testing/offlineStore";
-import { ThemeContext, ThemeProvider } from "../../ui";
-import { AppHeader } from "./AppHeader";
+import { DARK, ThemeContext, ThemeProvider } from "../../ui";
+import { AppHeader, StackTitle } from "./AppHeader";
+import { stackHeader } from "./header";
 import { Login } from "./Login";
 import { UpdateNotice } from "./UpdateNotice";
 
@@ -21,6 +22,21 @@ function Pref() {
 describe("AppHeader", () => {
   afterEach(() => (useColorScheme as jest.Mock).mockReturnValue("light"));
 
+  test("a stacked page's title is drawn like the tabs' title", () => {
+    render(
+      <ThemeProvider storage={memoryKv()}>
+        <StoreProvider signedIn={false} store={quietStore()}>
+          <AppHeader route="plan" title="Plan" hour={9} />
+          <StackTitle>Accounts</StackTitle>
+        </StoreProvider>
+      </ThemeProvider>,
+    );
+    const [tab, page] = screen.getAllByRole("heading");
+    expect(page).toHaveTextContent("Accounts");
+    expect(StyleSheet.flatten(page!.props.style)).toEqual(StyleSheet.flatten(tab!.props.style));
+    expect(page).toHaveProp("numberOfLines", 1);
+  });
+
   test("titles and greeting, and the theme button leaves system for the opposite fixed choice", () => {
     (useColorScheme as jest.Mock).mockReturnValue("dark");
     const kv = memoryKv();
@@ -33,6 +49,8 @@ describe("AppHeader", () => {
       </ThemeProvider>,
     );
     expect(screen.getByRole("heading")).toHaveTextContent("Dashboard");
+    // Stacked pages take their title font from the same place.
+    expect(screen.getByRole("heading")).toHaveStyle(stackHeader(DARK).headerTitleStyle);
     expect(screen.getByText("Good afternoon")).toBeOnTheScreen();
     expect(screen.getByText("choice system")).toBeOnTheScreen();
     fireEvent.press(screen.getByRole("button", { name: "Switch to light mode" }));

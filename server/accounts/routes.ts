@@ -72,7 +72,9 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
   r.get("/currencies", async (c) => {
     const t = await rates.current();
     const extra = [...t.perUsd.keys()].filter((k) => !CURRENCY_ORDER.includes(k)).sort();
-    return c.json({ codes: [...CURRENCY_ORDER.filter((k) => t.perUsd.has(k)), ...extra], date: t.date });
+    // The rates (units per US dollar) let the phone value entries it queues offline.
+    const codes = [...CURRENCY_ORDER.filter((k) => t.perUsd.has(k)), ...extra];
+    return c.json({ codes, date: t.date, rates: Object.fromEntries(t.perUsd) });
   });
 
   const accountOut = async (userId: string, id: string) => {

@@ -84,7 +84,9 @@ test("rates refreshed from the configured address are used; a bad answer changes
     await call("POST", "transactions", { id: "r1", type: "expense", amount: 10, currency: "EUR" });
     const [tx] = (await call("GET", "search?id=r1")).json.transactions as Record<string, unknown>[];
     expect(tx).toMatchObject({ amount: 20, orig_amount: 10 });
-    expect((await call("GET", "currencies")).json.codes).toContain("XAU");
+    const listed = (await call("GET", "currencies")).json;
+    expect(listed.codes).toContain("XAU");
+    expect(listed).toMatchObject({ date: "2026-12-24", rates: { USD: 1, EUR: 0.5, XAU: 0.0004 } });
   } finally {
     feed.close();
   }

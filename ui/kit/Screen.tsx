@@ -3,6 +3,7 @@ import { Keyboard, Platform, RefreshControl, ScrollView, StyleSheet, TextInput, 
 
 import { useTheme } from "../theme";
 import { Banner } from "./Banner";
+import { usePullToRefresh } from "./pull";
 import { Toast } from "./Toast";
 import { VoiceWave } from "./waves";
 
@@ -13,6 +14,8 @@ export interface ScreenProps {
   scroll?: boolean;
   pad?: boolean;
   header?: ReactNode;
+  /** Off where the screen itself says what could not load, so the banner does not say otherwise. */
+  banner?: boolean;
   children?: ReactNode;
 }
 
@@ -26,11 +29,13 @@ export function Screen({
   scroll = true,
   pad = true,
   header,
+  banner = true,
   children,
 }: ScreenProps) {
   const { c } = useTheme();
   const ref = useRef<ScrollView>(null);
   const offset = useRef(0);
+  usePullToRefresh(ref, scroll ? onRefresh : undefined);
 
   useEffect(() => {
     if (!scroll) return;
@@ -50,7 +55,7 @@ export function Screen({
   return (
     <View style={[styles.fill, { backgroundColor: c.bg }]}>
       {header ?? null}
-      <Banner />
+      {banner ? <Banner /> : null}
       {onRefresh ? <VoiceWave active={refreshing} /> : null}
       {scroll ? (
         <ScrollView
