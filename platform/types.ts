@@ -1,7 +1,8 @@
+import type React from "react";
+
 /**
  * The contracts of the phone's facilities. Each facility's module (`platform/x`) implements one; code that
  * only needs the shape imports it from here, so nothing of the platform is loaded with it.
- * (The files facility keeps its contract in `platform/files.ts`.)
  */
 
 /** Opens a URL in the system's in-app browser. */
@@ -113,3 +114,126 @@ export interface AppConfigApi {
 
 /** Sets the colour the system draws behind the app; failures are ignored. */
 export type WindowBackgroundApi = (color: string) => void;
+
+/** A file the user picked, read whole as bytes (the import module decides the encoding). */
+export interface PickedFile {
+  name: string;
+  size: number;
+  bytes: Uint8Array;
+  mimeType: string | null;
+}
+
+/** Picking a file to import, and handing a made file (the export) to the user. */
+export interface FilesApi {
+  /** Lets the user pick one file; null when they cancel. */
+  pickFile(): Promise<PickedFile | null>;
+  /**
+   * Gives the user a text file: the share sheet titled `title` on the phone, a download on the
+   * web. Throws with a message when the file cannot be written or shared.
+   */
+  shareFile(name: string, text: string, mimeType: string, title: string): Promise<void>;
+}
+
+/** One recognition result: the transcripts heard so far (alternatives, best first). */
+export interface SpeechResultEvent {
+  isFinal: boolean;
+  results: { transcript: string }[];
+}
+
+/** A recognizer error, by its code ("no-speech", "network", "aborted", …). */
+export interface SpeechErrorEvent {
+  error: string;
+  message?: string;
+}
+
+/** How one recognition runs. */
+export interface RecognizeOptions {
+  lang: string;
+  interimResults: boolean;
+  maxAlternatives: number;
+  continuous: boolean;
+  requiresOnDeviceRecognition: boolean;
+  /** Words the recognizer should expect; absent when there are none. */
+  contextualStrings?: string[];
+}
+
+/** What a recognition reports. */
+export interface SpeechListeners {
+  result(e: SpeechResultEvent): void;
+  error(e: SpeechErrorEvent): void;
+  end(): void;
+}
+
+/** Speech recognition and text to speech. */
+export interface SpeechApi {
+  /** Asks for the microphone and speech permission; whether it is granted. */
+  requestPermission(): Promise<boolean>;
+  /** Whether speech recognition can run at all. */
+  isAvailable(): Promise<boolean>;
+  /** The supported locales, and those installed for use without a connection. */
+  getLocales(): Promise<{ locales: string[]; installed: string[] }>;
+  /** Whether recognition can run on the phone itself. */
+  supportsOnDevice(): Promise<boolean>;
+  /** Starts one recognition; its events reach the listeners of `listen`. */
+  start(options: RecognizeOptions): void;
+  /** Finishes the recognition and delivers what was heard. */
+  stop(): void;
+  /** Drops the recognition; nothing more of it is reported. */
+  abort(): void;
+  /** Starts the download of the offline model for `locale`; fails when it cannot. */
+  downloadModel(locale: string): Promise<void>;
+  /** Subscribes to recognition events; returns the unsubscribe. */
+  listen(listeners: SpeechListeners): () => void;
+  /** Speaks `text` in `lang`. */
+  speak(text: string, lang: string): void;
+  /** Stops speaking. */
+  stopSpeaking(): void;
+}
+
+/** What the host says about one placed widget. */
+export interface HostWidgetInfo {
+  widgetName: string;
+  width: number;
+  height: number;
+  widgetId?: number;
+}
+
+/** The light and dark trees of one widget, as the host draws them. */
+export interface HostTrees {
+  light: React.JSX.Element;
+  dark: React.JSX.Element | null;
+}
+
+/** What the host reports about a placed widget. */
+export type HostAction =
+  "WIDGET_ADDED" | "WIDGET_UPDATE" | "WIDGET_RESIZED" | "WIDGET_DELETED" | "WIDGET_CLICK";
+
+/** One report of the host, with the callback that draws the widget it is about. */
+export interface HostEvent {
+  widgetInfo: HostWidgetInfo;
+  widgetAction: HostAction;
+  renderWidget: (trees: HostTrees) => void;
+}
+
+/** The last trees drawn for one widget on a host that keeps them (the web previews). */
+export interface DrawnWidget {
+  info: HostWidgetInfo;
+  trees: HostTrees;
+}
+
+/** The home-screen widget host. */
+export interface WidgetsApi {
+  /** Redraws every placed widget of `name` with `draw`; may fail without harm. */
+  requestUpdate(name: string, draw: (info: HostWidgetInfo) => HostTrees): Promise<void>;
+  /** Registers the handler of the host's reports; called once by the app's entry. */
+  registerHandler(handler: (event: HostEvent) => Promise<void>): void;
+  /** Asks the home screen to let the user place a widget of `name`; false when it can't. */
+  requestPin(name: string): Promise<boolean>;
+  /** Hosts that keep the last trees in memory (the web) offer them for previews. */
+  previews?: {
+    last(name: string): DrawnWidget | undefined;
+    /** Moves on at every redraw. */
+    version(): number;
+    subscribe(listener: () => void): () => void;
+  };
+}
