@@ -1,44 +1,7 @@
-import fs from "node:fs";
-import path from "node:path";
-
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { dayLabel, shiftMonth, todayIn } from "../core";
-
-// The demo account that e2e/serve.ts seeds (its password is set there).
-const EMAIL = "demo@moxlo.app";
-const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
-const DEMO_TZ = "America/New_York";
-const dist = path.join(__dirname, "..", "dist");
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Sign in" }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel("E-mail").fill(EMAIL);
-  await popup.getByLabel("Password").fill(PASSWORD);
-  await popup.getByRole("button", { name: "Sign in" }).click();
-}
-
-/** Cuts the connection; the app's own files still load, every request to the service fails. */
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    const file = path.normalize(path.join(dist, url.pathname));
-    const isAsset = url.pathname !== "/" && file.startsWith(dist + path.sep) && fs.existsSync(file);
-    if (url.pathname === "/" && route.request().resourceType() === "document")
-      return route.fulfill({ path: path.join(dist, "index.html"), contentType: "text/html" });
-    if (isAsset && fs.statSync(file).isFile()) return route.fulfill({ path: file });
-    return route.abort("internetdisconnected");
-  });
-  await context.setOffline(true);
-}
-
-async function goOnline(context: BrowserContext): Promise<void> {
-  await context.unrouteAll({ behavior: "ignoreErrors" });
-  await context.setOffline(false);
-}
+import { DEMO_TZ, goOffline, goOnline, signIn } from "./demo";
 
 test.describe.serial("Activity and the entry editor", () => {
   let context: BrowserContext;

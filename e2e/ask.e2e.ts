@@ -4,10 +4,7 @@ import path from "node:path";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { scriptedRecognizer } from "./scriptedSpeech";
-
-// The demo account that e2e/serve.ts seeds (its password is set there).
-const EMAIL = "demo@moxlo.app";
-const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
+import { EMAIL, PASSWORD, dist, goOnline } from "./demo";
 
 async function signIn(page: Page): Promise<void> {
   await page.goto("/");
@@ -19,8 +16,6 @@ async function signIn(page: Page): Promise<void> {
   await popup.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
 }
-
-const dist = path.join(__dirname, "..", "dist");
 
 /** Cuts the connection; the app's own files still load, as from an installed app. */
 async function goOffline(context: BrowserContext): Promise<void> {
@@ -34,11 +29,6 @@ async function goOffline(context: BrowserContext): Promise<void> {
     return route.abort("internetdisconnected");
   });
   await context.setOffline(true);
-}
-
-async function goOnline(context: BrowserContext): Promise<void> {
-  await context.unrouteAll({ behavior: "ignoreErrors" });
-  await context.setOffline(false);
 }
 
 const blueBottle = /^Blue Bottle .*−\$4\.00$/;

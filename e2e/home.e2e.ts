@@ -1,31 +1,16 @@
 // Home and the app frame as a user sees them where the connection is poor: offline, refused
 // loads, a range whose figures failed, pull to refresh in the browser, and the page's own parts.
-import fs from "node:fs";
-import path from "node:path";
 
 import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 
 import { longMonth, monthName, shiftMonth, todayIn } from "../core";
 import { contrast, over } from "../ui/tabBar";
+import { DEMO_TZ, goOffline, goOnline, signIn } from "./demo";
 
-const EMAIL = "demo@moxlo.app";
-const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
-const DEMO_TZ = "America/New_York";
-const dist = path.join(__dirname, "..", "dist");
 // Screenshots are named by the build they show ("before" or "after" a change).
 const SHOTS = process.env.SHOTS_TAG || "after";
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/home-${SHOTS}-${name}.png` });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Sign in" }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel("E-mail").fill(EMAIL);
-  await popup.getByLabel("Password").fill(PASSWORD);
-  await popup.getByRole("button", { name: "Sign in" }).click();
-}
 
 /** A fresh phone (nothing stored) signed in to the demo account. */
 async function freshPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -33,25 +18,6 @@ async function freshPhone(browser: Browser): Promise<{ context: BrowserContext; 
   const page = await context.newPage();
   await signIn(page);
   return { context, page };
-}
-
-/** Cuts the connection: the app's own files still load, every request to the service fails. */
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    const file = path.normalize(path.join(dist, url.pathname));
-    const isAsset = url.pathname !== "/" && file.startsWith(dist + path.sep) && fs.existsSync(file);
-    if (url.pathname === "/" && route.request().resourceType() === "document")
-      return route.fulfill({ path: path.join(dist, "index.html"), contentType: "text/html" });
-    if (isAsset && fs.statSync(file).isFile()) return route.fulfill({ path: file });
-    return route.abort("internetdisconnected");
-  });
-  await context.setOffline(true);
-}
-
-async function goOnline(context: BrowserContext): Promise<void> {
-  await context.unrouteAll({ behavior: "ignoreErrors" });
-  await context.setOffline(false);
 }
 
 /** Answers one app-API path (without its query) with a 503, as a service under strain would. */

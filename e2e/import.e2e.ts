@@ -2,10 +2,8 @@ import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { Workbook } from "exceljs";
 
 import { todayIn } from "../core";
+import { EMAIL, PASSWORD } from "./demo";
 
-// The demo account that e2e/serve.ts seeds (its password is set there).
-const EMAIL = "demo@moxlo.app";
-const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
 const TODAY = todayIn("America/New_York");
 const [Y, M, D] = TODAY.split("-");
 

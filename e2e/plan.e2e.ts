@@ -1,21 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { addDays, todayIn } from "../core";
-
-// The demo account that e2e/serve.ts seeds (its password is set there).
-const EMAIL = "demo@moxlo.app";
-const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
-const DEMO_TZ = "America/New_York";
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Sign in" }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel("E-mail").fill(EMAIL);
-  await popup.getByLabel("Password").fill(PASSWORD);
-  await popup.getByRole("button", { name: "Sign in" }).click();
-}
+import { DEMO_TZ, signIn } from "./demo";
 
 /** One request to the app API with the page's own sign-in, as another client of the account would make it. */
 async function apiCall(page: Page, path: string, body: object): Promise<void> {

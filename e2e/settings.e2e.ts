@@ -1,16 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
-import path from "node:path";
 
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { money, shiftMonth, todayIn, type MonthData, type NetWorth } from "../core";
+import { DEMO_TZ, EMAIL, PASSWORD, goOffline, goOnline } from "./demo";
 
-// The demo account that e2e/serve.ts seeds (its password is set there).
-const EMAIL = "demo@moxlo.app";
-const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
-const DEMO_TZ = "America/New_York";
-const dist = path.join(__dirname, "..", "dist");
 const REDIRECT = "https://assistant.example/callback";
 const OFFLINE_NOTICE = "This needs internet. Try again when you are back online.";
 
@@ -22,25 +17,6 @@ async function signIn(page: Page): Promise<void> {
   await popup.getByLabel("E-mail").fill(EMAIL);
   await popup.getByLabel("Password").fill(PASSWORD);
   await popup.getByRole("button", { name: "Sign in" }).click();
-}
-
-/** Cuts the connection; the app's own files still load, every request to the service fails. */
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    const file = path.normalize(path.join(dist, url.pathname));
-    const isAsset = url.pathname !== "/" && file.startsWith(dist + path.sep) && fs.existsSync(file);
-    if (url.pathname === "/" && route.request().resourceType() === "document")
-      return route.fulfill({ path: path.join(dist, "index.html"), contentType: "text/html" });
-    if (isAsset && fs.statSync(file).isFile()) return route.fulfill({ path: file });
-    return route.abort("internetdisconnected");
-  });
-  await context.setOffline(true);
-}
-
-async function goOnline(context: BrowserContext): Promise<void> {
-  await context.unrouteAll({ behavior: "ignoreErrors" });
-  await context.setOffline(false);
 }
 
 /** The app API as the signed-in phone reaches it, with the token the app holds. */

@@ -1,11 +1,9 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { longMonth, todayIn } from "../core";
+import { DEMO_TZ, signIn } from "./demo";
 
 // The demo account that e2e/serve.ts seeds.
-const EMAIL = "demo@moxlo.app";
-const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
-const DEMO_TZ = "America/New_York";
 
 const NAMES = [
   "MoxloVoice",
@@ -19,16 +17,6 @@ const NAMES = [
   "MoxloRecent",
   "MoxloInsight",
 ];
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Sign in" }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel("E-mail").fill(EMAIL);
-  await popup.getByLabel("Password").fill(PASSWORD);
-  await popup.getByRole("button", { name: "Sign in" }).click();
-}
 
 /** Moves to another route inside the running app, as a link would: the store and the widget host stay. */
 async function goInside(page: Page, path: string): Promise<void> {
