@@ -4,15 +4,14 @@
  * Activity tab to the first day group drawn, and the time to scroll the list to its end; and the
  * web bundle's gzipped size. Needs `npm run build:web`. Run: BENCH_PORT=8192 npx tsx bench/activity.bench.ts
  */
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
-import { chromium, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
 
 import { todayIn } from "../core";
-import { browserPath, bundleSizes, median, waitForService } from "./app.bench";
+import { bundleSizes, median, phoneBench, signInDemo } from "./app.bench";
 
 const root = path.join(__dirname, "..");
 const port = Number(process.env.BENCH_PORT ?? 8192);
@@ -26,13 +25,7 @@ const DEMO_TZ = "America/New_York";
 type Marks = { tapAt?: number; groupAt?: number };
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(base + "/");
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Sign in" }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel("E-mail").fill("demo@moxlo.app");
-  await popup.getByLabel("Password").fill(process.env.DEMO_PASSWORD || "demo-password-e2e");
-  await popup.getByRole("button", { name: "Sign in" }).click();
+  await signInDemo(page, base);
   await page.getByTestId("hero-figure").waitFor({ timeout: 30_000 });
 }
 
@@ -78,24 +71,8 @@ async function main() {
     `web bundle ${main.file}: ${fmt(main.bytes)} bytes, ${fmt(main.gzip)} bytes gzipped (target ≤ ${fmt(TARGET_GZIP)})`,
   );
 
-  const svc = spawn("npx", ["tsx", path.join(root, "e2e", "serve.ts")], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ["ignore", "ignore", "inherit"],
-    detached: true,
-  });
-  const browser = await chromium.launch({
-    executablePath: browserPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const { context, close } = await phoneBench(port);
   try {
-    await waitForService(60_000, base);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
     // tsx names the functions it compiles with a helper that the page lacks.
     await context.addInitScript({ content: "window.__name = (f) => f;" });
     // The tap's arrival, and the first day heading drawn after it (one frame after it exists).
@@ -185,8 +162,7 @@ async function main() {
         `(min ${Math.min(...scrolls).toFixed(0)}, max ${Math.max(...scrolls).toFixed(0)})`,
     );
   } finally {
-    await browser.close();
-    if (svc.pid) process.kill(-svc.pid, "SIGTERM");
+    await close();
   }
 }
 

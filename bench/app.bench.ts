@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 
-import { chromium } from "@playwright/test";
+import { chromium, type BrowserContext, type Page } from "@playwright/test";
 
 const root = path.join(__dirname, "..");
 const dist = path.join(root, "dist");
@@ -62,6 +62,50 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
+/** The real service with the demo account on `port`, and Chromium with a phone-sized context. */
+export async function phoneBench(
+  port: number,
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const svc = spawn("npx", ["tsx", path.join(root, "e2e", "serve.ts")], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ["ignore", "ignore", "inherit"],
+    detached: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: browserPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  const close = async () => {
+    await browser.close();
+    if (svc.pid) process.kill(-svc.pid, "SIGTERM");
+  };
+  try {
+    await waitForService(60_000, `http://127.0.0.1:${port}`);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    return { context, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/** Signs in as the demo user through the service's page, which the app opens in a popup. */
+export async function signInDemo(page: Page, base: string): Promise<void> {
+  await page.goto(base + "/");
+  const popupOpened = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Sign in" }).click();
+  const popup = await popupOpened;
+  await popup.getByLabel("E-mail").fill("demo@moxlo.app");
+  await popup.getByLabel("Password").fill(process.env.DEMO_PASSWORD || "demo-password-e2e");
+  await popup.getByRole("button", { name: "Sign in" }).click();
+}
+
 async function main() {
   if (!fs.existsSync(path.join(dist, "index.html"))) {
     console.error("No web build in dist/: run `npm run build:web` first.");
@@ -78,24 +122,8 @@ async function main() {
         : ""),
   );
 
-  const svc = spawn("npx", ["tsx", path.join(root, "e2e", "serve.ts")], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ["ignore", "ignore", "inherit"],
-    detached: true,
-  });
-  const browser = await chromium.launch({
-    executablePath: browserPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const { context, close } = await phoneBench(port);
   try {
-    await waitForService(60_000);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
     // Marks the moment the hero figure first exists in the page, in ms since navigation start.
     await context.addInitScript(() => {
       const w = window as unknown as { __heroAt?: number };
@@ -110,13 +138,7 @@ async function main() {
     const page = await context.newPage();
 
     // Sign in once through the service's page; the tokens and the loaded data stay in the page's storage.
-    await page.goto(base + "/");
-    const popupOpened = page.waitForEvent("popup");
-    await page.getByRole("button", { name: "Sign in" }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel("E-mail").fill("demo@moxlo.app");
-    await popup.getByLabel("Password").fill(process.env.DEMO_PASSWORD || "demo-password-e2e");
-    await popup.getByRole("button", { name: "Sign in" }).click();
+    await signInDemo(page, base);
     await page.getByTestId("hero-figure").waitFor({ timeout: 30_000 });
     // Let the first refresh finish so every load after it finds the data cached.
     await page.waitForLoadState("networkidle");
@@ -143,8 +165,7 @@ async function main() {
         `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; target ≤ ${TARGET_MS} ms)`,
     );
   } finally {
-    await browser.close();
-    if (svc.pid) process.kill(-svc.pid, "SIGTERM");
+    await close();
   }
 }
 

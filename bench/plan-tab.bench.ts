@@ -4,14 +4,13 @@
  * is drawn afresh each time (the page is reloaded on Home first), median of 10 taps.
  * Needs the web build (`npm run build:web`) and Debian's Chromium. Run: npx tsx bench/plan-tab.bench.ts
  */
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 
-import { chromium, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
 
 import { addDays, todayIn } from "../core";
-import { browserPath, median, waitForService } from "./app.bench";
+import { median, phoneBench, signInDemo } from "./app.bench";
 
 const root = path.join(__dirname, "..");
 const port = Number(process.env.BENCH_PORT ?? 8097);
@@ -76,24 +75,8 @@ async function main() {
     console.error("No web build in dist/: run `npm run build:web` first.");
     process.exit(1);
   }
-  const svc = spawn("npx", ["tsx", path.join(root, "e2e", "serve.ts")], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ["ignore", "ignore", "inherit"],
-    detached: true,
-  });
-  const browser = await chromium.launch({
-    executablePath: browserPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const { context, close } = await phoneBench(port);
   try {
-    await waitForService(60_000, base);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
     // The tap's time (pointer down on the tab), and the first frame after the Budgets card exists.
     await context.addInitScript(() => {
       const w = window as unknown as { __tapAt?: number; __drawnAt?: number };
@@ -116,13 +99,7 @@ async function main() {
     });
     const page = await context.newPage();
 
-    await page.goto(base + "/");
-    const popupOpened = page.waitForEvent("popup");
-    await page.getByRole("button", { name: "Sign in" }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel("E-mail").fill("demo@moxlo.app");
-    await popup.getByLabel("Password").fill(process.env.DEMO_PASSWORD || "demo-password-e2e");
-    await popup.getByRole("button", { name: "Sign in" }).click();
+    await signInDemo(page, base);
     await page.getByTestId("hero-figure").waitFor({ timeout: 30_000 });
     await apiCalls(page, planLoad(todayIn("America/New_York")));
 
@@ -155,8 +132,7 @@ async function main() {
         `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; target ≤ ${TARGET_MS} ms)`,
     );
   } finally {
-    await browser.close();
-    if (svc.pid) process.kill(-svc.pid, "SIGTERM");
+    await close();
   }
 }
 

@@ -4,14 +4,13 @@
  * (parsed and queued on the phone), median of 10 each. Needs the web build (`npm run build:web`)
  * and Debian's Chromium. Run: BENCH_PORT=8194 npx tsx bench/voice.bench.ts
  */
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 
-import { chromium, type BrowserContext, type Page } from "@playwright/test";
+import { type BrowserContext, type Page } from "@playwright/test";
 
 import { scriptedRecognizer } from "../e2e/scriptedSpeech";
-import { browserPath, median, waitForService } from "./app.bench";
+import { median, phoneBench, signInDemo } from "./app.bench";
 
 const root = path.join(__dirname, "..");
 const dist = path.join(root, "dist");
@@ -95,34 +94,12 @@ async function main() {
     console.error("No web build in dist/: run `npm run build:web` first.");
     process.exit(1);
   }
-  const svc = spawn("npx", ["tsx", path.join(root, "e2e", "serve.ts")], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ["ignore", "ignore", "inherit"],
-    detached: true,
-  });
-  const browser = await chromium.launch({
-    executablePath: browserPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const { context, close } = await phoneBench(port);
   try {
-    await waitForService(60_000, base);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
     await context.addInitScript(scriptedRecognizer("coffee 4 at blue bottle"));
     await context.addInitScript({ content: WATCH_REPLIES });
     const page = await context.newPage();
-    await page.goto(base + "/");
-    const popupOpened = page.waitForEvent("popup");
-    await page.getByRole("button", { name: "Sign in" }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel("E-mail").fill("demo@moxlo.app");
-    await popup.getByLabel("Password").fill(process.env.DEMO_PASSWORD || "demo-password-e2e");
-    await popup.getByRole("button", { name: "Sign in" }).click();
+    await signInDemo(page, base);
     await page.getByTestId("hero-figure").waitFor({ timeout: 30_000 });
     await page.waitForLoadState("networkidle");
 
@@ -130,8 +107,7 @@ async function main() {
     await goOffline(context);
     await series(page, "offline", TARGET_OFFLINE_MS, /You're offline, so it'll sync/);
   } finally {
-    await browser.close();
-    if (svc.pid) process.kill(-svc.pid, "SIGTERM");
+    await close();
   }
 }
 
