@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
-import type { MonthData, Profile } from "../../core";
+import type { MonthData } from "../../core";
 import type { ApiClient } from "../../net/api";
 import { OfflineError } from "../../net/errors";
 import { StoreProvider, type Store } from "../../store";
@@ -9,20 +9,9 @@ import { offlineStore } from "../settings/testing";
 import { AccountsScreen } from "./Accounts";
 import { CategoriesScreen } from "./Categories";
 import { CURRENCY_CODES } from "./rules";
+import { testProfile } from "../../testing/profile";
 
-const me: Profile = {
-  name: "Alex",
-  email: "alex@example.com",
-  email_verified: true,
-  date_of_birth: null,
-  age: null,
-  tz: "America/New_York",
-  default_account: "Checking",
-  currency: "USD",
-  keep_history: true,
-  remind_days: 0,
-  twofa: false,
-};
+const me = testProfile({ email: "alex@example.com", tz: "America/New_York" });
 
 const month: MonthData = {
   month: "2026-01",

@@ -1,22 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 
-import type { MonthData, Profile, Transaction } from "../../core";
+import type { MonthData, Transaction } from "../../core";
 import { LIGHT } from "../../ui";
 import { Entries, type EntriesProps } from "./Entries";
+import { testProfile } from "../../testing/profile";
 
-const me: Profile = {
-  name: "Alex",
-  email: "a@b.c",
-  email_verified: true,
-  date_of_birth: null,
-  age: null,
-  tz: "UTC",
-  default_account: "Checking",
-  currency: "USD",
-  keep_history: true,
-  remind_days: 0,
-  twofa: false,
-};
+const me = testProfile();
 
 const tx = (id: string, more: Partial<Transaction>): Transaction => ({
   id,

@@ -1,4 +1,4 @@
-import type { Account, Category, Profile, Transaction } from "../../core";
+import type { Account, Category, Transaction } from "../../core";
 import {
   accountCurrency,
   categoryChoices,
@@ -8,20 +8,9 @@ import {
   newForm,
   type EntryForm,
 } from "./rules";
+import { testProfile } from "../../testing/profile";
 
-const me: Profile = {
-  name: "Alex",
-  email: "a@b.c",
-  email_verified: true,
-  date_of_birth: null,
-  age: null,
-  tz: "UTC",
-  default_account: "Savings",
-  currency: "USD",
-  keep_history: true,
-  remind_days: 0,
-  twofa: false,
-};
+const me = testProfile({ default_account: "Savings" });
 const accounts: Account[] = [
   { id: "1", name: "Checking", balance: 100 },
   { id: "2", name: "Savings", balance: 100 },

@@ -1,24 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import type { MonthData, NetWorth, Profile, RecurringList, Transaction } from "../../core";
+import type { MonthData, NetWorth, RecurringList, Transaction } from "../../core";
 import { LIGHT } from "../../ui";
 import { AiCard } from "./AiCard";
 import { HomeView, type HomeProps } from "./Home";
 import { QuickAdd, type QuickAddReply } from "./QuickAdd";
+import { testProfile } from "../../testing/profile";
 
-const me: Profile = {
-  name: "Alex Demo",
-  email: "a@b.c",
-  email_verified: true,
-  date_of_birth: null,
-  age: null,
-  tz: "UTC",
-  default_account: "Checking",
-  currency: "USD",
-  keep_history: true,
-  remind_days: 0,
-  twofa: false,
-};
+const me = testProfile({ name: "Alex Demo" });
 
 let n = 0;
 const tx = (type: Transaction["type"], amount: number, more: Partial<Transaction> = {}): Transaction => ({

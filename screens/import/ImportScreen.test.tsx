@@ -1,24 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import type { MonthData, Profile } from "../../core";
+import type { MonthData } from "../../core";
 import { OfflineError, RefusedError } from "../../net/errors";
 import type { PickedFile } from "../../platform/files";
 import { ImportView, type ImportProps } from "./ImportScreen";
 import type { ApiCall, PastImport } from "./rules";
+import { testProfile } from "../../testing/profile";
 
-const me: Profile = {
-  name: "Alex",
-  email: "a@b.c",
-  email_verified: true,
-  date_of_birth: null,
-  age: null,
-  tz: "UTC",
-  default_account: "Checking",
-  currency: "USD",
-  keep_history: true,
-  remind_days: 0,
-  twofa: false,
-};
+const me = testProfile();
 
 const data: MonthData = {
   month: "2024-03",

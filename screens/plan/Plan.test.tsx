@@ -1,25 +1,14 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 
-import type { GoalList, MonthData, Profile, RecurringList, Transaction } from "../../core";
+import type { GoalList, MonthData, RecurringList, Transaction } from "../../core";
 import { OfflineError, RefusedError } from "../../net/errors";
 import { manualEvents, memoryKv } from "../../platform/memory";
 import { Store } from "../../store/store";
 import { LIGHT } from "../../ui";
 import { PlanView, type PlanProps } from "./Plan";
+import { testProfile } from "../../testing/profile";
 
-const me: Profile = {
-  name: "Alex Demo",
-  email: "a@b.c",
-  email_verified: true,
-  date_of_birth: null,
-  age: null,
-  tz: "UTC",
-  default_account: "Checking",
-  currency: "USD",
-  keep_history: true,
-  remind_days: 0,
-  twofa: false,
-};
+const me = testProfile({ name: "Alex Demo" });
 
 const NOW = Date.parse("2026-03-02T12:00:00Z");
 

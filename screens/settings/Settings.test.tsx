@@ -1,26 +1,22 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { RefreshControl } from "react-native";
 
-import type { MonthData, Profile } from "../../core";
+import type { MonthData } from "../../core";
 import { memoryKv } from "../../platform/memory";
 import { StoreProvider, type Store } from "../../store";
 import { ThemeProvider } from "../../ui";
 import { SettingsScreen, type SettingsDeps } from "./Settings";
 import { DEAD_BASE, offlineStore } from "./testing";
+import { testProfile } from "../../testing/profile";
 
-const me: Profile = {
-  name: "Alex",
+const me = testProfile({
   email: "alex@example.com",
-  email_verified: true,
   date_of_birth: "1990-04-21",
   age: 34,
   tz: "Asia/Karachi",
-  default_account: "Checking",
-  currency: "USD",
-  keep_history: true,
   remind_days: 3,
   twofa: true,
-};
+});
 
 const month: MonthData = {
   month: "2026-01",
