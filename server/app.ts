@@ -107,7 +107,8 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
   api.use("*", async (c, next) => {
     const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{10,200})$/i.exec(c.req.header("authorization") ?? "");
     const who = m ? await resolveAccessToken(db, m[1]!, clock.now()) : null;
-    if (!who) {
+    // A token bound to another resource (the connector's) is not for the app API.
+    if (!who || who.resource !== "") {
       c.header("WWW-Authenticate", 'Bearer error="invalid_token"');
       throw new HttpError(401, "Your sign-in ended. Sign in again.");
     }
