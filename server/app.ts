@@ -28,6 +28,7 @@ import { entryRoutes } from "./entries/routes";
 import { HttpError, onError } from "./http/errors";
 import { importRoutes } from "./imports/routes";
 import { logRoutes } from "./log/routes";
+import { mcpRoutes } from "./mcp/routes";
 import { webApp } from "./http/static";
 import { oauthRoutes } from "./oauth/routes";
 import { planRoutes } from "./plan/routes";
@@ -101,6 +102,7 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
   app.route("/", oauthRoutes(deps));
   app.route("/oauth", registrationRoutes(deps));
   app.route("/", webPages(deps));
+  app.route("/", mcpRoutes(deps)); // the assistant connector at "/mcp" and its metadata
 
   // The app API. Both checks run ahead of every router, so no router relies on another's order.
   const api = new Hono<AppEnv>();
