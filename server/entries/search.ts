@@ -41,7 +41,7 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     base = base.where((eb) =>
       eb.or(
         (["merchant", "note", "counterparty", "category", "raw_text"] as const).map(
-          (col) => sql<boolean>`lower(coalesce(${sql.ref(col)}, '')) like ${p} escape '\\'`,
+          (col) => sql<boolean>`lower(${sql.ref(col)}) like ${p} escape '\\'`,
         ),
       ),
     );

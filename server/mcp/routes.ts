@@ -4,8 +4,11 @@ import { Hono, type Context } from "hono";
 import type { Deps } from "../context";
 import { resolveAccessToken } from "../oauth/tokens";
 import { MCP_PATH, mcpResource } from "./resource";
-import { WebStandardStreamableHTTPServerTransport } from "./sdk";
-import { buildServer } from "./tools";
+import { WebStandardStreamableHTTPServerTransport, type McpServer } from "./sdk";
+import { authFor, buildServer } from "./tools";
+
+/** Idle servers kept per kind; more requests at once than this build their own. */
+const POOL_MAX = 64;
 
 export const METADATA_PATH = "/.well-known/oauth-protected-resource";
 
@@ -27,6 +30,9 @@ export function mcpRoutes(deps: Deps): Hono {
   const resource = mcpResource(config);
   const metadataUrl = config.publicOrigin + METADATA_PATH;
   const allowed = new Set([config.publicOrigin, ...config.appOrigins]);
+  // Idle servers, with every tool and without the write tools (for a read-only grant's listing).
+  const fullPool: McpServer[] = [];
+  const readPool: McpServer[] = [];
 
   const metadata = (c: Context) =>
     c.json({
@@ -72,21 +78,24 @@ export function mcpRoutes(deps: Deps): Hono {
       }
     }
     const canWrite = who.scope.split(/\s+/).includes("moxlo:write");
-    const server = buildServer(
-      deps,
-      { user: who.user, clientId: who.clientId, clientName: who.clientName, canWrite },
-      { hideWrite: !canWrite && listsTools(body) },
-    );
+    const caller = { user: who.user, clientId: who.clientId, clientName: who.clientName, canWrite };
+    const pool = !canWrite && listsTools(body) ? readPool : fullPool;
+    const server = pool.pop() ?? buildServer(deps, { hideWrite: pool === readPool });
     const transport = new WebStandardStreamableHTTPServerTransport({
       sessionIdGenerator: undefined,
       enableJsonResponse: true,
     });
     await server.connect(transport);
     try {
-      const res = await transport.handleRequest(c.req.raw, { parsedBody: body });
-      return new Response(res.body, res);
+      const res = await transport.handleRequest(c.req.raw, {
+        parsedBody: body,
+        authInfo: authFor(caller, m![1]!),
+      });
+      return res;
     } finally {
+      // Servers hold no caller, so a closed one serves the next request: building one costs more than a query.
       await server.close();
+      if (pool.length < POOL_MAX) pool.push(server);
     }
   });
 

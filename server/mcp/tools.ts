@@ -108,31 +108,58 @@ const searchShape = {
   cursor: z.string().max(500).optional().describe("The cursor a previous call gave, for the next rows."),
 };
 
-/** One MCP server for one request of one caller: the tools it may see, each scoped to the caller's user. */
-export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean }): McpServer {
+/** What a tool works with: the caller, its user, the user's main currency and today. */
+interface Ctx {
+  who: Caller;
+  user: UsersTable;
+  main: string;
+  today: () => string;
+}
+
+/** The caller a request's handler passed in with the auth info; a server never holds one itself. */
+function callerIn(extra: { authInfo?: { extra?: Record<string, unknown> } }): Caller {
+  const who = extra.authInfo?.extra?.caller as Caller | undefined;
+  if (!who) throw new Error("A tool ran without a caller.");
+  return who;
+}
+
+/** Hands the caller to the tools of one request, through the transport's auth info. */
+export function authFor(who: Caller, token: string) {
+  return {
+    token,
+    clientId: who.clientId,
+    scopes: who.canWrite ? ["moxlo:read", "moxlo:write"] : ["moxlo:read"],
+    extra: { caller: who },
+  };
+}
+
+/**
+ * An MCP server with the connector's tools. It holds no caller: each call finds its caller in the request's
+ * auth info, so one server serves many requests in turn (one at a time, as the SDK connects it).
+ */
+export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer {
   const { db, clock, rates } = deps;
-  const { user } = who;
-  const main = user.currency || "USD";
-  const today = () => todayIn(user.tz, clock.now());
   const server = new McpServer(
     { name: "moxlo", version: "1.0.0" },
     {
       instructions:
         "Moxlo holds the user's spending, income, accounts, budgets, savings goals and bills. Amounts are in " +
-        main +
-        " unless a currency is named. Use log_entry for a sentence such as “spent 12 at Starbucks”.",
+        "the user's main currency unless a currency is named. Use log_entry for a sentence such as “spent 12 at Starbucks”.",
     },
   );
 
   /** Runs a tool: refusals and the service's errors become tool errors; every call goes to the request log. */
   const run =
-    <A>(name: string, kind: string, fn: (args: A) => Promise<Outcome>, said?: (args: A) => string) =>
-    async (args: A): Promise<CallToolResult> => {
+    <A>(name: string, kind: string, fn: (args: A, x: Ctx) => Promise<Outcome>, said?: (args: A) => string) =>
+    async (args: A, extra: { authInfo?: { extra?: Record<string, unknown> } }): Promise<CallToolResult> => {
+      const who = callerIn(extra);
+      const user = who.user;
+      const x: Ctx = { who, user, main: user.currency || "USD", today: () => todayIn(user.tz, clock.now()) };
       const asked = said ? said(args) : `${name} ${JSON.stringify(args)}`.slice(0, 2000);
       let out: Outcome;
       try {
         if (WRITE_TOOLS.has(name) && !who.canWrite) throw new ToolRefusal(READ_ONLY_TEXT);
-        out = await fn(args);
+        out = await fn(args, x);
       } catch (e) {
         if (e instanceof ToolRefusal || e instanceof HttpError) out = { text: e.message, failed: true };
         else {
@@ -180,7 +207,7 @@ export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean 
       run(
         "log_entry",
         "logged",
-        async ({ text: sentence }: { text: string }) => {
+        async ({ text: sentence }: { text: string }, { user, who }) => {
           const r = await logAndRecord(deps, user, who.clientId, sentence, who.clientName);
           // Already in the request log, saved or not.
           if (!r.ok) return { text: r.spoken, failed: true, recorded: true };
@@ -199,7 +226,7 @@ export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean 
         inputSchema: entryFields,
         annotations: { destructiveHint: false, openWorldHint: false },
       },
-      run("add_entry", "logged", async (input: z.output<z.ZodObject<typeof entryFields>>) => {
+      run("add_entry", "logged", async (input: z.output<z.ZodObject<typeof entryFields>>, { user, main }) => {
         const table = await rates.current();
         const { tx } = await db.transaction().execute((trx) =>
           createEntry(trx, user, table, randomUUID(), input, "assistant", null, clock.now(), {
@@ -222,7 +249,10 @@ export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean 
       run(
         "update_entry",
         "fixed",
-        async ({ id, ...fields }: { id: string } & Partial<z.output<z.ZodObject<typeof entryFields>>>) => {
+        async (
+          { id, ...fields }: { id: string } & Partial<z.output<z.ZodObject<typeof entryFields>>>,
+          { user, main },
+        ) => {
           const table = await rates.current();
           const tx = await db
             .transaction()
@@ -240,7 +270,7 @@ export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean 
         inputSchema: { id: entryId },
         annotations: { destructiveHint: true, idempotentHint: true, openWorldHint: false },
       },
-      run("delete_entry", "undone", async ({ id }: { id: string }) => {
+      run("delete_entry", "undone", async ({ id }: { id: string }, { user, main }) => {
         const [gone] = (await searchEntries(db, user.id, { q: "", category: "", account: "", type: "", id }))
           .transactions;
         await db.transaction().execute((trx) => deleteEntry(trx, user, id));
@@ -255,7 +285,7 @@ export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean 
       inputSchema: searchShape,
       annotations: readOnly,
     },
-    run("search_entries", "list", async (a: z.output<z.ZodObject<typeof searchShape>>) => {
+    run("search_entries", "list", async (a: z.output<z.ZodObject<typeof searchShape>>, { user, main }) => {
       const r = await searchEntries(db, user.id, {
         q: (a.text ?? "").trim(),
         category: a.category ?? "",
@@ -288,7 +318,7 @@ export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean 
       inputSchema: { month },
       annotations: readOnly,
     },
-    run("month_summary", "answer", async (a: { month?: string }) => {
+    run("month_summary", "answer", async (a: { month?: string }, { user, main, today }) => {
       const now = clock.now();
       const t = today();
       const table = await rates.current();
@@ -321,8 +351,8 @@ export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean 
 
   server.registerTool(
     "list_accounts",
-    { description: "The user's accounts and their balances.", annotations: readOnly },
-    run("list_accounts", "list", async () => {
+    { description: "The user's accounts and their balances.", inputSchema: {}, annotations: readOnly },
+    run("list_accounts", "list", async (_a: unknown, { user, main }) => {
       const accounts = await listAccounts(db, user.id);
       if (!accounts.length) return { text: "No accounts yet." };
       return {
@@ -340,7 +370,7 @@ export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean 
       inputSchema: { month },
       annotations: readOnly,
     },
-    run("list_budgets", "list", async (a: { month?: string }) => {
+    run("list_budgets", "list", async (a: { month?: string }, { user, main }) => {
       const data = await monthData(db, user, a.month ?? null, await rates.current(), clock.now());
       const by = new Map(monthTotals(data.transactions).by);
       const budgets = data.budgets ?? [];
@@ -361,9 +391,10 @@ export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean 
     "list_goals",
     {
       description: "The user's savings goals: saved, target, date and the suggested monthly saving.",
+      inputSchema: {},
       annotations: readOnly,
     },
-    run("list_goals", "list", async () => {
+    run("list_goals", "list", async (_a: unknown, { user, main, today }) => {
       const goals = await listGoals(db, user.id, today());
       if (!goals.length) return { text: "No savings goals yet." };
       return {
@@ -384,9 +415,10 @@ export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean 
     "list_bills",
     {
       description: "The user's recurring bills: the ones they track and the repeat payments Moxlo spotted.",
+      inputSchema: {},
       annotations: readOnly,
     },
-    run("list_bills", "list", async () => {
+    run("list_bills", "list", async (_a: unknown, { user, main, today }) => {
       const list = await loadRecurring(db, user.id, today());
       if (!list.items.length) return { text: "No recurring bills tracked or spotted." };
       const lines = list.items.map(
@@ -417,7 +449,7 @@ export function buildServer(deps: Deps, who: Caller, opts: { hideWrite: boolean 
       run(
         "ask",
         "answer",
-        async ({ question }: { question: string }) => {
+        async ({ question }: { question: string }, { user, who }) => {
           let vocab = vocabs.get(deps);
           if (!vocab) vocabs.set(deps, (vocab = new VocabLoader(db)));
           const a = await askQuestion(deps, vocab, user, who.clientId, { question }, who.clientName);
