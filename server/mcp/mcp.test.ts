@@ -372,6 +372,25 @@ test("tokens are bound to their audience: the app's token is refused at /mcp and
   expect((await apiCall(srv, a.saved!.access_token, "GET", "me")).status).toBe(401);
 });
 
+test("the endpoint keeps no sessions: GET offers no stream, DELETE has nothing to end, other origins are refused", async () => {
+  const a = new Assistant("Plain");
+  const { client } = await connect(a);
+  await client.close();
+  const send = (method: string, headers: Record<string, string> = {}) =>
+    fetch(srv.url + "/mcp", {
+      method,
+      headers: {
+        Authorization: "Bearer " + a.saved!.access_token,
+        Accept: "application/json, text/event-stream",
+        ...headers,
+      },
+    });
+  const get = await send("GET");
+  expect([get.status, get.headers.get("allow")]).toEqual([405, "POST, DELETE"]);
+  expect((await send("DELETE")).status).toBe(200);
+  expect((await send("GET", { Origin: "https://evil.example" })).status).toBe(403);
+});
+
 test("disconnecting in Settings ends the connector's access at once", async () => {
   const { client } = await connect(new Assistant("Gemini"));
   expect((await call(client, "list_accounts")).isError).toBe(false);
@@ -384,6 +403,7 @@ test("disconnecting in Settings ends the connector's access at once", async () =
   expect(
     (await apiCall(srv, appToken, "DELETE", "connections/" + encodeURIComponent(mine[0]!.id))).status,
   ).toBe(200);
-  await expect(client.callTool({ name: "list_accounts", arguments: {} })).rejects.toThrow();
+  // The SDK's refresh is refused too, so it falls back to asking the user to sign in again.
+  await expect(client.callTool({ name: "list_accounts", arguments: {} })).rejects.toThrow(UnauthorizedError);
   await client.close().catch(() => undefined);
 });
