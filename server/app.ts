@@ -116,6 +116,7 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
     }
     c.set("user", who.user);
     c.set("clientId", who.clientId);
+    c.set("clientName", who.clientName);
     c.set("scope", who.scope);
     c.header("Cache-Control", "no-store");
     await next();

@@ -20,9 +20,9 @@ export interface Deps {
   rates: Rates;
 }
 
-/** Set by the bearer check on app-API routes: the user, the client signed in, and the scope granted. */
+/** Set by the bearer check on app-API routes: the user, the client signed in (and its name), and the scope granted. */
 export interface AppEnv {
-  Variables: { user: UsersTable; clientId: string; scope: string };
+  Variables: { user: UsersTable; clientId: string; clientName: string; scope: string };
 }
 
 /** An OAuth client the service knows. */

@@ -4,6 +4,7 @@ import { newToken, s256 } from "../security";
 import {
   apiCall,
   createTestUser,
+  signIn,
   startTestServer,
   submitSignIn,
   type TestServer,
@@ -22,11 +23,11 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-async function register(scope: string): Promise<string> {
+async function register(scope: string, name = "Grantee"): Promise<string> {
   const res = await fetch(srv.url + "/oauth/register", {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ client_name: "Grantee", redirect_uris: [REDIRECT], scope }),
+    body: JSON.stringify({ client_name: name, redirect_uris: [REDIRECT], scope }),
   });
   return ((await res.json()) as { client_id: string }).client_id;
 }
@@ -183,4 +184,22 @@ describe("the resource a token is for", () => {
     expect((await rpc(again.json.access_token!)).status).toBe(200);
     expect((await apiCall(srv, again.json.access_token!, "GET", "me")).status).toBe(401);
   });
+});
+
+test("an assistant using the app API is named in the request log by the name it registered", async () => {
+  const id = await register("moxlo:read moxlo:write", "Desk Assistant");
+  const { q, verifier } = await authorize(id, {});
+  const t = await token({
+    grant_type: "authorization_code",
+    client_id: id,
+    code: q.get("code") ?? "",
+    redirect_uri: REDIRECT,
+    code_verifier: verifier,
+  });
+  expect((await apiCall(srv, t.json.access_token!, "POST", "log", { text: "spent 3 on tea" })).status).toBe(
+    200,
+  );
+  const app = (await signIn(srv, user)).access_token;
+  const items = (await apiCall(srv, app, "GET", "requests")).json.items as Record<string, string>[];
+  expect(items[0]).toMatchObject({ text: "spent 3 on tea", source: "assistant", client: "Desk Assistant" });
 });
