@@ -227,6 +227,13 @@ describe("an assistant connected with read and write", () => {
       { id: "missing", amount: 4 },
       "That entry was not found.",
     ],
+    [
+      "a character the database can't store",
+      "add_entry",
+      { type: "expense", amount: 3, merchant: "a\u0000b" },
+      "The request holds a character that can't be stored.",
+    ],
+    ["a NUL in a sentence", "log_entry", { text: "spent 3 at a\u0000b" }, "can't be stored"],
     ["a made-up cursor", "search_entries", { cursor: "xyz" }, "That cursor is not one this search gave."],
   ])("%s is refused with the service's message", async (_what, tool, args, message) => {
     const r = await call(client, tool, args);

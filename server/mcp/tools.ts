@@ -155,10 +155,13 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
       const who = callerIn(extra);
       const user = who.user;
       const x: Ctx = { who, user, main: user.currency || "USD", today: () => todayIn(user.tz, clock.now()) };
-      const asked = said ? said(args) : `${name} ${JSON.stringify(args)}`.slice(0, 2000);
+      const asked = (said ? said(args) : `${name} ${JSON.stringify(args)}`).replace(/\0/g, "").slice(0, 2000);
       let out: Outcome;
       try {
         if (WRITE_TOOLS.has(name) && !who.canWrite) throw new ToolRefusal(READ_ONLY_TEXT);
+        // PostgreSQL cannot store NUL in text; refuse it here, as the app API does, not fail on the write.
+        if (JSON.stringify(args).includes("\\u0000"))
+          throw new ToolRefusal("The request holds a character that can't be stored.");
         out = await fn(args, x);
       } catch (e) {
         if (e instanceof ToolRefusal || e instanceof HttpError) out = { text: e.message, failed: true };
