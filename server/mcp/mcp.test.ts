@@ -8,6 +8,7 @@ import {
   type OAuthClientProvider,
   type OAuthTokens,
 } from "./sdkClient";
+import { LIMIT_TEXT } from "../assistant/ask";
 import {
   apiCall,
   createTestUser,
@@ -273,7 +274,21 @@ describe("an assistant connected with read and write", () => {
     const summary = await call(client, "month_summary");
     expect(summary.text).toMatch(/^\d{4}-\d{2}: spent \$[\d.,]+, income \$[\d.,]+\.\nLeft after bills: /);
     expect(summary.text).toContain("Budget Dining: $12.00 of $200.00.");
-    for (const tool of ["list_goals", "list_bills"]) expect((await call(client, tool)).isError).toBe(false);
+    expect(
+      (await apiCall(srv, appToken, "POST", "goals", { name: "Trip", target: 1000, saved: 250 })).status,
+    ).toBe(200);
+    expect((await call(client, "list_goals")).text).toMatch(/^Trip: \$250\.00 of \$1,000\.00 \(id /);
+    const bill = {
+      name: "Gym",
+      amount: 40,
+      frequency: "monthly",
+      next_date: "2027-01-05",
+      category: "Health",
+    };
+    expect((await apiCall(srv, appToken, "POST", "recurring", bill)).status).toBe(200);
+    expect((await call(client, "list_bills")).text).toContain(
+      "Gym: $40.00 monthly, next on 2027-01-05, Health",
+    );
     expect((await call(client, "month_summary", { month: "2026-13" })).isError).toBe(true);
   });
 
@@ -281,6 +296,13 @@ describe("an assistant connected with read and write", () => {
     const r = await call(client, "ask", { question: "how much did I spend this month?" });
     expect(r.isError).toBe(false);
     expect(r.text).toMatch(/\$/);
+    // The app's questions and the connector's share one count.
+    let status = 200;
+    for (let i = 0; i < 20 && status === 200; i++)
+      status = (await apiCall(srv, appToken, "POST", "ask", { question: "what did I spend?" })).status;
+    expect(status).toBe(429);
+    const over = await call(client, "ask", { question: "and last month?" });
+    expect(over).toEqual({ isError: true, text: LIMIT_TEXT });
   });
 });
 
