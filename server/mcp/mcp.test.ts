@@ -8,6 +8,7 @@ import {
   type OAuthClientProvider,
   type OAuthTokens,
 } from "./sdkClient";
+import { createApp } from "../app";
 import { LIMIT_TEXT } from "../assistant/ask";
 import {
   apiCall,
@@ -418,6 +419,32 @@ test("the endpoint keeps no sessions: GET offers no stream, DELETE has nothing t
   expect([get.status, get.headers.get("allow")]).toEqual([405, "POST, DELETE"]);
   expect((await send("DELETE")).status).toBe(200);
   expect((await send("GET", { Origin: "https://evil.example" })).status).toBe(403);
+  // A second service process over the same database answers a call with no initialize of its own.
+  const second = createApp({ db: srv.store.db, config: srv.config, clock: srv.clock });
+  const res = await second.fetch(
+    new Request(srv.url + "/mcp", {
+      method: "POST",
+      headers: {
+        Authorization: "Bearer " + a.saved!.access_token,
+        "Content-Type": "application/json",
+        Accept: "application/json, text/event-stream",
+        "Mcp-Protocol-Version": "2025-06-18",
+      },
+      body: JSON.stringify({
+        jsonrpc: "2.0",
+        id: 7,
+        method: "tools/call",
+        params: { name: "list_accounts", arguments: {} },
+      }),
+    }),
+  );
+  expect(res.status).toBe(200);
+  const reply = (await res.json()) as { id: number; result: CallToolResult };
+  expect(reply.id).toBe(7);
+  expect(reply.result.content[0]).toMatchObject({
+    type: "text",
+    text: expect.stringMatching(/^Checking: /m),
+  });
 });
 
 test("disconnecting in Settings ends the connector's access at once", async () => {
