@@ -28,6 +28,7 @@ import { entryRoutes } from "./entries/routes";
 import { HttpError, onError } from "./http/errors";
 import { importRoutes } from "./imports/routes";
 import { logRoutes } from "./log/routes";
+import { mcpRoutes } from "./mcp/routes";
 import { webApp } from "./http/static";
 import { oauthRoutes } from "./oauth/routes";
 import { planRoutes } from "./plan/routes";
@@ -103,18 +104,21 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
   app.route("/", oauthRoutes(deps));
   app.route("/oauth", registrationRoutes(deps));
   app.route("/", webPages(deps));
+  app.route("/", mcpRoutes(deps)); // the assistant connector at "/mcp" and its metadata
 
   // The app API. Both checks run ahead of every router, so no router relies on another's order.
   const api = new Hono<AppEnv>();
   api.use("*", async (c, next) => {
     const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{10,200})$/i.exec(c.req.header("authorization") ?? "");
     const who = m ? await resolveAccessToken(db, m[1]!, clock.now()) : null;
-    if (!who) {
+    // A token bound to another resource (the connector's) is not for the app API.
+    if (!who || who.resource !== "") {
       c.header("WWW-Authenticate", 'Bearer error="invalid_token"');
       throw new HttpError(401, "Your sign-in ended. Sign in again.");
     }
     c.set("user", who.user);
     c.set("clientId", who.clientId);
+    c.set("clientName", who.clientName);
     c.set("scope", who.scope);
     c.header("Cache-Control", "no-store");
     await next();

@@ -20,9 +20,9 @@ export interface Deps {
   rates: Rates;
 }
 
-/** Set by the bearer check on app-API routes: the user, the client signed in, and the scope granted. */
+/** Set by the bearer check on app-API routes: the user, the client signed in (and its name), and the scope granted. */
 export interface AppEnv {
-  Variables: { user: UsersTable; clientId: string; scope: string };
+  Variables: { user: UsersTable; clientId: string; clientName: string; scope: string };
 }
 
 /** An OAuth client the service knows. */
@@ -32,6 +32,8 @@ export interface Client {
   /** The request log's source for entries this client makes. */
   source: string;
   redirectUris: string[];
+  /** The most it may be granted: the scopes it registered with. */
+  scope: string;
 }
 
 /** The registered clients: the app, from settings, with its phone and web redirect URIs. */
@@ -42,14 +44,22 @@ export function clients(config: Config): Map<string, Client> {
     name: "Moxlo app",
     source: "app",
     redirectUris: [config.appRedirectUri, ...new Set(web)],
+    scope: config.scopes.join(" "),
   };
   return new Map([[app.id, app]]);
 }
 
-/** Who made a request, as the request log and entries record it: the app is "app"; others are assistants. */
-export function callerOf(deps: Deps, clientId: string): { source: string; client: string } {
+/**
+ * Who made a request, as the request log and entries record it: the app is "app"; others are assistants,
+ * named by the name they registered with when the caller knows it.
+ */
+export function callerOf(
+  deps: Deps,
+  clientId: string,
+  clientName?: string,
+): { source: string; client: string } {
   const app = clientId === deps.config.appClientId;
-  return { source: app ? "app" : "assistant", client: app ? "" : clientId };
+  return { source: app ? "app" : "assistant", client: app ? "" : clientName || clientId };
 }
 
 /** The caller's address: the socket's, or the proxy's X-Forwarded-For when the proxy is trusted. */

@@ -39,6 +39,7 @@ export async function askQuestion(
   user: UsersTable,
   clientId: string,
   input: AskInput,
+  clientName?: string,
 ): Promise<Answer & { chat_id: string | null }> {
   const { db, clock, rates } = deps;
   const now = clock.now();
@@ -58,7 +59,7 @@ export async function askQuestion(
 
   const [v, table] = await Promise.all([vocab.load(user, today), rates.current()]);
   const intent = resolve([...earlier, input.question], v);
-  const { source, client } = callerOf(deps, clientId);
+  const { source, client } = callerOf(deps, clientId, clientName);
 
   let out = plainAnswer("");
   let kind = "answer";

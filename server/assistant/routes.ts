@@ -33,7 +33,9 @@ export function askRoutes(deps: Deps): Hono<AppEnv> {
   const vocab = new VocabLoader(deps.db);
   r.post("/", async (c) => {
     const body = await jsonBody(c, askSchema);
-    return c.json(await askQuestion(deps, vocab, c.get("user"), c.get("clientId"), body));
+    return c.json(
+      await askQuestion(deps, vocab, c.get("user"), c.get("clientId"), body, c.get("clientName")),
+    );
   });
   return r;
 }

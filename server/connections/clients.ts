@@ -19,7 +19,7 @@ export async function findClient(deps: Deps, id: string): Promise<Client | undef
   } catch {
     uris = [];
   }
-  return { id: row.id, name: row.name, source: "assistant", redirectUris: uris };
+  return { id: row.id, name: row.name, source: "assistant", redirectUris: uris, scope: row.scope };
 }
 
 /** What each scope lets a client do, as the consent page says it. */

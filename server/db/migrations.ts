@@ -326,6 +326,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable("transactions").dropColumn("to_acct_amount").execute();
     },
   },
+  "0005_token_resource": {
+    // Tokens bound to the resource they were asked for (RFC 8707).
+    async up(db: Kysely<unknown>) {
+      for (const t of ["auth_codes", "grants"])
+        await db.schema
+          .alterTable(t)
+          .addColumn("resource", "text", (c) => c.notNull().defaultTo(""))
+          .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const t of ["auth_codes", "grants"])
+        await db.schema.alterTable(t).dropColumn("resource").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

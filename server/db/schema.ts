@@ -30,6 +30,8 @@ export interface AuthCodesTable {
   redirect_uri: string;
   code_challenge: string;
   scope: string;
+  /** The resource (RFC 8707) the tokens will be for; empty for the app API. */
+  resource: string;
   expires_at: number;
   used: number;
 }
@@ -40,6 +42,8 @@ export interface GrantsTable {
   user_id: string;
   client_id: string;
   scope: string;
+  /** The audience of the grant's tokens: empty for the app API, else the resource asked for. */
+  resource: string;
   created_at: string;
   revoked: number;
 }

@@ -14,7 +14,8 @@ const txType = z.enum(TX_TYPES as [TxType, ...TxType[]], {
   errorMap: () => ({ message: "Unknown entry type." }),
 });
 
-const fields = {
+/** An entry's fields as the service checks them (shared with the connector's tools). */
+export const entryFields = {
   type: txType,
   amount,
   currency: currencyCode.nullish(),
@@ -28,7 +29,7 @@ const fields = {
 };
 
 const createSchema = z.object({
-  ...fields,
+  ...entryFields,
   id: z
     .string()
     .min(1)
@@ -37,7 +38,7 @@ const createSchema = z.object({
   said: optText(2000),
 });
 
-const updateSchema = z.object(fields).partial();
+const updateSchema = z.object(entryFields).partial();
 
 /** Month data, entries and search. */
 export function entryRoutes(deps: Deps): Hono<AppEnv> {

@@ -16,12 +16,20 @@ export interface SearchQuery {
   account: string;
   type: string;
   id: string;
+  /** Days, both included; empty for no bound. */
+  from?: string;
+  to?: string;
+  /** Rows to return (500 when not given), after the row `after` in the list's order. */
+  limit?: number;
+  after?: { date: string; created_at: string; id: string };
 }
 
-/** The latest 500 matching entries, with the count and sums over every match. */
+/** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
-  const { q, category, account, type, id } = s;
+  const { q, category, account, type, id, from, to, after } = s;
   let base = db.selectFrom("transactions").where("user_id", "=", userId);
+  if (from) base = base.where("date", ">=", from);
+  if (to) base = base.where("date", "<=", to);
   if (id) base = base.where("id", "=", id);
   if (category) base = base.where("category", "=", category);
   if (type) base = base.where("type", "=", type);
@@ -33,13 +41,33 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     base = base.where((eb) =>
       eb.or(
         (["merchant", "note", "counterparty", "category", "raw_text"] as const).map(
-          (col) => sql<boolean>`lower(coalesce(${sql.ref(col)}, '')) like ${p} escape '\\'`,
+          (col) => sql<boolean>`lower(${sql.ref(col)}) like ${p} escape '\\'`,
         ),
       ),
     );
   }
+  // The cursor goes by the list's own order, so rows added meanwhile neither repeat nor go missing.
+  const page = after
+    ? base.where((eb) =>
+        eb.or([
+          eb("date", "<", after.date),
+          eb.and([eb("date", "=", after.date), eb("created_at", "<", after.created_at)]),
+          eb.and([
+            eb("date", "=", after.date),
+            eb("created_at", "=", after.created_at),
+            eb("id", "<", after.id),
+          ]),
+        ]),
+      )
+    : base;
   const [rows, agg] = await Promise.all([
-    base.selectAll().orderBy("date", "desc").orderBy("created_at", "desc").limit(500).execute(),
+    page
+      .selectAll()
+      .orderBy("date", "desc")
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(s.limit ?? 500)
+      .execute(),
     base
       .select((eb) => [
         eb.fn.countAll<number>().as("count"),

@@ -25,7 +25,7 @@ export function logRoutes(deps: Deps): Hono<AppEnv> {
 
   r.post("/log", async (c) => {
     const { text } = await jsonBody(c, logSchema);
-    return c.json(await logAndRecord(deps, c.get("user"), c.get("clientId"), text));
+    return c.json(await logAndRecord(deps, c.get("user"), c.get("clientId"), text, c.get("clientName")));
   });
 
   r.get("/requests", async (c) => {

@@ -179,10 +179,11 @@ export async function logAndRecord(
   user: UsersTable,
   clientId: string,
   text: string,
+  clientName?: string,
 ): Promise<LogReply> {
   const { db, clock, rates } = deps;
   const table = await rates.current();
-  const { source, client } = callerOf(deps, clientId);
+  const { source, client } = callerOf(deps, clientId, clientName);
   const now = clock.now();
   const plan = await planSentence(db, user, text, now);
   if ("reply" in plan && !user.keep_history) return plan.reply;

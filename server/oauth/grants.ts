@@ -18,11 +18,36 @@ const invalid = (description: string): GrantError => ({ status: 400, error: "inv
 
 export const PKCE_VALUE = /^[A-Za-z0-9._~-]{43,128}$/;
 
+/** The scopes of `asked` that the client registered for: what it registered is the most it gets. */
+export function capScope(asked: readonly string[], client: Client): string[] {
+  const registered = client.scope.split(/\s+/);
+  return asked.filter((s) => registered.includes(s));
+}
+
+const capped = (scope: string, client: Client) => capScope(scope.split(/\s+/), client).join(" ");
+
+/** A `resource` sent to the token endpoint must be the one the sign-in was for (RFC 8707). */
+function sameResource(body: Record<string, string>, resource: string): GrantError | null {
+  if (body.resource === undefined || body.resource === resource) return null;
+  return {
+    status: 400,
+    error: "invalid_target",
+    description: "The token was asked for a resource this sign-in was not for.",
+  };
+}
+
 /** Saves a one-time code for a signed-in user; only its hash is stored. Returns the code. */
 export async function saveCode(
   db: Kysely<DB>,
   config: Config,
-  a: { userId: string; clientId: string; redirectUri: string; challenge: string; scope: string },
+  a: {
+    userId: string;
+    clientId: string;
+    redirectUri: string;
+    challenge: string;
+    scope: string;
+    resource: string;
+  },
   now: number,
 ): Promise<string> {
   const code = newToken();
@@ -35,6 +60,7 @@ export async function saveCode(
       redirect_uri: a.redirectUri,
       code_challenge: a.challenge,
       scope: a.scope,
+      resource: a.resource,
       expires_at: now + config.codeTtl * 1000,
       used: 0,
     })
@@ -85,18 +111,28 @@ export async function redeemCode(
   const verifier = body.code_verifier ?? "";
   if (!PKCE_VALUE.test(verifier) || s256(verifier) !== code.code_challenge)
     return invalid("The code verifier does not match.");
+  const target = sameResource(body, code.resource);
+  if (target) return target;
+  const scope = capped(code.scope, client);
+  if (!scope)
+    return {
+      status: 400,
+      error: "invalid_scope",
+      description: "The app registered for none of that access.",
+    };
   await db
     .insertInto("grants")
     .values({
       id: codeHash,
       user_id: code.user_id,
       client_id: client.id,
-      scope: code.scope,
+      scope,
+      resource: code.resource,
       created_at: new Date(now).toISOString(),
       revoked: 0,
     })
     .execute();
-  return issueTokens(db, config, codeHash, code.scope, now);
+  return issueTokens(db, config, codeHash, scope, now);
 }
 
 /** Rotates a refresh token; one that comes back after rotation ends the whole sign-in. */
@@ -104,10 +140,10 @@ export async function refreshTokens(
   db: Kysely<DB>,
   config: Config,
   client: Client,
-  refreshToken: string,
+  body: Record<string, string>,
   now: number,
 ): Promise<TokenSet | GrantError> {
-  const hash = hashToken(refreshToken);
+  const hash = hashToken(body.refresh_token ?? "");
   const row = await db
     .selectFrom("tokens")
     .innerJoin("grants", "grants.id", "tokens.grant_id")
@@ -118,11 +154,18 @@ export async function refreshTokens(
       "grants.client_id",
       "grants.revoked",
       "grants.scope",
+      "grants.resource",
     ])
     .where("tokens.token_hash", "=", hash)
     .where("tokens.kind", "=", "refresh")
     .executeTakeFirst();
   if (!row || row.revoked || row.client_id !== client.id) return invalid("The refresh token is not valid.");
+  const target = sameResource(body, row.resource);
+  if (target) return target;
+  const scope = capped(row.scope, client);
+  const asked = (body.scope ?? "").split(/\s+/).filter(Boolean);
+  if (!scope || asked.some((s) => !scope.split(" ").includes(s)))
+    return { status: 400, error: "invalid_scope", description: "A refresh can't widen the access granted." };
   const claimed = await db
     .updateTable("tokens")
     .set({ used: 1 })
@@ -135,5 +178,5 @@ export async function refreshTokens(
     return invalid("The refresh token was already used; sign in again.");
   }
   if (row.expires_at <= now) return invalid("The refresh token has expired.");
-  return issueTokens(db, config, row.grant_id, row.scope, now);
+  return issueTokens(db, config, row.grant_id, scope, now);
 }

@@ -3,7 +3,8 @@ import { Hono, type Context } from "hono";
 import { findClient, consentHtml } from "../connections/clients";
 import { clientAddress, type Client, type Deps } from "../context";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "../web/html";
-import { PKCE_VALUE, redeemCode, refreshTokens, revokeToken, saveCode } from "./grants";
+import { knownResource } from "../mcp/resource";
+import { capScope, PKCE_VALUE, redeemCode, refreshTokens, revokeToken, saveCode } from "./grants";
 import { checkLogin } from "./tokens";
 
 interface AuthParams {
@@ -12,6 +13,7 @@ interface AuthParams {
   state: string;
   challenge: string;
   scope: string;
+  resource: string;
 }
 
 type Checked = { ok: AuthParams } | { page: string } | { redirect: string };
@@ -45,8 +47,13 @@ function checkRequest(
   const known = deps.config.scopes;
   if (asked.some((s) => !known.includes(s)))
     return fail("invalid_scope", "The app asked for access Moxlo doesn't grant.");
-  const scope = (asked.length ? asked : known).join(" ");
-  return { ok: { client, redirectUri, state, challenge: q.code_challenge!, scope } };
+  // What the client registered is the most it gets; asking for more is narrowed, not granted.
+  const scope = capScope(asked.length ? asked : client.scope.split(/\s+/), client).join(" ");
+  if (!scope) return fail("invalid_scope", "The app asked only for access it didn't register for.");
+  const resource = q.resource ?? "";
+  if (!knownResource(deps.config, resource))
+    return fail("invalid_target", "The app asked for access to something Moxlo doesn't serve.");
+  return { ok: { client, redirectUri, state, challenge: q.code_challenge!, scope, resource } };
 }
 
 function signInPage(
@@ -64,6 +71,7 @@ function signInPage(
     "code_challenge",
     "code_challenge_method",
     "scope",
+    "resource",
     "response_type",
   ]
     .map((k) => `<input type="hidden" name="${k}" value="${esc(q[k] ?? "")}">`)
@@ -151,6 +159,7 @@ export function oauthRoutes(deps: Deps): Hono {
         redirectUri: a.redirectUri,
         challenge: a.challenge,
         scope: a.scope,
+        resource: a.resource,
       },
       clock.now(),
     );
@@ -180,7 +189,7 @@ export function oauthRoutes(deps: Deps): Hono {
       grantType === "authorization_code"
         ? await redeemCode(db, config, client, body, now)
         : grantType === "refresh_token"
-          ? await refreshTokens(db, config, client, body.refresh_token ?? "", now)
+          ? await refreshTokens(db, config, client, body, now)
           : null;
     if (granted && "error" in granted)
       return oauthError(c, granted.status, granted.error, granted.description);

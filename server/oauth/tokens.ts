@@ -86,6 +86,7 @@ export async function newGrant(
       user_id: userId,
       client_id: clientId,
       scope,
+      resource: "",
       created_at: new Date(now).toISOString(),
       revoked: 0,
     })
@@ -98,21 +99,39 @@ export async function resolveAccessToken(
   db: Kysely<DB>,
   token: string,
   now: number,
-): Promise<{ user: UsersTable; clientId: string; scope: string } | null> {
+): Promise<{
+  user: UsersTable;
+  clientId: string;
+  scope: string;
+  resource: string;
+  clientName: string;
+} | null> {
   const row = await db
     .selectFrom("tokens")
     .innerJoin("grants", "grants.id", "tokens.grant_id")
     .innerJoin("users", "users.id", "grants.user_id")
+    .leftJoin("oauth_clients", "oauth_clients.id", "grants.client_id")
     .selectAll("users")
-    .select(["grants.client_id as grant_client", "grants.scope as grant_scope"])
+    .select([
+      "grants.client_id as grant_client",
+      "grants.scope as grant_scope",
+      "grants.resource as grant_resource",
+      "oauth_clients.name as client_name",
+    ])
     .where("tokens.token_hash", "=", hashToken(token))
     .where("tokens.kind", "=", "access")
     .where("tokens.expires_at", ">", now)
     .where("grants.revoked", "=", 0)
     .executeTakeFirst();
   if (!row) return null;
-  const { grant_client, grant_scope, ...user } = row;
-  return { user: user as UsersTable, clientId: grant_client, scope: grant_scope };
+  const { grant_client, grant_scope, grant_resource, client_name, ...user } = row;
+  return {
+    user: user as UsersTable,
+    clientId: grant_client,
+    scope: grant_scope,
+    resource: grant_resource,
+    clientName: client_name ?? "",
+  };
 }
 
 /** Sets a new password hash and ends every sign-in, so each app signs in again. */

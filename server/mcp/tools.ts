@@ -1,0 +1,466 @@
+/** The connector's tools: each a thin call into the feature modules, answering in short text an assistant can quote. */
+import { randomUUID } from "node:crypto";
+
+import { z } from "zod";
+
+import { money2, TYPES, todayIn, type Transaction, type TxType } from "../../core";
+import { spoken } from "../../parse";
+import { billsStillDue, leftToSpend, monthTotals } from "../../screens/home/rules";
+import { VocabLoader } from "../assistant/answer";
+import { askQuestion } from "../assistant/ask";
+import type { Deps } from "../context";
+import type { UsersTable } from "../db/schema";
+import { createEntry, deleteEntry, TX_TYPES, updateEntry } from "../entries/entries";
+import { listAccounts, monthData, MONTH_RE } from "../entries/month";
+import { entryFields } from "../entries/routes";
+import { searchEntries } from "../entries/search";
+import { HttpError } from "../http/errors";
+import { day } from "../http/validate";
+import { recordRequest } from "../log/requests";
+import { logAndRecord } from "../log/sentence";
+import { listGoals } from "../plan/goals";
+import { loadRecurring } from "../plan/load";
+import { McpServer, type CallToolResult } from "./sdk";
+
+/** Who is calling: the token's user and client, and whether the grant allows changes. */
+export interface Caller {
+  user: UsersTable;
+  clientId: string;
+  /** The name the client registered with; the request log shows it. */
+  clientName: string;
+  canWrite: boolean;
+}
+
+/** Tools that change the user's data; listed only to grants with "moxlo:write". */
+export const WRITE_TOOLS: ReadonlySet<string> = new Set([
+  "log_entry",
+  "add_entry",
+  "update_entry",
+  "delete_entry",
+  // The assistant may save what it is told ("add 12 for lunch"), so it is a change too.
+  "ask",
+]);
+
+export const READ_ONLY_TEXT =
+  "This connection has read-only access to Moxlo, so it can't change anything. Reconnect it with write access to do that.";
+
+/** Rows a search returns at most per call. */
+export const SEARCH_PAGE = 50;
+
+const vocabs = new WeakMap<Deps, VocabLoader>();
+
+const text = (t: string, isError = false): CallToolResult => ({
+  content: [{ type: "text", text: t }],
+  ...(isError ? { isError: true } : {}),
+});
+
+class ToolRefusal extends Error {}
+
+/** What a tool answers; `recorded` when the feature module already wrote the request log. */
+interface Outcome {
+  text: string;
+  txId?: string;
+  recorded?: boolean;
+  failed?: boolean;
+}
+
+function entryLine(t: Transaction, main: string): string {
+  const amount =
+    t.orig_amount != null && t.currency && t.currency !== main
+      ? money2(t.orig_amount, t.currency) + " (" + money2(t.amount, main) + ")"
+      : money2(t.amount, main);
+  const where = t.type === "transfer" ? `${t.account ?? ""} → ${t.to_account ?? ""}` : (t.account ?? "");
+  const parts = [t.date, `${TYPES[t.type as TxType] ?? t.type} ${amount}`];
+  for (const p of [t.merchant, t.counterparty, t.category, where, t.note]) if (p) parts.push(p);
+  return parts.join(" · ") + ` (id ${t.id})`;
+}
+
+/** The cursor is the last row's place in the list's order, as opaque text. */
+function cursorOf(t: Transaction): string {
+  return Buffer.from(JSON.stringify([t.date, t.created_at, t.id])).toString("base64url");
+}
+
+function readCursor(c: string): { date: string; created_at: string; id: string } {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(c, "base64url").toString("utf8"));
+    if (Array.isArray(v) && v.length === 3 && v.every((x) => typeof x === "string"))
+      return { date: v[0] as string, created_at: v[1] as string, id: v[2] as string };
+  } catch {
+    // Falls through to the refusal.
+  }
+  throw new ToolRefusal("That cursor is not one this search gave. Start the search again without it.");
+}
+
+const entryId = z.string().trim().min(1, "Give the entry's id.").max(100).describe("The entry's id.");
+const month = z
+  .string()
+  .regex(MONTH_RE, "Ask for a month as YYYY-MM.")
+  .optional()
+  .describe("YYYY-MM; the current month when left out.");
+
+const searchShape = {
+  text: z.string().max(200).optional().describe("Words in the store, note, person, category or sentence."),
+  category: z.string().max(80).optional(),
+  account: z.string().max(80).optional(),
+  type: z.enum(TX_TYPES as [TxType, ...TxType[]]).optional(),
+  from: day.optional().describe("First day, YYYY-MM-DD."),
+  to: day.optional().describe("Last day, YYYY-MM-DD."),
+  cursor: z.string().max(500).optional().describe("The cursor a previous call gave, for the next rows."),
+};
+
+/** What a tool works with: the caller, its user, the user's main currency and today. */
+interface Ctx {
+  who: Caller;
+  user: UsersTable;
+  main: string;
+  today: () => string;
+}
+
+/** The caller a request's handler passed in with the auth info; a server never holds one itself. */
+function callerIn(extra: { authInfo?: { extra?: Record<string, unknown> } }): Caller {
+  const who = extra.authInfo?.extra?.caller as Caller | undefined;
+  if (!who) throw new Error("A tool ran without a caller.");
+  return who;
+}
+
+/** Hands the caller to the tools of one request, through the transport's auth info. */
+export function authFor(who: Caller, token: string) {
+  return {
+    token,
+    clientId: who.clientId,
+    scopes: who.canWrite ? ["moxlo:read", "moxlo:write"] : ["moxlo:read"],
+    extra: { caller: who },
+  };
+}
+
+/**
+ * An MCP server with the connector's tools. It holds no caller: each call finds its caller in the request's
+ * auth info, so one server serves many requests in turn (one at a time, as the SDK connects it).
+ */
+export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer {
+  const { db, clock, rates } = deps;
+  const server = new McpServer(
+    { name: "moxlo", version: "1.0.0" },
+    {
+      instructions:
+        "Moxlo holds the user's spending, income, accounts, budgets, savings goals and bills. Amounts are in " +
+        "the user's main currency unless a currency is named. Use log_entry for a sentence such as “spent 12 at Starbucks”.",
+    },
+  );
+
+  /** Runs a tool: refusals and the service's errors become tool errors; every call goes to the request log. */
+  const run =
+    <A>(name: string, kind: string, fn: (args: A, x: Ctx) => Promise<Outcome>, said?: (args: A) => string) =>
+    async (args: A, extra: { authInfo?: { extra?: Record<string, unknown> } }): Promise<CallToolResult> => {
+      const who = callerIn(extra);
+      const user = who.user;
+      const x: Ctx = { who, user, main: user.currency || "USD", today: () => todayIn(user.tz, clock.now()) };
+      const asked = (said ? said(args) : `${name} ${JSON.stringify(args)}`).replace(/\0/g, "").slice(0, 2000);
+      let out: Outcome;
+      try {
+        if (WRITE_TOOLS.has(name) && !who.canWrite) throw new ToolRefusal(READ_ONLY_TEXT);
+        // PostgreSQL cannot store NUL in text; refuse it here, as the app API does, not fail on the write.
+        if (JSON.stringify(args).includes("\\u0000"))
+          throw new ToolRefusal("The request holds a character that can't be stored.");
+        out = await fn(args, x);
+      } catch (e) {
+        if (e instanceof ToolRefusal || e instanceof HttpError) out = { text: e.message, failed: true };
+        else {
+          // The SDK would hand the raw message to the client; like the app API, only the name is logged.
+          console.error(`[moxlo] tool ${name} failed: ${e instanceof Error ? e.name : "error"}`);
+          return text("Something went wrong.", true);
+        }
+      }
+      if (!out.recorded)
+        await recordRequest(
+          db,
+          user,
+          {
+            text: asked,
+            source: "assistant",
+            client: who.clientName || who.clientId,
+            kind: out.failed ? "error" : kind,
+            reply: out.text.slice(0, 2000),
+            tx_id: out.txId ?? "",
+          },
+          clock.now(),
+        );
+      return text(out.text, out.failed);
+    };
+
+  const write = (name: string) => !(opts.hideWrite && WRITE_TOOLS.has(name));
+  const readOnly = { readOnlyHint: true, openWorldHint: false } as const;
+
+  if (write("log_entry"))
+    server.registerTool(
+      "log_entry",
+      {
+        description:
+          "Log one entry from a plain sentence, as the user would say it: “spent 12 at Starbucks”, “paycheck 2400”, “lent ali 50”. Answers with the confirmation and the entry id.",
+        inputSchema: {
+          text: z
+            .string()
+            .trim()
+            .min(1, "Say or type what you spent.")
+            .max(2000, "That sentence is too long.")
+            .describe("The sentence."),
+        },
+        annotations: { destructiveHint: false, openWorldHint: false },
+      },
+      run(
+        "log_entry",
+        "logged",
+        async ({ text: sentence }: { text: string }, { user, who }) => {
+          const r = await logAndRecord(deps, user, who.clientId, sentence, who.clientName);
+          // Already in the request log, saved or not.
+          if (!r.ok) return { text: r.spoken, failed: true, recorded: true };
+          return { text: r.id ? `${r.spoken}\nEntry id: ${r.id}` : r.spoken, recorded: true };
+        },
+        (a) => a.text,
+      ),
+    );
+
+  if (write("add_entry"))
+    server.registerTool(
+      "add_entry",
+      {
+        description:
+          "Add one entry from its fields. type is expense, income, transfer (needs to_account), lent, lent_back, borrowed or repaid; amount is positive. Left-out fields get the user's defaults.",
+        inputSchema: entryFields,
+        annotations: { destructiveHint: false, openWorldHint: false },
+      },
+      run("add_entry", "logged", async (input: z.output<z.ZodObject<typeof entryFields>>, { user, main }) => {
+        const table = await rates.current();
+        const { tx } = await db.transaction().execute((trx) =>
+          createEntry(trx, user, table, randomUUID(), input, "assistant", null, clock.now(), {
+            fresh: true,
+          }),
+        );
+        return { text: `${spoken(tx, main)}\nEntry id: ${tx.id}`, txId: tx.id };
+      }),
+    );
+
+  if (write("update_entry"))
+    server.registerTool(
+      "update_entry",
+      {
+        description:
+          "Change fields of one of the user's entries, by its id; fields left out stay as they are.",
+        inputSchema: { id: entryId, ...z.object(entryFields).partial().shape },
+        annotations: { destructiveHint: false, idempotentHint: true, openWorldHint: false },
+      },
+      run(
+        "update_entry",
+        "fixed",
+        async (
+          { id, ...fields }: { id: string } & Partial<z.output<z.ZodObject<typeof entryFields>>>,
+          { user, main },
+        ) => {
+          const table = await rates.current();
+          const tx = await db
+            .transaction()
+            .execute((trx) => updateEntry(trx, user, table, id, fields, clock.now()));
+          return { text: "Updated: " + entryLine(tx, main), txId: tx.id };
+        },
+      ),
+    );
+
+  if (write("delete_entry"))
+    server.registerTool(
+      "delete_entry",
+      {
+        description: "Delete one of the user's entries, by its id. Its amount comes off the account balance.",
+        inputSchema: { id: entryId },
+        annotations: { destructiveHint: true, idempotentHint: true, openWorldHint: false },
+      },
+      run("delete_entry", "undone", async ({ id }: { id: string }, { user, main }) => {
+        const [gone] = (await searchEntries(db, user.id, { q: "", category: "", account: "", type: "", id }))
+          .transactions;
+        await db.transaction().execute((trx) => deleteEntry(trx, user, id));
+        return { text: "Deleted: " + (gone ? entryLine(gone, main) : id), txId: id };
+      }),
+    );
+
+  server.registerTool(
+    "search_entries",
+    {
+      description: `Find the user's entries, newest first, at most ${SEARCH_PAGE} per call; a cursor in the answer gives the next ones. Counts and sums cover every match.`,
+      inputSchema: searchShape,
+      annotations: readOnly,
+    },
+    run("search_entries", "list", async (a: z.output<z.ZodObject<typeof searchShape>>, { user, main }) => {
+      const r = await searchEntries(db, user.id, {
+        q: (a.text ?? "").trim(),
+        category: a.category ?? "",
+        account: a.account ?? "",
+        type: a.type ?? "",
+        id: "",
+        from: a.from,
+        to: a.to,
+        limit: SEARCH_PAGE + 1,
+        after: a.cursor ? readCursor(a.cursor) : undefined,
+      });
+      const rows = r.transactions.slice(0, SEARCH_PAGE);
+      const head =
+        `${r.count} ${r.count === 1 ? "entry matches" : "entries match"} · ${money2(r.spent, main)} spent` +
+        (r.income ? ` · ${money2(r.income, main)} income` : "") +
+        ".";
+      const lines = rows.map((t) => entryLine(t, main));
+      const last = rows[rows.length - 1];
+      if (r.transactions.length > SEARCH_PAGE && last)
+        lines.push(`More entries match; pass cursor "${cursorOf(last)}" for the next ones.`);
+      return { text: [head, ...lines].join("\n") };
+    }),
+  );
+
+  server.registerTool(
+    "month_summary",
+    {
+      description:
+        "A month at a glance: spent, income, what is left after bills still due, the top categories and the budgets.",
+      inputSchema: { month },
+      annotations: readOnly,
+    },
+    run("month_summary", "answer", async (a: { month?: string }, { user, main, today }) => {
+      const now = clock.now();
+      const t = today();
+      const table = await rates.current();
+      const [data, bills] = await Promise.all([
+        monthData(db, user, a.month ?? null, table, now),
+        loadRecurring(db, user.id, t),
+      ]);
+      const current = data.month === t.slice(0, 7);
+      const sums = monthTotals(data.transactions);
+      const due = billsStillDue(bills.items, t, data.month, current);
+      const lines = [`${data.month}: spent ${money2(sums.spent, main)}, income ${money2(sums.inc, main)}.`];
+      if (current)
+        lines.push(
+          `Left after bills: ${money2(leftToSpend(sums, due), main)}` +
+            (due ? ` (${money2(due, main)} in bills still due).` : "."),
+        );
+      else lines.push(`Left over: ${money2(leftToSpend(sums, 0), main)}.`);
+      const top = [...sums.by].sort((x, y) => y[1] - x[1]).slice(0, 5);
+      if (top.length)
+        lines.push(
+          "Top categories: " + top.map(([c, v]) => `${c || "Other"} ${money2(v, main)}`).join(", ") + ".",
+        );
+      for (const b of data.budgets ?? [])
+        lines.push(
+          `Budget ${b.category}: ${money2(new Map(sums.by).get(b.category) ?? 0, main)} of ${money2(b.amount, main)}.`,
+        );
+      return { text: lines.join("\n") };
+    }),
+  );
+
+  server.registerTool(
+    "list_accounts",
+    { description: "The user's accounts and their balances.", inputSchema: {}, annotations: readOnly },
+    run("list_accounts", "list", async (_a: unknown, { user, main }) => {
+      const accounts = await listAccounts(db, user.id);
+      if (!accounts.length) return { text: "No accounts yet." };
+      return {
+        text: accounts
+          .map((a) => `${a.name}: ${money2(a.balance, a.currency || main)} (id ${a.id})`)
+          .join("\n"),
+      };
+    }),
+  );
+
+  server.registerTool(
+    "list_budgets",
+    {
+      description: "The user's monthly budgets, with what was spent against each in the month.",
+      inputSchema: { month },
+      annotations: readOnly,
+    },
+    run("list_budgets", "list", async (a: { month?: string }, { user, main }) => {
+      const data = await monthData(db, user, a.month ?? null, await rates.current(), clock.now());
+      const by = new Map(monthTotals(data.transactions).by);
+      const budgets = data.budgets ?? [];
+      if (!budgets.length) return { text: "No budgets set." };
+      return {
+        text: budgets
+          .map((b) => {
+            const spent = by.get(b.category) ?? 0;
+            const left = b.amount - spent;
+            return `${b.category}: ${money2(spent, main)} of ${money2(b.amount, main)} spent in ${data.month}, ${left >= 0 ? money2(left, main) + " left" : money2(-left, main) + " over"}.`;
+          })
+          .join("\n"),
+      };
+    }),
+  );
+
+  server.registerTool(
+    "list_goals",
+    {
+      description: "The user's savings goals: saved, target, date and the suggested monthly saving.",
+      inputSchema: {},
+      annotations: readOnly,
+    },
+    run("list_goals", "list", async (_a: unknown, { user, main, today }) => {
+      const goals = await listGoals(db, user.id, today());
+      if (!goals.length) return { text: "No savings goals yet." };
+      return {
+        text: goals
+          .map(
+            (g) =>
+              `${g.name}: ${money2(g.saved, main)} of ${money2(g.target, main)}` +
+              (g.target_date ? ` by ${g.target_date}` : "") +
+              (g.per_month !== "" ? `, about ${money2(g.per_month, main)} a month` : "") +
+              ` (id ${g.id})`,
+          )
+          .join("\n"),
+      };
+    }),
+  );
+
+  server.registerTool(
+    "list_bills",
+    {
+      description: "The user's recurring bills: the ones they track and the repeat payments Moxlo spotted.",
+      inputSchema: {},
+      annotations: readOnly,
+    },
+    run("list_bills", "list", async (_a: unknown, { user, main, today }) => {
+      const list = await loadRecurring(db, user.id, today());
+      if (!list.items.length) return { text: "No recurring bills tracked or spotted." };
+      const lines = list.items.map(
+        (b) =>
+          `${b.name}: ${money2(b.amount, main)} ${b.frequency}, next on ${b.next_date}, ${b.category}` +
+          (b.source === "detected" ? " · spotted, not tracked" : "") +
+          (b.trial_end ? ` · free trial ends ${b.trial_end}` : "") +
+          (b.price_change
+            ? ` · price went from ${money2(b.price_change.from, main)} to ${money2(b.price_change.to, main)}`
+            : ""),
+      );
+      lines.push(`About ${money2(list.monthly_total, main)} a month in all.`);
+      return { text: lines.join("\n") };
+    }),
+  );
+
+  if (write("ask"))
+    server.registerTool(
+      "ask",
+      {
+        description:
+          "Ask Moxlo's own assistant a question about the user's money (“how much did I spend on food last month?”). Counts against the user's daily question limit.",
+        inputSchema: {
+          question: z.string().trim().min(1, "Type a question.").max(2000, "That question is too long."),
+        },
+        annotations: { openWorldHint: false },
+      },
+      run(
+        "ask",
+        "answer",
+        async ({ question }: { question: string }, { user, who }) => {
+          let vocab = vocabs.get(deps);
+          if (!vocab) vocabs.set(deps, (vocab = new VocabLoader(db)));
+          const a = await askQuestion(deps, vocab, user, who.clientId, { question }, who.clientName);
+          return { text: a.answer, recorded: true };
+        },
+        (a) => a.question,
+      ),
+    );
+
+  return server;
+}
