@@ -23,7 +23,7 @@ export interface Mailer {
 }
 
 /** The mailer the settings ask for. */
-export function createMailer(config: Config, log: (line: string) => void = console.log): Mailer {
+export function createMailer(config: Config, log: (line: string) => void = (l) => console.log(l)): Mailer {
   const from = config.mailFrom;
   if (config.smtpUrl) {
     const transport = nodemailer.createTransport(config.smtpUrl);
