@@ -16,7 +16,7 @@ export interface Config {
   refreshTokenTtl: number;
   codeTtl: number;
   webSessionTtl: number;
-  /** Sign-in attempts allowed per window: failed ones per account, all per address. */
+  /** Failed sign-ins before delays begin, per account and per address; the window caps a delay and forgets a quiet counter. */
   loginLimitPerAccount: number;
   loginLimitPerAddress: number;
   loginWindowSeconds: number;

@@ -79,6 +79,25 @@ describe("sign-in limits", () => {
     expect([...statuses]).toEqual([303]);
   });
 
+  test("guesses sent all at once do not slip past the count together", async () => {
+    const u = await createTestUser(srv);
+    const from = address();
+    const pages = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const b = new Browser(srv.url, from);
+        await b.get("/app");
+        return b;
+      }),
+    );
+    const statuses = await Promise.all(
+      pages.map((b, i) => b.post("/app/login", { email: u.email, password: "guess " + i })),
+    );
+    const wrong = statuses.filter((s) => s.status === 400).length;
+    expect(wrong).toBeGreaterThan(0);
+    expect(wrong).toBeLessThanOrEqual(5);
+    expect(statuses.filter((s) => s.status === 429)).toHaveLength(20 - wrong);
+  });
+
   test("a wrong-password flood slows down with growing delays and the owner still gets in", async () => {
     const u = await createTestUser(srv);
     const attacker = address();
