@@ -39,7 +39,8 @@ export function createMailer(config: Config, log: (line: string) => void = (l) =
     return {
       kept,
       async send(m) {
-        kept.push(m);
+        // Only the latest are kept, so a long-running test process does not grow without end.
+        if (kept.push(m) > 1000) kept.shift();
       },
     };
   }

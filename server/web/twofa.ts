@@ -193,17 +193,6 @@ export async function turnOff(db: Kysely<DB>, userId: string): Promise<void> {
   });
 }
 
-/** Recovery codes not yet used. */
-export async function recoveryLeft(db: Kysely<DB>, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom("recovery_codes")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId)
-    .where("used", "=", 0)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
 /**
  * The password step passed: a signed value for the code step, tied to this browser and good for a
  * few minutes, so the password is not sent twice.
