@@ -1,3 +1,6 @@
+import { spawn } from "node:child_process";
+import path from "node:path";
+
 import { Rates } from "../money/rates";
 import { openDb } from "../db";
 import type { Deps } from "../context";
@@ -72,7 +75,7 @@ async function user(opts: {
 const mailsTo = (email: string) => inbox.messages.filter((m) => m.to === email);
 
 describe("reminder e-mails", () => {
-  test("each user-day is sent once by two processes racing, and a restart neither repeats nor skips it", async () => {
+  test("each user-day is sent once by two instances racing on one database, and a restart neither repeats nor skips it", async () => {
     const due = await Promise.all(Array.from({ length: 12 }, () => user({ remind: 3, bill: "2026-05-06" })));
     const off = await user({ remind: 0, bill: "2026-05-06" });
     const unconfirmed = await user({ remind: 3, verified: false, bill: "2026-05-06" });
@@ -187,4 +190,61 @@ describe("reminder e-mails", () => {
     expect(got[0]!.text).toContain("Gym: $30.00 → $35.00");
     await p.close();
   });
+});
+
+describe("reminder passes in separate processes", () => {
+  /** A zone where it is now between 09:00 and 20:00, so the morning has come and the day is not ending. */
+  function daytimeZone(): string {
+    const zones = [
+      "Pacific/Honolulu",
+      "America/Los_Angeles",
+      "America/New_York",
+      "UTC",
+      "Europe/Berlin",
+      "Asia/Karachi",
+      "Asia/Tokyo",
+    ];
+    const hour = (z: string) =>
+      Number(
+        new Intl.DateTimeFormat("en-US", { timeZone: z, hour: "numeric", hourCycle: "h23" }).format(
+          Date.now(),
+        ),
+      );
+    return zones.find((z) => hour(z) >= 9 && hour(z) < 20) ?? "Pacific/Kiritimati";
+  }
+
+  function pass(): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [require.resolve("tsx/cli"), path.join(__dirname, "reminderPass.ts")],
+        {
+          env: {
+            ...process.env,
+            DATABASE_URL: srv.databaseUrl,
+            SMTP_URL: inbox.smtpUrl,
+            PUBLIC_ORIGIN: srv.url,
+          },
+          stdio: ["ignore", "pipe", "pipe"],
+        },
+      );
+      let out = "";
+      child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+      child.stderr.on("data", (d: Buffer) => (out += d.toString()));
+      child.on("error", reject);
+      child.on("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(out))));
+    });
+  }
+
+  test("two processes at once, then a third after them: each reminder once", async () => {
+    const tz = daytimeZone();
+    const today = new Intl.DateTimeFormat("en-CA", { timeZone: tz }).format(Date.now());
+    const due = new Date(Date.parse(today + "T12:00:00Z") + 3 * 86_400_000).toISOString().slice(0, 10);
+    const users = await Promise.all(Array.from({ length: 8 }, () => user({ remind: 3, tz, bill: due })));
+    const outs = await Promise.all([pass(), pass()]);
+    const sent = outs.map((o) => Number(/reminder pass: (\d+) sent/.exec(o)?.[1]));
+    expect(sent[0]! + sent[1]!).toBe(8);
+    expect(await pass()).toContain("reminder pass: 0 sent");
+    for (const u of users) expect(mailsTo(u.email)).toHaveLength(1);
+  }, 30_000);
 });
