@@ -180,6 +180,14 @@ describe("two-factor login", () => {
     await expect(signIn(srv, u)).rejects.toThrow("did not redirect (HTTP 200)");
     const stored = await srv.store.db.selectFrom("twofa").selectAll().executeTakeFirstOrThrow();
     expect(stored.secret).not.toContain(secret.replace(/\s/g, ""));
+    const hashes = await srv.store.db
+      .selectFrom("recovery_codes")
+      .select("code_hash")
+      .where("user_id", "=", u.id)
+      .execute();
+    expect(hashes).toHaveLength(10);
+    for (const { code_hash } of hashes)
+      for (const k of recovery) expect(code_hash).not.toContain(k.replace("-", ""));
 
     const other = browser();
     const step = await other.signIn(u.email, u.password);
@@ -203,6 +211,11 @@ describe("two-factor login", () => {
     const prev = codeFor(secret, srv.clock.now() - 30_000);
     expect((await late.post("/app/login", { pending: late.hidden("pending"), code: prev })).status).toBe(400);
     srv.clock.advance(30_000);
+    // Two steps ahead is outside the window.
+    const tooFar = codeFor(secret, srv.clock.now() + 60_000);
+    expect((await late.post("/app/login", { pending: late.hidden("pending"), code: tooFar })).status).toBe(
+      400,
+    );
     const lateCode = codeFor(secret, srv.clock.now() - 30_000);
     expect((await late.post("/app/login", { pending: late.hidden("pending"), code: lateCode })).status).toBe(
       303,
