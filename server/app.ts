@@ -33,7 +33,11 @@ import { webApp } from "./http/static";
 import { oauthRoutes } from "./oauth/routes";
 import { planRoutes } from "./plan/routes";
 import { resolveAccessToken } from "./oauth/tokens";
+import { createMailer, type Mailer } from "./mail/mailer";
+import { mailPages } from "./web/mailPages";
 import { webPages } from "./web/pages";
+import { withSiteKeys } from "./web/siteKey";
+import { twofaPages } from "./web/twofaPages";
 
 /** Where the app API lives; the app's "/api/x" paths go to API_PREFIX + "/x". */
 export const API_PREFIX = "/mcp/app";
@@ -44,11 +48,14 @@ export interface AppOptions {
   db: Kysely<DB>;
   config: Config;
   clock: Clock;
+  /** Outgoing mail; by default the one the settings ask for. */
+  mailer?: Mailer;
 }
 
 /** The whole service: app API, OAuth, website pages, and the web build when configured. */
-export function createApp({ db, config, clock }: AppOptions): Hono {
-  const deps: Deps = { db, config, clock, rates: new Rates(db, () => clock.now()) };
+export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
+  const mail = mailer ?? createMailer(config);
+  const deps: Deps = { db, config, clock, rates: new Rates(db, () => clock.now()), mail };
   const app = new Hono();
   const allowed = new Set([config.publicOrigin, ...config.appOrigins]);
 
@@ -101,10 +108,16 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
     c.json({ versionCode: config.appVersionCode, version: config.appVersion, url: config.appUpdateUrl }),
   );
 
+  // The website's forms sign with the site key; the app API has no use for it.
+  const siteKeys = withSiteKeys(db, config, () => clock.now());
+  app.use("*", (c, next) => (c.req.path.startsWith(API_PREFIX + "/") ? next() : siteKeys(c, next)));
+
   app.route("/", oauthRoutes(deps));
   app.route("/oauth", registrationRoutes(deps));
   app.route("/", webPages(deps));
   app.route("/", mcpRoutes(deps)); // the assistant connector at "/mcp" and its metadata
+  app.route("/", mailPages(deps));
+  app.route("/", twofaPages(deps));
 
   // The app API. Both checks run ahead of every router, so no router relies on another's order.
   const api = new Hono<AppEnv>();

@@ -16,7 +16,7 @@ export interface Config {
   refreshTokenTtl: number;
   codeTtl: number;
   webSessionTtl: number;
-  /** Sign-in attempts allowed per window: failed ones per account, all per address. */
+  /** Failed sign-ins before delays begin, per account and per address; the window caps a delay and forgets a quiet counter. */
   loginLimitPerAccount: number;
   loginLimitPerAddress: number;
   loginWindowSeconds: number;
@@ -34,6 +34,15 @@ export interface Config {
   webRoot: string;
   /** Questions a user may ask the assistant a day. */
   askDailyLimit: number;
+  /** Outgoing mail: an smtp:// or smtps:// URL; empty writes each message as a file under `mailDir`. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** Where messages go without SMTP; empty keeps them in memory (tests). */
+  mailDir: string;
+  /** Signs the anti-forgery values and seals two-factor secrets; empty means one kept in the database. */
+  sessionSecret: string;
+  /** Accounts one address may create an hour. */
+  signupLimitPerAddress: number;
 }
 
 /** The defaults, for a service on this machine. */
@@ -62,6 +71,11 @@ export function defaultConfig(over: Partial<Config> = {}): Config {
     scryptCost: 1 << 15,
     webRoot: "",
     askDailyLimit: 10,
+    smtpUrl: "",
+    mailFrom: "Moxlo <no-reply@localhost>",
+    mailDir: "",
+    sessionSecret: "",
+    signupLimitPerAddress: 5,
     ...over,
     ...(over.publicOrigin !== undefined ? { publicOrigin } : {}),
   };
@@ -102,7 +116,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     ratesUrl: env.RATES_URL || "",
     askDailyLimit: num(env.ASK_DAILY_LIMIT, base.askDailyLimit),
     webRoot: env.WEB_ROOT || "",
+    smtpUrl: env.SMTP_URL || "",
+    mailFrom: env.MAIL_FROM || `Moxlo <no-reply@${new URL(base.publicOrigin).hostname}>`,
+    mailDir: dataDir(env.DATABASE_URL) + "/mail",
+    sessionSecret: env.SESSION_SECRET || "",
+    signupLimitPerAddress: num(env.SIGNUP_LIMIT_PER_ADDRESS, base.signupLimitPerAddress),
   };
+}
+
+/** The folder of the SQLite file, or ./data when the database is elsewhere. */
+function dataDir(databaseUrl: string | undefined): string {
+  const m = /^sqlite:(?:\/\/)?(.+)$/i.exec(databaseUrl ?? "");
+  const file = m?.[1];
+  if (!file || file === ":memory:") return "./data";
+  const i = file.lastIndexOf("/");
+  return i > 0 ? file.slice(0, i) : i === 0 ? "/" : ".";
 }
 
 /** Port and database of the process (main.ts). */

@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 
 import type { Config } from "./config";
 import type { DB, UsersTable } from "./db/schema";
+import type { Mailer } from "./mail/mailer";
 import type { Rates } from "./money/rates";
 
 /** Time is passed in so tests can move it. */
@@ -18,6 +19,7 @@ export interface Deps {
   config: Config;
   clock: Clock;
   rates: Rates;
+  mail: Mailer;
 }
 
 /** Set by the bearer check on app-API routes: the user, the client signed in (and its name), and the scope granted. */

@@ -6,6 +6,8 @@ import { createApp } from "./app";
 import { configFromEnv, serverEnv, type Config } from "./config";
 import { systemClock } from "./context";
 import { migrate, openDb, type OpenDb } from "./db";
+import { createMailer } from "./mail/mailer";
+import { startReminders } from "./mail/scheduler";
 import { Rates, refreshRates } from "./money/rates";
 import { purgeExpired } from "./oauth/tokens";
 import { todayIn } from "../core";
@@ -26,13 +28,21 @@ export async function startService(opts: {
 }): Promise<RunningService> {
   const store = openDb(opts.databaseUrl);
   await migrate(store.db);
-  const app = createApp({ db: store.db, config: opts.config, clock: systemClock });
+  const mailer = createMailer(opts.config);
+  const app = createApp({ db: store.db, config: opts.config, clock: systemClock, mailer });
   const server = serve({ fetch: app.fetch, port: opts.port, hostname: opts.host });
   await new Promise<void>((resolve, reject) => {
     server.once("listening", () => resolve());
     server.once("error", reject);
   });
   const port = (server.address() as AddressInfo).port;
+  const reminders = startReminders({
+    db: store.db,
+    config: opts.config,
+    clock: systemClock,
+    rates: new Rates(store.db, () => Date.now()),
+    mail: mailer,
+  });
   let timer: ReturnType<typeof setInterval> | null = null;
   const purge = setInterval(() => void purgeExpired(store.db, Date.now()).catch(() => {}), 3600 * 1000);
   (purge as { unref?: () => void }).unref?.();
@@ -50,6 +60,7 @@ export async function startService(opts: {
     store,
     async close() {
       if (timer) clearInterval(timer);
+      await reminders.stop();
       clearInterval(purge);
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await store.close();

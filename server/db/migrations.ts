@@ -340,6 +340,88 @@ const migrations: Record<string, Migration> = {
         await db.schema.alterTable(t).dropColumn("resource").execute();
     },
   },
+  "0006_security_mail": {
+    // Mail links, two-factor login, reminder claims, the site key and attempt delays.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("mail_tokens")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("email", "text", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .addColumn("used", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("mail_tokens_user").on("mail_tokens").column("user_id").execute();
+
+      await db.schema
+        .createTable("twofa")
+        .addColumn("user_id", "text", (c) => c.primaryKey())
+        .addColumn("secret", "text", (c) => c.notNull())
+        .addColumn("confirmed", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("last_step", "bigint", (c) => c.notNull().defaultTo(0))
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("recovery_codes")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addColumn("used", "integer", (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint("recovery_codes_pk", ["user_id", "code_hash"])
+        .execute();
+
+      await db.schema
+        .createTable("reminders")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("day", "text", (c) => c.notNull())
+        .addColumn("status", "text", (c) => c.notNull())
+        .addColumn("claimed_by", "text", (c) => c.notNull())
+        .addColumn("claimed_at", "bigint", (c) => c.notNull())
+        .addColumn("sent_at", "bigint")
+        .addPrimaryKeyConstraint("reminders_pk", ["user_id", "day"])
+        .execute();
+      await db.schema.createIndex("reminders_day").on("reminders").columns(["day", "status"]).execute();
+
+      await db.schema
+        .createTable("reminder_prices")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("bill_id", "text", (c) => c.notNull())
+        .addColumn("to_cents", "bigint", (c) => c.notNull())
+        .addColumn("day", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("reminder_prices_pk", ["user_id", "bill_id", "to_cents"])
+        .execute();
+
+      await db.schema
+        .createTable("service_secrets")
+        .addColumn("name", "text", (c) => c.primaryKey())
+        .addColumn("value", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("attempts")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("failures", "integer", (c) => c.notNull())
+        .addColumn("next_at", "bigint", (c) => c.notNull())
+        .addColumn("last_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("users_tz").on("users").columns(["tz", "remind_days"]).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex("users_tz").ifExists().execute();
+      for (const t of [
+        "attempts",
+        "service_secrets",
+        "reminder_prices",
+        "reminders",
+        "recovery_codes",
+        "twofa",
+        "mail_tokens",
+      ])
+        await db.schema.dropTable(t).ifExists().execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

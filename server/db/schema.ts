@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from "kysely";
 import type { ChatTables } from "./chatSchema";
 import type { ImportTables } from "./importSchema";
 import type { PlanTables } from "./planSchema";
+import type { SecurityTables } from "./securitySchema";
 
 /** Table shapes. Money columns hold whole cents; flags are 0 or 1 so both databases read them alike. */
 export interface UsersTable {
@@ -173,7 +174,7 @@ export interface RatesTable {
   date: string;
 }
 
-export interface DB extends PlanTables, ChatTables, ImportTables {
+export interface DB extends PlanTables, ChatTables, ImportTables, SecurityTables {
   users: UsersTable;
   auth_codes: AuthCodesTable;
   grants: GrantsTable;

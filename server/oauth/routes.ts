@@ -4,6 +4,7 @@ import { findClient, consentHtml } from "../connections/clients";
 import { clientAddress, type Client, type Deps } from "../context";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "../web/html";
 import { knownResource } from "../mcp/resource";
+import { beginCodeStep, codeStepPage, finishCodeStep } from "../web/twofaPages";
 import { capScope, PKCE_VALUE, redeemCode, refreshTokens, revokeToken, saveCode } from "./grants";
 import { checkLogin } from "./tokens";
 
@@ -56,6 +57,9 @@ function checkRequest(
   return { ok: { client, redirectUri, state, challenge: q.code_challenge!, scope, resource } };
 }
 
+/** Fields of the sign-in forms that are not the authorization request's own. */
+const STEP_FIELDS = new Set(["email", "password", "csrf", "pending", "code", "deny"]);
+
 function signInPage(
   deps: Deps,
   c: Context,
@@ -86,6 +90,7 @@ function signInPage(
       `<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>` +
       `<button type="submit">Sign in</button>` +
       `<button type="submit" name="deny" value="1" class="ghost" formnovalidate>Cancel</button></form>` +
+      `<p class="muted"><a href="/reset">Forgot your password?</a></p>` +
       `<p class="muted">New to Moxlo? <a href="/signup">Create an account</a>.</p>`,
   );
 }
@@ -142,14 +147,24 @@ export function oauthRoutes(deps: Deps): Hono {
         }),
         302,
       );
-    const result = await checkLogin(
-      deps,
-      form.email ?? "",
-      form.password ?? "",
-      clientAddress(c, config.trustProxy),
-    );
+    // With two-factor login on, a right password leads to the code step, which posts here again.
+    const request = Object.fromEntries(Object.entries(form).filter(([k]) => !STEP_FIELDS.has(k)));
+    const result = form.pending
+      ? await finishCodeStep(deps, c, form)
+      : await checkLogin(deps, form.email ?? "", form.password ?? "", clientAddress(c, config.trustProxy));
+    if ("error" in result && "expired" in result && !result.expired)
+      return codeStepPage(
+        c,
+        "/oauth/authorize",
+        request,
+        form.pending!,
+        result.error,
+        result.limited ? 429 : 400,
+      );
     if ("error" in result)
       return html(c, signInPage(deps, c, form, a, result.error), result.limited ? 429 : 400);
+    if (!form.pending && result.user.twofa)
+      return codeStepPage(c, "/oauth/authorize", request, beginCodeStep(deps, c, result.user));
     const code = await saveCode(
       db,
       config,

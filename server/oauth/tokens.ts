@@ -3,9 +3,9 @@ import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import type { Deps } from "../context";
 import type { DB, UsersTable } from "../db/schema";
-import { clearAttempts, countAttempt, overLimit } from "../limits";
 import { normEmail } from "../accounts/users";
 import { hashPassword, hashToken, newId, newToken, verifyPassword } from "../security";
+import { attemptCounters, attemptSucceeded, retryText, takeAttempt } from "../web/attempts";
 
 export interface TokenSet {
   access_token: string;
@@ -145,7 +145,10 @@ let dummyHash: Promise<string> | null = null;
 
 export type LoginResult = { user: UsersTable } | { error: string; limited: boolean };
 
-/** Checks e-mail and password, counting attempts per account and per address. */
+/**
+ * Checks e-mail and password. Only failures count: against the account (short growing delays, so a
+ * flood never locks the owner out for long), the account from this address, and the address.
+ */
 export async function checkLogin(
   deps: Deps,
   emailIn: string,
@@ -155,23 +158,37 @@ export async function checkLogin(
   const { db, config, clock } = deps;
   const now = clock.now();
   const email = normEmail(emailIn).slice(0, 254);
-  const byAccount = "login:acct:" + email;
-  const byAddress = "login:addr:" + address;
-  const tooMany = { error: "Too many sign-in attempts. Wait a few minutes and try again.", limited: true };
-  if (await overLimit(db, byAddress, config.loginLimitPerAddress, now)) return tooMany;
-  await countAttempt(db, byAddress, config.loginWindowSeconds, now);
-  if (await overLimit(db, byAccount, config.loginLimitPerAccount, now)) return tooMany;
+  const counters = attemptCounters(config, "login", email, address);
+  const taken = await takeAttempt(db, counters, now, config.loginWindowSeconds * 1000);
+  if (!taken.ok)
+    return { error: "Too many sign-in attempts. " + retryText(taken.retryAt, now), limited: true };
   const user = email
     ? await db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst()
     : undefined;
   dummyHash ??= hashPassword("not a password", config.scryptCost);
   const ok = await verifyPassword(password.slice(0, 1024), user?.password_hash ?? (await dummyHash));
-  if (!user || !ok) {
-    await countAttempt(db, byAccount, config.loginWindowSeconds, now);
-    return { error: "That e-mail and password don't match an account.", limited: false };
-  }
-  await clearAttempts(db, byAccount);
+  if (!user || !ok) return { error: "That e-mail and password don't match an account.", limited: false };
+  await attemptSucceeded(db, counters);
   return { user };
+}
+
+/** Checks the signed-in user's password again (changes on the account page), limited like sign-in. */
+export async function recheckPassword(
+  deps: Deps,
+  user: UsersTable,
+  password: string,
+  address: string,
+): Promise<{ ok: true } | { error: string; limited: boolean }> {
+  const { db, config, clock } = deps;
+  const now = clock.now();
+  const counters = attemptCounters(config, "login", user.email, address);
+  const taken = await takeAttempt(db, counters, now, config.loginWindowSeconds * 1000);
+  if (!taken.ok)
+    return { error: "Too many password attempts. " + retryText(taken.retryAt, now), limited: true };
+  if (!(await verifyPassword(password.slice(0, 1024), user.password_hash)))
+    return { error: "That password is not right.", limited: false };
+  await attemptSucceeded(db, counters);
+  return { ok: true };
 }
 
 /** Drops codes, tokens, sessions and counters that can no longer be used. */
@@ -180,4 +197,10 @@ export async function purgeExpired(db: Kysely<DB>, now: number): Promise<void> {
   await db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
   await db.deleteFrom("web_sessions").where("expires_at", "<=", now).execute();
   await db.deleteFrom("rate_limits").where("reset_at", "<=", now).execute();
+  await db.deleteFrom("mail_tokens").where("expires_at", "<=", now).execute();
+  // Counters quiet for a day are forgotten anyway.
+  await db
+    .deleteFrom("attempts")
+    .where("next_at", "<=", now - 86_400_000)
+    .execute();
 }

@@ -1,7 +1,8 @@
 import type { Context } from "hono";
-import { getCookie, setCookie } from "hono/cookie";
 
-import { newToken, sameText } from "../security";
+import { sameText } from "../security";
+import { preSession, sessionCookie } from "./cookies";
+import { keysOf, mac } from "./siteKey";
 
 /** Escapes text for HTML content and attribute values. */
 export function esc(v: unknown): string {
@@ -38,29 +39,26 @@ export function html(c: Context, markup: string, status: 200 | 400 | 403 | 429 =
   return c.html(markup, status);
 }
 
-const CSRF_COOKIE = "moxlo_csrf";
-
-/** The form's anti-forgery value (double-submit: a cookie and a hidden field that must match). */
+/**
+ * The form's anti-forgery value: an HMAC, under the site key, of the browser's session id (or of its
+ * pre-session id before sign-in), so a value works only with the cookie it was made for.
+ */
 export function csrfToken(c: Context, secure: boolean): string {
-  let t = getCookie(c, CSRF_COOKIE);
-  if (!t || t.length < 20) {
-    t = newToken();
-    setCookie(c, CSRF_COOKIE, t, { httpOnly: true, sameSite: "Strict", path: "/", secure });
-  }
-  return t;
+  const sid = sessionCookie(c, secure) ?? preSession(c, secure)!;
+  return mac(keysOf(c).sign, "csrf", sid);
 }
 
 export function csrfField(token: string): string {
   return `<input type="hidden" name="csrf" value="${esc(token)}">`;
 }
 
-/** Whether a posted form carries the cookie's value. */
+/** Whether a posted form carries the value made for this browser's session or pre-session. */
 export function csrfOk(c: Context, form: Record<string, unknown>): boolean {
-  const cookie = getCookie(c, CSRF_COOKIE);
+  const keys = keysOf(c);
   const field = form.csrf;
-  return (
-    typeof cookie === "string" && typeof field === "string" && cookie.length >= 20 && sameText(cookie, field)
-  );
+  if (typeof field !== "string") return false;
+  const ids = [sessionCookie(c, keys.secure), preSession(c, keys.secure, false)];
+  return ids.some((sid) => !!sid && sid.length >= 20 && sameText(mac(keys.sign, "csrf", sid), field));
 }
 
 /** A posted form as plain text fields; files and repeated fields are ignored. */

@@ -1,9 +1,12 @@
+import { Hono } from "hono";
 import { Workbook } from "exceljs";
 
 import { Rates } from "../money/rates";
 import { importRoutes } from "../imports/routes";
 import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
 import { importPage, inProcessImports, type ImportCall } from "./importPage";
+import { createMailer } from "../mail/mailer";
+import { withSiteKeys } from "./siteKey";
 
 let srv: TestServer;
 let token: string;
@@ -19,6 +22,13 @@ afterAll(() => srv.close());
 /** A browser of the website: keeps cookies, posts forms (multipart, as the import page's are). */
 class Browser {
   cookies = new Map<string, string>();
+  /** The anti-forgery value of the last page seen (it is tied to the browser's session). */
+  private csrf = "";
+  private seen(html: string) {
+    const m = /name="csrf" value="([^"]*)"/.exec(html);
+    if (m) this.csrf = m[1]!;
+    return html;
+  }
   private keep(res: Response) {
     for (const c of res.headers.getSetCookie()) {
       const [pair] = c.split(";");
@@ -33,12 +43,12 @@ class Browser {
   async get(p: string) {
     const res = await fetch(srv.url + p, { headers: { Cookie: this.header() }, redirect: "manual" });
     this.keep(res);
-    return { status: res.status, html: await res.text(), location: res.headers.get("location") };
+    return { status: res.status, html: this.seen(await res.text()), location: res.headers.get("location") };
   }
   async post(p: string, fields: Record<string, string | File>, withCsrf = true) {
     const body = new FormData();
     for (const [k, v] of Object.entries(fields)) body.set(k, v);
-    if (withCsrf) body.set("csrf", this.cookies.get("moxlo_csrf") ?? "");
+    if (withCsrf && !("csrf" in fields)) body.set("csrf", this.csrf);
     const res = await fetch(srv.url + p, {
       method: "POST",
       headers: { Cookie: this.header() },
@@ -46,11 +56,11 @@ class Browser {
       redirect: "manual",
     });
     this.keep(res);
-    return { status: res.status, html: await res.text(), location: res.headers.get("location") };
+    return { status: res.status, html: this.seen(await res.text()), location: res.headers.get("location") };
   }
   async login(email: string, password: string) {
     await this.get("/app");
-    const body = new URLSearchParams({ email, password, csrf: this.cookies.get("moxlo_csrf") ?? "" });
+    const body = new URLSearchParams({ email, password, csrf: this.csrf });
     const res = await fetch(srv.url + "/app/login", {
       method: "POST",
       headers: { Cookie: this.header(), "Content-Type": "application/x-www-form-urlencoded" },
@@ -59,6 +69,8 @@ class Browser {
     });
     this.keep(res);
     expect(res.status).toBe(303);
+    // The session is new, and so is the value its forms carry.
+    await this.get("/app");
   }
 }
 
@@ -233,7 +245,13 @@ describe("the website's import page", () => {
       .where("email", "=", user.email)
       .executeTakeFirstOrThrow();
     const real = inProcessImports(
-      importRoutes({ db, config: srv.config, clock: srv.clock, rates: new Rates(db, () => srv.clock.now()) }),
+      importRoutes({
+        db,
+        config: srv.config,
+        clock: srv.clock,
+        rates: new Rates(db, () => srv.clock.now()),
+        mail: createMailer(srv.config, () => {}),
+      }),
     );
     let blocks = 0;
     // The second block of rows meets a service that has gone away.
@@ -241,16 +259,21 @@ describe("the website's import page", () => {
       path.endsWith("/rows") && ++blocks === 2
         ? Promise.resolve({ status: 503, json: { error: "The service is busy." } })
         : real(u, method, path, body);
-    const app = importPage({ db, sessionUser: async () => me, imports, secure: false });
-    const csrf = "c".repeat(32);
+    // The page alone, behind the site keys its anti-forgery values are made with.
+    const app = new Hono();
+    app.use(
+      "*",
+      withSiteKeys(db, srv.config, () => srv.clock.now()),
+    );
+    app.route("/", importPage({ db, sessionUser: async () => me, imports, secure: false }));
+    // The page is given its signed-in user; its forms are tied to the browser's session cookie.
+    const cookie = "moxlo_session=" + "s".repeat(32);
+    const first = await app.request("/app/import", { headers: { Cookie: cookie } });
+    const csrf = /name="csrf" value="([^"]*)"/.exec(await first.text())![1]!;
     const post = async (path: string, fields: Record<string, string | File>) => {
       const body = new FormData();
       for (const [k, v] of Object.entries({ ...fields, csrf })) body.set(k, v);
-      const res = await app.request(path, {
-        method: "POST",
-        body,
-        headers: { Cookie: "moxlo_csrf=" + csrf },
-      });
+      const res = await app.request(path, { method: "POST", body, headers: { Cookie: cookie } });
       return res.text();
     };
     const rows = Array.from({ length: 1500 }, (_, i) => `2026-03-01,Stall ${i},-1.00`);

@@ -23,6 +23,8 @@ afterAll(async () => {
 /** A tiny browser: keeps cookies, reads the form's hidden fields, posts forms. */
 class Browser {
   cookies = new Map<string, string>();
+  /** The anti-forgery value of the last page's forms. */
+  csrf = "";
   private keep(res: Response) {
     for (const c of res.headers.getSetCookie()) {
       const [pair] = c.split(";");
@@ -37,11 +39,13 @@ class Browser {
   async get(p: string) {
     const res = await fetch(srv.url + p, { headers: { Cookie: this.header() }, redirect: "manual" });
     this.keep(res);
-    return { status: res.status, html: await res.text() };
+    const html = await res.text();
+    this.csrf = /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? this.csrf;
+    return { status: res.status, html };
   }
   async post(p: string, fields: Record<string, string>, withCsrf = true) {
     const body = new URLSearchParams(fields);
-    if (withCsrf) body.set("csrf", this.cookies.get("moxlo_csrf") ?? "");
+    if (withCsrf) body.set("csrf", this.csrf);
     const res = await fetch(srv.url + p, {
       method: "POST",
       headers: { Cookie: this.header(), "Content-Type": "application/x-www-form-urlencoded" },
@@ -49,7 +53,9 @@ class Browser {
       redirect: "manual",
     });
     this.keep(res);
-    return { status: res.status, html: await res.text(), location: res.headers.get("location") };
+    const html = await res.text();
+    this.csrf = /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? this.csrf;
+    return { status: res.status, html, location: res.headers.get("location") };
   }
 }
 
@@ -67,9 +73,20 @@ describe("sign-up and the account page", () => {
     });
     expect(made.status).toBe(200);
     expect(made.html).toContain("ria@example.com");
+    // A second sign-up with the address gets the same page, so strangers learn nothing.
+    const again = await b.post("/signup", {
+      name: "Ria",
+      email: "ria@example.com",
+      password: "a long password",
+    });
+    expect(again.html).not.toContain("already exists");
+    expect(again.html.replace(/name="csrf" value="[^"]+"/g, "")).toBe(
+      made.html.replace(/name="csrf" value="[^"]+"/g, ""),
+    );
+    await b.get("/app");
     expect(
-      (await b.post("/signup", { name: "Ria", email: "ria@example.com", password: "a long password" })).html,
-    ).toContain("already exists");
+      (await b.post("/app/login", { email: "ria@example.com", password: "a long password" })).status,
+    ).toBe(303);
 
     const tokens = await signIn(srv, { email: "ria@example.com", password: "a long password" });
     expect((await apiCall(srv, tokens.access_token, "GET", "me")).json.name).toBe("Ria");
@@ -88,15 +105,15 @@ describe("sign-up and the account page", () => {
     ).toBe(200);
     expect((await apiCall(srv, tokens.access_token, "GET", "me")).status).toBe(401);
 
-    const again = await signIn(srv, { email: "ria@example.com", password: "another long one" });
-    const goal = await apiCall(srv, again.access_token, "POST", "goals", { name: "Trip", target: 500 });
+    const later = await signIn(srv, { email: "ria@example.com", password: "another long one" });
+    const goal = await apiCall(srv, later.access_token, "POST", "goals", { name: "Trip", target: 500 });
     expect(goal.status).toBe(200);
-    await apiCall(srv, again.access_token, "POST", `goals/${goal.json.id}/moves`, {
+    await apiCall(srv, later.access_token, "POST", `goals/${goal.json.id}/moves`, {
       amount: 20,
       direction: "add",
     });
-    await apiCall(srv, again.access_token, "POST", "recurring/hide", { key: "merchant:gym" });
-    const asked = await apiCall(srv, again.access_token, "POST", "ask", {
+    await apiCall(srv, later.access_token, "POST", "recurring/hide", { key: "merchant:gym" });
+    const asked = await apiCall(srv, later.access_token, "POST", "ask", {
       question: "What did I spend this month?",
     });
     expect(asked.json.chat_id).toBeTruthy();
@@ -109,7 +126,7 @@ describe("sign-up and the account page", () => {
     expect((await b.post("/app/delete", { password: "another long one" })).html).toContain(
       "Your account is deleted",
     );
-    expect((await apiCall(srv, again.access_token, "GET", "me")).status).toBe(401);
+    expect((await apiCall(srv, later.access_token, "GET", "me")).status).toBe(401);
     const rows = await srv.store.db.selectFrom("transactions").select("id").execute();
     const users = await srv.store.db.selectFrom("users").select("email").execute();
     expect(users.map((u) => u.email)).not.toContain("ria@example.com");
@@ -143,13 +160,14 @@ describe("sign-up and the account page", () => {
       for (let i = 0; i < 5; i++) {
         const page = await fetch(tight.url + "/app");
         const cookie = (page.headers.getSetCookie()[0] ?? "").split(";")[0]!;
+        const csrf = /name="csrf" value="([^"]+)"/.exec(await page.text())![1]!;
         const res = await fetch(tight.url + "/app/login", {
           method: "POST",
           headers: { Cookie: cookie, "Content-Type": "application/x-www-form-urlencoded" },
           body: new URLSearchParams({
             email: `someone${i}@example.com`,
             password: "guess",
-            csrf: cookie.split("=")[1]!,
+            csrf,
           }).toString(),
           redirect: "manual",
         });
@@ -165,6 +183,9 @@ describe("sign-up and the account page", () => {
     const b = new Browser();
     await b.get("/signup");
     await b.post("/signup", { name: "Zed", email: "zed@example.com", password: "zed's password" });
+    await b.get("/app");
+    await b.post("/app/login", { email: "zed@example.com", password: "zed's password" });
+    await b.get("/app");
     const forged = await b.post("/app/delete", { password: "zed's password" }, false);
     expect(forged.status).toBe(403);
     const stranger = new Browser();

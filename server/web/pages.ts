@@ -1,18 +1,22 @@
 import { Hono, type Context } from "hono";
-import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import { z } from "zod";
 
 import { clientAddress, type Deps } from "../context";
 import type { UsersTable } from "../db/schema";
-import { createUser, deleteUser, renameUser } from "../accounts/users";
+import { countAttempt, overLimit } from "../limits";
+import { createUser, deleteUser, normEmail, renameUser } from "../accounts/users";
 import { importRoutes } from "../imports/routes";
-import { changePassword, checkLogin } from "../oauth/tokens";
-import { hashPassword, verifyPassword } from "../security";
+import { sendSoon } from "../mail/mailer";
+import { accountExistsMessage } from "../mail/messages";
+import { changePassword, checkLogin, recheckPassword } from "../oauth/tokens";
+import { hashPassword } from "../security";
+import { clearSessionCookie, sessionCookie } from "./cookies";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "./html";
 import { importPage, inProcessImports } from "./importPage";
-import { createSession, endSession, sessionUser } from "./sessions";
-
-const SESSION_COOKIE = "moxlo_session";
+import { sendConfirmation } from "./mailPages";
+import { endSession, endUserSessions } from "./sessions";
+import { currentUser as userOf, startSession as beginSession } from "./signedIn";
+import { beginCodeStep, codeStepPage, finishCodeStep } from "./twofaPages";
 
 const signupForm = z.object({
   name: z.string().trim().min(1, "Enter your name.").max(60, "Keep the name to 60 characters."),
@@ -33,22 +37,8 @@ export function webPages(deps: Deps): Hono {
   const r = new Hono();
   const { db, config, clock } = deps;
   const secure = config.publicOrigin.startsWith("https:");
-
-  async function currentUser(c: Context): Promise<UsersTable | null> {
-    const sid = getCookie(c, SESSION_COOKIE);
-    return sid ? sessionUser(db, sid, clock.now()) : null;
-  }
-
-  async function startSession(c: Context, userId: string): Promise<void> {
-    const sid = await createSession(db, userId, config.webSessionTtl, clock.now());
-    setCookie(c, SESSION_COOKIE, sid, {
-      httpOnly: true,
-      sameSite: "Lax",
-      path: "/",
-      secure,
-      maxAge: config.webSessionTtl,
-    });
-  }
+  const currentUser = (c: Context) => userOf(deps, c);
+  const startSession = (c: Context, userId: string) => beginSession(deps, c, userId);
 
   function signupPage(c: Context, error = "", v: Record<string, string> = {}): string {
     return page(
@@ -75,27 +65,29 @@ export function webPages(deps: Deps): Hono {
   r.post("/signup", async (c) => {
     const form = await readForm(c);
     if (!csrfOk(c, form)) return html(c, signupPage(c, "Your form expired. Please try again.", form), 403);
+    const now = clock.now();
+    const byAddress = "signup:addr:" + clientAddress(c, config.trustProxy);
+    if (await overLimit(db, byAddress, config.signupLimitPerAddress, now))
+      return html(c, signupPage(c, "Too many new accounts from here. Try again in an hour.", form), 429);
     const parsed = signupForm.safeParse(form);
     if (!parsed.success) return html(c, signupPage(c, firstIssue(parsed.error), form), 400);
-    let user: UsersTable;
+    await countAttempt(db, byAddress, 3600, now);
+    const email = normEmail(parsed.data.email);
     try {
-      user = await createUser(db, parsed.data, config.scryptCost, clock.now());
+      const user = await createUser(db, parsed.data, config.scryptCost, now);
+      await sendConfirmation(deps, user);
     } catch (e) {
-      if (e instanceof Error && e.message === "taken")
-        return html(
-          c,
-          signupPage(c, "An account with that e-mail already exists. Sign in instead.", form),
-          400,
-        );
-      throw e;
+      if (!(e instanceof Error && e.message === "taken")) throw e;
+      // The page says the same as for a new account; only the address's owner learns it has one.
+      sendSoon(deps.mail, accountExistsMessage(config.publicOrigin, email));
     }
-    await startSession(c, user.id);
     return html(
       c,
       page(
-        "Account created",
-        `<h1>Welcome to Moxlo, ${esc(user.name)}</h1><p class="ok">Your account is ready.</p>` +
-          `<p>Go back to the Moxlo app and sign in with ${esc(user.email)}.</p><p><a href="/app">Your account page</a></p>`,
+        "Check your e-mail",
+        `<h1>Check your e-mail</h1><p class="ok" role="status">We sent a message to ${esc(email)}.</p>` +
+          `<p>Open the link in it to confirm your address, then go back to the Moxlo app and sign in with ${esc(email)}.</p>` +
+          `<p><a href="/app">Your account page</a></p>`,
       ),
     );
   });
@@ -108,7 +100,8 @@ export function webPages(deps: Deps): Hono {
         `<form method="post" action="/app/login">${csrfField(csrfToken(c, secure))}` +
         field("email", "E-mail", "email", email, 'autocomplete="username" required') +
         field("password", "Password", "password", "", 'autocomplete="current-password" required') +
-        `<button type="submit">Sign in</button></form><p class="muted">New here? <a href="/signup">Create an account</a>.</p>`,
+        `<button type="submit">Sign in</button></form><p class="muted"><a href="/reset">Forgot your password?</a></p>` +
+        `<p class="muted">New here? <a href="/signup">Create an account</a>.</p>`,
     );
   }
 
@@ -116,7 +109,10 @@ export function webPages(deps: Deps): Hono {
     const t = csrfField(csrfToken(c, secure));
     return page(
       "Your account",
-      `<h1>Your Moxlo account</h1><p class="muted">${esc(u.email)}</p>` +
+      `<h1>Your Moxlo account</h1><p class="muted">${esc(u.email)} · ${u.email_verified ? "confirmed" : "not confirmed yet"}</p>` +
+        (u.email_verified
+          ? ""
+          : `<form method="post" action="/app/confirm">${t}<button type="submit" class="ghost">Send the confirmation link again</button></form>`) +
         (note ? `<p class="ok" role="status">${esc(note)}</p>` : "") +
         (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
         `<h2>Profile</h2><form method="post" action="/app/profile">${t}` +
@@ -135,6 +131,9 @@ export function webPages(deps: Deps): Hono {
         `<p class="muted">Changing the password signs you out of the app on every device.</p>` +
         `<h2>Import</h2><p><a href="/app/import">Import a file from another app or your bank</a></p>` +
         `<h2>Two-factor login</h2><p>Two-factor login is ${u.twofa ? "on" : "off"}.</p>` +
+        (u.twofa
+          ? `<p><a href="/app/2fa/off">Turn off two-factor login</a></p>`
+          : `<form method="post" action="/app/2fa/start">${t}<button type="submit">Turn on two-factor login</button></form>`) +
         `<h2>Delete account</h2><p class="muted">Permanently erases your account and all entries.</p>` +
         `<form method="post" action="/app/delete">${t}` +
         field(
@@ -158,6 +157,15 @@ export function webPages(deps: Deps): Hono {
     const form = await readForm(c);
     if (!csrfOk(c, form))
       return html(c, loginPage(c, "Your form expired. Please try again.", form.email), 403);
+    if (form.pending) {
+      const step = await finishCodeStep(deps, c, form);
+      if ("error" in step)
+        return step.expired
+          ? html(c, loginPage(c, step.error), 400)
+          : codeStepPage(c, "/app/login", {}, form.pending, step.error, step.limited ? 429 : 400);
+      await startSession(c, step.user.id);
+      return c.redirect("/app", 303);
+    }
     const result = await checkLogin(
       deps,
       form.email ?? "",
@@ -165,6 +173,7 @@ export function webPages(deps: Deps): Hono {
       clientAddress(c, config.trustProxy),
     );
     if ("error" in result) return html(c, loginPage(c, result.error, form.email), result.limited ? 429 : 400);
+    if (result.user.twofa) return codeStepPage(c, "/app/login", {}, beginCodeStep(deps, c, result.user));
     await startSession(c, result.user.id);
     return c.redirect("/app", 303);
   });
@@ -191,26 +200,45 @@ export function webPages(deps: Deps): Hono {
     const g = await guarded(c);
     if (g instanceof Response) return g;
     const next = g.form.password ?? "";
-    if (!(await verifyPassword((g.form.current ?? "").slice(0, 1024), g.u.password_hash)))
-      return html(c, accountPage(c, g.u, "", "The current password is not right."), 400);
+    const check = await recheckPassword(deps, g.u, g.form.current ?? "", clientAddress(c, config.trustProxy));
+    if ("error" in check)
+      return html(
+        c,
+        accountPage(c, g.u, "", check.limited ? check.error : "The current password is not right."),
+        check.limited ? 429 : 400,
+      );
     if (next.length < 8 || next.length > 1024)
       return html(c, accountPage(c, g.u, "", "Use at least 8 characters for the password."), 400);
     const password_hash = await hashPassword(next, config.scryptCost);
     await changePassword(db, g.u.id, password_hash);
+    // Every other browser is signed out; this one goes on with a new session id.
+    await endUserSessions(db, g.u.id);
+    await startSession(c, g.u.id);
     return html(c, accountPage(c, { ...g.u, password_hash }, "Password changed. Sign in again in the app."));
   });
 
   r.post("/app/delete", async (c) => {
     const g = await guarded(c);
     if (g instanceof Response) return g;
-    if (!(await verifyPassword((g.form.password ?? "").slice(0, 1024), g.u.password_hash)))
+    const check = await recheckPassword(
+      deps,
+      g.u,
+      g.form.password ?? "",
+      clientAddress(c, config.trustProxy),
+    );
+    if ("error" in check)
       return html(
         c,
-        accountPage(c, g.u, "", "That password is not right. Your account was not deleted."),
-        400,
+        accountPage(
+          c,
+          g.u,
+          "",
+          check.limited ? check.error : "That password is not right. Your account was not deleted.",
+        ),
+        check.limited ? 429 : 400,
       );
     await deleteUser(db, g.u.id);
-    deleteCookie(c, SESSION_COOKIE, { path: "/" });
+    clearSessionCookie(c, secure);
     return html(
       c,
       page("Account deleted", `<h1>Your account is deleted</h1><p>All your entries were erased.</p>`),
@@ -224,9 +252,9 @@ export function webPages(deps: Deps): Hono {
 
   r.post("/app/logout", async (c) => {
     const form = await readForm(c);
-    const sid = getCookie(c, SESSION_COOKIE);
+    const sid = sessionCookie(c, secure);
     if (sid && csrfOk(c, form)) await endSession(db, sid);
-    deleteCookie(c, SESSION_COOKIE, { path: "/" });
+    clearSessionCookie(c, secure);
     return c.redirect("/app", 303);
   });
 

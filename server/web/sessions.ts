@@ -34,3 +34,8 @@ export async function createSession(
 export async function endSession(db: Kysely<DB>, sid: string): Promise<void> {
   await db.deleteFrom("web_sessions").where("token_hash", "=", hashToken(sid)).execute();
 }
+
+/** Ends every website session of the user (a new password). */
+export async function endUserSessions(db: Kysely<DB>, userId: string): Promise<void> {
+  await db.deleteFrom("web_sessions").where("user_id", "=", userId).execute();
+}
