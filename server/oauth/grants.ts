@@ -68,6 +68,13 @@ export async function redeemCode(
     .where("code_hash", "=", codeHash)
     .executeTakeFirst();
   if (!code || code.client_id !== client.id) return invalid("The code is not valid.");
+  // Checked before the code is spent, so a stranger who saw the code cannot spoil the real exchange.
+  if (code.expires_at <= now) return invalid("The code has expired.");
+  if (body.redirect_uri !== code.redirect_uri)
+    return invalid("The redirect URI does not match the authorization request.");
+  const verifier = body.code_verifier ?? "";
+  if (!PKCE_VALUE.test(verifier) || s256(verifier) !== code.code_challenge)
+    return invalid("The code verifier does not match.");
   const claimed = await db
     .updateTable("auth_codes")
     .set({ used: 1 })
@@ -79,12 +86,6 @@ export async function redeemCode(
     await revokeGrant(db, codeHash);
     return invalid("The code was already used.");
   }
-  if (code.expires_at <= now) return invalid("The code has expired.");
-  if (body.redirect_uri !== code.redirect_uri)
-    return invalid("The redirect URI does not match the authorization request.");
-  const verifier = body.code_verifier ?? "";
-  if (!PKCE_VALUE.test(verifier) || s256(verifier) !== code.code_challenge)
-    return invalid("The code verifier does not match.");
   await db
     .insertInto("grants")
     .values({
