@@ -43,7 +43,7 @@ describe("the caller's address behind a proxy", () => {
     ["-1", 0],
     ["lots", 0],
   ])("TRUST_PROXY=%p trusts %i proxies", (v, hops) => {
-    expect(configFromEnv({ TRUST_PROXY: v }).trustProxy).toBe(hops);
+    expect(configFromEnv({ ...process.env, TRUST_PROXY: v }).trustProxy).toBe(hops);
   });
 
   test("a client that changes the left-most entry is still counted at the proxy's entry", async () => {
