@@ -25,6 +25,7 @@ import type { DB } from "./db/schema";
 import { Rates } from "./money/rates";
 import { accountRoutes } from "./accounts/routes";
 import { entryRoutes } from "./entries/routes";
+import { appOnly } from "./http/appOnly";
 import { HttpError, onError } from "./http/errors";
 import { importRoutes } from "./imports/routes";
 import { logRoutes } from "./log/routes";
@@ -125,6 +126,11 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
       throw new HttpError(403, "This connection has read-only access to Moxlo, so it can't change anything.");
     await next();
   });
+  // Account management is for the app itself, never an assistant.
+  const own = appOnly(config.appClientId);
+  api.delete("/requests", own);
+  api.put("/history", own);
+  api.delete("/connections/:id", own);
   // Routers whose paths share one prefix are mounted at it; the others hold a few top-level paths each.
   api.route("/", entryRoutes(deps)); // /data, /transactions, /search
   api.route("/", accountRoutes(deps)); // /me, /settings, /history, /currencies, /accounts, /categories, /budgets
