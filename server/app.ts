@@ -143,7 +143,7 @@ export function createApp({ db, config, clock }: AppOptions): Hono {
   api.notFound((c) => c.json({ error: "Not found." }, 404));
   app.route(API_PREFIX, api);
 
-  const web = config.webRoot ? webApp(config.webRoot) : null;
+  const web = config.webRoot ? webApp(config.webRoot, [config.publicOrigin]) : null;
   app.notFound(async (c) => {
     const p = c.req.path;
     const ours = /^\/(mcp|api|oauth|\.well-known)(\/|$)/.test(p);
