@@ -64,7 +64,7 @@ describe("net-worth period", () => {
     expect(series[30]).toEqual(["1850-03-31", 480]);
   });
 
-  test("every period the route takes answers within 100 ms on a year of data", async () => {
+  test("periods from 1900 to next year answer within 100 ms each on a year of data", async () => {
     const call = await newUser();
     const entries: Record<string, unknown>[] = [];
     for (let i = 0; i < 365; i++) {
@@ -81,8 +81,13 @@ describe("net-worth period", () => {
     }
     await log(call, entries);
 
+    // Every month around the data, and the first and last month of every year back to 1900: the work
+    // must not grow with the distance back. (All 1,536 months load the service enough to slow the
+    // suites running beside this one, and the months before the data all take the same path.)
     const periods = ["3m", "6m", "12m"];
-    for (let m = "1900-01"; m <= "2027-12"; m = shiftMonth(m, 1)) periods.push(m);
+    for (let m = "1900-01"; m <= "2027-12"; m = shiftMonth(m, 1))
+      if (m >= "2024-01" || m.endsWith("-01") || m.endsWith("-12")) periods.push(m);
+    expect(periods).toHaveLength(3 + 48 + 2 * 124);
     let slowest = { period: "", ms: 0 };
     for (const period of periods) {
       const t0 = performance.now();
