@@ -75,6 +75,16 @@ const TRANSFER_CATEGORIES = new Set([
 const TRANSFER_TO = /^transfer\s*:\s*([\s\S]+)$/i;
 const KNOWN_FIELDS = new Set<string>(FIELDS.map((f) => f.field));
 
+const APOSTROPHE = 39;
+
+/**
+ * A cell that an export kept from running as a spreadsheet formula ("'" before "=", "+", "-", "@", a tab
+ * or a carriage return), read as the value it stands for.
+ */
+export function unguarded(cell: string): string {
+  return /^'[=+\-@\t\r]/.test(cell) ? trimmed(cell.slice(1)) : cell;
+}
+
 function isYes(cell: string): boolean {
   return YES.has(cell.trim().toLowerCase());
 }
@@ -189,7 +199,10 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
   const cType = col("type");
   const cStatus = col("status");
   const cExcluded = col("excluded");
-  const at = (row: string[], c: number): string => (c < 0 ? "" : (row[c] ?? ""));
+  const at = (row: string[], c: number): string => {
+    const v = c < 0 ? "" : (row[c] ?? "");
+    return v.charCodeAt(0) === APOSTROPHE ? unguarded(v) : v;
+  };
 
   const first = headerAt + 1;
   const dateCells: string[] = [];

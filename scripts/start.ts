@@ -9,7 +9,7 @@ import { runWorkers, stopWorkers } from "../server/cluster";
 import { configFromEnv, serverEnv } from "../server/config";
 import { migrate, openDb } from "../server/db";
 import { startService } from "../server/main";
-import { seedDemo } from "../server/seed";
+import { demoNotice, seedDemo } from "../server/seed";
 
 const root = path.resolve(__dirname, "..");
 const dist = path.join(root, "dist");
@@ -116,10 +116,7 @@ async function main() {
   if (workers > 1) console.log(`Serving with ${workers} worker processes.`);
   if (demo) {
     console.log("");
-    console.log("A demo account was created with three months of entries. Sign in with:");
-    console.log(`  e-mail:   ${demo.email}`);
-    console.log(`  password: ${demo.password}`);
-    console.log("(Shown once; set DEMO_PASSWORD before the first start to choose it.)");
+    for (const line of demoNotice(demo)) console.log(line);
   } else console.log(`Sign in with your account, or create one at ${url}/signup`);
 }
 

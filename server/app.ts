@@ -25,6 +25,7 @@ import type { DB } from "./db/schema";
 import { Rates } from "./money/rates";
 import { accountRoutes } from "./accounts/routes";
 import { entryRoutes } from "./entries/routes";
+import { appOnly } from "./http/appOnly";
 import { HttpError, onError } from "./http/errors";
 import { importRoutes } from "./imports/routes";
 import { logRoutes } from "./log/routes";
@@ -142,6 +143,11 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
       throw new HttpError(403, "This connection has read-only access to Moxlo, so it can't change anything.");
     await next();
   });
+  // Account management is for the app itself, never an assistant.
+  const own = appOnly(config.appClientId);
+  api.delete("/requests", own);
+  api.put("/history", own);
+  api.delete("/connections/:id", own);
   // Routers whose paths share one prefix are mounted at it; the others hold a few top-level paths each.
   api.route("/", entryRoutes(deps)); // /data, /transactions, /search
   api.route("/", accountRoutes(deps)); // /me, /settings, /history, /currencies, /accounts, /categories, /budgets
@@ -154,7 +160,7 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
   api.notFound((c) => c.json({ error: "Not found." }, 404));
   app.route(API_PREFIX, api);
 
-  const web = config.webRoot ? webApp(config.webRoot) : null;
+  const web = config.webRoot ? webApp(config.webRoot, [config.publicOrigin]) : null;
   app.notFound(async (c) => {
     const p = c.req.path;
     const ours = /^\/(mcp|api|oauth|\.well-known)(\/|$)/.test(p);

@@ -20,8 +20,11 @@ export interface Config {
   loginLimitPerAccount: number;
   loginLimitPerAddress: number;
   loginWindowSeconds: number;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * Take the client address from X-Forwarded-For (only behind proxies that append to it): true or 1 for
+   * one proxy, a number for that many in a row, false or 0 for none.
+   */
+  trustProxy: boolean | number;
   /** The update record of GET /api/app-version. */
   appVersionCode: number;
   appVersion: string;
@@ -93,6 +96,13 @@ function list(v: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** TRUST_PROXY: "true" for one proxy, a whole number of proxies, anything else none. */
+export function proxySetting(v: string | undefined): number {
+  const t = (v ?? "").trim().toLowerCase();
+  if (t === "true" || t === "yes") return 1;
+  return /^\d{1,2}$/.test(t) ? Number(t) : 0;
+}
+
 /** Settings read from environment variables. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const port = num(env.PORT, 8787);
@@ -109,7 +119,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     loginLimitPerAccount: num(env.LOGIN_LIMIT_PER_ACCOUNT, base.loginLimitPerAccount),
     loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, base.loginLimitPerAddress),
     loginWindowSeconds: num(env.LOGIN_WINDOW_SECONDS, base.loginWindowSeconds),
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    trustProxy: proxySetting(env.TRUST_PROXY),
     appVersionCode: num(env.APP_VERSION_CODE, base.appVersionCode),
     appVersion: env.APP_VERSION || base.appVersion,
     appUpdateUrl: env.APP_UPDATE_URL || base.appUpdateUrl,

@@ -64,10 +64,25 @@ export function callerOf(
   return { source: app ? "app" : "assistant", client: app ? "" : clientName || clientId };
 }
 
-/** The caller's address: the socket's, or the proxy's X-Forwarded-For when the proxy is trusted. */
-export function clientAddress(c: Context, trustProxy: boolean): string {
-  if (trustProxy) {
-    const fwd = c.req.header("x-forwarded-for")?.split(",")[0]?.trim();
+/** How many proxies in front of the service are trusted: 0 for none; `true` means one. */
+export function proxyHops(trustProxy: boolean | number): number {
+  if (trustProxy === true) return 1;
+  return typeof trustProxy === "number" && Number.isInteger(trustProxy) && trustProxy > 0 ? trustProxy : 0;
+}
+
+/**
+ * The caller's address: the socket's, or behind trusted proxies the X-Forwarded-For entry the outermost
+ * trusted one added. Each proxy appends the address it was reached from, so entries to the left of the
+ * last `hops` are whatever the client sent and never trusted.
+ */
+export function clientAddress(c: Context, trustProxy: boolean | number): string {
+  const hops = proxyHops(trustProxy);
+  if (hops > 0) {
+    const list = (c.req.header("x-forwarded-for") ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean);
+    const fwd = list.length ? list[Math.max(0, list.length - hops)] : undefined;
     if (fwd) return fwd;
   }
   const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;

@@ -207,7 +207,7 @@ export function demoEntries(today: string): Plan[] {
 export async function seedDemo(
   db: Kysely<DB>,
   opts: { now: number; scryptCost: number; password?: string },
-): Promise<{ email: string; password: string } | null> {
+): Promise<DemoSignIn | null> {
   const any = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
   if (any) return null;
   const password = opts.password || randomBytes(9).toString("base64url");
@@ -304,5 +304,25 @@ export async function seedDemo(
       .execute();
   });
   await seedPlan(db, user.id, today);
-  return { email: DEMO_EMAIL, password };
+  return { email: DEMO_EMAIL, password, generated: !opts.password };
+}
+
+/** What `seedDemo` made: the sign-in, and whether the password was made up here (not set by the operator). */
+export interface DemoSignIn {
+  email: string;
+  password: string;
+  generated: boolean;
+}
+
+/**
+ * The start-up lines about a new demo account. A made-up password is shown once, since nobody else
+ * knows it; one that came from DEMO_PASSWORD is never printed, so it stays out of logs.
+ */
+export function demoNotice(demo: DemoSignIn): string[] {
+  return [
+    "A demo account was created with three months of entries. Sign in with:",
+    `  e-mail:   ${demo.email}`,
+    demo.generated ? `  password: ${demo.password}` : "  password: the one set in DEMO_PASSWORD",
+    ...(demo.generated ? ["(Shown once; set DEMO_PASSWORD before the first start to choose it.)"] : []),
+  ];
 }

@@ -20,8 +20,28 @@ export function safeRedirect(uri: string): boolean {
     return false;
   }
   if (u.hash || uri.length > 500) return false;
+  // No user info: "https://moxlo.app@elsewhere.example" reads as ours but goes elsewhere.
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(uri)?.[1] ?? "";
+  if (u.username || u.password || authority.includes("@")) return false;
   if (u.protocol === "https:") return true;
   return u.protocol === "http:" && LOOPBACK.has(u.hostname);
+}
+
+/**
+ * A name that could pass for the app's own on the consent page: "Moxlo" in any case, spacing, accents
+ * or look-alike letters and digits.
+ */
+export function imitatesApp(name: string): boolean {
+  const folded = name
+    .normalize("NFKD")
+    .replace(/\p{M}/gu, "")
+    .toLowerCase()
+    .replace(/[0οо]/g, "o")
+    .replace(/[хχ×]/g, "x")
+    .replace(/[мϻ]/g, "m")
+    .replace(/[1iіı|!ι]/g, "l")
+    .replace(/[^a-z]/g, "");
+  return folded.includes("moxlo");
 }
 
 const registerSchema = z.object({
@@ -53,7 +73,11 @@ export function registrationRoutes(deps: Deps): Hono {
       );
     let raw: unknown;
     try {
-      raw = await c.req.json();
+      const text = await c.req.text();
+      // NUL in any field: the database cannot keep it, and names and addresses must not hide it.
+      if (text.includes("\0") || /\\u0000/i.test(text))
+        return metadataError(c, "The registration holds a NUL character.");
+      raw = JSON.parse(text);
     } catch {
       return metadataError(c, "The registration must be a JSON object.");
     }
@@ -85,6 +109,8 @@ export function registrationRoutes(deps: Deps): Hono {
       return metadataError(c, "Moxlo grants only the scopes " + config.scopes.join(" and ") + ".");
     const scope = (asked.length ? asked : config.scopes).join(" ");
     await countAttempt(deps.db, limitKey, 3600, now);
+    if (m.client_name && imitatesApp(m.client_name))
+      return metadataError(c, "An assistant can't register under Moxlo's own name.");
     const name = m.client_name || "AI assistant";
     const id = await registerClient(db, name, m.redirect_uris, scope, now);
     c.header("Cache-Control", "no-store");

@@ -19,9 +19,35 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=UTF-8",
 };
 
+/**
+ * What the web app may load: its own scripts only (no inline script, no eval), the inline styles that
+ * react-native-web writes, images and fonts from itself or data and blob URLs, requests to its own
+ * origin (and the service's public one); never framed, so nobody can overlay it to catch clicks.
+ */
+export function webAppPolicy(connect: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...connect].join(" "),
+    "media-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
 /** Serves the web build: a file when one exists under the root, else index.html so app routes load. */
-export function webApp(rootDir: string) {
+export function webApp(rootDir: string, connect: readonly string[] = []) {
   const root = path.resolve(rootDir);
+  const guard = {
+    "Content-Security-Policy": webAppPolicy(connect),
+    "X-Frame-Options": "DENY",
+  };
   return async (c: Context): Promise<Response | null> => {
     if (c.req.method !== "GET" && c.req.method !== "HEAD") return null;
     let rel: string;
@@ -31,6 +57,8 @@ export function webApp(rootDir: string) {
       return null;
     }
     if (rel.includes("\0")) return null;
+    // Never a dotfile or anything in a dot folder (.env, .git): not served, not even as the app's page.
+    if (rel.split(/[/\\]/).some((part) => part.startsWith("."))) return null;
     const candidates = [rel, rel + ".html", path.join(rel, "index.html")];
     for (const cand of candidates) {
       const file = path.resolve(root, "." + path.posix.normalize("/" + cand));
@@ -43,6 +71,7 @@ export function webApp(rootDir: string) {
         const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
         const immutable = rel.startsWith("/_expo/") || rel.startsWith("/assets/");
         return c.body(body, 200, {
+          ...guard,
           "Content-Type": type,
           "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
         });
@@ -54,7 +83,7 @@ export function webApp(rootDir: string) {
     if (path.extname(rel)) return null;
     try {
       const body = await fs.promises.readFile(path.join(root, "index.html"));
-      return c.body(body, 200, { "Content-Type": TYPES[".html"]!, "Cache-Control": "no-cache" });
+      return c.body(body, 200, { ...guard, "Content-Type": TYPES[".html"]!, "Cache-Control": "no-cache" });
     } catch {
       return null;
     }

@@ -22,9 +22,14 @@ const CSV_COLUMNS = [
   "raw_text",
 ] as const;
 
-/** A CSV field: quoted when it holds a comma, quote or line break, with quotes doubled. */
+/**
+ * A CSV field: quoted when it holds a comma, quote or line break, with quotes doubled. A cell a
+ * spreadsheet would run as a formula (it starts with "=", "+", "-", "@", a tab or a carriage return)
+ * gets a leading "'"; the import module reads such a cell back without it.
+ */
 export function csvField(v: unknown): string {
-  const s = v === null || v === undefined ? "" : String(v);
+  let s = v === null || v === undefined ? "" : String(v);
+  if (/^[=+\-@\t\r]/.test(s)) s = "'" + s;
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

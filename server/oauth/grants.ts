@@ -94,17 +94,7 @@ export async function redeemCode(
     .where("code_hash", "=", codeHash)
     .executeTakeFirst();
   if (!code || code.client_id !== client.id) return invalid("The code is not valid.");
-  const claimed = await db
-    .updateTable("auth_codes")
-    .set({ used: 1 })
-    .where("code_hash", "=", codeHash)
-    .where("used", "=", 0)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) {
-    // A code used twice may have leaked: end the sign-in it started.
-    await revokeGrant(db, codeHash);
-    return invalid("The code was already used.");
-  }
+  // Checked before the code is spent, so a stranger who saw the code cannot spoil the real exchange.
   if (code.expires_at <= now) return invalid("The code has expired.");
   if (body.redirect_uri !== code.redirect_uri)
     return invalid("The redirect URI does not match the authorization request.");
@@ -120,6 +110,17 @@ export async function redeemCode(
       error: "invalid_scope",
       description: "The app registered for none of that access.",
     };
+  const claimed = await db
+    .updateTable("auth_codes")
+    .set({ used: 1 })
+    .where("code_hash", "=", codeHash)
+    .where("used", "=", 0)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) {
+    // A code used twice may have leaked: end the sign-in it started.
+    await revokeGrant(db, codeHash);
+    return invalid("The code was already used.");
+  }
   await db
     .insertInto("grants")
     .values({

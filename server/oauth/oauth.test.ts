@@ -118,11 +118,17 @@ describe("authorization code with PKCE", () => {
     expect(await errorCode(oauth.processAuthorizationCodeResponse(as, client, await wrong))).toBe(
       "invalid_grant",
     );
-    // The code was spent by the failed attempt: single use, even after a refusal.
-    const retry = exchange(a.params, a.verifier);
-    expect(await errorCode(oauth.processAuthorizationCodeResponse(as, client, await retry))).toBe(
+    const elsewhere = exchange(a.params, a.verifier, srv.url + "/elsewhere");
+    expect(await errorCode(oauth.processAuthorizationCodeResponse(as, client, await elsewhere))).toBe(
       "invalid_grant",
     );
+    // Someone who saw the code but holds no verifier spent nothing: the real exchange still works.
+    const real = await oauth.processAuthorizationCodeResponse(
+      as,
+      client,
+      await exchange(a.params, a.verifier),
+    );
+    expect((await me(real.access_token)).status).toBe(200);
 
     const b = await codeFor();
     const ok = await oauth.processAuthorizationCodeResponse(as, client, await exchange(b.params, b.verifier));

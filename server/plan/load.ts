@@ -43,7 +43,7 @@ export async function loadNetWorth(
   today: string,
 ): Promise<NetWorth> {
   const { start } = periodRange(period, today);
-  const [accounts, entries, adjustments] = await Promise.all([
+  const [accounts, entries, adjustments, first] = await Promise.all([
     db
       .selectFrom("accounts")
       .select(["id", "name", "balance", "currency"])
@@ -73,6 +73,7 @@ export async function loadNetWorth(
       .where("user_id", "=", user.id)
       .where("date", ">=", start)
       .execute(),
+    firstDataDay(db, user.id),
   ]);
   const firstEntry = new Map<string, string>();
   // Only a balance set by hand inside the period can make it uncertain.
@@ -114,7 +115,23 @@ export async function loadNetWorth(
     })),
     adjustments: adjustments.map((a) => ({ ...a, delta: Number(a.delta) })),
     firstEntry,
+    firstDay: first === null || first > today ? today : first,
   });
+}
+
+/** The date of the user's earliest entry or balance adjustment, or null when there is none. */
+export async function firstDataDay(db: Kysely<DB>, userId: string): Promise<string | null> {
+  const [e, a] = await Promise.all(
+    (["transactions", "adjustments"] as const).map((table) =>
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.min<string>("date").as("first"))
+        .where("user_id", "=", userId)
+        .executeTakeFirst(),
+    ),
+  );
+  const days = [e?.first, a?.first].filter((d): d is string => typeof d === "string" && d !== "");
+  return days.length ? days.sort()[0]! : null;
 }
 
 export async function loadRecurring(db: Kysely<DB>, userId: string, today: string): Promise<RecurringList> {

@@ -64,7 +64,12 @@ export interface NwInput {
   adjustments: readonly NwAdjustment[];
   /** Per account name, the date of the first entry that ever touched it. */
   firstEntry: ReadonlyMap<string, string>;
+  /** The user's earliest entry or adjustment (today when there is none): nothing moved before it. */
+  firstDay?: string;
 }
+
+/** The most days a series holds: the longest period, twelve months, is at most 366 days. */
+export const MAX_SERIES_DAYS = 372;
 
 const STORE_LIMIT = 25;
 
@@ -131,18 +136,27 @@ export function netWorthOf(input: NwInput): NetWorth {
 
   const bal = accounts.map((a) => a.balance);
   const now = worth(bal);
+  // Replayed by the days that hold changes, newest first, so the work follows the data and the shown
+  // days, never the distance back to the period's start.
+  const days = [...moves.keys()].sort().reverse();
+  let k = 0;
+  const undo = (d: string) => {
+    for (const [i, cents] of moves.get(d)!) bal[i]! -= cents;
+  };
+  while (k < days.length && days[k]! > seriesEnd) undo(days[k++]!);
+  const atEnd = worth(bal);
+  // Before the user's first data nothing moved: the replay starts there, and earlier days repeat its value.
+  const first = input.firstDay !== undefined && input.firstDay > range.start ? input.firstDay : range.start;
   const points: [string, number][] = [];
-  let atEnd = now;
-  for (let d = today; d >= range.start; d = addDays(d, -1)) {
-    if (d <= seriesEnd) {
-      const v = worth(bal);
-      if (d === seriesEnd) atEnd = v;
-      points.push([d, fromCents(v)]);
-    }
-    const day = moves.get(d);
-    if (day) for (const [i, cents] of day) bal[i]! -= cents;
+  let d = seriesEnd;
+  for (; d >= first && points.length < MAX_SERIES_DAYS; d = addDays(d, -1)) {
+    points.push([d, fromCents(worth(bal))]);
+    if (days[k] === d) undo(days[k++]!);
   }
+  while (k < days.length) undo(days[k++]!);
   const before = range.start <= today ? worth(bal) : now;
+  for (const v = fromCents(before); d >= range.start && points.length < MAX_SERIES_DAYS; d = addDays(d, -1))
+    points.push([d, v]);
   points.reverse();
 
   // What was logged over the whole period, in the main currency.

@@ -11,7 +11,7 @@ import { toCents } from "../money/money";
 import { deleteBill, hideBill, trackBill, updateBill } from "./bills";
 import { AnswerCache } from "./cache";
 import { createGoal, deleteGoal, findGoal, goalOf, listGoals, moveGoalMoney, updateGoal } from "./goals";
-import { loadInsight, loadNetWorth, loadRecurring, loadTrends } from "./load";
+import { firstDataDay, loadInsight, loadNetWorth, loadRecurring, loadTrends } from "./load";
 import { PERIOD_RE } from "./networth";
 import { FREQUENCIES } from "./recurring";
 
@@ -85,6 +85,16 @@ export function planRoutes(deps: Deps): Hono<AppEnv> {
     const t = today(user.tz);
     const period = c.req.query("period") || t.slice(0, 7);
     if (!PERIOD_RE.test(period)) throw badRequest("Ask for a month as YYYY-MM, or 3m, 6m or 12m.");
+    if (!period.endsWith("m")) {
+      // From 1900 (or the first entry, when earlier) to the end of next year.
+      let low = "1900-01";
+      if (period < low) {
+        const first = await firstDataDay(db, user.id);
+        if (first && first < low) low = first.slice(0, 7);
+      }
+      const high = String(Number(t.slice(0, 4)) + 1) + "-12";
+      if (period < low || period > high) throw badRequest(`Ask for a month from ${low} to ${high}.`);
+    }
     const table = await rates.current();
     return json(
       await cache.get(keyOf(user, "networth", period), () => loadNetWorth(db, user, period, table, t)),

@@ -30,6 +30,7 @@ import type { DB, UsersTable } from "../db/schema";
 import { fromCents } from "../money/money";
 import { onError } from "../http/errors";
 import { csrfField, csrfOk, csrfToken, esc, page } from "./html";
+import { checkZip } from "./zipLimit";
 
 export const MAX_FILE = 15_728_640;
 export const MAX_RECORDS = 20_000;
@@ -140,8 +141,12 @@ export async function fileRows(name: string, bytes: Uint8Array): Promise<{ rows:
   if (["xls", "numbers", "pdf"].includes(ext)) return { error: TEXTS.kind };
   try {
     let rows: Rows;
-    if (ext === "xlsx") rows = await xlsxRows(bytes);
-    else {
+    if (ext === "xlsx") {
+      // exceljs unpacks every entry in memory: its size is checked first.
+      const zip = checkZip(bytes);
+      if (zip !== "ok") return { error: zip === "too big" ? TEXTS.tooBig : TEXTS.unreadable };
+      rows = await xlsxRows(bytes);
+    } else {
       const { text } = decodeText(bytes);
       if (ext === "ofx" || ext === "qfx" || /<OFX>|OFXHEADER/i.test(text.slice(0, 2000)))
         rows = rowsFromOfx(text);

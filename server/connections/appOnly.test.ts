@@ -1,0 +1,97 @@
+import * as oauth from "oauth4webapi";
+
+import {
+  apiCall,
+  authServer,
+  createTestUser,
+  signIn,
+  startTestServer,
+  submitSignIn,
+  type TestServer,
+  type TestUser,
+} from "../testing";
+
+let srv: TestServer;
+let as: oauth.AuthorizationServer;
+let user: TestUser;
+let appToken: string;
+const insecure = { [oauth.allowInsecureRequests]: true } as const;
+const REDIRECT = "https://assistant.example/callback";
+
+/** Registers an assistant and signs it in with both scopes; gives its access token. */
+async function connect(name: string): Promise<string> {
+  const client = await oauth.processDynamicClientRegistrationResponse(
+    await oauth.dynamicClientRegistrationRequest(
+      as,
+      { redirect_uris: [REDIRECT], client_name: name, token_endpoint_auth_method: "none" },
+      insecure,
+    ),
+  );
+  const verifier = oauth.generateRandomCodeVerifier();
+  const url = new URL(as.authorization_endpoint!);
+  url.search = new URLSearchParams({
+    client_id: client.client_id,
+    redirect_uri: REDIRECT,
+    response_type: "code",
+    scope: "moxlo:read moxlo:write",
+    state: "s",
+    code_challenge: await oauth.calculatePKCECodeChallenge(verifier),
+    code_challenge_method: "S256",
+  }).toString();
+  const res = await submitSignIn(url.toString(), user.email, user.password);
+  const params = oauth.validateAuthResponse(as, client, new URL(res.headers.get("location")!), "s");
+  const tokens = await oauth.processAuthorizationCodeResponse(
+    as,
+    client,
+    await oauth.authorizationCodeGrantRequest(as, client, oauth.None(), params, REDIRECT, verifier, insecure),
+  );
+  return tokens.access_token;
+}
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  as = await authServer(srv);
+  user = await createTestUser(srv);
+  appToken = (await signIn(srv, user)).access_token;
+});
+afterAll(() => srv.close());
+
+test("an assistant with write access cannot clear the history, switch it or disconnect others", async () => {
+  const assistant = await connect("Writer");
+  await connect("Other assistant");
+  expect((await apiCall(srv, assistant, "POST", "log", { text: "spent 4 on coffee" })).status).toBe(200);
+  const before = (await apiCall(srv, appToken, "GET", "requests")).json;
+  const connections = (await apiCall(srv, appToken, "GET", "connections")).json.connections as {
+    id: string;
+    name: string;
+  }[];
+  expect(connections.map((c) => c.name).sort()).toEqual(["Other assistant", "Writer"]);
+
+  for (const [method, path, body] of [
+    ["DELETE", "requests", undefined],
+    ["PUT", "history", { keep: false }],
+    ...connections.map((c) => ["DELETE", "connections/" + encodeURIComponent(c.id), undefined] as const),
+  ] as const) {
+    const res = await apiCall(srv, assistant, method, path, body);
+    expect([method, path, res.status, res.json.error]).toEqual([
+      method,
+      path,
+      403,
+      "Only the Moxlo app can change this. Open Settings in the app.",
+    ]);
+  }
+  // Nothing changed, and the assistant's other writes still work.
+  expect((await apiCall(srv, appToken, "GET", "requests")).json).toEqual(before);
+  expect((await apiCall(srv, appToken, "GET", "me")).json.keep_history).toBe(true);
+  expect((await apiCall(srv, appToken, "GET", "connections")).json.connections).toHaveLength(2);
+  expect((await apiCall(srv, assistant, "PUT", "settings", { name: "Still me" })).status).toBe(200);
+
+  // The app itself may do all three.
+  expect((await apiCall(srv, appToken, "PUT", "history", { keep: true })).status).toBe(200);
+  expect((await apiCall(srv, appToken, "DELETE", "requests")).status).toBe(200);
+  const other = connections.find((c) => c.name === "Other assistant")!;
+  expect((await apiCall(srv, appToken, "DELETE", "connections/" + encodeURIComponent(other.id))).status).toBe(
+    200,
+  );
+  expect((await apiCall(srv, appToken, "GET", "connections")).json.connections).toHaveLength(1);
+});
