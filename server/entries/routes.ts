@@ -6,7 +6,7 @@ import type { TxType } from "../../core";
 import { callerOf, type AppEnv, type Deps } from "../context";
 import { badRequest } from "../http/errors";
 import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
-import { createEntry, deleteEntry, TX_TYPES, updateEntry } from "./entries";
+import { deleteEntry, storeEntry, TX_TYPES, updateEntry } from "./entries";
 import { monthData, MonthCache, MONTH_RE } from "./month";
 import { searchEntries } from "./search";
 
@@ -68,20 +68,8 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     const b = await jsonBody(c, createSchema);
     const table = await rates.current();
     const { id, said, ...input } = b;
-    const { tx } = await db
-      .transaction()
-      .execute((trx) =>
-        createEntry(
-          trx,
-          user,
-          table,
-          id,
-          input,
-          callerOf(deps, c.get("clientId")).source,
-          said ?? null,
-          clock.now(),
-        ),
-      );
+    const source = callerOf(deps, c.get("clientId")).source;
+    const { tx } = await storeEntry(db, user, table, id, input, source, said ?? null, clock.now());
     return c.json({ ok: true, transaction: tx });
   });
 

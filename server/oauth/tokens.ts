@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import type { Deps } from "../context";
 import type { DB, UsersTable } from "../db/schema";
+import { template } from "../db/template";
 import { clearAttempts, countAttempt, overLimit } from "../limits";
 import { normEmail } from "../accounts/users";
 import { hashPassword, hashToken, newId, newToken, verifyPassword } from "../security";
@@ -93,23 +94,28 @@ export async function newGrant(
   return id;
 }
 
-/** The user and client behind a live access token, or null. */
+const accessTokenQuery = template<"hash" | "now", UsersTable & { grant_client: string; grant_scope: string }>(
+  (db, p) =>
+    db
+      .selectFrom("tokens")
+      .innerJoin("grants", "grants.id", "tokens.grant_id")
+      .innerJoin("users", "users.id", "grants.user_id")
+      .selectAll("users")
+      .select(["grants.client_id as grant_client", "grants.scope as grant_scope"])
+      .where("tokens.token_hash", "=", p.hash)
+      .where("tokens.kind", "=", "access")
+      .where("tokens.expires_at", ">", p.now)
+      .where("grants.revoked", "=", 0),
+);
+
+/** The user, client and scope behind a live access token, or null; one lookup serves both checks. */
 export async function resolveAccessToken(
   db: Kysely<DB>,
   token: string,
   now: number,
 ): Promise<{ user: UsersTable; clientId: string; scope: string } | null> {
-  const row = await db
-    .selectFrom("tokens")
-    .innerJoin("grants", "grants.id", "tokens.grant_id")
-    .innerJoin("users", "users.id", "grants.user_id")
-    .selectAll("users")
-    .select(["grants.client_id as grant_client", "grants.scope as grant_scope"])
-    .where("tokens.token_hash", "=", hashToken(token))
-    .where("tokens.kind", "=", "access")
-    .where("tokens.expires_at", ">", now)
-    .where("grants.revoked", "=", 0)
-    .executeTakeFirst();
+  const { rows } = await db.executeQuery(accessTokenQuery(db, { hash: hashToken(token), now }));
+  const row = rows[0];
   if (!row) return null;
   const { grant_client, grant_scope, ...user } = row;
   return { user: user as UsersTable, clientId: grant_client, scope: grant_scope };
