@@ -264,8 +264,7 @@ export interface Stored {
 }
 
 /**
- * createEntry for callers outside a transaction: every read (the retry check, the accounts) runs
- * before the write, which then runs as one short batch. `after` adds statements to the same commit.
+ * createEntry for callers outside a transaction: every read (the accounts) runs before the write, which then runs as one short batch. `after` adds statements to the same commit.
  */
 export async function storeEntry(
   db: Kysely<DB>,
@@ -279,19 +278,24 @@ export async function storeEntry(
   opts: { fresh?: boolean; accounts?: AccountRef[]; after?: (tx: Transaction) => CompiledQuery[] } = {},
 ): Promise<Stored> {
   const find = async () => (await db.executeQuery(findEntry(db, { user_id: user.id, id }))).rows[0];
-  if (!opts.fresh) {
-    const existing = await find();
+  // A retry of a stored id is met by the insert's conflict, without a read ahead of it.
+  let row: TransactionsTable;
+  try {
+    row = await buildRow(
+      db,
+      user,
+      rates,
+      { id, source, created_at: new Date(now).toISOString(), raw_text: clean(said) },
+      input,
+      now,
+      opts.accounts,
+    );
+  } catch (e) {
+    // A retry changes nothing, even when its fields would no longer be taken.
+    const existing = opts.fresh ? undefined : await find();
     if (existing) return { tx: rowToTx(existing), created: false, version: null };
+    throw e;
   }
-  const row = await buildRow(
-    db,
-    user,
-    rates,
-    { id, source, created_at: new Date(now).toISOString(), raw_text: clean(said) },
-    input,
-    now,
-    opts.accounts,
-  );
   const tx = rowToTx(row);
   const effects = effectQueries(db, user.id, row, 1);
   const queries = [

@@ -6,7 +6,8 @@ import type { TxType } from "../../core";
 import { callerOf, type AppEnv, type Deps } from "../context";
 import { badRequest } from "../http/errors";
 import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
-import { deleteEntry, storeEntry, TX_TYPES, updateEntry } from "./entries";
+import { VersionCache } from "../db/versions";
+import { accountRefs, deleteEntry, storeEntry, TX_TYPES, updateEntry, type AccountRef } from "./entries";
 import { monthData, MonthCache, MONTH_RE } from "./month";
 import { searchEntries } from "./search";
 
@@ -44,6 +45,7 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { db, clock, rates } = deps;
   const cache = new MonthCache();
+  const refs = new VersionCache<AccountRef[]>();
 
   r.get("/data", async (c) => {
     const user = c.get("user");
@@ -69,7 +71,14 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     const table = await rates.current();
     const { id, said, ...input } = b;
     const source = callerOf(deps, c.get("clientId")).source;
-    const { tx } = await storeEntry(db, user, table, id, input, source, said ?? null, clock.now());
+    const accounts =
+      refs.get(user.id, user.version) ?? refs.put(user.id, user.version, await accountRefs(db, user.id));
+    const stored = await storeEntry(db, user, table, id, input, source, said ?? null, clock.now(), {
+      accounts,
+    });
+    // A new entry changes no account name or currency.
+    refs.advance(user.id, user.version, stored.version);
+    const tx = stored.tx;
     return c.json({ ok: true, transaction: tx });
   });
 
