@@ -1,9 +1,10 @@
 import { Hono } from "hono";
 import { z } from "zod";
 
-import type { TxType } from "../../core";
+import { todayIn, type TxType } from "../../core";
 
 import { callerOf, type AppEnv, type Deps } from "../context";
+import { compress, pickEncoding } from "../http/compress";
 import { badRequest } from "../http/errors";
 import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
 import { VersionCache } from "../db/versions";
@@ -53,16 +54,21 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     if (month !== null && !MONTH_RE.test(month)) throw badRequest("Ask for a month as YYYY-MM.");
     const table = await rates.current();
     const now = clock.now();
-    const key = [user.id, month ?? "", user.version, rates.version, Math.floor(now / 60_000)].join("|");
-    let bytes = cache.get(key);
-    if (bytes === undefined) {
+    // The answer changes with the user's data, the rates, and the user's day (its "today" and month).
+    const today = todayIn(user.tz, now);
+    const key = [user.id, month ?? "", user.version, rates.version, today].join("|");
+    let held = cache.get(key);
+    if (held === undefined) {
       // Kept encoded: the same few hundred kilobytes go out many times between changes.
-      bytes = Buffer.from(JSON.stringify(await monthData(db, user, month, table, now)));
-      cache.set(key, bytes);
+      held = { raw: Buffer.from(JSON.stringify(await monthData(db, user, month, table, now))) };
+      cache.set(key, held);
     }
-    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
-      "Content-Type": "application/json; charset=UTF-8",
-    });
+    const headers = { "Content-Type": "application/json; charset=UTF-8", Vary: "Accept-Encoding" };
+    const enc = held.raw.length >= 1024 ? pickEncoding(c.req.header("accept-encoding")) : null;
+    if (!enc) return c.body(held.raw as Uint8Array<ArrayBuffer>, 200, headers);
+    // Compressed once per answer and encoding, beside the plain bytes.
+    const packed = held[enc] ?? (held[enc] = compress(enc, held.raw));
+    return c.body((await packed) as Uint8Array<ArrayBuffer>, 200, { ...headers, "Content-Encoding": enc });
   });
 
   r.post("/transactions", async (c) => {
