@@ -16,6 +16,7 @@ import autocannon from "autocannon";
 import type Database from "better-sqlite3";
 
 import { todayIn } from "../core";
+import { readSentence, summarizeHistory } from "../parse";
 import { createApp } from "../server/app";
 import { defaultConfig } from "../server/config";
 import { migrate, openDb } from "../server/db";
@@ -189,6 +190,38 @@ function bareLog(sqlite: Database.Database, userId: string): number {
   });
 }
 
+/** One sentence read against a 300-expense history: a summary just built (its index built as needed) and one held. */
+function sentenceCost(): { fresh: number; held: number } {
+  const names = ["Starbucks", "Whole Foods", "Shell", "Target", "Corner Deli", "Chipotle"];
+  const entries = Array.from({ length: 300 }, (_, i) => ({
+    merchant: names[i % 6]! + (i % 120 > 5 ? " " + (i % 120) : ""),
+    category: ["Dining", "Groceries", "Gas"][i % 3]!,
+  }));
+  const ctx = (history: ReturnType<typeof summarizeHistory>) => ({
+    accounts: [
+      { name: "Checking", currency: null },
+      { name: "Credit Card", currency: null },
+    ],
+    categories: [],
+    defaultAccount: "Checking",
+    tz: "America/New_York",
+    currency: "USD",
+    history,
+    today: "2026-06-15",
+  });
+  const held = summarizeHistory(entries);
+  const per = (fresh: boolean) => {
+    let n = 0;
+    const t0 = performance.now();
+    while (performance.now() - t0 < 1000) {
+      readSentence(SENTENCES[n % SENTENCES.length]!, ctx(fresh ? summarizeHistory(entries) : held));
+      n++;
+    }
+    return ((performance.now() - t0) / n) * 1000;
+  };
+  return { fresh: per(true), held: per(false) };
+}
+
 type Figure = { rps: number[]; p99: number[]; bad: number };
 
 function median(xs: number[]): number {
@@ -306,6 +339,10 @@ async function main(): Promise<void> {
     `\ntargets: transactions on one process ≥ 0.33 of bare: ${(one / limit).toFixed(2)} ${one / limit >= 0.33 ? "met" : "MISSED"}; ` +
       `4 processes > 2: ${Math.round(four)} vs ${Math.round(two)} ${four > two ? "met" : "MISSED"}; ` +
       `log ≥ 1,000/s on one process: ${Math.round(logRps)} ${logRps >= 1000 ? "met" : "MISSED"}`,
+  );
+  const cost = sentenceCost();
+  console.log(
+    `one sentence against 300 past expenses: ${cost.fresh.toFixed(0)} µs with a new summary, ${cost.held.toFixed(0)} µs with a held one`,
   );
   fs.rmSync(dir, { recursive: true, force: true });
 }
