@@ -79,10 +79,12 @@ class Connection implements DatabaseConnection {
       throw e;
     }
     const results: (BatchResult[] | Error)[] = [];
+    // A batch alone needs no savepoint: its failure undoes the whole transaction, which is only it.
+    const alone = batches.length === 1;
     try {
       batches.forEach((b, k) => {
         const out: BatchResult[] = [];
-        save.run();
+        if (!alone) save.run();
         try {
           for (let i = 0; i < b.queries.length; i++) {
             const stmt = stmts[k]![i]!;
@@ -93,9 +95,10 @@ class Connection implements DatabaseConnection {
             } else out.push({ changes: stmt.run(...params).changes, rows: [] });
             if (b.gate && i === 0 && out[0]!.changes === 0) break;
           }
-          release.run();
+          if (!alone) release.run();
           results.push(out);
         } catch (e) {
+          if (alone) throw e;
           undo.run();
           release.run();
           results.push(e instanceof Error ? e : new Error(String(e)));
@@ -104,6 +107,10 @@ class Connection implements DatabaseConnection {
       commit.run();
     } catch (e) {
       if (this.db.inTransaction) this.prepare("rollback").run();
+      if (alone) {
+        batches[0]!.reject(e instanceof Error ? e : new Error(String(e)));
+        return "done";
+      }
       throw e;
     }
     batches.forEach((b, k) => {
