@@ -62,7 +62,7 @@ describe("the month answer's encodings", () => {
     const res = await rawGet("data?month=2026-06", accept);
     expect(res.status).toBe(200);
     expect(res.headers["content-encoding"]).toBe(expected);
-    expect(res.headers.vary).toBe("Accept-Encoding");
+    expect(res.headers.vary).toContain("Accept-Encoding");
     expect(res.headers["cache-control"]).toBe("no-store");
     expect(JSON.parse(decode(expected, res.body).toString("utf8"))).toEqual(
       JSON.parse(plain.body.toString()),

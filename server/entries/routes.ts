@@ -63,7 +63,8 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
       held = { raw: Buffer.from(JSON.stringify(await monthData(db, user, month, table, now))) };
       cache.set(key, held);
     }
-    const headers = { "Content-Type": "application/json; charset=UTF-8", Vary: "Accept-Encoding" };
+    c.header("Vary", "Accept-Encoding", { append: true });
+    const headers = { "Content-Type": "application/json; charset=UTF-8" };
     const enc = held.raw.length >= 1024 ? pickEncoding(c.req.header("accept-encoding")) : null;
     if (!enc) return c.body(held.raw as Uint8Array<ArrayBuffer>, 200, headers);
     // Compressed once per answer and encoding, beside the plain bytes.
