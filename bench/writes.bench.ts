@@ -333,6 +333,11 @@ async function main(): Promise<void> {
   console.log(show("bare log statements", figures.get("bare log statements")!));
   const logFig = figures.get("log 1");
   if (logFig) console.log(show("POST /log, 1 process", logFig, logBare, "its statements bare"));
+  // Each round's own ratio, so a busy moment weighs on both sides of it alike.
+  const perRound =
+    figures.get("transactions 1")?.rps.map((r, i) => r / figures.get("bare inserts")!.rps[i]!) ?? [];
+  if (perRound.length)
+    console.log(`one process vs bare, round by round: ${perRound.map((x) => x.toFixed(2)).join(", ")}`);
   const one = med("transactions 1");
   const [two, four, logRps] = [med("transactions 2"), med("transactions 4"), med("log 1")];
   console.log(
