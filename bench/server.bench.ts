@@ -3,6 +3,7 @@
 // The service runs in a child process so the load generator does not share its event loop.
 import { spawn } from "node:child_process";
 import cluster from "node:cluster";
+import http from "node:http";
 import net from "node:net";
 
 import { serve as serveHttp } from "@hono/node-server";
@@ -111,6 +112,22 @@ function freePort(): Promise<number> {
 
 type Result = autocannon.Result;
 
+/** The size on the wire of one month answer in an encoding. */
+function answerBytes(url: string, token: string, enc: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      url + "/mcp/app/data",
+      { headers: { Authorization: "Bearer " + token, "Accept-Encoding": enc } },
+      (res) => {
+        let n = 0;
+        res.on("data", (d: Buffer) => (n += d.length));
+        res.on("end", () => resolve(n));
+      },
+    );
+    req.on("error", reject);
+  });
+}
+
 function run(opts: autocannon.Options): Promise<Result> {
   return new Promise((resolve, reject) =>
     autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: LOAD_THREADS, ...opts }, (err, res) =>
@@ -134,7 +151,7 @@ async function main(): Promise<void> {
   });
   try {
     const check = await fetch(info.url + "/mcp/app/data", {
-      headers: { Authorization: "Bearer " + info.dataToken },
+      headers: { Authorization: "Bearer " + info.dataToken, "Accept-Encoding": "identity" },
     });
     const month = (await check.json()) as { transactions: unknown[] };
     const bytes = Number(check.headers.get("content-length") ?? 0);
@@ -142,12 +159,28 @@ async function main(): Promise<void> {
       `data: ${month.transactions.length} entries in the month, ${Math.round(bytes / 1024)} KiB per answer`,
     );
 
+    // The same answer in each encoding, as a phone on a slow network would count its bytes.
+    const encodings = ["identity", "gzip", "br"] as const;
+    const sizes: Record<string, number> = {};
+    for (const enc of encodings) sizes[enc] = await answerBytes(info.url, info.dataToken, enc);
+    console.log(
+      "bytes per month answer: " +
+        encodings
+          .map(
+            (e) =>
+              `${e} ${sizes[e]!.toLocaleString("en-US")} (${(sizes.identity! / sizes[e]!).toFixed(1)}× fewer)`,
+          )
+          .join(", "),
+    );
+
     const results: [string, Result][] = [];
     results.push(["health", await run({ url: info.url + "/health" })]);
-    results.push([
-      "data",
-      await run({ url: info.url + "/mcp/app/data", headers: { Authorization: "Bearer " + info.dataToken } }),
-    ]);
+    const dataRun = (enc: string) =>
+      run({
+        url: info.url + "/mcp/app/data",
+        headers: { Authorization: "Bearer " + info.dataToken, "Accept-Encoding": enc },
+      });
+    results.push(["data", await dataRun("identity")]);
     const texts = [
       "coffee 4.50 at starbucks",
       "uber 23 on amex",
@@ -164,6 +197,10 @@ async function main(): Promise<void> {
       }),
     ]);
 
+    // Interleaved with the plain runs above and below, so a busy machine weighs on both alike.
+    results.push(["data gz", await dataRun("gzip")]);
+    results.push(["data br", await dataRun("br")]);
+    results.push(["data", await dataRun("identity")]);
     const base = results[0]![1];
     console.log(
       `\n${CONNECTIONS} connections, ${SECONDS} s each, ${LOAD_THREADS} load threads, SQLite, ${WORKERS} service process${WORKERS > 1 ? "es" : ""}, loopback`,
@@ -185,6 +222,11 @@ async function main(): Promise<void> {
     }
     const data = results[1]![1];
     const log = results[2]![1];
+    const plain = (results[1]![1].requests.average + results[5]![1].requests.average) / 2;
+    console.log(
+      `\ndata compressed vs plain (mean of the two plain runs, ${Math.round(plain).toLocaleString("en-US")} req/s): ` +
+        `gzip ${(results[3]![1].requests.average / plain).toFixed(2)}×, br ${(results[4]![1].requests.average / plain).toFixed(2)}×`,
+    );
     console.log(
       `\ntargets: data ≥ 1,000 req/s with p99 ≤ 50 ms: ${data.requests.average >= 1000 && data.latency.p99 <= 50 ? "met" : "MISSED"}; ` +
         `log ≥ 1,500 req/s: ${log.requests.average >= 1500 ? "met" : "MISSED"}`,

@@ -119,15 +119,90 @@ export function summarizeHistory(entries: readonly HistoryEntry[]): HistoryItem[
 
 // ---- what a history summary knows, built once per summary --------------------
 
-interface HistoryIndex {
-  size: number;
-  items: HistoryItem[];
-  known: Map<string, number>;
-  norm: string[];
-  exact: Map<string, number>;
-  byLength: Map<number, number[]>;
-  inSentence: PhraseIndex<number>;
-  byWord: Map<string, number[]>;
+/** What a summary knows, each part built on first use: most sentences need only one or two. */
+class HistoryIndex {
+  readonly size: number;
+  readonly items: HistoryItem[];
+  private _known?: Map<string, number>;
+  private _norm?: string[];
+  private _exact?: Map<string, number>;
+  private _byLength?: Map<number, number[]>;
+  private _inSentence?: PhraseIndex<number>;
+  private _byWord?: Map<string, number[]>;
+
+  constructor(history: readonly HistoryItem[]) {
+    this.size = history.length;
+    this.items = validItems(history);
+  }
+
+  get known(): Map<string, number> {
+    if (!this._known) {
+      const known = new Map<string, number>();
+      for (const item of this.items)
+        for (const piece of item.merchant.toLowerCase().split(NOT_KNOWN_WORD))
+          if (piece) known.set(piece, (known.get(piece) ?? 0) + weight(item.n));
+      this._known = known;
+    }
+    return this._known;
+  }
+
+  get norm(): string[] {
+    return (this._norm ??= this.items.map((item) => normalize(item.merchant)));
+  }
+
+  get exact(): Map<string, number> {
+    if (!this._exact) {
+      const exact = new Map<string, number>();
+      this.norm.forEach((m, i) => {
+        if (!exact.has(m)) exact.set(m, i);
+      });
+      this._exact = exact;
+    }
+    return this._exact;
+  }
+
+  get byLength(): Map<number, number[]> {
+    if (!this._byLength) {
+      const byLength = new Map<number, number[]>();
+      this.norm.forEach((m, i) => {
+        if (m.length < 5) return;
+        const list = byLength.get(m.length);
+        if (list) list.push(i);
+        else byLength.set(m.length, [i]);
+      });
+      this._byLength = byLength;
+    }
+    return this._byLength;
+  }
+
+  get inSentence(): PhraseIndex<number> {
+    if (!this._inSentence) {
+      const phrases: (readonly [string, number])[] = [];
+      this.items.forEach((item, i) => {
+        if (item.merchant.length >= 3) phrases.push([item.merchant.toLowerCase(), i]);
+      });
+      // Longest merchant first, history order among equals.
+      phrases.sort((a, b) => b[0].length - a[0].length || a[1] - b[1]);
+      this._inSentence = new PhraseIndex(phrases);
+    }
+    return this._inSentence;
+  }
+
+  get byWord(): Map<string, number[]> {
+    if (!this._byWord) {
+      const byWord = new Map<string, number[]>();
+      this.items.forEach((item, i) => {
+        for (const word of new Set(item.merchant.toLowerCase().split(NOT_LETTER)))
+          if (word) {
+            const list = byWord.get(word);
+            if (list) list.push(i);
+            else byWord.set(word, [i]);
+          }
+      });
+      this._byWord = byWord;
+    }
+    return this._byWord;
+  }
 }
 
 const indexes = new WeakMap<readonly HistoryItem[], HistoryIndex>();
@@ -150,45 +225,7 @@ function validItems(history: unknown): HistoryItem[] {
 function historyIndex(history: readonly HistoryItem[]): HistoryIndex {
   const cached = indexes.get(history);
   if (cached && cached.size === history.length) return cached;
-  const items = validItems(history);
-  const known = new Map<string, number>();
-  const norm: string[] = [];
-  const exact = new Map<string, number>();
-  const byLength = new Map<number, number[]>();
-  const phrases: (readonly [string, number])[] = [];
-  const byWord = new Map<string, number[]>();
-  items.forEach((item, i) => {
-    const low = item.merchant.toLowerCase();
-    for (const piece of low.split(NOT_KNOWN_WORD))
-      if (piece) known.set(piece, (known.get(piece) ?? 0) + weight(item.n));
-    const m = normalize(item.merchant);
-    norm.push(m);
-    if (!exact.has(m)) exact.set(m, i);
-    if (m.length >= 5) {
-      const list = byLength.get(m.length);
-      if (list) list.push(i);
-      else byLength.set(m.length, [i]);
-    }
-    if (item.merchant.length >= 3) phrases.push([low, i]);
-    for (const word of new Set(low.split(NOT_LETTER)))
-      if (word) {
-        const list = byWord.get(word);
-        if (list) list.push(i);
-        else byWord.set(word, [i]);
-      }
-  });
-  // Longest merchant first, history order among equals.
-  phrases.sort((a, b) => b[0].length - a[0].length || a[1] - b[1]);
-  const index = {
-    size: history.length,
-    items,
-    known,
-    norm,
-    exact,
-    byLength,
-    inSentence: new PhraseIndex(phrases),
-    byWord,
-  };
+  const index = new HistoryIndex(history);
   indexes.set(history, index);
   return index;
 }

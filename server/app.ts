@@ -13,7 +13,6 @@
  * `srv.clock` is a settable clock (`srv.clock.set(ms)`, `srv.clock.advance(ms)`) shared with the app.
  */
 import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { Kysely } from "kysely";
 
@@ -26,6 +25,8 @@ import { Rates } from "./money/rates";
 import { accountRoutes } from "./accounts/routes";
 import { entryRoutes } from "./entries/routes";
 import { appOnly } from "./http/appOnly";
+import { limitBody } from "./http/body";
+
 import { HttpError, onError } from "./http/errors";
 import { importRoutes } from "./imports/routes";
 import { logRoutes } from "./log/routes";
@@ -61,10 +62,7 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
   const allowed = new Set([config.publicOrigin, ...config.appOrigins]);
 
   app.onError(onError);
-  const limit = bodyLimit({
-    maxSize: 1_000_000,
-    onError: (c) => c.json({ error: "The request is too large." }, 413),
-  });
+  const limit = limitBody();
   // Headers are set before the handler runs: changing a finished response costs node-server its fast path.
   app.use("*", async (c, next) => {
     c.header("X-Content-Type-Options", "nosniff");

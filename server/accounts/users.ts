@@ -1,7 +1,8 @@
-import type { Kysely } from "kysely";
+import type { CompiledQuery, Kysely } from "kysely";
 
 import { EXPENSE_KEYWORDS, INCOME_KEYWORDS } from "../../parse";
 import type { DB, Db, UsersTable } from "../db/schema";
+import { template } from "../db/template";
 import { hashPassword, newId } from "../security";
 import { categoryColor } from "./palette";
 
@@ -96,6 +97,19 @@ export async function touch(db: Db, userId: string): Promise<void> {
     .set((eb) => ({ version: eb("version", "+", 1) }))
     .where("id", "=", userId)
     .execute();
+}
+
+const touchTemplate = template<"id">((db, p) =>
+  db
+    .updateTable("users")
+    .set((eb) => ({ version: eb("version", "+", 1) }))
+    .where("id", "=", p.id)
+    .returning("version"),
+);
+
+/** touch as a statement compiled ahead, giving back the new version. */
+export function touchQuery(db: Db, userId: string): CompiledQuery {
+  return touchTemplate(db, { id: userId });
 }
 
 /** Renames the user; their data version moves, so cached views show the new name. */

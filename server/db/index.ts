@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 
 import type { DB } from "./schema";
+import { registerSqlite } from "./batch";
 import { openSqliteFile, ServiceSqliteDialect } from "./sqlite";
 
 export type { DB } from "./schema";
@@ -46,6 +47,8 @@ export function openDb(url: string): OpenDb {
   }
   const file = sqlitePath(url);
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Kysely<DB>({ dialect: new ServiceSqliteDialect(openSqliteFile(file)) });
+  const dialect = new ServiceSqliteDialect(openSqliteFile(file));
+  const db = new Kysely<DB>({ dialect });
+  registerSqlite(db as Kysely<unknown>, dialect);
   return { db, engine: "sqlite", close: () => db.destroy() };
 }

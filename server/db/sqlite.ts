@@ -26,7 +26,7 @@ class Connection implements DatabaseConnection {
   private readonly cache = new Map<string, Database.Statement>();
   constructor(private readonly db: Database.Database) {}
 
-  private prepare(sql: string): Database.Statement {
+  prepare(sql: string): Database.Statement {
     let stmt = this.cache.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
@@ -56,21 +56,134 @@ class Connection implements DatabaseConnection {
     }
   }
 
+  /**
+   * Runs write batches in one transaction without yielding: every statement is prepared before
+   * BEGIN IMMEDIATE, so the write lock is held only while they run. Each batch has a savepoint of its
+   * own, so one that fails is undone alone and gets its error. With `gate`, a first statement that
+   * changes no row ends its batch there. Returns "busy" when another process holds the lock; nothing
+   * was done then.
+   */
+  runBatches(batches: readonly PendingBatch[]): "busy" | "done" {
+    const stmts = batches.map((b) => b.queries.map((q) => this.prepare(q.sql)));
+    const [begin, save, release, undo, commit] = [
+      "begin immediate",
+      "savepoint batch",
+      "release batch",
+      "rollback to batch",
+      "commit",
+    ].map((q) => this.prepare(q)) as [Stmt, Stmt, Stmt, Stmt, Stmt];
+    try {
+      begin.run();
+    } catch (e) {
+      if (isBusy(e)) return "busy";
+      throw e;
+    }
+    const results: (BatchResult[] | Error)[] = [];
+    // A batch alone needs no savepoint: its failure undoes the whole transaction, which is only it.
+    const alone = batches.length === 1;
+    try {
+      batches.forEach((b, k) => {
+        const out: BatchResult[] = [];
+        if (!alone) save.run();
+        try {
+          for (let i = 0; i < b.queries.length; i++) {
+            const stmt = stmts[k]![i]!;
+            const params = b.queries[i]!.parameters as unknown[];
+            if (stmt.reader) {
+              const rows = stmt.all(...params) as Record<string, unknown>[];
+              out.push({ changes: rows.length, rows });
+            } else out.push({ changes: stmt.run(...params).changes, rows: [] });
+            if (b.gate && i === 0 && out[0]!.changes === 0) break;
+          }
+          if (!alone) release.run();
+          results.push(out);
+        } catch (e) {
+          if (alone) throw e;
+          undo.run();
+          release.run();
+          results.push(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+      commit.run();
+    } catch (e) {
+      if (this.db.inTransaction) this.prepare("rollback").run();
+      if (alone) {
+        batches[0]!.reject(e instanceof Error ? e : new Error(String(e)));
+        return "done";
+      }
+      throw e;
+    }
+    batches.forEach((b, k) => {
+      const r = results[k]!;
+      if (r instanceof Error) b.reject(r);
+      else b.resolve(r);
+    });
+    return "done";
+  }
+
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error("Streaming is not supported.");
   }
 }
 
+/** What one statement of a batch did: rows changed, and the rows it returned (RETURNING, SELECT). */
+export interface BatchResult {
+  changes: number;
+  rows: Record<string, unknown>[];
+}
+
+type Stmt = Database.Statement;
+
+interface PendingBatch {
+  queries: readonly CompiledQuery[];
+  gate: boolean;
+  resolve(r: BatchResult[]): void;
+  reject(e: Error): void;
+}
+
 /** One connection per process, used by one query or transaction at a time. */
 class RetryingDriver implements Driver {
-  private conn!: Connection;
+  private readonly conn: Connection;
   private queue: Promise<void> = Promise.resolve();
   private release: (() => void) | null = null;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {
+    this.conn = new Connection(db);
+  }
 
-  async init(): Promise<void> {
-    this.conn = new Connection(this.db);
+  async init(): Promise<void> {}
+
+  private pending: PendingBatch[] = [];
+
+  /**
+   * Queues a write batch. Batches that arrive while the connection is busy commit together when its
+   * turn comes (one commit for many writes), retried while another process holds the write lock.
+   */
+  batch(queries: readonly CompiledQuery[], gate: boolean): Promise<BatchResult[]> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ queries, gate, resolve, reject });
+      // Writes that arrive in the same turn of the event loop share one commit.
+      if (this.pending.length === 1) setImmediate(() => void this.flush());
+    });
+  }
+
+  private async flush(): Promise<void> {
+    await this.acquireConnection();
+    const batches = this.pending;
+    this.pending = [];
+    try {
+      for (let attempt = 0; ; attempt++) {
+        // Writes that came while we waited for the lock join this commit.
+        batches.push(...this.pending.splice(0));
+        if (!batches.length || this.conn.runBatches(batches) === "done") return;
+        if (attempt > 5000) throw Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" });
+        await (attempt < 20 ? new Promise<void>((r) => setImmediate(r)) : sleep(1));
+      }
+    } catch (e) {
+      for (const b of batches) b.reject(e instanceof Error ? e : new Error(String(e)));
+    } finally {
+      await this.releaseConnection();
+    }
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -107,9 +220,14 @@ class RetryingDriver implements Driver {
 
 /** The Kysely dialect for our SQLite setup. */
 export class ServiceSqliteDialect implements Dialect {
+  private driver: RetryingDriver | null = null;
   constructor(private readonly db: Database.Database) {}
   createDriver(): Driver {
-    return new RetryingDriver(this.db);
+    return (this.driver ??= new RetryingDriver(this.db));
+  }
+  /** Runs a write batch (see Connection.runBatch) on the driver's connection. */
+  batch(queries: readonly CompiledQuery[], gate: boolean): Promise<BatchResult[]> {
+    return (this.driver ??= new RetryingDriver(this.db)).batch(queries, gate);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

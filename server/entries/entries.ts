@@ -1,10 +1,14 @@
+import type { CompiledQuery, Kysely } from "kysely";
+
 import type { Transaction, TxType } from "../../core";
 import { balanceEffect, todayIn } from "../../core";
-import type { Db, TransactionsTable, UsersTable } from "../db/schema";
+import { writeBatch } from "../db/batch";
+import { template } from "../db/template";
+import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
 import { badRequest, notFound } from "../http/errors";
 import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
-import { touch } from "../accounts/users";
+import { touch, touchQuery } from "../accounts/users";
 
 export const TX_TYPES: readonly TxType[] = [
   "expense",
@@ -60,13 +64,8 @@ function clean(v: string | null | undefined): string | null {
   return t ? t : null;
 }
 
-/** Moves the balances of the row's accounts by its effect, `sign` times (−1 takes it back). */
-export async function applyEffect(
-  db: Db,
-  userId: string,
-  row: TransactionsTable,
-  sign: 1 | -1,
-): Promise<void> {
+/** The statements that move the balances of the row's accounts by its effect, `sign` times. */
+function effectQueries(db: Db, userId: string, row: TransactionsTable, sign: 1 | -1): CompiledQuery[] {
   const moves = balanceEffect({
     type: row.type as TxType,
     amount: row.amount,
@@ -75,15 +74,28 @@ export async function applyEffect(
     account: row.account,
     to_account: row.to_account,
   });
-  for (const [name, delta] of moves) {
-    if (!name || !delta) continue;
-    await db
-      .updateTable("accounts")
-      .set((eb) => ({ balance: eb("balance", "+", sign * delta) }))
-      .where("user_id", "=", userId)
-      .where("name", "=", name)
-      .execute();
-  }
+  const out: CompiledQuery[] = [];
+  for (const [name, delta] of moves)
+    if (name && delta) out.push(moveBalance(db, { delta: sign * delta, user_id: userId, name }));
+  return out;
+}
+
+const moveBalance = template<"delta" | "user_id" | "name">((db, p) =>
+  db
+    .updateTable("accounts")
+    .set((eb) => ({ balance: eb("balance", "+", p.delta) }))
+    .where("user_id", "=", p.user_id)
+    .where("name", "=", p.name),
+);
+
+/** Moves the balances of the row's accounts by its effect, `sign` times (−1 takes it back). */
+export async function applyEffect(
+  db: Db,
+  userId: string,
+  row: TransactionsTable,
+  sign: 1 | -1,
+): Promise<void> {
+  for (const q of effectQueries(db, userId, row, sign)) await db.executeQuery(q);
 }
 
 const DEFAULT_CATEGORY: Record<TxType, string> = {
@@ -101,14 +113,13 @@ export interface AccountRef {
   currency: string | null;
 }
 
+const accountRefsQuery = template<"user_id", AccountRef>((db, p) =>
+  db.selectFrom("accounts").select(["name", "currency"]).where("user_id", "=", p.user_id).orderBy("position"),
+);
+
 /** The user's account names and currencies, in their order. */
-export function accountRefs(db: Db, userId: string): Promise<AccountRef[]> {
-  return db
-    .selectFrom("accounts")
-    .select(["name", "currency"])
-    .where("user_id", "=", userId)
-    .orderBy("position")
-    .execute();
+export async function accountRefs(db: Db, userId: string): Promise<AccountRef[]> {
+  return (await db.executeQuery(accountRefsQuery(db, { user_id: userId }))).rows;
 }
 
 /** Fills in defaults and the converted amounts; refuses what cannot be stored. */
@@ -211,6 +222,97 @@ export async function createEntry(
   await applyEffect(db, user.id, row, 1);
   await touch(db, user.id);
   return { tx: rowToTx(row), created: true };
+}
+
+const TX_COLUMNS = [
+  "user_id",
+  "id",
+  "type",
+  "amount",
+  "orig_amount",
+  "acct_amount",
+  "to_acct_amount",
+  "currency",
+  "account",
+  "to_account",
+  "category",
+  "merchant",
+  "counterparty",
+  "note",
+  "date",
+  "source",
+  "created_at",
+  "raw_text",
+] as const satisfies readonly (keyof TransactionsTable)[];
+
+const insertRow = template<(typeof TX_COLUMNS)[number]>((db, p) =>
+  db
+    .insertInto("transactions")
+    .values(Object.fromEntries(TX_COLUMNS.map((c) => [c, p[c]])) as unknown as TransactionsTable)
+    .onConflict((oc) => oc.columns(["user_id", "id"]).doNothing()),
+);
+
+const findEntry = template<"user_id" | "id", TransactionsTable>((db, p) =>
+  db.selectFrom("transactions").selectAll().where("user_id", "=", p.user_id).where("id", "=", p.id),
+);
+
+/** What storeEntry did; `version` is the user's data version its commit made, null when it wrote nothing. */
+export interface Stored {
+  tx: Transaction;
+  created: boolean;
+  version: number | null;
+}
+
+/**
+ * createEntry for callers outside a transaction: every read (the accounts) runs before the write, which then runs as one short batch. `after` adds statements to the same commit.
+ */
+export async function storeEntry(
+  db: Kysely<DB>,
+  user: UsersTable,
+  rates: RateTable,
+  id: string,
+  input: Required<Pick<EntryInput, "type" | "amount">> & EntryInput,
+  source: string,
+  said: string | null,
+  now: number,
+  opts: { fresh?: boolean; accounts?: AccountRef[]; after?: (tx: Transaction) => CompiledQuery[] } = {},
+): Promise<Stored> {
+  const find = async () => (await db.executeQuery(findEntry(db, { user_id: user.id, id }))).rows[0];
+  // A retry of a stored id is met by the insert's conflict, without a read ahead of it.
+  let row: TransactionsTable;
+  try {
+    row = await buildRow(
+      db,
+      user,
+      rates,
+      { id, source, created_at: new Date(now).toISOString(), raw_text: clean(said) },
+      input,
+      now,
+      opts.accounts,
+    );
+  } catch (e) {
+    // A retry changes nothing, even when its fields would no longer be taken.
+    const existing = opts.fresh ? undefined : await find();
+    if (existing) return { tx: rowToTx(existing), created: false, version: null };
+    throw e;
+  }
+  const tx = rowToTx(row);
+  const effects = effectQueries(db, user.id, row, 1);
+  const queries = [
+    insertRow(db, row as unknown as Record<(typeof TX_COLUMNS)[number], unknown>),
+    ...effects,
+    touchQuery(db, user.id),
+    ...(opts.after?.(tx) ?? []),
+  ];
+  const res = await writeBatch(db as Kysely<unknown>, queries, { gate: true });
+  // A create racing the same id lost: the other one already moved the balances.
+  if (res[0]!.changes === 0) {
+    const won = await find();
+    if (!won) throw new Error("The entry vanished while it was saved.");
+    return { tx: rowToTx(won), created: false, version: null };
+  }
+  const bumped = res[1 + effects.length]?.rows[0]?.version;
+  return { tx, created: true, version: bumped === undefined ? null : Number(bumped) };
 }
 
 async function findRow(db: Db, userId: string, id: string): Promise<TransactionsTable> {

@@ -162,10 +162,17 @@ export async function monthData(
   };
 }
 
-/** Month views are costly to build and read far more often than written; keyed by the user's data version. */
+/** A month answer as sent: its JSON bytes, and each compressed form once asked for. */
+export interface HeldMonth {
+  raw: Uint8Array;
+  br?: Promise<Uint8Array>;
+  gzip?: Promise<Uint8Array>;
+}
+
+/** Month views are costly to build and read far more often than written; keyed by the user's data version and day. */
 export class MonthCache {
-  private map = new Map<string, Uint8Array>();
-  get(k: string): Uint8Array | undefined {
+  private map = new Map<string, HeldMonth>();
+  get(k: string): HeldMonth | undefined {
     const v = this.map.get(k);
     if (v !== undefined) {
       this.map.delete(k);
@@ -173,7 +180,7 @@ export class MonthCache {
     }
     return v;
   }
-  set(k: string, v: Uint8Array): void {
+  set(k: string, v: HeldMonth): void {
     this.map.set(k, v);
     if (this.map.size > 200) this.map.delete(this.map.keys().next().value!);
   }

@@ -1,12 +1,14 @@
 import { Hono } from "hono";
 import { z } from "zod";
 
-import type { TxType } from "../../core";
+import { todayIn, type TxType } from "../../core";
 
 import { callerOf, type AppEnv, type Deps } from "../context";
+import { compress, pickEncoding } from "../http/compress";
 import { badRequest } from "../http/errors";
 import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
-import { createEntry, deleteEntry, TX_TYPES, updateEntry } from "./entries";
+import { VersionCache } from "../db/versions";
+import { accountRefs, deleteEntry, storeEntry, TX_TYPES, updateEntry, type AccountRef } from "./entries";
 import { monthData, MonthCache, MONTH_RE } from "./month";
 import { searchEntries } from "./search";
 
@@ -45,6 +47,7 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { db, clock, rates } = deps;
   const cache = new MonthCache();
+  const refs = new VersionCache<AccountRef[]>();
 
   r.get("/data", async (c) => {
     const user = c.get("user");
@@ -52,16 +55,22 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     if (month !== null && !MONTH_RE.test(month)) throw badRequest("Ask for a month as YYYY-MM.");
     const table = await rates.current();
     const now = clock.now();
-    const key = [user.id, month ?? "", user.version, rates.version, Math.floor(now / 60_000)].join("|");
-    let bytes = cache.get(key);
-    if (bytes === undefined) {
+    // The answer changes with the user's data, the rates, and the user's day (its "today" and month).
+    const today = todayIn(user.tz, now);
+    const key = [user.id, month ?? "", user.version, rates.version, today].join("|");
+    let held = cache.get(key);
+    if (held === undefined) {
       // Kept encoded: the same few hundred kilobytes go out many times between changes.
-      bytes = Buffer.from(JSON.stringify(await monthData(db, user, month, table, now)));
-      cache.set(key, bytes);
+      held = { raw: Buffer.from(JSON.stringify(await monthData(db, user, month, table, now))) };
+      cache.set(key, held);
     }
-    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
-      "Content-Type": "application/json; charset=UTF-8",
-    });
+    c.header("Vary", "Accept-Encoding", { append: true });
+    const headers = { "Content-Type": "application/json; charset=UTF-8" };
+    const enc = held.raw.length >= 1024 ? pickEncoding(c.req.header("accept-encoding")) : null;
+    if (!enc) return c.body(held.raw as Uint8Array<ArrayBuffer>, 200, headers);
+    // Compressed once per answer and encoding, beside the plain bytes.
+    const packed = held[enc] ?? (held[enc] = compress(enc, held.raw));
+    return c.body((await packed) as Uint8Array<ArrayBuffer>, 200, { ...headers, "Content-Encoding": enc });
   });
 
   r.post("/transactions", async (c) => {
@@ -69,20 +78,15 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     const b = await jsonBody(c, createSchema);
     const table = await rates.current();
     const { id, said, ...input } = b;
-    const { tx } = await db
-      .transaction()
-      .execute((trx) =>
-        createEntry(
-          trx,
-          user,
-          table,
-          id,
-          input,
-          callerOf(deps, c.get("clientId")).source,
-          said ?? null,
-          clock.now(),
-        ),
-      );
+    const source = callerOf(deps, c.get("clientId")).source;
+    const accounts =
+      refs.get(user.id, user.version) ?? refs.put(user.id, user.version, await accountRefs(db, user.id));
+    const stored = await storeEntry(db, user, table, id, input, source, said ?? null, clock.now(), {
+      accounts,
+    });
+    // A new entry changes no account name or currency.
+    refs.advance(user.id, user.version, stored.version);
+    const tx = stored.tx;
     return c.json({ ok: true, transaction: tx });
   });
 

@@ -2,14 +2,15 @@ import type { Context } from "hono";
 import { z, type ZodTypeAny } from "zod";
 
 import { MAX_AMOUNT } from "../money/money";
+import { bodyText, MAX_BODY } from "./body";
 import { badRequest, HttpError } from "./errors";
 
 /** The JSON body checked against a schema; anything else is a 400 with a readable "error". */
 export async function jsonBody<S extends ZodTypeAny>(c: Context, schema: S): Promise<z.output<S>> {
   let raw: unknown;
   try {
-    const text = await c.req.text();
-    if (text.length > 1_000_000) throw new HttpError(413, "The request is too large.");
+    const text = await bodyText(c);
+    if (text === null || text.length > MAX_BODY) throw new HttpError(413, "The request is too large.");
     // PostgreSQL cannot store NUL in text; refuse it up front rather than fail on the insert.
     if (text.includes("\0") || /\\u0000/i.test(text))
       throw badRequest("The request holds a character that can't be stored.");

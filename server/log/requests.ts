@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { CompiledQuery, Kysely } from "kysely";
 
 import { deleteAllChats } from "../assistant/chats";
 import type { DB, Db, UsersTable } from "../db/schema";
@@ -22,6 +22,15 @@ export async function recordRequest(db: Db, user: UsersTable, r: LogRecord, now:
     .insertInto("requests")
     .values({ id: timeId(now), user_id: user.id, ...r, created_at: new Date(now).toISOString() })
     .execute();
+}
+
+/** recordRequest as a statement to run with a write, or null while the user keeps no history. */
+export function recordQuery(db: Db, user: UsersTable, r: LogRecord, now: number): CompiledQuery | null {
+  if (!user.keep_history) return null;
+  return db
+    .insertInto("requests")
+    .values({ id: timeId(now), user_id: user.id, ...r, created_at: new Date(now).toISOString() })
+    .compile();
 }
 
 /** One page of the request log, newest first, older than `before` when given. */

@@ -4,6 +4,8 @@ import { z } from "zod";
 import type { AppEnv, Deps } from "../context";
 import { jsonBody } from "../http/validate";
 import { exportCsv } from "./export";
+import { VersionCache } from "./history";
+import type { SentenceContext } from "./sentence";
 import { clearHistory, requestPage } from "./requests";
 import { logAndRecord } from "./sentence";
 
@@ -22,10 +24,13 @@ const logSchema = z.object({
 export function logRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { db } = deps;
+  const history = new VersionCache<SentenceContext>();
 
   r.post("/log", async (c) => {
     const { text } = await jsonBody(c, logSchema);
-    return c.json(await logAndRecord(deps, c.get("user"), c.get("clientId"), text, c.get("clientName")));
+    return c.json(
+      await logAndRecord(deps, c.get("user"), c.get("clientId"), text, c.get("clientName"), history),
+    );
   });
 
   r.get("/requests", async (c) => {

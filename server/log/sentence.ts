@@ -11,15 +11,33 @@ import {
   pickCategory,
   readSentence,
   spoken,
-  summarizeHistory,
 } from "../../parse";
 import { callerOf, type Deps } from "../context";
-import type { Db, UsersTable } from "../db/schema";
-import { accountRefs, createEntry, type AccountRef, type EntryInput } from "../entries/entries";
+import type { CategoriesTable, Db, UsersTable } from "../db/schema";
+import type { Kysely } from "kysely";
+
+import { writeBatch } from "../db/batch";
+import { template } from "../db/template";
+import {
+  accountRefs,
+  createEntry,
+  storeEntry,
+  type AccountRef,
+  type EntryInput,
+  type Stored,
+} from "../entries/entries";
 import { HttpError } from "../http/errors";
 import { fromCents } from "../money/money";
 import type { RateTable } from "../money/rates";
-import { recordRequest } from "./requests";
+import {
+  HISTORY_WINDOW,
+  historyOf,
+  VersionCache,
+  withExpense,
+  type History,
+  type WindowRow,
+} from "./history";
+import { recordQuery } from "./requests";
 
 export interface LogReply {
   ok: boolean;
@@ -76,9 +94,6 @@ async function answer(db: Db, user: UsersTable, text: string, now: number): Prom
   };
 }
 
-/** How many recent expenses teach the parser; about a busy month's worth. */
-const HISTORY_WINDOW = 300;
-
 /** What a sentence comes to before anything is written: a reply already, or an entry to save. */
 export type SentencePlan =
   | { reply: LogReply }
@@ -89,42 +104,53 @@ export type SentencePlan =
       main: string;
     };
 
+const windowQuery = template<"user_id", WindowRow>((db, p) =>
+  db
+    .selectFrom("transactions")
+    .select(["merchant", "category", "date", "created_at"])
+    .where("user_id", "=", p.user_id)
+    .where("type", "=", "expense")
+    .orderBy("date", "desc")
+    .orderBy("created_at", "desc")
+    .limit(HISTORY_WINDOW),
+);
+
+const categoriesQuery = template<"user_id", Pick<CategoriesTable, "name" | "kind">>((db, p) =>
+  db.selectFrom("categories").select(["name", "kind"]).where("user_id", "=", p.user_id).orderBy("position"),
+);
+
+/** What a sentence is read against, as of one data version. */
+export interface SentenceContext {
+  accounts: AccountRef[];
+  categories: Pick<CategoriesTable, "name" | "kind">[];
+  history: History;
+}
+
+export type ContextCache = VersionCache<SentenceContext>;
+
+async function contextOf(db: Db, user: UsersTable, cache?: ContextCache): Promise<SentenceContext> {
+  const held = cache?.get(user.id, user.version);
+  if (held) return held;
+  const [accounts, categories, rows] = await Promise.all([
+    accountRefs(db, user.id),
+    db.executeQuery(categoriesQuery(db, { user_id: user.id })).then((r) => r.rows),
+    db.executeQuery(windowQuery(db, { user_id: user.id })).then((r) => r.rows),
+  ]);
+  const ctx = { accounts, categories, history: historyOf(rows) };
+  return cache ? cache.put(user.id, user.version, ctx) : ctx;
+}
+
 /** Reads the user's context and parses the sentence, or answers it when it is a question. Writes nothing. */
 export async function planSentence(
   db: Db,
   user: UsersTable,
   text: string,
   now: number,
+  cache?: ContextCache,
 ): Promise<SentencePlan> {
   if (isQuestion(text)) return { reply: await answer(db, user, text, now) };
-  const [accounts, categories, recent] = await Promise.all([
-    accountRefs(db, user.id),
-    db
-      .selectFrom("categories")
-      .select(["name", "kind"])
-      .where("user_id", "=", user.id)
-      .orderBy("position")
-      .execute(),
-    // The latest expenses teach merchant → category; the window is counted in the database, so few rows come back.
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom("transactions")
-          .select(["merchant", "category"])
-          .where("user_id", "=", user.id)
-          .where("type", "=", "expense")
-          .orderBy("date", "desc")
-          .orderBy("created_at", "desc")
-          .limit(HISTORY_WINDOW)
-          .as("h"),
-      )
-      .select(["h.merchant", "h.category"])
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("h.merchant", "is not", null)
-      .groupBy(["h.merchant", "h.category"])
-      .orderBy("n", "desc")
-      .execute(),
-  ]);
+  const { accounts, categories, history: held } = await contextOf(db, user, cache);
+  const history = held.summary;
   const main = user.currency || "USD";
   const { working, entry: parsed } = readSentence(text, {
     accounts,
@@ -132,9 +158,7 @@ export async function planSentence(
     defaultAccount: user.default_account,
     tz: user.tz,
     currency: main,
-    history: summarizeHistory(
-      recent.map((r) => ({ merchant: r.merchant ?? "", category: r.category ?? "", n: Number(r.n) })),
-    ),
+    history,
     today: todayIn(user.tz, now),
   });
   if (!parsed) return { reply: { ok: false, kind: "error", spoken: noAmountText(working) } };
@@ -173,28 +197,65 @@ export async function saveSentence(
   }
 }
 
-/** Logs one sentence for a caller: parsed before the write, then saved and recorded in one short transaction. */
+/** Logs one sentence for a caller: parsed before the write, then saved and recorded in one short commit. */
 export async function logAndRecord(
   deps: Deps,
   user: UsersTable,
   clientId: string,
   text: string,
   clientName?: string,
+  cache?: ContextCache,
 ): Promise<LogReply> {
   const { db, clock, rates } = deps;
   const table = await rates.current();
   const { source, client } = callerOf(deps, clientId, clientName);
   const now = clock.now();
-  const plan = await planSentence(db, user, text, now);
-  if ("reply" in plan && !user.keep_history) return plan.reply;
-  return db.transaction().execute(async (trx) => {
-    const out = "reply" in plan ? plan.reply : await saveSentence(trx, user, table, plan, source, now);
-    await recordRequest(
-      trx,
+  const plan = await planSentence(db, user, text, now, cache);
+  const record = (out: LogReply) =>
+    recordQuery(
+      db,
       user,
       { text, source, client, kind: out.kind, reply: out.spoken, tx_id: out.id ?? "" },
       now,
     );
+  const recordAlone = async (out: LogReply) => {
+    const q = record(out);
+    if (q) await writeBatch(db as Kysely<unknown>, [q]);
     return out;
-  });
+  };
+  if ("reply" in plan) return recordAlone(plan.reply);
+  let reply: LogReply | null = null;
+  let stored: Stored;
+  try {
+    stored = await storeEntry(db, user, table, randomUUID(), plan.entry, source, plan.said, now, {
+      fresh: true,
+      accounts: plan.accounts,
+      after: (tx) => {
+        reply = { ok: true, kind: "logged", id: tx.id, spoken: spoken(tx, plan.main) };
+        const q = record(reply);
+        return q ? [q] : [];
+      },
+    });
+  } catch (e) {
+    // A refusal (say, a currency without a rate) is the reply, not a failed request.
+    if (!(e instanceof HttpError) || e.status !== 400) throw e;
+    return recordAlone({ ok: false, kind: "error", spoken: e.message });
+  }
+  if (cache) {
+    const tx = stored.tx;
+    const added =
+      tx.type === "expense"
+        ? {
+            merchant: tx.merchant ?? null,
+            category: tx.category ?? null,
+            date: tx.date,
+            created_at: new Date(now).toISOString(),
+          }
+        : null;
+    // The entry changes no account or category; an expense may join the history window.
+    cache.advance(user.id, user.version, stored.version, (ctx) =>
+      added ? { ...ctx, history: withExpense(ctx.history, added) } : ctx,
+    );
+  }
+  return reply!;
 }

@@ -87,7 +87,12 @@ export class Rates {
       if (Number.isFinite(v) && v > 0) perUsd.set(r.code, v);
       if (r.date > date) date = r.date;
     }
-    const changed = date !== this.table.date || rows.length > 0;
+    // Only a real change moves the version: cached answers keyed by it would otherwise expire each minute.
+    const old = this.table;
+    const changed =
+      date !== old.date ||
+      perUsd.size !== old.perUsd.size ||
+      [...perUsd].some(([code, v]) => old.perUsd.get(code) !== v);
     this.table = { date, perUsd };
     if (changed) this.version++;
     return this.table;

@@ -3,6 +3,8 @@ import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import type { Deps } from "../context";
 import type { DB, UsersTable } from "../db/schema";
+import { template } from "../db/template";
+
 import { normEmail } from "../accounts/users";
 import { hashPassword, hashToken, newId, newToken, verifyPassword } from "../security";
 import { attemptCounters, attemptSucceeded, retryText, takeAttempt } from "../web/attempts";
@@ -94,19 +96,15 @@ export async function newGrant(
   return id;
 }
 
-/** The user and client behind a live access token, or null. */
-export async function resolveAccessToken(
-  db: Kysely<DB>,
-  token: string,
-  now: number,
-): Promise<{
-  user: UsersTable;
-  clientId: string;
-  scope: string;
-  resource: string;
-  clientName: string;
-} | null> {
-  const row = await db
+type AccessRow = UsersTable & {
+  grant_client: string;
+  grant_scope: string;
+  grant_resource: string;
+  client_name: string | null;
+};
+
+const accessTokenQuery = template<"hash" | "now", AccessRow>((db, p) =>
+  db
     .selectFrom("tokens")
     .innerJoin("grants", "grants.id", "tokens.grant_id")
     .innerJoin("users", "users.id", "grants.user_id")
@@ -118,11 +116,27 @@ export async function resolveAccessToken(
       "grants.resource as grant_resource",
       "oauth_clients.name as client_name",
     ])
-    .where("tokens.token_hash", "=", hashToken(token))
+    .where("tokens.token_hash", "=", p.hash)
     .where("tokens.kind", "=", "access")
-    .where("tokens.expires_at", ">", now)
-    .where("grants.revoked", "=", 0)
-    .executeTakeFirst();
+    .where("tokens.expires_at", ">", p.now)
+    .where("grants.revoked", "=", 0),
+);
+
+/** The user, client and scope behind a live access token, or null; one lookup serves both checks. */
+export async function resolveAccessToken(
+  db: Kysely<DB>,
+  token: string,
+  now: number,
+): Promise<{
+  user: UsersTable;
+  clientId: string;
+  scope: string;
+  resource: string;
+  clientName: string;
+} | null> {
+  const { rows } = await db.executeQuery(accessTokenQuery(db, { hash: hashToken(token), now }));
+  const row = rows[0];
+
   if (!row) return null;
   const { grant_client, grant_scope, grant_resource, client_name, ...user } = row;
   return {
