@@ -254,6 +254,7 @@ describe("queued entries in another currency", () => {
     expect(r.worth).toBe(17.5);
     const nw = { now: 20437, at_end: 20000, change: 100, series: [], flows: null } as unknown as NetWorth;
     expect(shiftNetWorth(nw, r.worth)).toMatchObject({ now: 20454.5, at_end: 20000, change: 100 });
+    expect(shiftNetWorth(nw, r.worth, true)).toMatchObject({ now: 20454.5, at_end: 20000, change: 117.5 });
     expect(shiftNetWorth(nw, 0)).toBe(nw);
     expect(shiftNetWorth(null, 5)).toBeNull();
   });

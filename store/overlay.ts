@@ -244,8 +244,12 @@ export function overlayMonth(
   };
 }
 
-/** Net worth with the queued changes' balance moves added to today's figure. */
-export function shiftNetWorth(nw: NetWorth | null, worth: number): NetWorth | null {
+/**
+ * Net worth with the queued changes' balance moves added to today's figure, and to the change
+ * when the period ends today (the current month or a range), so that the two still agree.
+ */
+export function shiftNetWorth(nw: NetWorth | null, worth: number, endsToday = false): NetWorth | null {
   if (!nw || !worth) return nw;
-  return { ...nw, now: roundCents(Number(nw.now) + worth) };
+  const now = roundCents(Number(nw.now) + worth);
+  return endsToday ? { ...nw, now, change: roundCents(Number(nw.change) + worth) } : { ...nw, now };
 }

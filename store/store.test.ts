@@ -143,6 +143,8 @@ describe("refresh", () => {
       });
       expect(s.data!.accounts.find((a) => a.name === "Checking")!.balance).toBe(roundCents(start - value));
       expect(s.nw!.now).toBe(roundCents(before.nw!.now - value));
+      // "Net worth today" and "this month" move together.
+      expect(s.nw!.change).toBe(roundCents(before.nw!.change - value));
     };
     check(p.store.getState());
     const again = p.restart();

@@ -238,7 +238,8 @@ export class Store {
         rates,
         nw,
         data: shown.data,
-        shownNw: shiftNetWorth(nw, shown.worth),
+        // A range keeps the current month loaded, so this also holds for ranges.
+        shownNw: shiftNetWorth(nw, shown.worth, !!loaded && loaded.month === loaded.today?.slice(0, 7)),
       };
       this.memo = memo;
       this.visibleCache = mine;
