@@ -33,7 +33,7 @@ test.describe.serial("a user's walk through the app", () => {
       await page.goto(path);
       await expect(page.getByText(title, { exact: true }).first()).toBeVisible({ timeout: 15_000 });
       await page.screenshot({ path: `test-results/qa-reload${path.replace("/", "-")}.png` });
-      await page.getByRole("link", { name: /back$/ }).filter({ visible: true }).click();
+      await page.getByRole("link", { name: "Go back", exact: true }).filter({ visible: true }).click();
       await expect(page).toHaveURL(/\/$/);
       await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
     }
