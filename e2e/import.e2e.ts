@@ -38,7 +38,7 @@ async function undo(page: Page, name: string): Promise<void> {
     .click();
   await expect(page.getByText("Undo this import?")).toBeVisible();
   await page.getByRole("button", { name: "Undo import" }).click();
-  await expect(page.getByText("Import undone.")).toBeVisible();
+  await expect(page.getByText("Import undone.").filter({ visible: true }).first()).toBeVisible();
 }
 
 // Three entries dated today, so they lead the dashboard's Recent list.
@@ -96,7 +96,9 @@ test.describe.serial("importing files on the phone", () => {
     await expect(page.getByText("New account · 3 entries · USD")).toBeVisible();
     await page.getByLabel("Balance today for Old Bank").fill("750");
     await page.getByRole("button", { name: "Import 3" }).click();
-    await expect(page.getByText("Imported 3 entries.")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Imported 3 entries.").filter({ visible: true }).first()).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(page.getByText(/^3 entries · .* to .*$/)).toBeVisible();
 
     // The entries and the new account on the dashboard.
@@ -129,7 +131,9 @@ test.describe.serial("importing files on the phone", () => {
       await expect(page.getByTestId("import-count")).toHaveText(count, { timeout: 15_000 });
       await expect(page.getByText(merchant)).toBeVisible();
       await page.getByRole("button", { name: "Import " + count }).click();
-      await expect(page.getByText(`Imported ${count} entries.`)).toBeVisible({ timeout: 15_000 });
+      await expect(
+        page.getByText(`Imported ${count} entries.`).filter({ visible: true }).first(),
+      ).toBeVisible({ timeout: 15_000 });
       await page.goto("/");
       await expect(page.getByText(merchant)).toBeVisible({ timeout: 15_000 });
 

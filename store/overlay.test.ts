@@ -5,6 +5,7 @@ import {
   overlay,
   overlayMonth,
   ratesOf,
+  flowsOf,
   shiftNetWorth,
   type FxContext,
   type RateTable,
@@ -254,6 +255,23 @@ describe("queued entries in another currency", () => {
     expect(r.worth).toBe(17.5);
     const nw = { now: 20437, at_end: 20000, change: 100, series: [], flows: null } as unknown as NetWorth;
     expect(shiftNetWorth(nw, r.worth)).toMatchObject({ now: 20454.5, at_end: 20000, change: 100 });
+    expect(shiftNetWorth(nw, r.worth, true)).toMatchObject({ now: 20454.5, at_end: 20000, change: 117.5 });
+    // The flows move by what the queue did to the month's sums; a queued entry of no known value counts nothing.
+    const withFlows = { ...nw, flows: { income: 50, spent: 40, lent: 0, borrowed: 0 } } as NetWorth;
+    const queued = [
+      tx("q1", { type: "income", amount: 30 }),
+      tx("q2", { type: "expense", amount: 12.5 }),
+      tx("q3", { type: "lent", amount: 5 }),
+      tx("q4", { type: "expense", amount: 99, fx: "none" }),
+    ];
+    const moved = { before: flowsOf([]), after: flowsOf(queued) };
+    expect(shiftNetWorth(withFlows, 12.5, true, moved)!.flows).toEqual({
+      income: 80,
+      spent: 52.5,
+      lent: 5,
+      borrowed: 0,
+    });
+    expect(shiftNetWorth(withFlows, 12.5, false, moved)!.flows).toBe(withFlows.flows);
     expect(shiftNetWorth(nw, 0)).toBe(nw);
     expect(shiftNetWorth(null, 5)).toBeNull();
   });

@@ -244,8 +244,45 @@ export function overlayMonth(
   };
 }
 
-/** Net worth with the queued changes' balance moves added to today's figure. */
-export function shiftNetWorth(nw: NetWorth | null, worth: number): NetWorth | null {
+type Flows = NonNullable<NetWorth["flows"]>;
+
+/** What a list of entries adds to the net worth's flows; entries of no known value count nothing. */
+export function flowsOf(txs: readonly Transaction[]): Flows {
+  const f: Flows = { income: 0, spent: 0, lent: 0, borrowed: 0 };
+  for (const t of txs) {
+    if (t.fx === "none") continue;
+    const a = Number(t.amount) || 0;
+    if (t.type === "expense") f.spent += a;
+    else if (t.type === "income") f.income += a;
+    else if (t.type === "lent" || t.type === "repaid") f.lent += a;
+    else if (t.type === "borrowed" || t.type === "lent_back") f.borrowed += a;
+  }
+  return f;
+}
+
+/**
+ * Net worth with the queued changes' balance moves added to today's figure. When the period ends
+ * today (the current month or a range), the change and the flows move too (`flows` being what
+ * the queue did to the loaded month's sums), so that the figure, the change and its rows agree.
+ */
+export function shiftNetWorth(
+  nw: NetWorth | null,
+  worth: number,
+  endsToday = false,
+  flows: { before: Flows; after: Flows } | null = null,
+): NetWorth | null {
   if (!nw || !worth) return nw;
-  return { ...nw, now: roundCents(Number(nw.now) + worth) };
+  const now = roundCents(Number(nw.now) + worth);
+  if (!endsToday) return { ...nw, now };
+  const shifted = { ...nw, now, change: roundCents(Number(nw.change) + worth) };
+  if (nw.flows && flows) {
+    const move = (k: keyof Flows) => roundCents(nw.flows![k] + flows.after[k] - flows.before[k]);
+    shifted.flows = {
+      income: move("income"),
+      spent: move("spent"),
+      lent: move("lent"),
+      borrowed: move("borrowed"),
+    };
+  }
+  return shifted;
 }

@@ -143,6 +143,9 @@ describe("refresh", () => {
       });
       expect(s.data!.accounts.find((a) => a.name === "Checking")!.balance).toBe(roundCents(start - value));
       expect(s.nw!.now).toBe(roundCents(before.nw!.now - value));
+      // "Net worth today", "this month" and its spending row move together.
+      expect(s.nw!.change).toBe(roundCents(before.nw!.change - value));
+      expect(s.nw!.flows!.spent).toBe(roundCents(before.nw!.flows!.spent + value));
     };
     check(p.store.getState());
     const again = p.restart();

@@ -4,7 +4,7 @@ import { isOffline, isSignedOut, messageOf } from "../net/errors";
 import type { EventsApi, NetState } from "../platform/events";
 import type { KvApi } from "../platform/kv";
 import { Outbox, type FailedItem, type NewTx, type OutboxItem, type TxFields } from "./outbox";
-import { overlayMonth, ratesOf, shiftNetWorth, type RateTable } from "./overlay";
+import { flowsOf, overlayMonth, ratesOf, shiftNetWorth, type RateTable } from "./overlay";
 import { say, type SayReply } from "./say";
 import { HIDE_KEY } from "../widgets/snapshot";
 
@@ -238,7 +238,14 @@ export class Store {
         rates,
         nw,
         data: shown.data,
-        shownNw: shiftNetWorth(nw, shown.worth),
+        // A range keeps the current month loaded, so this also holds for ranges.
+        shownNw:
+          loaded && shown.data && shown.worth && loaded.month === loaded.today?.slice(0, 7)
+            ? shiftNetWorth(nw, shown.worth, true, {
+                before: flowsOf(loaded.transactions),
+                after: flowsOf(shown.data.transactions),
+              })
+            : shiftNetWorth(nw, shown.worth),
       };
       this.memo = memo;
       this.visibleCache = mine;

@@ -276,6 +276,18 @@ describe("net-worth card", () => {
     expect(card.change).toBe("−$50 over the last 3 months");
     expect(card.good).toBe(false);
     expect(card.rows[2]).toEqual({ title: "Lent and borrowed", right: "−$70" });
+    // The rows add up to the change: 2000 − 1600 − 70 leaves 330 − (−50) = −380 unexplained.
+    expect(card.rows[3]).toEqual({
+      title: "Other changes",
+      sub: "Balances set by hand, transfers and currency",
+      right: "−$380",
+    });
+    // Income, spending and debts that explain the whole change leave no other row.
+    expect(netWorthCard(nw(330, { lent: 100, borrowed: 30 }), cur).rows.map((r) => r.title)).toEqual([
+      "Money in",
+      "Money out",
+      "Lent and borrowed",
+    ]);
     const past = netWorthCard(nw(400), { ...cur, period: "2025-04", month: "2025-04", current: false });
     expect([past.label, past.figure, past.change]).toEqual([
       "Net worth at the end of April",

@@ -290,9 +290,10 @@ export function netWorthCard(
     { title: "Money in", sub: "Income you logged", right: money(f.income, o.cur, true) },
     { title: "Money out", sub: "Spending you logged", right: money(-f.spent, o.cur) },
   ];
-  if (f.lent !== 0 || f.borrowed !== 0)
-    rows.push({ title: "Lent and borrowed", right: money(f.borrowed - f.lent, o.cur, true) });
-  const other = roundCents(nw.change - (f.income - f.spent));
+  const debts = f.lent !== 0 || f.borrowed !== 0;
+  if (debts) rows.push({ title: "Lent and borrowed", right: money(f.borrowed - f.lent, o.cur, true) });
+  // What the rows above leave unexplained, so that the rows add up to the change.
+  const other = roundCents(nw.change - (f.income - f.spent) - (debts ? f.borrowed - f.lent : 0));
   if (Math.abs(other) > 0.5)
     rows.push({
       title: "Other changes",

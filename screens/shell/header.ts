@@ -48,6 +48,8 @@ export function stackHeader(c: { panel: string; ink: string; bg: string }) {
     headerTintColor: c.ink,
     headerTitleStyle: { color: c.ink, ...TITLE_FONT },
     headerShadowVisible: false,
+    // Not drawn (the arrow stands alone); without it the arrow is read out as "(tabs), back".
+    headerBackTitle: "Back",
     contentStyle: { backgroundColor: c.bg },
   };
 }
