@@ -12,7 +12,7 @@ export type ActivityProps = Omit<EntriesProps, "header" | "openEntry" | "notSave
     /** Opens the entry page: with an id to edit, without one to add. */
     openEntry: (id?: string) => void;
     /** Changes the service refused, and what the user can do with them. */
-    notSaved?: Omit<NotSavedProps, "cur">;
+    notSaved?: Omit<NotSavedProps, "cur" | "today">;
   };
 
 type View_ = "entries" | "log";
@@ -30,7 +30,9 @@ export function ActivityView(p: ActivityProps) {
       <Seg options={VIEWS} value={view} onChange={setView} wrap={false} />
     </View>
   );
-  const notSaved = p.notSaved ? <NotSaved {...p.notSaved} cur={p.me?.currency || "USD"} /> : null;
+  const notSaved = p.notSaved ? (
+    <NotSaved {...p.notSaved} cur={p.me?.currency || "USD"} today={p.data?.today} />
+  ) : null;
   return view === "entries" ? (
     <Entries {...p} header={header} notSaved={notSaved} />
   ) : (

@@ -7,6 +7,8 @@ import { failedLines } from "./rules";
 export interface NotSavedProps {
   failed: readonly FailedItem[];
   cur: string;
+  /** The user's today, so dates of this year go without their year. */
+  today?: string | null;
   /** Opens the entry editor on a refused change, to fix it and send it again. */
   fix: (key: string) => void;
   /** Sends a refused deletion again as it was. */
@@ -25,7 +27,7 @@ export function NotSaved(p: NotSavedProps) {
         sub="The service refused these. Fix them and send them again, or discard them."
       />
       {p.failed.map((f) => {
-        const lines = failedLines(f, p.cur);
+        const lines = failedLines(f, p.cur, p.today);
         return (
           <View key={f.key} style={styles.item}>
             <Text style={[styles.title, { color: c.ink }]}>{lines.title}</Text>

@@ -243,7 +243,7 @@ describe("failedLines", () => {
         at: 1,
         tx: { id: "a", type: "expense", amount: 12.5, currency: "EUR", merchant: "Café", date: "2026-01-02" },
       },
-      "Café · €12.50 · 2026-01-02",
+      "Café · €12.50 · Jan 2",
     ],
     [
       { kind: "create", said: null, at: 1, tx: { id: "a", type: "lent", amount: 50, counterparty: "Ali" } },

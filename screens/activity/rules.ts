@@ -1,5 +1,5 @@
 // Pure rules of the Activity tab: filters and search, day groups and their totals, the request log.
-import { money, roundCents, TYPES, type Transaction } from "../../core";
+import { money, roundCents, shortDate, TYPES, type Transaction } from "../../core";
 import type { FailedItem } from "../../store/outbox";
 
 /** What the Entries view filters by; an empty text means no filter. */
@@ -274,13 +274,18 @@ export function logPath(filter: string, before?: string | null): string {
 }
 
 /** What the "Not saved" card says of a change the service refused. */
-export function failedLines(f: FailedItem, cur: string): { title: string; detail: string } {
+export function failedLines(
+  f: FailedItem,
+  cur: string,
+  today?: string | null,
+): { title: string; detail: string } {
   const it = f.item;
   if (it.kind === "create") {
     const t = it.tx;
     const name = t.merchant || t.counterparty || t.category || TYPES[t.type] || "Entry";
     return {
-      title: name + " · " + money(t.amount, t.currency || cur) + (t.date ? " · " + t.date : ""),
+      title:
+        name + " · " + money(t.amount, t.currency || cur) + (t.date ? " · " + shortDate(t.date, today) : ""),
       detail: f.reason,
     };
   }
