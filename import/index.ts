@@ -43,3 +43,4 @@ export const MoxloImport = {
   matchCategory,
   key,
 } as const;
+export { MAX_FILE_BYTES, MAX_RECORDS, ROWS_BLOCK } from "./limits";

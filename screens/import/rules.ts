@@ -15,14 +15,14 @@ import {
   type Rows,
   type TextEncoding,
   type TidySuggestion,
+  MAX_FILE_BYTES,
+  MAX_RECORDS,
+  ROWS_BLOCK,
 } from "../../import";
 import { isOffline, messageOf } from "../../net/errors";
 import type { PickedFile } from "../../platform/files";
 
-/** 15 MiB. */
-export const MAX_BYTES = 15_728_640;
-export const MAX_RECORDS = 20_000;
-export const ROWS_BLOCK = 1000;
+export { MAX_RECORDS };
 export const AI_REQUEST = 50;
 export const AI_ROUND = 300;
 /** The target account value meaning "a new account". */
@@ -102,7 +102,7 @@ export function pickedFile(
   accounts: readonly Account[],
   me: Profile | null,
 ): { state: FileState } | { error: string } {
-  if (file.size > MAX_BYTES || file.bytes.length > MAX_BYTES) return { error: TEXTS.tooBig };
+  if (file.size > MAX_FILE_BYTES || file.bytes.length > MAX_FILE_BYTES) return { error: TEXTS.tooBig };
   const ext = extension(file.name);
   if (["xlsx", "xls", "numbers", "pdf"].includes(ext)) return { error: TEXTS.notOnPhone };
   try {

@@ -24,6 +24,9 @@ import {
   type ImportEntry,
   type ReadResult,
   type Rows,
+  MAX_FILE_BYTES,
+  MAX_RECORDS,
+  ROWS_BLOCK,
 } from "../../import";
 import type { AppEnv } from "../context";
 import type { DB, UsersTable } from "../db/schema";
@@ -32,9 +35,8 @@ import { onError } from "../http/errors";
 import { csrfField, csrfOk, csrfToken, esc, page } from "./html";
 import { checkZip } from "./zipLimit";
 
-export const MAX_FILE = 15_728_640;
-export const MAX_RECORDS = 20_000;
-const BLOCK = 1000;
+const MAX_FILE = MAX_FILE_BYTES;
+const BLOCK = ROWS_BLOCK;
 // The rows travel back as JSON in a multipart form: room for a whole 15 MiB file's cells.
 const MAX_FORM = 4 * MAX_FILE;
 
