@@ -24,10 +24,10 @@ const checkUpdate = () =>
 const CHECKS_UPDATES = Platform.OS !== "web";
 const openUpdate = (url: string) => void openBrowser(url).catch(() => undefined);
 
-/** The outermost screen: theme, the signed-in gate, the store and the page stack. */
 // A page opened by its address (a reload on the web, a link) still has the tabs under it to go back to.
 export const unstable_settings = { initialRouteName: "(tabs)" };
 
+/** The outermost screen: theme, the signed-in gate, the store and the page stack. */
 export default function RootLayout() {
   return (
     <ThemeProvider storage={kv}>
