@@ -72,6 +72,17 @@ describe("requests", () => {
 });
 
 describe("read and the cache", () => {
+  test("a GET asked not to be cached answers as usual and leaves no cache entry", async () => {
+    const p = await phone();
+    const d = await p.client.api<{ transactions?: unknown[] }>("/api/search?q=coffee", { cache: false });
+    expect(Array.isArray(d.transactions)).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect([...p.kv.map.keys()].filter((k) => k.startsWith(CACHE_PREFIX))).toEqual([]);
+    await p.client.api("/api/search?q=coffee");
+    await new Promise((r) => setImmediate(r));
+    expect(p.kv.map.has(CACHE_PREFIX + "/api/search?q=coffee")).toBe(true);
+  });
+
   test("offline, each exact path gives its own cached copy, marked stale; an uncached path raises You're offline.", async () => {
     const p = await phone();
     const month = (await p.client.read<{ month: string }>("/api/data")).data.month;

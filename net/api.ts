@@ -20,6 +20,11 @@ export interface ApiOptions {
   method?: "GET" | "POST" | "PUT" | "DELETE";
   body?: object;
   raw?: boolean;
+  /**
+   * False for a GET whose answer is only wanted now (a search): it is not kept in the GET cache,
+   * which holds one entry per path for good and would otherwise fill with every text searched.
+   */
+  cache?: boolean;
   /** The sign-in the request belongs to (`Auth.session`); refused as signed out when another holds. */
   session?: number;
 }
@@ -124,7 +129,7 @@ export function createApi(deps: ApiDeps): ApiClient {
       const msg = typeof obj.error === "string" && obj.error ? obj.error : "Something went wrong.";
       throw new RefusedError(msg, res.status);
     }
-    if (method === "GET" && auth.session() === session) {
+    if (method === "GET" && options.cache !== false && auth.session() === session) {
       kv.setItem(CACHE_PREFIX + path, JSON.stringify(obj)).catch(() => {});
     }
     return obj as T;

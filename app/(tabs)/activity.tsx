@@ -4,7 +4,8 @@ import { client } from "../../wiring/app";
 import { ActivityView } from "../../screens/activity";
 import { useStore, useStoreKey } from "../../store";
 
-const search = (path: string) => client.api(path);
+// Search answers are wanted once: kept in the GET cache, every text searched would stay for good.
+const search = (path: string) => client.api(path, { cache: false });
 const readPage = async (path: string) => (await client.read(path)).data;
 const clearLog = () => client.api("/api/requests", { method: "DELETE" });
 const openEntry = (id?: string) => router.push(id ? { pathname: "/entry", params: { id } } : "/entry");
