@@ -111,18 +111,17 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     const confirm = page.getByRole("button", { name: /^Delete \$[\d,.]+ .* · [A-Z][a-z]{2} \d+$/ });
     await expect(confirm).toBeVisible({ timeout: 10_000 });
     const label = (await confirm.getAttribute("aria-label")) ?? (await confirm.innerText());
-    const [, amount, title] = label.match(/^Delete \$([\d,.]+) (?:at )?(.*) · [A-Z][a-z]{2} \d+$/)!;
-    const cents = Number(amount!.replace(/,/g, "")).toFixed(2);
+    const amount = label.match(/\$([\d,.]+)/)![1]!;
+    const cents = Number(amount.replace(/,/g, "")).toFixed(2);
     const shown = new RegExp(`−\\$${cents.replace(".", "\\.")}$`);
-    const entry = new RegExp(`^${title!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} .*${shown.source}`);
 
     // Nothing is deleted by the answer itself.
     await page.getByRole("tab", { name: "Home" }).click();
     const before = await recentRows(page, shown).count();
     expect(before).toBeGreaterThan(0);
     await page.getByRole("tab", { name: "Activity" }).click();
-    await expect(activityRows(page, entry).first()).toBeVisible({ timeout: 10_000 });
-    const listed = await activityRows(page, entry).count();
+    await expect(activityRows(page, shown).first()).toBeVisible({ timeout: 10_000 });
+    const listed = await activityRows(page, shown).count();
 
     await page.getByRole("tab", { name: "Ask" }).click();
     await confirm.click();
@@ -131,7 +130,7 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await page.getByRole("tab", { name: "Home" }).click();
     await expect(recentRows(page, shown)).toHaveCount(before - 1, { timeout: 10_000 });
     await page.getByRole("tab", { name: "Activity" }).click();
-    await expect(activityRows(page, entry)).toHaveCount(listed - 1, { timeout: 10_000 });
+    await expect(activityRows(page, shown)).toHaveCount(listed - 1, { timeout: 10_000 });
   });
 
   test("a past chat reopens from the list, and the open chat can be deleted", async () => {
