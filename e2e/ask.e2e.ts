@@ -49,6 +49,8 @@ const toast = (page: Page, text: string) => page.getByText(text, { exact: true }
 
 /** The Home tab's rows in Recent whose spoken name matches. */
 const recentRows = (page: Page, name: RegExp) => page.getByRole("button", { name });
+/** The Activity tab's entry rows whose spoken name matches. */
+const activityRows = (page: Page, name: RegExp) => page.getByTestId("day-list").getByRole("button", { name });
 
 test.describe.serial("asking Moxlo, and logging by voice", () => {
   let context: BrowserContext;
@@ -87,6 +89,9 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await page.getByRole("tab", { name: "Home" }).click();
     await expect(recentRows(page, row).first()).toBeVisible({ timeout: 10_000 });
     const added = await recentRows(page, row).count();
+    await page.getByRole("tab", { name: "Activity" }).click();
+    await expect(activityRows(page, row).first()).toBeVisible({ timeout: 10_000 });
+    const listed = await activityRows(page, row).count();
 
     await page.getByRole("tab", { name: "Ask" }).click();
     await undo.click();
@@ -96,6 +101,8 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
 
     await page.getByRole("tab", { name: "Home" }).click();
     await expect(recentRows(page, row)).toHaveCount(added - 1, { timeout: 10_000 });
+    await page.getByRole("tab", { name: "Activity" }).click();
+    await expect(activityRows(page, row)).toHaveCount(listed - 1, { timeout: 10_000 });
   });
 
   test("a proposed deletion runs only when its button is tapped", async () => {
@@ -112,6 +119,9 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await page.getByRole("tab", { name: "Home" }).click();
     const before = await recentRows(page, shown).count();
     expect(before).toBeGreaterThan(0);
+    await page.getByRole("tab", { name: "Activity" }).click();
+    await expect(activityRows(page, shown).first()).toBeVisible({ timeout: 10_000 });
+    const listed = await activityRows(page, shown).count();
 
     await page.getByRole("tab", { name: "Ask" }).click();
     await confirm.click();
@@ -119,6 +129,8 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await expect(confirm).toHaveCount(0);
     await page.getByRole("tab", { name: "Home" }).click();
     await expect(recentRows(page, shown)).toHaveCount(before - 1, { timeout: 10_000 });
+    await page.getByRole("tab", { name: "Activity" }).click();
+    await expect(activityRows(page, shown)).toHaveCount(listed - 1, { timeout: 10_000 });
   });
 
   test("a past chat reopens from the list, and the open chat can be deleted", async () => {

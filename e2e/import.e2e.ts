@@ -30,6 +30,20 @@ async function openImport(page: Page): Promise<void> {
   await expect(page.getByText("Past imports")).toBeVisible({ timeout: 15_000 });
 }
 
+/** Starts the app afresh on the Activity tab, the month's entries by day. */
+async function openActivity(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("tab", { name: "Activity" }).click();
+  await expect(page.getByTestId("day-head").first()).toBeVisible({ timeout: 15_000 });
+}
+
+/** The Activity tab's entry rows whose title is `title`. */
+const activityRows = (page: Page, title: string) =>
+  page
+    .getByTestId("day-list")
+    .getByRole("button", { name: new RegExp("^" + title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&") + " ") });
+
 /** Undoes the first past import whose title is `name`. */
 async function undo(page: Page, name: string): Promise<void> {
   await page
@@ -106,6 +120,9 @@ test.describe.serial("importing files on the phone", () => {
     await expect(page.getByText("Zephyr Lantern Books")).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText("Marlow Refund")).toBeVisible();
     await expect(page.getByText("Old Bank", { exact: true }).first()).toBeAttached();
+    await openActivity(page);
+    for (const title of ["Zephyr Lantern Books", "Quill & Ink Supply", "Marlow Refund"])
+      await expect(activityRows(page, title)).toHaveCount(1, { timeout: 10_000 });
 
     await openImport(page);
     await choose(page, "old-bank.csv", Buffer.from(CSV));
@@ -119,6 +136,9 @@ test.describe.serial("importing files on the phone", () => {
     await expect(page.getByRole("heading", { name: "Recent" })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText("Zephyr Lantern Books")).toHaveCount(0);
     await expect(page.getByText("Old Bank", { exact: true })).toHaveCount(0);
+    await openActivity(page);
+    for (const title of ["Zephyr Lantern Books", "Quill & Ink Supply", "Marlow Refund"])
+      await expect(activityRows(page, title)).toHaveCount(0, { timeout: 10_000 });
   });
 
   for (const [name, body, merchant, count] of [
@@ -136,6 +156,8 @@ test.describe.serial("importing files on the phone", () => {
       ).toBeVisible({ timeout: 15_000 });
       await page.goto("/");
       await expect(page.getByText(merchant)).toBeVisible({ timeout: 15_000 });
+      await openActivity(page);
+      await expect(activityRows(page, merchant)).toHaveCount(1, { timeout: 10_000 });
 
       await openImport(page);
       await choose(page, name, Buffer.from(body));
@@ -146,6 +168,8 @@ test.describe.serial("importing files on the phone", () => {
       await page.goto("/");
       await expect(page.getByRole("heading", { name: "Recent" })).toBeVisible({ timeout: 15_000 });
       await expect(page.getByText(merchant)).toHaveCount(0);
+      await openActivity(page);
+      await expect(activityRows(page, merchant)).toHaveCount(0, { timeout: 10_000 });
     });
 
   test("on the website, an XLSX whose columns need picking, then the phone lists and undoes it", async () => {
@@ -185,9 +209,13 @@ test.describe.serial("importing files on the phone", () => {
     await expect(page.getByText("history.xlsx")).toBeVisible();
     await page.goto("/");
     await expect(page.getByText("Gullwing Pottery")).toBeVisible({ timeout: 15_000 });
+    await openActivity(page);
+    await expect(activityRows(page, "Tidewater Tickets")).toHaveCount(1, { timeout: 10_000 });
     await openImport(page);
     await undo(page, "history.xlsx");
     await expect(page.getByText("No imports yet.")).toBeVisible();
+    await openActivity(page);
+    await expect(activityRows(page, "Gullwing Pottery")).toHaveCount(0, { timeout: 10_000 });
   });
 
   test("a Windows-1252 CSV shows Café as written", async () => {

@@ -161,11 +161,31 @@ test.describe.serial("settings, accounts and categories against the real service
     expect(cats.find((c) => c.name === "Pets")).toMatchObject({ kind: "income", color: "#f472b6" });
     await page.goBack();
     await expect(page.getByText(count + 1 + " categories")).toBeVisible();
+
+    // The entry editor offers it among an income's categories, and not among a spending's.
+    await tab(page, "Activity");
+    await page.getByRole("button", { name: "Add entry" }).click();
+    await expect(page).toHaveURL(/\/entry$/);
+    const choices = page.getByTestId("sheet-frame");
+    await page.getByRole("button", { name: "Category", exact: true }).click();
+    await expect(choices.getByText("Groceries", { exact: true })).toBeVisible();
+    await expect(choices.getByText("Pets", { exact: true })).toHaveCount(0);
+    await choices.getByText("Groceries", { exact: true }).click();
+    await page.getByRole("button", { name: "Income", exact: true }).click();
+    await page.getByRole("button", { name: "Category", exact: true }).click();
+    await choices.getByText("Pets", { exact: true }).click();
+    await expect(page.getByRole("button", { name: "Category", exact: true })).toHaveText("Pets  ▾");
+    await page.goBack();
+    await expect(page).toHaveURL(/\/activity$/);
+
+    await tab(page, "Settings");
     await row(page, "Categories").click();
     await row(page, "Pets").click();
     await toast(page, "Pets removed.");
     await expect(row(page, "Pets")).toHaveCount(0);
-    await page.goBack();
+    // The page's own arrow: after the editor's visit the browser's back misses this page (below).
+    await page.getByRole("link", { name: "Go back" }).click();
+    await expect(page.getByRole("heading", { name: "Settings", exact: true })).toBeVisible();
   });
 
   test("export downloads a CSV whose rows are the demo entries", async () => {
@@ -321,5 +341,35 @@ test.describe.serial("settings, accounts and categories against the real service
     );
     expect(found.transactions).toHaveLength(1);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem("outbox.v1"))) ?? "[]")).toEqual([]);
+  });
+});
+
+// Known fault of the web build: after Categories was opened and left once, and the entry editor
+// opened and left from Activity, the browser's back from Categories changes the address to
+// /settings but leaves the Categories page showing. The page's own arrow works (used above).
+test.describe("the browser's back from a page opened from Settings", () => {
+  test("closes Categories after the entry editor was opened and left", async ({ page }) => {
+    test.fail();
+    await page.goto("/");
+    await signIn(page);
+    await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
+    const settings = page.getByRole("heading", { name: "Settings", exact: true });
+    await tab(page, "Settings");
+    await row(page, "Categories").click();
+    await expect(page.getByLabel("New category")).toBeVisible();
+    await page.goBack();
+    await expect(settings).toBeVisible();
+    await tab(page, "Activity");
+    await page.getByRole("button", { name: "Add entry" }).click();
+    await expect(page).toHaveURL(/\/entry$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/activity$/);
+    await tab(page, "Settings");
+    await row(page, "Categories").click();
+    await expect(page.getByLabel("New category")).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.getByLabel("New category")).toHaveCount(0, { timeout: 5_000 });
+    await expect(settings).toBeVisible();
   });
 });

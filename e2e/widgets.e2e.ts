@@ -18,12 +18,11 @@ const NAMES = [
   "MoxloInsight",
 ];
 
-/** Moves to another route inside the running app, as a link would: the store and the widget host stay. */
-async function goInside(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    window.history.pushState(null, "", p);
-    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
-  }, path);
+/** Opens the widgets page from Settings' row, as a person would: the store and the widget host stay. */
+async function openWidgets(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: /^Widgets and shortcuts\b/ }).click();
+  await expect(page).toHaveURL(/\/widgets$/);
 }
 
 const preview = (page: Page, name: string) => page.getByTestId("widget-preview-" + name);
@@ -46,8 +45,10 @@ test.describe.serial("the widgets page in a phone's browser", () => {
     await expect(hero).toHaveText(money, { timeout: 15_000 });
     const left = (await hero.textContent())!.trim();
 
-    await goInside(page, "/widgets");
-    await expect(page.getByText("Voice without opening the app")).toBeVisible({ timeout: 10_000 });
+    await openWidgets(page);
+    await expect(page.getByRole("heading", { name: "Voice without opening the app" })).toBeVisible({
+      timeout: 10_000,
+    });
     for (const name of NAMES) await expect(preview(page, name)).toBeVisible();
     await expect(preview(page, "MoxloVoice")).toContainText("Log by voice");
     await expect(preview(page, "MoxloLeft")).toContainText(left);
@@ -84,6 +85,8 @@ test.describe.serial("the widgets page in a phone's browser", () => {
     expect(before).toBeTruthy();
 
     await page.goBack();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.getByRole("tab", { name: "Home" }).click();
     const box = page.getByLabel("Type an entry or a question");
     await expect(box).toBeVisible();
     await box.fill("spent 17.25 on lunch");
@@ -91,7 +94,7 @@ test.describe.serial("the widgets page in a phone's browser", () => {
     await expect(page.getByText("−$17.25").first()).toBeVisible({ timeout: 10_000 });
 
     const logged = Date.now();
-    await page.goForward();
+    await openWidgets(page);
     await expect(preview(page, "MoxloSpent")).not.toContainText(before!, { timeout: 1_000 });
     expect(Date.now() - logged).toBeLessThan(1_000);
     const toCents = (t: string) => Math.round(Number(t.replace(/[^\d.]/g, "")) * 100);
