@@ -82,8 +82,6 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
     let cell: string;
     let end: number;
     const first = text.charCodeAt(i);
-    const q = first === QUOTE ? text.indexOf('"', i + 1) : -1;
-    const after = q === -1 ? QUOTE : q + 1 < n ? text.charCodeAt(q + 1) : -1;
     if (first > 32 && first < 160 ? first !== QUOTE : !isBlank(first)) {
       // Unquoted (most fields): it ends at the next delimiter or line end, and a quote in it
       // is an ordinary character.
@@ -102,24 +100,25 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
       end = nd < nlf ? nd : nlf;
       if (ncr < end) end = ncr;
       cell = trimCell(text.slice(i, end));
-    } else if (
-      q !== -1 &&
-      after !== QUOTE &&
-      (after === dc || after === LF || after === CR || after === -1)
-    ) {
-      // Quoted, with no doubled quote, closed right before a delimiter or a line end.
-      cell = trimCell(text.slice(i + 1, q));
-      end = q + 1;
     } else {
-      const r = complexField(text, i, d);
-      cell = r.cell;
-      end = r.end;
+      const q = first === QUOTE ? text.indexOf('"', i + 1) : -1;
+      const after = q === -1 ? QUOTE : q + 1 < n ? text.charCodeAt(q + 1) : -1;
+      if (after !== QUOTE && (after === dc || after === LF || after === CR || after === -1)) {
+        // Quoted, with no doubled quote, closed right before a delimiter or a line end.
+        cell = trimCell(text.slice(i + 1, q));
+        end = q + 1;
+      } else {
+        const r = complexField(text, i, d);
+        cell = r.cell;
+        end = r.end;
+      }
     }
     if (cell.length > 0) filled = true;
     if (count < cells.length) cells[count] = cell;
     else cells.push(cell);
     count++;
-    const c = end < n ? text.charCodeAt(end) : -1;
+    // nd, when below n, is always at a delimiter: no need to read the character again.
+    const c = end === nd && end < n ? dc : end < n ? text.charCodeAt(end) : -1;
     if (c !== -1 && c !== LF && c !== CR) {
       // The delimiter; one at the very end leaves one more, empty, field.
       i = end + 1;
