@@ -52,14 +52,22 @@ function blankRange(text: string, a: number, b: number): boolean {
  */
 export function parseCsv(text: string, delimiter: string): Rows {
   const rows: Rows = [];
-  eachCsvRow(text, delimiter, (row) => {
-    rows.push(row);
-  });
+  readRows(text, delimiter, rows, null);
   return rows;
 }
 
 /** The reader behind parseCsv, handing each kept row over as soon as it ends. */
 export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[]) => void): void {
+  readRows(text, delimiter, null, onRow);
+}
+
+/** Kept rows go to `rows` when given (no call per row), else to `onRow`. */
+function readRows(
+  text: string,
+  delimiter: string,
+  rows: Rows | null,
+  onRow: ((row: string[]) => void) | null,
+): void {
   if (typeof text !== "string" || text.length === 0) return;
   let d = ",";
   if (typeof delimiter === "string" && delimiter.length === 1 && !'"\r\n'.includes(delimiter)) d = delimiter;
@@ -99,7 +107,9 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
       }
       end = nd < nlf ? nd : nlf;
       if (ncr < end) end = ncr;
-      cell = trimCell(text.slice(i, end));
+      // It starts with a non-blank, so only its end may need trimming.
+      const last = text.charCodeAt(end - 1);
+      cell = end === i ? "" : last > 32 && last < 160 ? text.slice(i, end) : text.slice(i, end).trimEnd();
     } else {
       const q = first === QUOTE ? text.indexOf('"', i + 1) : -1;
       const after = q === -1 ? QUOTE : q + 1 < n ? text.charCodeAt(q + 1) : -1;
@@ -131,7 +141,8 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
     }
     if (filled) {
       if (count < cells.length) cells.length = count;
-      onRow(cells);
+      if (rows !== null) rows.push(cells);
+      else onRow!(cells);
       if (tpl.length !== count) tpl = cells.slice();
       cells = tpl.slice();
     }
@@ -142,7 +153,8 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
   }
   if (filled) {
     if (count < cells.length) cells.length = count;
-    onRow(cells);
+    if (rows !== null) rows.push(cells);
+    else onRow!(cells);
   }
 }
 
