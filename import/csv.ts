@@ -89,6 +89,8 @@ function readRows(
   while (i < n) {
     let cell: string;
     let end: number;
+    // The character at end: a delimiter, LF, CR, or -1 at the end of the text.
+    let c: number;
     const first = text.charCodeAt(i);
     if (first > 32 && first < 160 ? first !== QUOTE : !isBlank(first)) {
       // Unquoted (most fields): it ends at the next delimiter or line end, and a quote in it
@@ -110,6 +112,8 @@ function readRows(
       // It starts with a non-blank, so only its end may need trimming.
       const last = text.charCodeAt(end - 1);
       cell = end === i ? "" : last > 32 && last < 160 ? text.slice(i, end) : text.slice(i, end).trimEnd();
+      // Each of nd, nlf and ncr is either at its character or n.
+      c = end >= n ? -1 : end === nd ? dc : end === ncr ? CR : LF;
     } else {
       const q = first === QUOTE ? text.indexOf('"', i + 1) : -1;
       const after = q === -1 ? QUOTE : q + 1 < n ? text.charCodeAt(q + 1) : -1;
@@ -117,18 +121,18 @@ function readRows(
         // Quoted, with no doubled quote, closed right before a delimiter or a line end.
         cell = trimCell(text.slice(i + 1, q));
         end = q + 1;
+        c = after;
       } else {
         const r = complexField(text, i, d);
         cell = r.cell;
         end = r.end;
+        c = end < n ? text.charCodeAt(end) : -1;
       }
     }
     if (cell.length > 0) filled = true;
     if (count < cells.length) cells[count] = cell;
     else cells.push(cell);
     count++;
-    // nd, when below n, is always at a delimiter: no need to read the character again.
-    const c = end === nd && end < n ? dc : end < n ? text.charCodeAt(end) : -1;
     if (c !== -1 && c !== LF && c !== CR) {
       // The delimiter; one at the very end leaves one more, empty, field.
       i = end + 1;
