@@ -6,25 +6,47 @@ import csvSimple from "csv-simple-parser";
 import { csvParseRows } from "d3-dsv";
 import Papa from "papaparse";
 import { inferSchema, initParser } from "udsv";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 
 import { parseCsv } from "../import";
 import { bankCsv } from "./statements";
 
+// A young-generation collection before every timed parse, so each starts with an empty
+// nursery. Without it, the collections caused by one parser's garbage land, at a fixed phase,
+// inside another parser's runs: each costs about as much as a whole parse, so the ratio flipped
+// from run to run depending on who got them. Garbage a parser makes during its own run is still
+// counted. Not a full collection: repeated ones age compiled code, which penalises a parser that
+// compiles its row function per call.
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as (o: { type: "minor" }) => void;
+
 /**
  * Milliseconds per parse of every parser on one text: rounds in which each runs once, in turn,
- * and the fastest round of each, so a busy machine slows every parser alike and noise drops out.
+ * and the fastest round and the median of each, so a busy machine slows every parser alike and
+ * noise drops out.
  */
-function timeAll(fns: Record<string, () => unknown>, rounds = 25): Record<string, number> {
-  const best: Record<string, number> = {};
-  for (const f of Object.values(fns)) for (let i = 0; i < 3; i++) f();
+function timeAll(
+  fns: Record<string, () => unknown>,
+  rounds = 25,
+): { best: Record<string, number>; median: Record<string, number> } {
+  const times: Record<string, number[]> = {};
+  for (const f of Object.values(fns)) for (let i = 0; i < 5; i++) f();
   for (let r = 0; r < rounds; r++)
     for (const [name, f] of Object.entries(fns)) {
+      gc({ type: "minor" });
       const t0 = process.hrtime.bigint();
       f();
-      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-      best[name] = Math.min(best[name] ?? Infinity, ms);
+      (times[name] ??= []).push(Number(process.hrtime.bigint() - t0) / 1e6);
     }
-  return best;
+  const best: Record<string, number> = {};
+  const median: Record<string, number> = {};
+  for (const [name, ts] of Object.entries(times)) {
+    ts.sort((a, b) => a - b);
+    best[name] = ts[0]!;
+    median[name] = ts[ts.length >> 1]!;
+  }
+  return { best, median };
 }
 
 const PEERS: Record<string, (text: string) => unknown[]> = {
@@ -64,7 +86,7 @@ for (const [label, text] of [
   const mb = Buffer.byteLength(text) / (1024 * 1024);
   const fns: Record<string, () => unknown> = { parseCsv: () => parseCsv(text, ",") };
   for (const [name, fn] of Object.entries(PEERS)) fns[name] = () => fn(text);
-  const ms = timeAll(fns);
+  const { best: ms, median } = timeAll(fns);
   const oursRate = mb / (ms.parseCsv! / 1000);
   const table = parseCsv(text, ",");
   const right = Object.fromEntries(
@@ -76,6 +98,7 @@ for (const [label, text] of [
     .map((name) => [name, mb / (ms[name]! / 1000)] as const);
   const [bestName, best] = rates.reduce((a, b) => (b[1] > a[1] ? b : a));
   const met = oursRate >= best;
+  const medianRatio = median[bestName]! / median.parseCsv!;
   allMet &&= met;
   console.log(`${label} (${mb.toFixed(2)} MB, 20,000 rows)`);
   console.log(`  parseCsv                     ${oursRate.toFixed(1).padStart(7)} MB/s`);
@@ -87,7 +110,8 @@ for (const [label, text] of [
     console.log(`  ${name.padEnd(28)} ${r.toFixed(1).padStart(7)} MB/s  ${note}`);
   }
   console.log(
-    `  fastest peer ${bestName}: ratio ${(oursRate / best).toFixed(2)} (target >= 1.0: ${met ? "met" : "MISSED"})`,
+    `  fastest peer ${bestName}: ratio ${(oursRate / best).toFixed(2)} (target >= 1.0: ${met ? "met" : "MISSED"}), ` +
+      `median rounds ${medianRatio.toFixed(2)}`,
   );
 }
 console.log(

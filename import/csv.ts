@@ -52,14 +52,22 @@ function blankRange(text: string, a: number, b: number): boolean {
  */
 export function parseCsv(text: string, delimiter: string): Rows {
   const rows: Rows = [];
-  eachCsvRow(text, delimiter, (row) => {
-    rows.push(row);
-  });
+  readRows(text, delimiter, rows, null);
   return rows;
 }
 
 /** The reader behind parseCsv, handing each kept row over as soon as it ends. */
 export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[]) => void): void {
+  readRows(text, delimiter, null, onRow);
+}
+
+/** Kept rows go to `rows` when given (no call per row), else to `onRow`. */
+function readRows(
+  text: string,
+  delimiter: string,
+  rows: Rows | null,
+  onRow: ((row: string[]) => void) | null,
+): void {
   if (typeof text !== "string" || text.length === 0) return;
   let d = ",";
   if (typeof delimiter === "string" && delimiter.length === 1 && !'"\r\n'.includes(delimiter)) d = delimiter;
@@ -81,9 +89,9 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
   while (i < n) {
     let cell: string;
     let end: number;
+    // The character at end: a delimiter, LF, CR, or -1 at the end of the text.
+    let c: number;
     const first = text.charCodeAt(i);
-    const q = first === QUOTE ? text.indexOf('"', i + 1) : -1;
-    const after = q === -1 ? QUOTE : q + 1 < n ? text.charCodeAt(q + 1) : -1;
     if (first > 32 && first < 160 ? first !== QUOTE : !isBlank(first)) {
       // Unquoted (most fields): it ends at the next delimiter or line end, and a quote in it
       // is an ordinary character.
@@ -101,25 +109,30 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
       }
       end = nd < nlf ? nd : nlf;
       if (ncr < end) end = ncr;
-      cell = trimCell(text.slice(i, end));
-    } else if (
-      q !== -1 &&
-      after !== QUOTE &&
-      (after === dc || after === LF || after === CR || after === -1)
-    ) {
-      // Quoted, with no doubled quote, closed right before a delimiter or a line end.
-      cell = trimCell(text.slice(i + 1, q));
-      end = q + 1;
+      // It starts with a non-blank, so only its end may need trimming.
+      const last = text.charCodeAt(end - 1);
+      cell = end === i ? "" : last > 32 && last < 160 ? text.slice(i, end) : text.slice(i, end).trimEnd();
+      // Each of nd, nlf and ncr is either at its character or n.
+      c = end >= n ? -1 : end === nd ? dc : end === ncr ? CR : LF;
     } else {
-      const r = complexField(text, i, d);
-      cell = r.cell;
-      end = r.end;
+      const q = first === QUOTE ? text.indexOf('"', i + 1) : -1;
+      const after = q === -1 ? QUOTE : q + 1 < n ? text.charCodeAt(q + 1) : -1;
+      if (after !== QUOTE && (after === dc || after === LF || after === CR || after === -1)) {
+        // Quoted, with no doubled quote, closed right before a delimiter or a line end.
+        cell = trimCell(text.slice(i + 1, q));
+        end = q + 1;
+        c = after;
+      } else {
+        const r = complexField(text, i, d);
+        cell = r.cell;
+        end = r.end;
+        c = end < n ? text.charCodeAt(end) : -1;
+      }
     }
     if (cell.length > 0) filled = true;
     if (count < cells.length) cells[count] = cell;
     else cells.push(cell);
     count++;
-    const c = end < n ? text.charCodeAt(end) : -1;
     if (c !== -1 && c !== LF && c !== CR) {
       // The delimiter; one at the very end leaves one more, empty, field.
       i = end + 1;
@@ -132,7 +145,8 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
     }
     if (filled) {
       if (count < cells.length) cells.length = count;
-      onRow(cells);
+      if (rows !== null) rows.push(cells);
+      else onRow!(cells);
       if (tpl.length !== count) tpl = cells.slice();
       cells = tpl.slice();
     }
@@ -143,7 +157,8 @@ export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[
   }
   if (filled) {
     if (count < cells.length) cells.length = count;
-    onRow(cells);
+    if (rows !== null) rows.push(cells);
+    else onRow!(cells);
   }
 }
 

@@ -83,6 +83,62 @@ describe("parseCsv", () => {
   });
 });
 
+describe("follows the character rules on any text", () => {
+  // The rules read one character at a time, as plainly as they are stated, to check the
+  // reader's search-based fast paths against. A line break is not a blank.
+  const blank = (s: string) => /^[^\S\n\r]*$/.test(s);
+  function byTheRules(text: string, d: string): string[][] {
+    const rows: string[][] = [];
+    let row: string[] = [];
+    let field = "";
+    let inQuotes = false;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i]!;
+      if (inQuotes) {
+        if (c !== '"') field += c;
+        else if (text[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else inQuotes = false;
+      } else if (c === '"' && blank(field)) {
+        field = "";
+        inQuotes = true;
+      } else if (c === d) {
+        row.push(field);
+        field = "";
+      } else if (c === "\n" || c === "\r") {
+        row.push(field);
+        rows.push(row);
+        row = [];
+        field = "";
+        if (c === "\r" && text[i + 1] === "\n") i++;
+      } else field += c;
+    }
+    if (field !== "" || row.length > 0) rows.push([...row, field]);
+    return rows.map((r) => r.map((c) => c.trim())).filter((r) => r.some((c) => c !== ""));
+  }
+
+  test.each([
+    ["a,b\nc,d\r\ne,f\rg,h\n\r\ni,j", ","], // every kind of line end in one text
+    ['a,"x\r\ny, z",b\rc,"p\rq"\n', ","], // line ends and delimiters inside quotes
+    ['  "a" ,\t"b"x, "c""d"\r\n', ","], // blanks before quotes, text after them
+    ["a;b;\r\n;;\r;c;", ";"], // trailing delimiters, a line of only delimiters
+    ['"a,b\nc', ","], // an unclosed quote at the start of the text
+  ])("%j with %j", (text, d) => {
+    expect(parseCsv(text, d)).toEqual(byTheRules(text, d));
+  });
+
+  test("the same rows as the rules on generated texts", () => {
+    const unit = fc.constantFrom("a", "bc", " ", "\t", "\u00a0", '"', ",", ";", "|", "\n", "\r", "\r\n", "é");
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 40 }), fc.constantFrom(",", ";", "\t", "|"), (text, d) => {
+        expect(parseCsv(text, d)).toEqual(byTheRules(text, d));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
 describe("agrees with papaparse on well-formed CSV", () => {
   // Fields are plain (no quotes, delimiters or line breaks) or fully quoted with
   // anything inside; rows end with one kind of line end per text.
