@@ -196,6 +196,34 @@ function Bar({ pct, fill, track }: { pct?: number; fill: HexColor; track: HexCol
   );
 }
 
+/** A name with its figure on the right, and a meter under them (budgets, goals). */
+function MeterRow(p: {
+  c: WidgetPalette;
+  first: boolean;
+  name: string;
+  text: string;
+  textColor: HexColor;
+  pct?: number;
+  fill: HexColor;
+}) {
+  return (
+    <FlexWidget style={{ width: FILL, flexDirection: "column", marginTop: p.first ? 2 : 8 }}>
+      <FlexWidget style={{ width: FILL, flexDirection: "row", alignItems: "center" }}>
+        <FlexWidget style={{ flex: 1 }}>
+          <TextWidget
+            text={p.name}
+            maxLines={1}
+            truncate="END"
+            style={{ fontSize: 13, fontWeight: "600", color: p.c.ink }}
+          />
+        </FlexWidget>
+        <TextWidget text={p.text} maxLines={1} style={{ fontSize: 12, color: p.textColor, marginLeft: 8 }} />
+      </FlexWidget>
+      <Bar pct={p.pct} fill={p.fill} track={p.c.track} />
+    </FlexWidget>
+  );
+}
+
 function Line({
   c,
   title,
@@ -397,24 +425,16 @@ function Budgets({ c, s, info, updated }: LayoutProps) {
       <Head c={c} title="Budgets" right={updated} />
       {rows.length === 0 ? <Empty c={c} text="No budgets yet. Add one in Plan to see it here." /> : null}
       {rows.map((b, i) => (
-        <FlexWidget key={i} style={{ width: FILL, flexDirection: "column", marginTop: i ? 8 : 2 }}>
-          <FlexWidget style={{ width: FILL, flexDirection: "row", alignItems: "center" }}>
-            <FlexWidget style={{ flex: 1 }}>
-              <TextWidget
-                text={b.name}
-                maxLines={1}
-                truncate="END"
-                style={{ fontSize: 13, fontWeight: "600", color: c.ink }}
-              />
-            </FlexWidget>
-            <TextWidget
-              text={b.text}
-              maxLines={1}
-              style={{ fontSize: 12, color: b.over ? c.bad : c.muted, marginLeft: 8 }}
-            />
-          </FlexWidget>
-          <Bar pct={b.pct} fill={b.over ? c.bad : c.fill} track={c.track} />
-        </FlexWidget>
+        <MeterRow
+          key={i}
+          c={c}
+          first={i === 0}
+          name={b.name}
+          text={b.text}
+          textColor={b.over ? c.bad : c.muted}
+          pct={b.pct}
+          fill={b.over ? c.bad : c.fill}
+        />
       ))}
     </Card>
   );
@@ -440,20 +460,16 @@ function Goals({ c, s, info, updated }: LayoutProps) {
       <Head c={c} title="Savings goals" right={updated} />
       {rows.length === 0 ? <Empty c={c} text="No savings goals yet. Add one in Plan." /> : null}
       {rows.map((g, i) => (
-        <FlexWidget key={i} style={{ width: FILL, flexDirection: "column", marginTop: i ? 8 : 2 }}>
-          <FlexWidget style={{ width: FILL, flexDirection: "row", alignItems: "center" }}>
-            <FlexWidget style={{ flex: 1 }}>
-              <TextWidget
-                text={g.name}
-                maxLines={1}
-                truncate="END"
-                style={{ fontSize: 13, fontWeight: "600", color: c.ink }}
-              />
-            </FlexWidget>
-            <TextWidget text={g.text} maxLines={1} style={{ fontSize: 12, color: c.muted, marginLeft: 8 }} />
-          </FlexWidget>
-          <Bar pct={g.pct} fill={c.link} track={c.track} />
-        </FlexWidget>
+        <MeterRow
+          key={i}
+          c={c}
+          first={i === 0}
+          name={g.name}
+          text={g.text}
+          textColor={c.muted}
+          pct={g.pct}
+          fill={c.link}
+        />
       ))}
     </Card>
   );
