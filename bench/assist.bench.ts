@@ -7,7 +7,7 @@ import { todayIn, shiftMonth } from "../core";
 import { build, read } from "../import";
 import { createEntry } from "../server/entries/entries";
 import { Rates } from "../server/money/rates";
-import { apiCall, createTestUser, signIn, startTestServer, TestClock } from "../server/testing";
+import { apiCall, createTestUser, signIn, startTestServer, TestClock } from "../testing/service";
 
 const ENTRIES = 5000;
 const IMPORT_ROWS = 20_000;

@@ -6,7 +6,7 @@ import Papa from "papaparse";
 import { GCProfiler, setFlagsFromString } from "v8";
 import { runInNewContext } from "vm";
 import { build, decodeText, parseCsv, read, rowsFromOfx } from "../import";
-import { createTestUser, startTestServer, TestClock } from "../server/testing";
+import { createTestUser, startTestServer, TestClock } from "../testing/service";
 import { ACCOUNTS, bankCsv, CATS, money, ofx, pick, STORES, transfers } from "./statements";
 
 function median(xs: number[]): number {

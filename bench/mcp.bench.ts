@@ -17,7 +17,7 @@ import { createEntry } from "../server/entries/entries";
 import { Client, StreamableHTTPClientTransport, type CallToolResult } from "../server/mcp/sdkClient";
 import { Rates } from "../server/money/rates";
 import { newToken, s256 } from "../server/security";
-import { freshDatabase, submitSignIn } from "../server/testing";
+import { freshDatabase, submitSignIn } from "../testing/service";
 
 const CLIENTS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);

@@ -1,7 +1,7 @@
 // Net worth for every period the route accepts, on a year of data: each must answer within
 // 100 ms (a period far back once replayed every day since year 0 and never ended).
 import { addDays, shiftMonth } from "../core";
-import { apiCall, createTestUser, signIn, startTestServer } from "../server/testing";
+import { apiCall, createTestUser, signIn, startTestServer } from "../testing/service";
 
 const TODAY = "2026-03-20";
 const TARGET_MS = 100;

@@ -9,7 +9,7 @@ import { addDays, todayIn, type TxType } from "../core";
 import { createEntry } from "../server/entries/entries";
 import { Rates } from "../server/money/rates";
 import { loadNetWorth, loadRecurring } from "../server/plan/load";
-import { apiCall, createTestUser, signIn, startTestServer, TestClock } from "../server/testing";
+import { apiCall, createTestUser, signIn, startTestServer, TestClock } from "../testing/service";
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);

@@ -15,7 +15,7 @@ import { defaultConfig } from "../server/config";
 import { openDb } from "../server/db";
 import { createEntry } from "../server/entries/entries";
 import { Rates } from "../server/money/rates";
-import { createTestUser, signIn, startTestServer, TestClock } from "../server/testing";
+import { createTestUser, signIn, startTestServer, TestClock } from "../testing/service";
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);

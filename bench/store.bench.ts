@@ -1,7 +1,7 @@
 // The overlay of a big month under a big outbox, and flushing queued creates to the real service.
 import type { Account, MonthData, Transaction, TxType } from "../core";
-import { startService } from "../net/testing";
-import { phoneWithStore, settle, waitFor } from "../store/testing";
+import { startService } from "../testing/phone";
+import { phoneWithStore, settle, waitFor } from "../testing/store";
 import type { OutboxItem } from "../store/outbox";
 import { overlay, type FxContext } from "../store/overlay";
 

@@ -23,7 +23,7 @@ import { migrate, openDb } from "../server/db";
 import { openSqliteFile } from "../server/db/sqlite";
 import { createEntry } from "../server/entries/entries";
 import { Rates } from "../server/money/rates";
-import { createTestUser, signIn, startTestServer, TestClock } from "../server/testing";
+import { createTestUser, signIn, startTestServer, TestClock } from "../testing/service";
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

@@ -5,7 +5,7 @@ import path from "node:path";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import * as OTPAuth from "otpauth";
 
-import { linkIn, readMessage, type Received } from "../server/mail/testInbox";
+import { linkIn, readMessage, type Received } from "../testing/inbox";
 
 // e2e/serve.ts runs the service with no mail settings, so every message lands as a file here.
 const port = Number(process.env.E2E_PORT ?? 8090);

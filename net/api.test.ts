@@ -1,6 +1,6 @@
 import { CACHE_PREFIX, OfflineError, requestUrl } from "./api";
 import { isOffline, statusOf } from "./errors";
-import { phoneNet, startService, testPhone, type TestBrowserUser, type TestService } from "./testing";
+import { phoneNet, startService, testPhone, type TestBrowserUser, type TestService } from "../testing/phone";
 
 let svc: TestService;
 let user: TestBrowserUser;

@@ -8,7 +8,7 @@ import {
   type PhoneNet,
   type TestService,
   type TestBrowserUser,
-} from "./testing";
+} from "../testing/phone";
 
 let svc: TestService;
 let user: TestBrowserUser;

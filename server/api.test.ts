@@ -1,7 +1,7 @@
 import { todayIn } from "../core";
 import { createEntry } from "./entries/entries";
 import { Rates } from "./money/rates";
-import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "./testing";
+import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../testing/service";
 
 let srv: TestServer;
 let token: string;

@@ -1,9 +1,9 @@
 /**
  * The Moxlo web service as a Hono app: `createApp({ db, config, clock })`.
  *
- * Tests run it in-process on an ephemeral port with a fresh database (see server/testing.ts):
+ * Tests run it in-process on an ephemeral port with a fresh database (see testing/service.ts):
  *
- *   import { startTestServer, createTestUser, signIn } from "../server/testing";
+ *   import { startTestServer, createTestUser, signIn } from "../testing/service";
  *   const srv = await startTestServer();          // fresh SQLite file (or PostgreSQL when TEST_DATABASE_URL is set)
  *   const user = await createTestUser(srv);       // { email, password, id }
  *   const tokens = await signIn(srv, user);       // real OAuth: authorize page, PKCE code, token exchange

@@ -1,6 +1,6 @@
 import { migrate } from "./db";
 import { demoNotice, seedDemo } from "./seed";
-import { freshDatabase } from "./testing";
+import { freshDatabase } from "../testing/service";
 
 // The start-up lines about the demo account: a password set by the operator never reaches the log.
 test.each([

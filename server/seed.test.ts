@@ -1,6 +1,6 @@
 import { balanceEffect, shiftMonth, todayIn, type TxType } from "../core";
 import { seedDemo } from "./seed";
-import { apiCall, signIn, startTestServer, TestClock, type TestServer } from "./testing";
+import { apiCall, signIn, startTestServer, TestClock, type TestServer } from "../testing/service";
 
 let srv: TestServer;
 let demo: { email: string; password: string } | null;

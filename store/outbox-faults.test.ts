@@ -2,13 +2,13 @@
 // answers and app kills. Nothing the user typed may be lost or changed.
 import type { MonthData, Transaction } from "../core";
 import { OfflineError } from "../net/errors";
-import { startService, type TestService } from "../net/testing";
+import { startService, type TestService } from "../testing/phone";
 import { NoResponseError, type HttpResponse } from "../platform/http";
 import { manualEvents, memoryKv } from "../platform/memory";
 import type { KvApi } from "../platform/kv";
 import { FAILED_KEY, OUTBOX_KEY, RETRY_MS, parseFailed, parseOutbox, type NewTx } from "./outbox";
 import { Store, type StoreDeps } from "./store";
-import { phoneWithStore, settle, type PhoneWithStore } from "./testing";
+import { phoneWithStore, settle, type PhoneWithStore } from "../testing/store";
 
 let svc: TestService;
 beforeAll(async () => {

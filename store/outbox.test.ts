@@ -1,9 +1,9 @@
 import type { Transaction } from "../core";
-import { startService, type TestService } from "../net/testing";
+import { startService, type TestService } from "../testing/phone";
 import { NoResponseError } from "../platform/http";
 import { memoryKv } from "../platform/memory";
 import { OUTBOX_KEY, parseOutbox, type NewTx, type OutboxItem } from "./outbox";
-import { phoneWithStore, settle, waitFor, type PhoneWithStore } from "./testing";
+import { phoneWithStore, settle, waitFor, type PhoneWithStore } from "../testing/store";
 
 let svc: TestService;
 beforeAll(async () => {

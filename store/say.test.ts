@@ -1,7 +1,7 @@
 import { addDays, todayIn } from "../core";
-import { startService, type TestService } from "../net/testing";
+import { startService, type TestService } from "../testing/phone";
 import type { OutboxItem } from "./outbox";
-import { phoneWithStore, settle, type PhoneWithStore } from "./testing";
+import { phoneWithStore, settle, type PhoneWithStore } from "../testing/store";
 
 let svc: TestService;
 beforeAll(async () => {

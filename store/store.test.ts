@@ -1,8 +1,8 @@
 import { roundCents, shiftMonth } from "../core";
-import { startService, type TestService } from "../net/testing";
+import { startService, type TestService } from "../testing/phone";
 import { memoryKv } from "../platform/memory";
 import { HIDE_KEY, Store, type StoreState } from "./store";
-import { phoneWithStore, settle, waitFor } from "./testing";
+import { phoneWithStore, settle, waitFor } from "../testing/store";
 
 let svc: TestService;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
-import { startService, type TestService } from "../../net/testing";
+import { startService, type TestService } from "../../testing/phone";
 import type { NewTx } from "../../store";
-import { phoneWithStore, settle, type PhoneWithStore } from "../../store/testing";
+import { phoneWithStore, settle, type PhoneWithStore } from "../../testing/store";
 import { exportEntries, logOut, saveProfile } from "./actions";
 import { profileForm, zoneChoices, ZONES } from "./rules";
 

@@ -1,7 +1,7 @@
 import { memoryKv } from "../../platform/memory";
 import { fetchHttp } from "../../platform/fetchHttp";
 import type { HttpApi } from "../../platform/http";
-import { startTestServer, type TestServer } from "../../server/testing";
+import { startTestServer, type TestServer } from "../../testing/service";
 import { checkForUpdate, CHECKED_KEY, LATEST_KEY } from "./update";
 
 const HOUR = 3_600_000;

@@ -2,7 +2,14 @@ import { randomUUID } from "node:crypto";
 
 import { sql } from "kysely";
 
-import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
+import {
+  apiCall,
+  createTestUser,
+  signIn,
+  startTestServer,
+  TestClock,
+  type TestServer,
+} from "../../testing/service";
 import { LIMIT_TEXT } from "./ask";
 
 // Mid-June, so "last month" is May and "this year" runs from January.

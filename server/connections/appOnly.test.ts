@@ -9,7 +9,7 @@ import {
   submitSignIn,
   type TestServer,
   type TestUser,
-} from "../testing";
+} from "../../testing/service";
 
 let srv: TestServer;
 let as: oauth.AuthorizationServer;

@@ -11,7 +11,7 @@ import {
   submitSignIn,
   type TestServer,
   type TestUser,
-} from "../testing";
+} from "../../testing/service";
 
 let srv: TestServer;
 let as: oauth.AuthorizationServer;

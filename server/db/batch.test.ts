@@ -1,6 +1,6 @@
 import { sql, type Kysely } from "kysely";
 
-import { freshDatabase } from "../testing";
+import { freshDatabase } from "../../testing/service";
 import { writeBatch } from "./batch";
 import { openDb, type OpenDb } from "./index";
 

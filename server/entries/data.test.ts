@@ -3,7 +3,14 @@ import zlib from "node:zlib";
 
 import { http as platformHttp } from "../../platform/http";
 import { pickEncoding } from "../http/compress";
-import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
+import {
+  apiCall,
+  createTestUser,
+  signIn,
+  startTestServer,
+  TestClock,
+  type TestServer,
+} from "../../testing/service";
 
 let srv: TestServer;
 let token: string;

@@ -5,7 +5,7 @@ import { serve } from "@hono/node-server";
 
 import { createApp } from "../app";
 import { openDb } from "../db";
-import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../testing";
+import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
 
 let a: TestServer;
 let b: { url: string; close(): Promise<void> };

@@ -3,7 +3,7 @@ import { Hono } from "hono";
 import { configFromEnv } from "../config";
 import { REGISTER_LIMIT } from "../connections/routes";
 import { clientAddress } from "../context";
-import { startTestServer } from "../testing";
+import { startTestServer } from "../../testing/service";
 
 describe("the caller's address behind a proxy", () => {
   const addressFor = async (trust: boolean | number, forwarded?: string) => {

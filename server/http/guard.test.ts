@@ -1,4 +1,4 @@
-import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../testing";
+import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
 
 let srv: TestServer;
 let alice: string;

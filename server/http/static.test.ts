@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { startTestServer, type TestServer } from "../testing";
+import { startTestServer, type TestServer } from "../../testing/service";
 
 let srv: TestServer;
 let webRoot: string;

@@ -1,7 +1,14 @@
 import { randomUUID } from "node:crypto";
 
 import { build, read, type BuildResult, type ImportEntry } from "../../import";
-import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
+import {
+  apiCall,
+  createTestUser,
+  signIn,
+  startTestServer,
+  TestClock,
+  type TestServer,
+} from "../../testing/service";
 
 let srv: TestServer;
 let token: string;

@@ -1,7 +1,7 @@
 import { parse } from "csv-parse/sync";
 
 import { read } from "../../import";
-import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../testing";
+import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
 
 let srv: TestServer;
 beforeAll(async () => {

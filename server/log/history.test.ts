@@ -4,7 +4,14 @@ import type { AddressInfo } from "node:net";
 import { createApp } from "../app";
 import { openDb } from "../db";
 import { VersionCache } from "../db/versions";
-import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
+import {
+  apiCall,
+  createTestUser,
+  signIn,
+  startTestServer,
+  TestClock,
+  type TestServer,
+} from "../../testing/service";
 import { addToWindow, HISTORY_WINDOW, summaryOf, type WindowRow } from "./history";
 
 describe("a value held by data version", () => {

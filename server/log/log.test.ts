@@ -1,5 +1,12 @@
 import { addDays, todayIn } from "../../core";
-import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
+import {
+  apiCall,
+  createTestUser,
+  signIn,
+  startTestServer,
+  TestClock,
+  type TestServer,
+} from "../../testing/service";
 
 let srv: TestServer;
 let token: string;

@@ -3,9 +3,9 @@ import os from "node:os";
 import path from "node:path";
 
 import { configFromEnv } from "../config";
-import { startTestServer } from "../testing";
-import { Browser } from "../web/testBrowser";
-import { linkIn, readMessage } from "./testInbox";
+import { startTestServer } from "../../testing/service";
+import { Browser } from "../../testing/webBrowser";
+import { linkIn, readMessage } from "../../testing/inbox";
 
 // The environment type names NODE_ENV as required; these settings need only what they give.
 const envOf = (e: Record<string, string>) => e as unknown as NodeJS.ProcessEnv;

@@ -5,10 +5,10 @@ import { Rates } from "../money/rates";
 import { openDb } from "../db";
 import type { Deps } from "../context";
 import { trackBill } from "../plan/bills";
-import { createTestUser, startTestServer, TestClock, type TestServer } from "../testing";
+import { createTestUser, startTestServer, TestClock, type TestServer } from "../../testing/service";
 import { createMailer } from "./mailer";
 import { startReminders } from "./scheduler";
-import { startInbox, type Inbox } from "./testInbox";
+import { startInbox, type Inbox } from "../../testing/inbox";
 
 let inbox: Inbox;
 let srv: TestServer;

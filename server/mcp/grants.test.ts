@@ -9,7 +9,7 @@ import {
   submitSignIn,
   type TestServer,
   type TestUser,
-} from "../testing";
+} from "../../testing/service";
 
 const REDIRECT = "https://assistant.example/callback";
 let srv: TestServer;

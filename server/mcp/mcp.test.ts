@@ -18,7 +18,7 @@ import {
   submitSignIn,
   type TestServer,
   type TestUser,
-} from "../testing";
+} from "../../testing/service";
 
 const REDIRECT = "https://assistant.example/callback";
 

@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 
 import { Rates, refreshRates } from "./rates";
-import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../testing";
+import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
 
 let srv: TestServer;
 let token: string;

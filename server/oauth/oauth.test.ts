@@ -8,7 +8,7 @@ import {
   submitSignIn,
   type TestServer,
   type TestUser,
-} from "../testing";
+} from "../../testing/service";
 
 let srv: TestServer;
 let user: TestUser;

@@ -1,5 +1,5 @@
 import { addDays, shiftMonth } from "../../core";
-import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../testing";
+import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
 
 let srv: TestServer;
 // Noon in New York, so the user's today is the date written.

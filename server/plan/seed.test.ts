@@ -2,7 +2,7 @@ import { todayIn } from "../../core";
 import { migrate } from "../db";
 import { Rates } from "../money/rates";
 import { DEMO_EMAIL, seedDemo } from "../seed";
-import { freshDatabase } from "../testing";
+import { freshDatabase } from "../../testing/service";
 import { loadNetWorth, loadRecurring } from "./load";
 
 // The demo must show every plan feature whatever day it is started on.

@@ -3,7 +3,14 @@ import { Workbook } from "exceljs";
 
 import { Rates } from "../money/rates";
 import { importRoutes } from "../imports/routes";
-import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
+import {
+  apiCall,
+  createTestUser,
+  signIn,
+  startTestServer,
+  TestClock,
+  type TestServer,
+} from "../../testing/service";
 import { importPage, inProcessImports, type ImportCall } from "./importPage";
 import { createMailer } from "../mail/mailer";
 import { withSiteKeys } from "./siteKey";

@@ -3,7 +3,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 
-import { apiCall, signIn, startTestServer, type TestServer } from "../testing";
+import { apiCall, signIn, startTestServer, type TestServer } from "../../testing/service";
 
 let srv: TestServer;
 let webRoot: string;

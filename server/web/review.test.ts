@@ -1,8 +1,8 @@
 /** Faults a security review found on the website's account pages, each mended and kept mended here. */
 import { createApp } from "../app";
 import { defaultConfig } from "../config";
-import { createTestUser, startTestServer, TestClock, type TestServer } from "../testing";
-import { Browser } from "./testBrowser";
+import { createTestUser, startTestServer, TestClock, type TestServer } from "../../testing/service";
+import { Browser } from "../../testing/webBrowser";
 
 let srv: TestServer;
 

@@ -1,9 +1,16 @@
 import * as OTPAuth from "otpauth";
 
-import { apiCall, createTestUser, signIn, startTestServer, TestClock, type TestServer } from "../testing";
-import { startInbox, linkIn, type Inbox } from "../mail/testInbox";
+import {
+  apiCall,
+  createTestUser,
+  signIn,
+  startTestServer,
+  TestClock,
+  type TestServer,
+} from "../../testing/service";
+import { startInbox, linkIn, type Inbox } from "../../testing/inbox";
 import { RESET_SENT } from "./mailPages";
-import { Browser } from "./testBrowser";
+import { Browser } from "../../testing/webBrowser";
 
 let inbox: Inbox;
 let srv: TestServer;

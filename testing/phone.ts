@@ -5,13 +5,13 @@ import { createHash, randomBytes } from "node:crypto";
 import { createServer } from "node:net";
 
 import { fetchHttp } from "../platform/fetchHttp";
-import { createTestUser, startTestServer, type TestServer } from "../server/testing";
+import { createTestUser, startTestServer, type TestServer } from "./service";
 import type { HttpApi, HttpRequest, HttpResponse } from "../platform/http";
 import { memoryKv, memorySecureStore } from "../platform/memory";
 import type { AuthorizeResult, OAuthApi } from "../platform/oauth";
 import { httpTokenGrants } from "../platform/tokenGrants";
-import { createApi } from "./api";
-import { createAuth } from "./auth";
+import { createApi } from "../net/api";
+import { createAuth } from "../net/auth";
 
 /** A loopback port with nothing listening on it. */
 export async function closedPort(): Promise<number> {

@@ -8,12 +8,12 @@ import { serve } from "@hono/node-server";
 import * as oauth from "oauth4webapi";
 import pg from "pg";
 
-import { createApp } from "./app";
-import { defaultConfig, type Config } from "./config";
-import type { Clock } from "./context";
-import { isPostgresUrl, migrate, openDb, type OpenDb } from "./db";
-import { createUser } from "./accounts/users";
-import { newToken } from "./security";
+import { createApp } from "../server/app";
+import { defaultConfig, type Config } from "../server/config";
+import type { Clock } from "../server/context";
+import { isPostgresUrl, migrate, openDb, type OpenDb } from "../server/db";
+import { createUser } from "../server/accounts/users";
+import { newToken } from "../server/security";
 
 /** A clock tests can set and move. */
 export class TestClock implements Clock {

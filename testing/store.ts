@@ -1,9 +1,9 @@
 // Test facilities for the store: a signed-in phone with a store over the real service.
 // Node only; never imported by the app.
-import { phoneNet, testPhone, type TestBrowserUser, type TestService } from "../net/testing";
+import { phoneNet, testPhone, type TestBrowserUser, type TestService } from "./phone";
 import { manualEvents } from "../platform/memory";
 import type { memoryKv } from "../platform/memory";
-import { Store } from "./store";
+import { Store } from "../store/store";
 
 /** Polls until `cond` holds (or fails the test after `ms`). */
 export async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
