@@ -1,7 +1,7 @@
 // The import screen's rules: picking a file, the preview pipeline, the texts it shows, and the
 // import run. Plain functions over the import module; requests go through the `api` passed in.
 import type { Account, Category, Profile } from "../../core";
-import { money2, roundCents, shortDate, TYPES } from "../../core";
+import { money2, shortDate, TYPES } from "../../core";
 import {
   build,
   decodeText,
@@ -18,11 +18,14 @@ import {
   MAX_FILE_BYTES,
   MAX_RECORDS,
   ROWS_BLOCK,
+  defaultBalance,
+  skippedText,
+  typedBalances,
 } from "../../import";
 import { isOffline, messageOf } from "../../net/errors";
 import type { PickedFile } from "../../platform/files";
 
-export { MAX_RECORDS };
+export { MAX_RECORDS, defaultBalance, skippedText };
 export const AI_REQUEST = 50;
 export const AI_ROUND = 300;
 /** The target account value meaning "a new account". */
@@ -222,24 +225,6 @@ export async function runPreview(
   return { kind: "result", preview: { read: r, build: build(r, { ...opts, tidy }) } };
 }
 
-/** "Skipped: …." or "" when nothing that counts was skipped. */
-export function skippedText(r: ReadResult, b: BuildResult | null): string {
-  const parts: string[] = [];
-  const add = (n: number, what: string) => n > 0 && parts.push(`${grouped(n)} ${what}`);
-  add(b?.duplicates ?? 0, "already in Moxlo");
-  add(r.skipped.pending, "pending");
-  add(r.skipped.excluded, "excluded");
-  add(r.skipped.invalid, "unreadable");
-  add(b?.mirrors ?? 0, "other side of a transfer");
-  return parts.length ? "Skipped: " + parts.join(", ") + "." : "";
-}
-
-/** The balance today an account gets unless the user types one. */
-export function defaultBalance(acct: BuildResult["accounts"][number], accounts: readonly Account[]): number {
-  const have = accounts.find((a) => a.name === acct.name);
-  return roundCents((have ? Number(have.balance) : acct.opening) + acct.net);
-}
-
 /** The field's text: what was typed, else the default with two decimals. */
 export function balanceField(
   acct: BuildResult["accounts"][number],
@@ -268,18 +253,7 @@ export function balancesToSend(
   f: FileState,
   accounts: readonly Account[],
 ): { balances: Record<string, number> } | { error: string } {
-  const balances: Record<string, number> = {};
-  for (const a of b.accounts) {
-    const text = Object.prototype.hasOwnProperty.call(f.bal, a.name)
-      ? f.bal[a.name]!
-      : String(defaultBalance(a, accounts));
-    // A typed "−" (U+2212) is a minus too; dropping it would turn a debt into money.
-    const clean = text.replace(/\u2212/g, "-").replace(/[^\d.-]/g, "");
-    const value = Number(clean);
-    if (!clean.trim() || !Number.isFinite(value)) return { error: `Enter the balance today for ${a.name}.` };
-    balances[a.name] = value;
-  }
-  return { balances };
+  return typedBalances(b, f.bal, accounts);
 }
 
 /** "Tidied 3 store names and picked a category for 2 entries. Only store names go …". */

@@ -8,7 +8,7 @@ import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { Kysely } from "kysely";
 
-import { money, money2, roundCents, shortDate } from "../../core";
+import { money, money2, shortDate } from "../../core";
 import {
   build,
   decodeText,
@@ -27,6 +27,9 @@ import {
   MAX_FILE_BYTES,
   MAX_RECORDS,
   ROWS_BLOCK,
+  defaultBalance,
+  skippedText,
+  typedBalances,
 } from "../../import";
 import type { AppEnv } from "../context";
 import type { DB, UsersTable } from "../db/schema";
@@ -269,22 +272,6 @@ async function prepare(deps: ImportPageDeps, u: UsersTable, ch: Choices): Promis
   return { r, b: build(r, { userCats: cats, existing }), accounts, account, error: "" };
 }
 
-function defaultBalance(a: BuildResult["accounts"][number], accounts: Account[]): number {
-  const have = accounts.find((x) => x.name === a.name);
-  return roundCents((have ? have.balance : a.opening) + a.net);
-}
-
-function skippedText(r: ReadResult, b: BuildResult): string {
-  const parts: string[] = [];
-  const add = (n: number, what: string) => n > 0 && parts.push(`${grouped(n)} ${what}`);
-  add(b.duplicates, "already in Moxlo");
-  add(r.skipped.pending, "pending");
-  add(r.skipped.excluded, "excluded");
-  add(r.skipped.invalid, "unreadable");
-  add(b.mirrors, "other side of a transfer");
-  return parts.length ? "Skipped: " + parts.join(", ") + "." : "";
-}
-
 function select(name: string, label: string, options: [string, string][], value: string): string {
   return (
     `<label for="${name}">${esc(label)}</label><select id="${name}" name="${name}">` +
@@ -413,25 +400,6 @@ function previewPage(token: string, u: UsersTable, ch: Choices, p: Prepared, err
       importButton +
       `</form><p><a href="/app/import">Choose another file</a></p>`,
   );
-}
-
-/** The balances to send, or the error naming the account without a readable one. */
-function balancesOf(
-  b: BuildResult,
-  ch: Choices,
-  accounts: Account[],
-): { balances: Record<string, number> } | { error: string } {
-  const balances: Record<string, number> = {};
-  for (const a of b.accounts) {
-    const text = Object.prototype.hasOwnProperty.call(ch.bal, a.name)
-      ? ch.bal[a.name]!
-      : String(defaultBalance(a, accounts));
-    const clean = text.replace(/\u2212/g, "-").replace(/[^\d.-]/g, "");
-    const value = Number(clean);
-    if (!clean || !Number.isFinite(value)) return { error: `Enter the balance today for ${a.name}.` };
-    balances[a.name] = value;
-  }
-  return { balances };
 }
 
 const HEADERS: Record<string, string> = {
@@ -579,7 +547,7 @@ export function importPage(deps: ImportPageDeps): Hono {
     const p = await prepare(deps, u, ch);
     if (form.action !== "import" || !p.b || p.error) return htmlResponse(previewPage(token, u, ch, p));
     if (!p.b.entries.length) return htmlResponse(previewPage(token, u, ch, p));
-    const bal = balancesOf(p.b, ch, p.accounts);
+    const bal = typedBalances(p.b, ch.bal, p.accounts);
     if ("error" in bal) return htmlResponse(previewPage(token, u, ch, p, bal.error), 400);
     return runPage(deps, u, ch, p.b, bal.balances);
   });
