@@ -245,3 +245,18 @@ export async function apiCall(
   }
   return { status: res.status, json, text };
 }
+
+/** A second service on the same database as `a`, with its own connection and caches, as a second process has. */
+export async function secondInstance(a: TestServer): Promise<{ url: string; close(): Promise<void> }> {
+  const store = openDb(a.databaseUrl);
+  const app = createApp({ db: store.db, config: a.config, clock: a.clock });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
+  await new Promise<void>((r) => (server.listening ? r() : server.once("listening", () => r())));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      await new Promise<void>((r) => server.close(() => r()));
+      await store.close();
+    },
+  };
+}

@@ -1,11 +1,13 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 
-import { serve } from "@hono/node-server";
-
-import { createApp } from "../app";
-import { openDb } from "../db";
-import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
+import {
+  apiCall,
+  secondInstance,
+  createTestUser,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from "../../testing/service";
 
 let a: TestServer;
 let b: { url: string; close(): Promise<void> };
@@ -13,18 +15,8 @@ let token: string;
 
 beforeAll(async () => {
   a = await startTestServer();
-  // A second instance on the same database, with its own connection and caches, as a second process.
-  const store = openDb(a.databaseUrl);
-  const app = createApp({ db: store.db, config: a.config, clock: a.clock });
-  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
-  await new Promise<void>((r) => (server.listening ? r() : server.once("listening", () => r())));
-  b = {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    async close() {
-      await new Promise<void>((r) => server.close(() => r()));
-      await store.close();
-    },
-  };
+  // A second instance on the same database, as a second process.
+  b = await secondInstance(a);
   const u = await createTestUser(a);
   token = (await signIn(a, u)).access_token;
 });

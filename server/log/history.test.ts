@@ -1,11 +1,7 @@
-import { serve } from "@hono/node-server";
-import type { AddressInfo } from "node:net";
-
-import { createApp } from "../app";
-import { openDb } from "../db";
 import { VersionCache } from "../db/versions";
 import {
   apiCall,
+  secondInstance,
   createTestUser,
   signIn,
   startTestServer,
@@ -91,18 +87,8 @@ describe("logging from two service processes on one database", () => {
 
   beforeAll(async () => {
     a = await startTestServer({}, new TestClock(Date.parse("2026-06-15T15:00:00Z")));
-    // A second instance with its own connection and its own caches, as a second process has.
-    const store = openDb(a.databaseUrl);
-    const app = createApp({ db: store.db, config: a.config, clock: a.clock });
-    const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
-    await new Promise<void>((r) => (server.listening ? r() : server.once("listening", () => r())));
-    b = {
-      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-      async close() {
-        await new Promise<void>((r) => server.close(() => r()));
-        await store.close();
-      },
-    };
+    // A second instance on the same database, as a second process.
+    b = await secondInstance(a);
     const u = await createTestUser(a);
     token = (await signIn(a, u)).access_token;
   });
