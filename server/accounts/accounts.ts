@@ -107,24 +107,17 @@ export async function updateAccount(
       if (clash.some((a) => a.name.toLowerCase() === name.toLowerCase()))
         throw badRequest(`You already have an account named ${name}.`);
       // Entries refer to accounts by name, so they follow the rename.
-      await trx
-        .updateTable("transactions")
-        .set({ account: name })
-        .where("user_id", "=", user.id)
-        .where("account", "=", old.name)
-        .execute();
-      await trx
-        .updateTable("transactions")
-        .set({ to_account: name })
-        .where("user_id", "=", user.id)
-        .where("to_account", "=", old.name)
-        .execute();
-      await trx
-        .updateTable("recurring")
-        .set({ account: name })
-        .where("user_id", "=", user.id)
-        .where("account", "=", old.name)
-        .execute();
+      for (const [table, column] of [
+        ["transactions", "account"],
+        ["transactions", "to_account"],
+        ["recurring", "account"],
+      ] as const)
+        await trx
+          .updateTable(table)
+          .set({ [column]: name })
+          .where("user_id", "=", user.id)
+          .where(column, "=", old.name)
+          .execute();
       if (user.default_account === old.name)
         await trx.updateTable("users").set({ default_account: name }).where("id", "=", user.id).execute();
     }
