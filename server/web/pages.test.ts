@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { apiCall, signIn, startTestServer, type TestServer } from "../../testing/service";
+import { Browser as WebBrowser } from "../../testing/webBrowser";
 
 let srv: TestServer;
 let webRoot: string;
@@ -20,42 +21,10 @@ afterAll(async () => {
   fs.rmSync(webRoot, { recursive: true, force: true });
 });
 
-/** A tiny browser: keeps cookies, reads the form's hidden fields, posts forms. */
-class Browser {
-  cookies = new Map<string, string>();
-  /** The anti-forgery value of the last page's forms. */
-  csrf = "";
-  private keep(res: Response) {
-    for (const c of res.headers.getSetCookie()) {
-      const [pair] = c.split(";");
-      const [k, v] = pair!.split("=");
-      if (v) this.cookies.set(k!, v);
-      else this.cookies.delete(k!);
-    }
-  }
-  private header() {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join("; ");
-  }
-  async get(p: string) {
-    const res = await fetch(srv.url + p, { headers: { Cookie: this.header() }, redirect: "manual" });
-    this.keep(res);
-    const html = await res.text();
-    this.csrf = /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? this.csrf;
-    return { status: res.status, html };
-  }
-  async post(p: string, fields: Record<string, string>, withCsrf = true) {
-    const body = new URLSearchParams(fields);
-    if (withCsrf) body.set("csrf", this.csrf);
-    const res = await fetch(srv.url + p, {
-      method: "POST",
-      headers: { Cookie: this.header(), "Content-Type": "application/x-www-form-urlencoded" },
-      body: body.toString(),
-      redirect: "manual",
-    });
-    this.keep(res);
-    const html = await res.text();
-    this.csrf = /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? this.csrf;
-    return { status: res.status, html, location: res.headers.get("location") };
+/** The website's test browser on this file's service. */
+class Browser extends WebBrowser {
+  constructor() {
+    super(srv.url);
   }
 }
 
@@ -149,7 +118,7 @@ describe("sign-up and the account page", () => {
   ])("%s refuses a form without the anti-forgery value", async (p, fields) => {
     const b = new Browser();
     await b.get(p === "/signup" ? "/signup" : "/app");
-    const res = await b.post(p, fields, false);
+    const res = await b.post(p, { ...fields, csrf: "" });
     expect(res.status).toBe(403);
   });
 
@@ -186,7 +155,7 @@ describe("sign-up and the account page", () => {
     await b.get("/app");
     await b.post("/app/login", { email: "zed@example.com", password: "zed's password" });
     await b.get("/app");
-    const forged = await b.post("/app/delete", { password: "zed's password" }, false);
+    const forged = await b.post("/app/delete", { password: "zed's password", csrf: "" });
     expect(forged.status).toBe(403);
     const stranger = new Browser();
     await stranger.get("/app");
