@@ -68,7 +68,7 @@ export async function phoneBench(
 ): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
   const svc = spawn("npx", ["tsx", path.join(root, "e2e", "serve.ts")], {
     cwd: root,
-    env: { ...process.env, PORT: String(port) },
+    env: { ...process.env, E2E_PORT: String(port) },
     stdio: ["ignore", "ignore", "inherit"],
     detached: true,
   });

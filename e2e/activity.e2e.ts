@@ -1,12 +1,12 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { dayLabel, shiftMonth, todayIn } from "../core";
-import { DEMO_TZ, goOffline, goOnline, signIn } from "./demo";
+import { DEMO_TZ, demoAccount, goOffline, goOnline, newPhone, now, signIn } from "./demo";
 
 test.describe.serial("Activity and the entry editor", () => {
   let context: BrowserContext;
   let page: Page;
-  const today = todayIn(DEMO_TZ);
+  const today = todayIn(DEMO_TZ, now());
   const month = today.slice(0, 7);
 
   /** The entry rows are buttons named by their texts: title, tag, sub line and amount. */
@@ -21,9 +21,8 @@ test.describe.serial("Activity and the entry editor", () => {
   const saveButton = (name: string) => page.getByRole("button", { name, exact: true }).last();
 
   test.beforeAll(async ({ browser }) => {
-    context = await browser.newContext();
-    page = await context.newPage();
-    await signIn(page);
+    ({ context, page } = await newPhone(browser));
+    await signIn(page, await demoAccount());
     await expect(page.getByTestId("hero-figure")).toBeVisible({ timeout: 15_000 });
   });
   test.afterAll(() => context.close());

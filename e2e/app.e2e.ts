@@ -1,23 +1,24 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { longMonth, monthName, shiftMonth, todayIn } from "../core";
-import { DEMO_TZ, goOffline, goOnline, signIn } from "./demo";
+import { DEMO_TZ, demoAccount, goOffline, goOnline, newPhone, now, signIn, type Account } from "./demo";
 
 const hero = (page: Page) => page.getByTestId("hero-figure");
 
 test.describe.serial("the app in a phone's browser", () => {
   let context: BrowserContext;
   let page: Page;
-  const month = todayIn(DEMO_TZ).slice(0, 7);
+  const month = todayIn(DEMO_TZ, now()).slice(0, 7);
+  let account: Account;
 
   test.beforeAll(async ({ browser }) => {
-    context = await browser.newContext();
-    page = await context.newPage();
+    ({ context, page } = await newPhone(browser));
+    account = await demoAccount();
   });
   test.afterAll(() => context.close());
 
   test("sign in through the service's page and land on the dashboard of the demo month", async () => {
-    await signIn(page);
+    await signIn(page, account);
     await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText(/^Good (morning|afternoon|evening), Alex$/)).toBeVisible();
     await expect(hero(page)).toHaveText(/^−?\$[\d,]+(\.\d\d)?$/);

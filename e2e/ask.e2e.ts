@@ -4,16 +4,10 @@ import path from "node:path";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { scriptedRecognizer } from "./scriptedSpeech";
-import { EMAIL, PASSWORD, dist, goOnline } from "./demo";
+import { demoAccount, dist, goOnline, newPhone, signIn as signInAs } from "./demo";
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Sign in" }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel("E-mail").fill(EMAIL);
-  await popup.getByLabel("Password").fill(PASSWORD);
-  await popup.getByRole("button", { name: "Sign in" }).click();
+  await signInAs(page, await demoAccount());
   await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
 }
 
@@ -57,9 +51,8 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
   let page: Page;
 
   test.beforeAll(async ({ browser }) => {
-    context = await browser.newContext();
+    ({ context, page } = await newPhone(browser));
     await context.addInitScript(scriptedRecognizer("coffee 4 at blue bottle"));
-    page = await context.newPage();
     await signIn(page);
   });
   test.afterAll(() => context.close());
@@ -107,13 +100,15 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
 
   test("a proposed deletion runs only when its button is tapped", async () => {
     await page.getByRole("tab", { name: "Ask" }).click();
+    // The newest entry is one this test makes, whatever the demo's last one is.
+    await ask(page, "add 8.40 for tea");
+    await expect(page.getByText(/^Added: .*\$8\.40.* Tap Undo to take it back\.$/)).toBeVisible({
+      timeout: 10_000,
+    });
     await ask(page, "delete my last entry");
-    const confirm = page.getByRole("button", { name: /^Delete \$[\d,.]+ .* · [A-Z][a-z]{2} \d+$/ });
+    const confirm = page.getByRole("button", { name: /^Delete \$8\.40 .* · [A-Z][a-z]{2} \d+$/ });
     await expect(confirm).toBeVisible({ timeout: 10_000 });
-    const label = (await confirm.getAttribute("aria-label")) ?? (await confirm.innerText());
-    const amount = label.match(/\$([\d,.]+)/)![1]!;
-    const cents = Number(amount.replace(/,/g, "")).toFixed(2);
-    const shown = new RegExp(`−\\$${cents.replace(".", "\\.")}$`);
+    const shown = /−\$8\.40$/;
 
     // Nothing is deleted by the answer itself.
     await page.getByRole("tab", { name: "Home" }).click();
@@ -142,7 +137,7 @@ test.describe.serial("asking Moxlo, and logging by voice", () => {
     await page.getByRole("button", { name: /^Chats \(\d+\)$/ }).click();
     await expect(page.getByText("Past chats")).toBeVisible();
     // The newest chat comes first.
-    await expect(page.getByText(/^\d+ questions? · [A-Z][a-z]{2} \d+$/).first()).toHaveText(/^3 questions/);
+    await expect(page.getByText(/^\d+ questions? · [A-Z][a-z]{2} \d+$/).first()).toHaveText(/^4 questions/);
     await page
       .getByTestId("sheet-frame")
       .getByText("How much did I spend on dining this month?")

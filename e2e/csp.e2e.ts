@@ -1,8 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 
-// The demo account that e2e/serve.ts seeds (its password is set there).
-const EMAIL = "demo@moxlo.app";
-const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
+import { demoAccount, newPhone } from "./demo";
 
 /** Everything the browser refused under the page's policy, from its own report events. */
 async function violations(page: Page): Promise<string[]> {
@@ -12,7 +10,8 @@ async function violations(page: Page): Promise<string[]> {
 test("the web app works whole under its Content-Security-Policy and cannot be framed", async ({
   browser,
 }) => {
-  const context = await browser.newContext();
+  const { context, page } = await newPhone(browser);
+  const account = await demoAccount();
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __csp: string[] }).__csp = seen;
@@ -20,7 +19,6 @@ test("the web app works whole under its Content-Security-Policy and cannot be fr
       seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
     );
   });
-  const page = await context.newPage();
   const refused: string[] = [];
   page.on("console", (m) => {
     if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
@@ -33,8 +31,8 @@ test("the web app works whole under its Content-Security-Policy and cannot be fr
   const popupOpened = page.waitForEvent("popup");
   await page.getByRole("button", { name: "Sign in" }).click();
   const popup = await popupOpened;
-  await popup.getByLabel("E-mail").fill(EMAIL);
-  await popup.getByLabel("Password").fill(PASSWORD);
+  await popup.getByLabel("E-mail").fill(account.email);
+  await popup.getByLabel("Password").fill(account.password);
   await popup.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("hero-figure")).toHaveText(/\$/);

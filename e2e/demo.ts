@@ -1,23 +1,75 @@
-// What the end-to-end tests share: the demo account that e2e/serve.ts seeds, signing in through
-// the service's own page, and cutting the connection while the app's files still load.
+// What the end-to-end tests share: an account of each file's own (the demo's months, seeded by the
+// service's own code), one clock for the service and the browser, signing in through the service's
+// own page, and cutting the connection while the app's files still load.
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "@playwright/test";
 
-export const EMAIL = "demo@moxlo.app";
-export const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
+import { defaultConfig } from "../server/config";
+import { clockFromEnv } from "../server/context";
+import { openDb } from "../server/db";
+import { seedDemoAccount } from "../server/seed";
+import { e2eDatabaseUrl } from "./env";
+
 export const DEMO_TZ = "America/New_York";
 export const dist = path.join(__dirname, "..", "dist");
 
+/** A sign-in of an e2e account. */
+export interface Account {
+  email: string;
+  password: string;
+}
+
+// The same clock as the service's: MOXLO_NOW moves both to another day (see e2e/dated.ts).
+const clock = clockFromEnv({ ...process.env, NODE_ENV: "test" });
+
+/** "Now" for the tests, the same moment the service and the browser see. */
+export function now(): number {
+  return clock.now();
+}
+
+/**
+ * A new account with the demo's three months, budgets, bills and plans, made in the e2e
+ * database by the service's own seeding code, so no other file's changes can reach it.
+ */
+export async function demoAccount(): Promise<Account> {
+  const store = openDb(e2eDatabaseUrl);
+  try {
+    const account = {
+      email: `demo-${randomUUID().slice(0, 8)}@moxlo.app`,
+      password: "demo-password-e2e",
+    };
+    await seedDemoAccount(store.db, {
+      now: now(),
+      scryptCost: defaultConfig().scryptCost,
+      ...account,
+    });
+    return account;
+  } finally {
+    await store.close();
+  }
+}
+
+/** A fresh phone (nothing stored) whose clock stands where the service's does. */
+export async function newPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(options);
+  if (process.env.MOXLO_NOW) await context.clock.install({ time: now() });
+  return { context, page: await context.newPage() };
+}
+
 /** Signs in through the service's own OAuth page, which the app opens in a popup. */
-export async function signIn(page: Page): Promise<void> {
+export async function signIn(page: Page, account: Account): Promise<void> {
   await page.goto("/");
   const popupOpened = page.waitForEvent("popup");
   await page.getByRole("button", { name: "Sign in" }).click();
   const popup = await popupOpened;
-  await popup.getByLabel("E-mail").fill(EMAIL);
-  await popup.getByLabel("Password").fill(PASSWORD);
+  await popup.getByLabel("E-mail").fill(account.email);
+  await popup.getByLabel("Password").fill(account.password);
   await popup.getByRole("button", { name: "Sign in" }).click();
 }
 

@@ -5,18 +5,17 @@ import { expect, test, type Browser, type BrowserContext, type Page } from "@pla
 
 import { longMonth, monthName, shiftMonth, todayIn } from "../core";
 import { contrast, over } from "../ui/tabBar";
-import { DEMO_TZ, goOffline, goOnline, signIn } from "./demo";
+import { DEMO_TZ, demoAccount, goOffline, goOnline, newPhone, now, signIn } from "./demo";
 
 // Screenshots are named by the build they show ("before" or "after" a change).
 const SHOTS = process.env.SHOTS_TAG || "after";
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/home-${SHOTS}-${name}.png` });
 
-/** A fresh phone (nothing stored) signed in to the demo account. */
+/** A fresh phone (nothing stored) signed in to a demo account of its own. */
 async function freshPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signIn(page);
+  const { context, page } = await newPhone(browser);
+  await signIn(page, await demoAccount());
   return { context, page };
 }
 
@@ -47,7 +46,7 @@ async function figure(page: Page, which: keyof typeof FIGURES): Promise<number> 
 }
 const picker = (page: Page, label: string) =>
   page.getByRole("button", { name: "Choose a month or period. Showing " + label });
-const month = todayIn(DEMO_TZ).slice(0, 7);
+const month = todayIn(DEMO_TZ, now()).slice(0, 7);
 const last = shiftMonth(month, -1);
 
 test("the web page has its title, theme colour and favicon, and nothing at start-up is missing", async ({
@@ -129,10 +128,9 @@ test("offline, a month never loaded shows its own empty state, never the month b
 test("a refused first load stays on screen with Try again, which then loads the dashboard", async ({
   browser,
 }) => {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+  const { context, page } = await newPhone(browser);
   await refuse(context, "data", "Moxlo is busy. Try again in a minute.");
-  await signIn(page);
+  await signIn(page, await demoAccount());
   await expect(page.getByText("Moxlo is busy. Try again in a minute.").first()).toBeVisible({
     timeout: 15_000,
   });

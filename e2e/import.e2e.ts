@@ -2,19 +2,13 @@ import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { Workbook } from "exceljs";
 
 import { todayIn } from "../core";
-import { EMAIL, PASSWORD } from "./demo";
+import { DEMO_TZ, demoAccount, newPhone, now, signIn as signInAs, type Account } from "./demo";
 
-const TODAY = todayIn("America/New_York");
+const TODAY = todayIn(DEMO_TZ, now());
 const [Y, M, D] = TODAY.split("-");
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Sign in" }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel("E-mail").fill(EMAIL);
-  await popup.getByLabel("Password").fill(PASSWORD);
-  await popup.getByRole("button", { name: "Sign in" }).click();
+async function signIn(page: Page, account: Account): Promise<void> {
+  await signInAs(page, account);
   await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
 }
 
@@ -87,11 +81,12 @@ DATA:OFXSGML
 test.describe.serial("importing files on the phone", () => {
   let context: BrowserContext;
   let page: Page;
+  let account: Account;
 
   test.beforeAll(async ({ browser }) => {
-    context = await browser.newContext();
-    page = await context.newPage();
-    await signIn(page);
+    ({ context, page } = await newPhone(browser));
+    account = await demoAccount();
+    await signIn(page, account);
   });
   test.afterAll(() => context.close());
 
@@ -182,8 +177,8 @@ test.describe.serial("importing files on the phone", () => {
 
     const site = await context.newPage();
     await site.goto("/app");
-    await site.getByLabel("E-mail").fill(EMAIL);
-    await site.getByLabel("Password").fill(PASSWORD);
+    await site.getByLabel("E-mail").fill(account.email);
+    await site.getByLabel("Password").fill(account.password);
     await site.getByRole("button", { name: "Sign in" }).click();
     await site.getByRole("link", { name: "Import a file from another app or your bank" }).click();
     await site.getByLabel("File (CSV, OFX, QFX, QIF or XLSX, up to 15 MB)").setInputFiles({

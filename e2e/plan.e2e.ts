@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { addDays, todayIn } from "../core";
-import { DEMO_TZ, signIn } from "./demo";
+import { DEMO_TZ, demoAccount, newPhone, now, signIn } from "./demo";
 
 /** One request to the app API with the page's own sign-in, as another client of the account would make it. */
 async function apiCall(page: Page, path: string, body: object): Promise<void> {
@@ -27,16 +27,15 @@ const toast = (page: Page, text: string) =>
 test.describe.serial("the Plan tab against the real service", () => {
   let context: BrowserContext;
   let page: Page;
-  const today = todayIn(DEMO_TZ);
+  const today = todayIn(DEMO_TZ, now());
 
   test.beforeAll(async ({ browser }) => {
-    context = await browser.newContext();
-    page = await context.newPage();
+    ({ context, page } = await newPhone(browser));
   });
   test.afterAll(() => context.close());
 
   test("the demo goals, bills and the spotted gym payment show", async () => {
-    await signIn(page);
+    await signIn(page, await demoAccount());
     await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
     // A second repeat payment, paid weekly, for the service to spot beside the gym.
     for (const [i, d] of [14, 7, 0].entries())

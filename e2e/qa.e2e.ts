@@ -1,17 +1,9 @@
 import { expect, test, type Page } from "@playwright/test";
 
-// The demo account that e2e/serve.ts seeds (its password is set there).
-const EMAIL = "demo@moxlo.app";
-const PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
+import { demoAccount, newPhone, signIn as signInAs } from "./demo";
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Sign in" }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel("E-mail").fill(EMAIL);
-  await popup.getByLabel("Password").fill(PASSWORD);
-  await popup.getByRole("button", { name: "Sign in" }).click();
+  await signInAs(page, await demoAccount());
   await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
 }
 
@@ -19,7 +11,7 @@ test.describe.serial("a user's walk through the app", () => {
   let page: Page;
 
   test.beforeAll(async ({ browser }) => {
-    page = await (await browser.newContext()).newPage();
+    ({ page } = await newPhone(browser));
     await signIn(page);
   });
   test.afterAll(() => page.context().close());

@@ -1,16 +1,17 @@
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import * as OTPAuth from "otpauth";
 
 import { linkIn, readMessage, type Received } from "../testing/inbox";
+import { newPhone, now } from "./demo";
+import { e2eDir } from "./env";
 
 // e2e/serve.ts runs the service with no mail settings, so every message lands as a file here.
-const port = Number(process.env.E2E_PORT ?? 8090);
-const mailDir = path.join(os.tmpdir(), "moxlo-e2e-" + port, "mail");
-const EMAIL = `e2e-${Date.now()}@example.com`;
+const mailDir = path.join(e2eDir, "mail");
+const EMAIL = `e2e-${randomUUID().slice(0, 8)}@example.com`;
 const PASSWORD = "first password e2e";
 const NEW_PASSWORD = "second password e2e";
 
@@ -31,7 +32,7 @@ async function nthMail(to: string, n: number): Promise<Received> {
 /** The code an authenticator shows `ahead` steps from now (one step either way is accepted). */
 const codeFor = (key: string, ahead = 0) =>
   new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(key.replace(/\s/g, "")) }).generate({
-    timestamp: Date.now() + ahead * 30_000,
+    timestamp: now() + ahead * 30_000,
   });
 
 test.describe.serial("account security on the website", () => {
@@ -41,8 +42,7 @@ test.describe.serial("account security on the website", () => {
   let recovery: string[] = [];
 
   test.beforeAll(async ({ browser }) => {
-    context = await browser.newContext();
-    page = await context.newPage();
+    ({ context, page } = await newPhone(browser));
   });
   test.afterAll(() => context.close());
 

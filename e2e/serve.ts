@@ -1,21 +1,22 @@
 // The real service for the end-to-end tests and the benchmark: a fresh SQLite database in a
 // temporary folder, the demo account, and the web build served beside the API on one origin.
+// Test mode: MOXLO_NOW, when set, is the moment the service's clock starts at.
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 
-const port = process.env.PORT ?? "8090";
-// One folder per port, emptied at every start: each run gets a fresh database even when the
-// last one was killed before it could clean up.
-const dir = path.join(os.tmpdir(), "moxlo-e2e-" + port);
-fs.rmSync(dir, { recursive: true, force: true });
-fs.mkdirSync(dir, { recursive: true });
-process.env.DATABASE_URL = "sqlite:" + path.join(dir, "moxlo.sqlite");
+import { e2eDatabaseUrl, e2eDir, e2ePort } from "./env";
+
+// Emptied at every start: each run gets a fresh database even when the last one was killed
+// before it could clean up.
+fs.rmSync(e2eDir, { recursive: true, force: true });
+fs.mkdirSync(e2eDir, { recursive: true });
+process.env.NODE_ENV = "test";
+process.env.PORT = String(e2ePort);
+process.env.DATABASE_URL = e2eDatabaseUrl;
 process.env.HOST = "127.0.0.1";
-process.env.PUBLIC_ORIGIN = `http://127.0.0.1:${port}`;
+process.env.PUBLIC_ORIGIN = `http://127.0.0.1:${e2ePort}`;
 process.env.DEMO_PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
 
-const cleanup = () => fs.rmSync(dir, { recursive: true, force: true });
+const cleanup = () => fs.rmSync(e2eDir, { recursive: true, force: true });
 process.once("exit", cleanup);
 for (const sig of ["SIGINT", "SIGTERM"] as const) process.once(sig, () => process.exit(0));
 

@@ -4,18 +4,18 @@ import fs from "node:fs";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { money, shiftMonth, todayIn, type MonthData, type NetWorth } from "../core";
-import { DEMO_TZ, EMAIL, PASSWORD, goOffline, goOnline } from "./demo";
+import { DEMO_TZ, demoAccount, goOffline, goOnline, newPhone, now, type Account } from "./demo";
 
 const REDIRECT = "https://assistant.example/callback";
 const OFFLINE_NOTICE = "This needs internet. Try again when you are back online.";
 
 /** Signs in through the service's own OAuth page, which the app opens in a popup. */
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, account: Account): Promise<void> {
   const popupOpened = page.waitForEvent("popup");
   await page.getByRole("button", { name: "Sign in" }).click();
   const popup = await popupOpened;
-  await popup.getByLabel("E-mail").fill(EMAIL);
-  await popup.getByLabel("Password").fill(PASSWORD);
+  await popup.getByLabel("E-mail").fill(account.email);
+  await popup.getByLabel("Password").fill(account.password);
   await popup.getByRole("button", { name: "Sign in" }).click();
 }
 
@@ -43,38 +43,22 @@ const toast = (page: Page, text: string) =>
 test.describe.serial("settings, accounts and categories against the real service", () => {
   let context: BrowserContext;
   let page: Page;
-  const month = todayIn(DEMO_TZ).slice(0, 7);
+  const month = todayIn(DEMO_TZ, now()).slice(0, 7);
+  let account: Account;
 
   test.beforeAll(async ({ browser }) => {
-    context = await browser.newContext({ acceptDownloads: true });
-    page = await context.newPage();
+    ({ context, page } = await newPhone(browser, { acceptDownloads: true }));
+    account = await demoAccount();
     await page.goto("/");
-    await signIn(page);
+    await signIn(page, account);
     await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
   });
-  // The service and its demo account are shared with the other end-to-end files: put back what
-  // this file changed (name, main currency, history, reminders, the added account).
-  test.afterAll(async () => {
-    try {
-      await goOnline(context);
-      await appApi(page, "settings", "PUT", { name: "Alex Demo", currency: "USD", remind_days: 0 });
-      await appApi(page, "history", "PUT", { keep: true });
-      const added = (await appApi<MonthData>(page, "data")).accounts.find((a) => a.name === "Travel card");
-      if (added) await appApi(page, "accounts/" + encodeURIComponent(added.id), "DELETE");
-      expect(await appApi(page, "me")).toMatchObject({
-        name: "Alex Demo",
-        currency: "USD",
-        keep_history: true,
-      });
-    } finally {
-      await context.close();
-    }
-  });
+  test.afterAll(() => context.close());
 
   test("every group of Settings shows, refilled from the profile", async () => {
     await tab(page, "Settings");
     await expect(page.getByLabel("Name")).toHaveValue("Alex Demo", { timeout: 10_000 });
-    await expect(page.getByLabel("Email")).toHaveValue(EMAIL);
+    await expect(page.getByLabel("Email")).toHaveValue(account.email);
     for (const heading of [
       "Profile",
       "Appearance",
@@ -244,8 +228,8 @@ test.describe.serial("settings, accounts and categories against the real service
     });
     await consent.goto(authorize.toString());
     await expect(consent.getByText("Test Assistant is asking to use your Moxlo account.")).toBeVisible();
-    await consent.getByLabel("E-mail").fill(EMAIL);
-    await consent.getByLabel("Password").fill(PASSWORD);
+    await consent.getByLabel("E-mail").fill(account.email);
+    await consent.getByLabel("Password").fill(account.password);
     await consent.getByRole("button", { name: "Sign in" }).click();
     await expect.poll(() => callback).toContain("code=");
     await consent.close();
@@ -272,7 +256,12 @@ test.describe.serial("settings, accounts and categories against the real service
     // The list loads when Settings is first shown: a fresh start shows the new connection.
     await page.reload();
     await tab(page, "Settings");
-    const since = new Date().toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
+    const since = new Date(now()).toLocaleDateString("en-US", {
+      month: "short",
+      day: "numeric",
+      year: "numeric",
+      timeZone: DEMO_TZ,
+    });
     const line = row(page, "Test Assistant");
     await expect(line).toContainText("Read and add · since " + since, { timeout: 10_000 });
     await line.click();
@@ -329,7 +318,7 @@ test.describe.serial("settings, accounts and categories against the real service
     expect(queued).toHaveLength(1);
 
     await goOnline(context);
-    await signIn(page);
+    await signIn(page, account);
     await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole("button", { name: /^Starbucks App .*6\.15$/ })).toBeVisible({
       timeout: 15_000,
@@ -348,10 +337,11 @@ test.describe.serial("settings, accounts and categories against the real service
 // opened and left from Activity, the browser's back from Categories changes the address to
 // /settings but leaves the Categories page showing. The page's own arrow works (used above).
 test.describe("the browser's back from a page opened from Settings", () => {
-  test("closes Categories after the entry editor was opened and left", async ({ page }) => {
+  test("closes Categories after the entry editor was opened and left", async ({ browser }) => {
     test.fail();
+    const { context, page } = await newPhone(browser);
     await page.goto("/");
-    await signIn(page);
+    await signIn(page, await demoAccount());
     await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
     const settings = page.getByRole("heading", { name: "Settings", exact: true });
     await tab(page, "Settings");
@@ -371,5 +361,6 @@ test.describe("the browser's back from a page opened from Settings", () => {
     await expect(page).toHaveURL(/\/settings$/);
     await expect(page.getByLabel("New category")).toHaveCount(0, { timeout: 5_000 });
     await expect(settings).toBeVisible();
+    await context.close();
   });
 });

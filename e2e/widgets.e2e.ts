@@ -1,9 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { longMonth, todayIn } from "../core";
-import { DEMO_TZ, signIn } from "./demo";
-
-// The demo account that e2e/serve.ts seeds.
+import { DEMO_TZ, demoAccount, newPhone, now, signIn } from "./demo";
 
 const NAMES = [
   "MoxloVoice",
@@ -31,16 +29,15 @@ const money = /[−+]?\$[\d,]+(\.\d\d)?/;
 test.describe.serial("the widgets page in a phone's browser", () => {
   let context: BrowserContext;
   let page: Page;
-  const month = todayIn(DEMO_TZ).slice(0, 7);
+  const month = todayIn(DEMO_TZ, now()).slice(0, 7);
 
   test.beforeAll(async ({ browser }) => {
-    context = await browser.newContext();
-    page = await context.newPage();
+    ({ context, page } = await newPhone(browser));
   });
   test.afterAll(() => context.close());
 
   test("ten previews with the demo month's figures", async () => {
-    await signIn(page);
+    await signIn(page, await demoAccount());
     const hero = page.getByTestId("hero-figure");
     await expect(hero).toHaveText(money, { timeout: 15_000 });
     const left = (await hero.textContent())!.trim();

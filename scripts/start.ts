@@ -7,6 +7,7 @@ import path from "node:path";
 
 import { runWorkers, stopWorkers } from "../server/cluster";
 import { configFromEnv, serverEnv } from "../server/config";
+import { clockFromEnv } from "../server/context";
 import { migrate, openDb } from "../server/db";
 import { startService } from "../server/main";
 import { demoNotice, seedDemo } from "../server/seed";
@@ -91,7 +92,7 @@ async function main() {
   const store = openDb(env.databaseUrl);
   await migrate(store.db as never);
   const demo = await seedDemo(store.db, {
-    now: Date.now(),
+    now: clockFromEnv().now(),
     scryptCost: config.scryptCost,
     password: process.env.DEMO_PASSWORD,
   });

@@ -13,6 +13,21 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+/**
+ * The service's clock. Under NODE_ENV=test, MOXLO_NOW (an ISO instant) starts it at that moment and
+ * it runs on from there, so a whole run can happen at a month's end or a clock change. Anywhere else
+ * the setting is refused: a production service must never be told what day it is.
+ */
+export function clockFromEnv(env: NodeJS.ProcessEnv = process.env): Clock {
+  const at = env.MOXLO_NOW;
+  if (!at) return systemClock;
+  if (env.NODE_ENV !== "test") throw new Error("MOXLO_NOW is honoured only with NODE_ENV=test.");
+  const start = Date.parse(at);
+  if (!Number.isFinite(start)) throw new Error(`MOXLO_NOW is not a date and time: ${at}`);
+  const offset = start - Date.now();
+  return { now: () => Date.now() + offset };
+}
+
 /** What every route works with. */
 export interface Deps {
   db: Kysely<DB>;

@@ -4,7 +4,7 @@ import { serve } from "@hono/node-server";
 
 import { createApp } from "./app";
 import { configFromEnv, serverEnv, type Config } from "./config";
-import { systemClock } from "./context";
+import { clockFromEnv, type Clock } from "./context";
 import { migrate, openDb, type OpenDb } from "./db";
 import { createMailer } from "./mail/mailer";
 import { startReminders } from "./mail/scheduler";
@@ -25,11 +25,13 @@ export async function startService(opts: {
   host: string;
   databaseUrl: string;
   config: Config;
+  clock?: Clock;
 }): Promise<RunningService> {
+  const clock = opts.clock ?? clockFromEnv();
   const store = openDb(opts.databaseUrl);
   await migrate(store.db);
   const mailer = createMailer(opts.config);
-  const app = createApp({ db: store.db, config: opts.config, clock: systemClock, mailer });
+  const app = createApp({ db: store.db, config: opts.config, clock, mailer });
   const server = serve({ fetch: app.fetch, port: opts.port, hostname: opts.host });
   await new Promise<void>((resolve, reject) => {
     server.once("listening", () => resolve());
@@ -39,16 +41,16 @@ export async function startService(opts: {
   const reminders = startReminders({
     db: store.db,
     config: opts.config,
-    clock: systemClock,
-    rates: new Rates(store.db, () => Date.now()),
+    clock,
+    rates: new Rates(store.db, () => clock.now()),
     mail: mailer,
   });
   let timer: ReturnType<typeof setInterval> | null = null;
-  const purge = setInterval(() => void purgeExpired(store.db, Date.now()).catch(() => {}), 3600 * 1000);
+  const purge = setInterval(() => void purgeExpired(store.db, clock.now()).catch(() => {}), 3600 * 1000);
   (purge as { unref?: () => void }).unref?.();
   if (opts.config.ratesUrl) {
-    const rates = new Rates(store.db, () => Date.now());
-    const pull = () => void refreshRates(rates, opts.config.ratesUrl, todayIn("UTC"));
+    const rates = new Rates(store.db, () => clock.now());
+    const pull = () => void refreshRates(rates, opts.config.ratesUrl, todayIn("UTC", clock.now()));
     pull();
     const t = setInterval(pull, 24 * 3600 * 1000);
     (t as { unref?: () => void }).unref?.();

@@ -210,10 +210,18 @@ export async function seedDemo(
 ): Promise<DemoSignIn | null> {
   const any = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
   if (any) return null;
+  return seedDemoAccount(db, { ...opts, email: DEMO_EMAIL });
+}
+
+/** Creates an account holding the demo's months, budgets, bills and plans under the given e-mail. */
+export async function seedDemoAccount(
+  db: Kysely<DB>,
+  opts: { now: number; scryptCost: number; email: string; password?: string },
+): Promise<DemoSignIn> {
   const password = opts.password || randomBytes(9).toString("base64url");
   const user = await createUser(
     db,
-    { name: "Alex Demo", email: DEMO_EMAIL, password, tz: "America/New_York" },
+    { name: "Alex Demo", email: opts.email, password, tz: "America/New_York" },
     opts.scryptCost,
     opts.now,
   );
@@ -304,7 +312,7 @@ export async function seedDemo(
       .execute();
   });
   await seedPlan(db, user.id, today);
-  return { email: DEMO_EMAIL, password, generated: !opts.password };
+  return { email: opts.email, password, generated: !opts.password };
 }
 
 /** What `seedDemo` made: the sign-in, and whether the password was made up here (not set by the operator). */

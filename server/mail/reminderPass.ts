@@ -3,7 +3,7 @@
  * outside timer instead of inside the service. Safe beside running services: user-days are claimed.
  */
 import { configFromEnv, serverEnv } from "../config";
-import { systemClock } from "../context";
+import { clockFromEnv } from "../context";
 import { migrate, openDb } from "../db";
 import { Rates } from "../money/rates";
 import { createMailer } from "./mailer";
@@ -13,11 +13,12 @@ async function main() {
   const store = openDb(serverEnv().databaseUrl);
   await migrate(store.db);
   const config = configFromEnv();
+  const clock = clockFromEnv();
   const deps = {
     db: store.db,
     config,
-    clock: systemClock,
-    rates: new Rates(store.db, () => Date.now()),
+    clock,
+    rates: new Rates(store.db, () => clock.now()),
     mail: createMailer(config),
   };
   const sent = await startReminders(deps, { timer: false }).runNow();
