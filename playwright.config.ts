@@ -14,6 +14,8 @@ function chromium(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8090);
+// The service, the runner and every worker read one moved clock: anchored once, here.
+if (process.env.MOXLO_NOW) process.env.MOXLO_NOW_FROM ??= String(Date.now());
 
 // E2E_ORDER=reverse runs the files last to first, one after another, to show that none of them
 // leans on what another did: each project is one file and waits for the one before it.

@@ -1,3 +1,4 @@
+import { DATED_ZONE, MOMENTS, instantIn } from "../testing/moments";
 import {
   MONTHS,
   TYPES,
@@ -175,5 +176,13 @@ describe("todayIn", () => {
 
   test("a year boundary", () => {
     expect(todayIn("Asia/Tokyo", Date.UTC(2023, 11, 31, 16))).toBe("2024-01-01");
+  });
+
+  // Month and year ends, a leap day, and both sides of the US clock changes: the day is the wall's.
+  test.each(MOMENTS.map((wall) => [wall]))("at %s in New York", (wall) => {
+    const now = instantIn(wall, DATED_ZONE);
+    expect(todayIn(DATED_ZONE, now)).toBe(wall.slice(0, 10));
+    // A minute earlier is still that day: none of the moments is at midnight.
+    expect(todayIn(DATED_ZONE, now - 60_000)).toBe(wall.slice(0, 10));
   });
 });

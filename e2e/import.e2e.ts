@@ -112,8 +112,9 @@ test.describe.serial("importing files on the phone", () => {
 
     // The entries and the new account on the dashboard.
     await page.goto("/");
-    await expect(page.getByText("Zephyr Lantern Books")).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText("Marlow Refund")).toBeVisible();
+    // Early in a month the store can also head Home's spending list: its Recent row is enough.
+    await expect(page.getByText("Zephyr Lantern Books").first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Marlow Refund").first()).toBeVisible();
     await expect(page.getByText("Old Bank", { exact: true }).first()).toBeAttached();
     await openActivity(page);
     for (const title of ["Zephyr Lantern Books", "Quill & Ink Supply", "Marlow Refund"])

@@ -333,9 +333,11 @@ test.describe.serial("settings, accounts and categories against the real service
   });
 });
 
-// Known fault of the web build: after Categories was opened and left once, and the entry editor
-// opened and left from Activity, the browser's back from Categories changes the address to
-// /settings but leaves the Categories page showing. The page's own arrow works (used above).
+// Known fault of expo-router 56.2.22 on the web: after Categories was opened and left once, and the
+// entry editor opened and left from Activity, the browser's back from Categories changes the address
+// to /settings but leaves the Categories page showing. Every step is a tap or the browser's back, so
+// the fault is in the router's own web history (its fork of the navigation library's linking,
+// build/fork/useLinking.js), not in our screens. The page's own arrow works (used above).
 test.describe("the browser's back from a page opened from Settings", () => {
   test("closes Categories after the entry editor was opened and left", async ({ browser }) => {
     test.fail();

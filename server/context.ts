@@ -14,9 +14,11 @@ export interface Clock {
 export const systemClock: Clock = { now: () => Date.now() };
 
 /**
- * The service's clock. Under NODE_ENV=test, MOXLO_NOW (an ISO instant) starts it at that moment and
- * it runs on from there, so a whole run can happen at a month's end or a clock change. Anywhere else
- * the setting is refused: a production service must never be told what day it is.
+ * The service's clock. Under NODE_ENV=test, MOXLO_NOW (an ISO instant) is the moment it stood at
+ * when the real clock read MOXLO_NOW_FROM (ms; this process's start when unset), and it runs on from
+ * there, so a whole run can happen at a month's end or a clock change, and processes given the same
+ * pair agree to the second. Anywhere else the setting is refused: a production service must never
+ * be told what day it is.
  */
 export function clockFromEnv(env: NodeJS.ProcessEnv = process.env): Clock {
   const at = env.MOXLO_NOW;
@@ -24,7 +26,9 @@ export function clockFromEnv(env: NodeJS.ProcessEnv = process.env): Clock {
   if (env.NODE_ENV !== "test") throw new Error("MOXLO_NOW is honoured only with NODE_ENV=test.");
   const start = Date.parse(at);
   if (!Number.isFinite(start)) throw new Error(`MOXLO_NOW is not a date and time: ${at}`);
-  const offset = start - Date.now();
+  const from = env.MOXLO_NOW_FROM ? Number(env.MOXLO_NOW_FROM) : Date.now();
+  if (!Number.isFinite(from)) throw new Error(`MOXLO_NOW_FROM is not a time in ms: ${env.MOXLO_NOW_FROM}`);
+  const offset = start - from;
   return { now: () => Date.now() + offset };
 }
 

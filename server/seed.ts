@@ -311,7 +311,7 @@ export async function seedDemoAccount(
       })
       .execute();
   });
-  await seedPlan(db, user.id, today);
+  await seedPlan(db, user.id, today, opts.now);
   return { email: opts.email, password, generated: !opts.password };
 }
 

@@ -1,4 +1,5 @@
-import type { Account, NetWorth, RecurringItem, Transaction } from "../../core";
+import { todayIn, type Account, type NetWorth, type RecurringItem, type Transaction } from "../../core";
+import { DATED_ZONE, instantIn } from "../../testing/moments";
 import {
   accountsBlock,
   aiText,
@@ -60,6 +61,33 @@ describe("month totals", () => {
     ["2025-02", "2025-02-28"],
     ["2025-12", "2025-12-31"],
   ])("month end of %s is %s", (m, end) => expect(monthEnd(m)).toBe(end));
+});
+
+describe("the month's days at the moments dates break", () => {
+  // [wall time in New York, days left today included, bills still due of the list below]
+  const bills = [
+    bill("2027-01-01", 1650),
+    bill("2027-01-31", 70),
+    bill("2027-02-28", 10),
+    bill("2028-02-29", 5),
+  ];
+  test.each([
+    ["2026-12-25T12:00", 7, 0],
+    ["2026-12-31T23:30", 1, 0],
+    ["2027-01-01T00:30", 31, 1720],
+    ["2027-01-31T12:00", 1, 70],
+    ["2027-02-28T12:00", 1, 10],
+    ["2028-02-29T12:00", 1, 5],
+    ["2027-03-14T01:30", 18, 0],
+    ["2027-03-14T03:30", 18, 0],
+    ["2027-11-07T01:30", 24, 0],
+  ] as const)("at %s: %i days left, %i in bills", (wall, days, due) => {
+    const today = todayIn(DATED_ZONE, instantIn(wall, DATED_ZONE));
+    const v = monthView({ month: today.slice(0, 7), today }, bills, "USD");
+    expect(v).toMatchObject({ current: true, daysLeft: days, billsDue: due });
+    const h = hero(monthTotals([tx("income", 3100, { date: today })]), v);
+    expect(h.line).toMatch(new RegExp(`for the ${days} ${days === 1 ? "day" : "days"} left`));
+  });
 });
 
 describe("hero panel", () => {

@@ -15,11 +15,13 @@ import { addMonths } from "./dates";
  * Moxlo spots on its own, and two savings goals. Payments stay within the last three months so they fall
  * after the demo's opening balances and the net worth history stays exact.
  */
-export async function seedPlan(db: Kysely<DB>, userId: string, today: string): Promise<void> {
-  const noon = Date.parse(today + "T12:00:00Z");
-  const table = await new Rates(db, () => noon).current();
+export async function seedPlan(db: Kysely<DB>, userId: string, today: string, now: number): Promise<void> {
+  // Nothing is made later than now: early in the user's day, noon UTC can still be ahead, and an
+  // entry stamped in the future would pass for the newest one the user made.
+  const stamp = Math.min(Date.parse(today + "T12:00:00Z"), now);
+  const table = await new Rates(db, () => stamp).current();
   const user = await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirstOrThrow();
-  const created_at = new Date(noon).toISOString();
+  const created_at = new Date(stamp).toISOString();
   // The gym is paid a few days ago each month, never before this month began.
   const gymDay = addDays(today, -Math.min(4, Number(today.slice(8, 10)) - 1));
   const payments: [string, number, string][] = [
@@ -42,7 +44,7 @@ export async function seedPlan(db: Kysely<DB>, userId: string, today: string): P
         input,
         "app",
         null,
-        Math.min(noon, Date.parse(date + "T12:00:00Z")),
+        Math.min(stamp, Date.parse(date + "T12:00:00Z")),
       );
     }
     await trx
@@ -67,7 +69,7 @@ export async function seedPlan(db: Kysely<DB>, userId: string, today: string): P
     for (const [i, [name, target, saved, target_date]] of goals.entries()) {
       const id = randomUUID();
       // Goals are listed in the order they were made.
-      const made = new Date(noon + i).toISOString();
+      const made = new Date(stamp - 1 + i).toISOString();
       await trx
         .insertInto("goals")
         .values({
