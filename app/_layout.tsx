@@ -8,10 +8,11 @@ import { openBrowser } from "../platform/browser";
 import { appConfig } from "../platform/config";
 import { http } from "../platform/http";
 import { kv } from "../platform/kv";
+import { offlineShell } from "../platform/offlineShell";
 import { setWindowBackground } from "../platform/windowBackground";
 import { StackTitle } from "../screens/shell/AppHeader";
 import { stackHeader } from "../screens/shell/header";
-import { checkForUpdate } from "../screens/shell/update";
+import { checkForUpdate, type UpdateRecord } from "../screens/shell/update";
 import { UpdateNotice } from "../screens/shell/UpdateNotice";
 import { StoreProvider, useStoreValue } from "../store";
 import { KitStatusContext, LoadingWave, ThemeProvider, useTheme } from "../ui";
@@ -19,10 +20,20 @@ import { WidgetPush } from "../widgets/WidgetPush";
 
 const checkUpdate = () =>
   checkForUpdate({ kv, http, base: BASE, now: Date.now(), versionCode: appConfig.versionCode ?? 0 });
-// The web build is the one the service itself serves, so it is never behind; and it carries no
-// version code of its own, which would offer every visitor an "update".
-const CHECKS_UPDATES = Platform.OS !== "web";
 const openUpdate = (url: string) => void openBrowser(url).catch(() => undefined);
+
+// The web build is the one the service itself serves, so it is never behind the service; but a
+// page kept by the service worker is one build behind once a new build has taken over.
+const WEB = Platform.OS === "web";
+offlineShell.register();
+const checkWebUpdate = async (): Promise<UpdateRecord> => {
+  await offlineShell.updated();
+  const res = await http({ url: BASE + "/api/app-version" }).catch(() => null);
+  const version = res && res.status === 200 ? (JSON.parse(res.text) as { version?: unknown }).version : null;
+  // The Update button reloads the page, so the record needs no address.
+  return { versionCode: 0, version: typeof version === "string" ? version : "new", url: "" };
+};
+const reloadApp = () => offlineShell.reload();
 
 // A page opened by its address (a reload on the web, a link) still has the tabs under it to go back to.
 export const unstable_settings = { initialRouteName: "(tabs)" };
@@ -79,7 +90,11 @@ function Shell() {
           </StoreStatus>
         </StoreProvider>
       )}
-      {CHECKS_UPDATES ? <UpdateNotice check={checkUpdate} open={openUpdate} /> : null}
+      {WEB ? (
+        <UpdateNotice check={checkWebUpdate} open={reloadApp} />
+      ) : (
+        <UpdateNotice check={checkUpdate} open={openUpdate} />
+      )}
     </View>
   );
 }

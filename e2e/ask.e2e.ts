@@ -1,28 +1,11 @@
-import fs from "node:fs";
-import path from "node:path";
-
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 
 import { scriptedRecognizer } from "./scriptedSpeech";
-import { demoAccount, dist, goOnline, newPhone, signIn as signInAs } from "./demo";
+import { demoAccount, goOffline, goOnline, newPhone, signIn as signInAs } from "./demo";
 
 async function signIn(page: Page): Promise<void> {
   await signInAs(page, await demoAccount());
   await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
-}
-
-/** Cuts the connection; the app's own files still load, as from an installed app. */
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    const file = path.normalize(path.join(dist, url.pathname));
-    if (url.pathname === "/" && route.request().resourceType() === "document")
-      return route.fulfill({ path: path.join(dist, "index.html"), contentType: "text/html" });
-    if (file.startsWith(dist + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile())
-      return route.fulfill({ path: file });
-    return route.abort("internetdisconnected");
-  });
-  await context.setOffline(true);
 }
 
 const blueBottle = /^Blue Bottle .*−\$4\.00$/;

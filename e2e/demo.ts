@@ -1,9 +1,7 @@
 // What the end-to-end tests share: an account of each file's own (the demo's months, seeded by the
 // service's own code), one clock for the service and the browser, signing in through the service's
-// own page, and cutting the connection while the app's files still load.
+// own page, and cutting the connection.
 import { randomUUID } from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "@playwright/test";
 
@@ -14,7 +12,6 @@ import { seedDemoAccount } from "../server/seed";
 import { e2eDatabaseUrl } from "./env";
 
 export const DEMO_TZ = "America/New_York";
-export const dist = path.join(__dirname, "..", "dist");
 
 /** A sign-in of an e2e account. */
 export interface Account {
@@ -73,25 +70,27 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await popup.getByRole("button", { name: "Sign in" }).click();
 }
 
+/** Resolves once the app's service worker keeps its files and controls the page. */
+export async function appKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sw = navigator.serviceWorker;
+    if (!sw) throw new Error("This browser has no service workers.");
+    await sw.ready;
+    if (!sw.controller)
+      await new Promise((resolve) => sw.addEventListener("controllerchange", resolve, { once: true }));
+  });
+}
+
 /**
- * Cuts the connection. The app's own files still load, as they would from an installed app;
- * every request to the service fails as it does with no network.
+ * Cuts the connection, as a user loses it: nothing is routed or served by the tests, the app's
+ * files come from its own service worker (each open page of the app waits until it holds them).
  */
 export async function goOffline(context: BrowserContext): Promise<void> {
-  await context.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    const file = path.normalize(path.join(dist, url.pathname));
-    const isAsset = url.pathname !== "/" && file.startsWith(dist + path.sep) && fs.existsSync(file);
-    if (url.pathname === "/" && route.request().resourceType() === "document")
-      return route.fulfill({ path: path.join(dist, "index.html"), contentType: "text/html" });
-    if (isAsset && fs.statSync(file).isFile()) return route.fulfill({ path: file });
-    return route.abort("internetdisconnected");
-  });
+  for (const page of context.pages()) if (/^https?:/.test(page.url())) await appKept(page);
   await context.setOffline(true);
 }
 
 /** Gives the connection back. */
 export async function goOnline(context: BrowserContext): Promise<void> {
-  await context.unrouteAll({ behavior: "ignoreErrors" });
   await context.setOffline(false);
 }

@@ -151,7 +151,7 @@ test.describe.serial("importing files on the phone", () => {
         page.getByText(`Imported ${count} entries.`).filter({ visible: true }).first(),
       ).toBeVisible({ timeout: 15_000 });
       await page.goto("/");
-      await expect(page.getByText(merchant)).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText(merchant).first()).toBeVisible({ timeout: 15_000 });
       await openActivity(page);
       await expect(activityRows(page, merchant)).toHaveCount(1, { timeout: 10_000 });
 

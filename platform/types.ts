@@ -115,6 +115,16 @@ export interface AppConfigApi {
 /** Sets the colour the system draws behind the app; failures are ignored. */
 export type WindowBackgroundApi = (color: string) => void;
 
+/** Keeping the app's own files for starts with no network (the web's service worker). */
+export interface OfflineShellApi {
+  /** Starts keeping the files; nothing where the platform keeps them itself (an installed app). */
+  register(): void;
+  /** Resolves once a newer build has taken over, so a reload shows it; never where builds come by store. */
+  updated(): Promise<void>;
+  /** Starts the app again on the newest build. */
+  reload(): void;
+}
+
 /** A file the user picked, read whole as bytes (the import module decides the encoding). */
 export interface PickedFile {
   name: string;

@@ -93,9 +93,19 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
   app.get("/api/app-client", (c) => {
     const client = clients(config).get(config.appClientId)!;
     const origin = c.req.header("origin");
-    // The web app (its origin is on the list, or it calls from our own origin) returns to a page of its own.
+    // The web app returns to a page of its own: at its origin when that is on the list, or when it
+    // calls from our own pages, at the address it was opened at if we answer there (a phone on the
+    // home network), else at the public origin.
     const sameOrigin = c.req.header("sec-fetch-site") === "same-origin";
-    const webOrigin = origin && allowed.has(origin) ? origin : sameOrigin ? config.publicOrigin : null;
+    const here = new URL(c.req.url).origin;
+    const webOrigin =
+      origin && allowed.has(origin)
+        ? origin
+        : sameOrigin
+          ? allowed.has(here)
+            ? here
+            : config.publicOrigin
+          : null;
     return c.json({
       client_id: client.id,
       redirect_uri: webOrigin ? webOrigin + config.webRedirectPath : config.appRedirectUri,

@@ -1,3 +1,5 @@
+import os from "node:os";
+
 /** Settings of the service. Everything comes from the environment; nothing secret is built in. */
 export interface Config {
   /** Where the service is reached from outside, without a trailing "/". */
@@ -101,6 +103,32 @@ export function proxySetting(v: string | undefined): number {
   const t = (v ?? "").trim().toLowerCase();
   if (t === "true" || t === "yes") return 1;
   return /^\d{1,2}$/.test(t) ? Number(t) : 0;
+}
+
+/**
+ * The origins a service listening on `host` and `port` answers at: every address of the machine for
+ * an all-addresses listen, else that host; with localhost and 127.0.0.1 beside each other. The web
+ * app signs in from whichever of these it was opened at.
+ */
+export function listenOrigins(
+  host: string,
+  port: number,
+  interfaces: ReturnType<typeof os.networkInterfaces> = os.networkInterfaces(),
+): string[] {
+  const all = host === "" || host === "0.0.0.0" || host === "::";
+  const hosts = new Set<string>();
+  if (all || host === "localhost" || host === "127.0.0.1") hosts.add("localhost").add("127.0.0.1");
+  if (host === "" || host === "::" || host === "::1") hosts.add("[::1]");
+  if (all) {
+    for (const list of Object.values(interfaces))
+      for (const a of list ?? []) {
+        if (a.internal) continue;
+        if (a.family === "IPv4") hosts.add(a.address);
+        // Link-local addresses need a zone, which an origin cannot carry.
+        else if (host !== "0.0.0.0" && !a.address.startsWith("fe80")) hosts.add(`[${a.address}]`);
+      }
+  } else if (!hosts.size) hosts.add(host.includes(":") ? `[${host}]` : host);
+  return [...hosts].map((h) => `http://${h}:${port}`);
 }
 
 /** Settings read from environment variables. */

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 
 import { createApp } from "./app";
-import { configFromEnv, serverEnv, type Config } from "./config";
+import { configFromEnv, listenOrigins, serverEnv, type Config } from "./config";
 import { clockFromEnv, type Clock } from "./context";
 import { migrate, openDb, type OpenDb } from "./db";
 import { createMailer } from "./mail/mailer";
@@ -28,10 +28,19 @@ export async function startService(opts: {
   clock?: Clock;
 }): Promise<RunningService> {
   const clock = opts.clock ?? clockFromEnv();
+  // The web app may be opened at any address the service answers on (a phone on the home network
+  // uses the machine's own address), and signs in from there.
+  const config =
+    opts.port > 0
+      ? {
+          ...opts.config,
+          appOrigins: [...new Set([...opts.config.appOrigins, ...listenOrigins(opts.host, opts.port)])],
+        }
+      : opts.config;
   const store = openDb(opts.databaseUrl);
   await migrate(store.db);
-  const mailer = createMailer(opts.config);
-  const app = createApp({ db: store.db, config: opts.config, clock, mailer });
+  const mailer = createMailer(config);
+  const app = createApp({ db: store.db, config, clock, mailer });
   const server = serve({ fetch: app.fetch, port: opts.port, hostname: opts.host });
   await new Promise<void>((resolve, reject) => {
     server.once("listening", () => resolve());
@@ -40,7 +49,7 @@ export async function startService(opts: {
   const port = (server.address() as AddressInfo).port;
   const reminders = startReminders({
     db: store.db,
-    config: opts.config,
+    config,
     clock,
     rates: new Rates(store.db, () => clock.now()),
     mail: mailer,

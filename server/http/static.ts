@@ -17,6 +17,7 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
   ".map": "application/json; charset=UTF-8",
   ".txt": "text/plain; charset=UTF-8",
+  ".webmanifest": "application/manifest+json",
 };
 
 /**
