@@ -6,6 +6,7 @@ export type {
   RecognizeOptions,
   SpeechListeners,
   SpeechApi,
+  ModelDownload,
 } from "./types";
 
 /** Outside the phone and the browser (Node) there is no microphone and no voice. */
@@ -17,6 +18,7 @@ export const speech: SpeechApi = {
   start: () => {},
   stop: () => {},
   abort: () => {},
+  canDownloadModel: () => false,
   downloadModel: async () => {
     throw new Error("Speech models cannot be downloaded here.");
   },

@@ -1,4 +1,4 @@
-import type { RecognizeOptions, SpeechApi, SpeechListeners } from "./speech";
+import type { ModelDownload, RecognizeOptions, SpeechApi, SpeechListeners } from "./speech";
 
 // The parts of the Web Speech API used here; the DOM typings do not all carry them.
 interface WebAlternative {
@@ -142,11 +142,12 @@ async function getLocales(): Promise<{ locales: string[]; installed: string[] }>
   return { locales, installed: a === "available" ? [ENGLISH] : [] };
 }
 
-async function downloadModel(locale: string): Promise<void> {
+async function downloadModel(locale: string): Promise<ModelDownload> {
   const Ctor = recognitionClass();
   if (!Ctor?.install) throw new Error("This browser cannot download speech models.");
   if (!(await Ctor.install({ langs: [locale], processLocally: true })))
     throw new Error("The speech model could not be installed.");
+  return "done";
 }
 
 /**
@@ -161,6 +162,7 @@ export const speech = {
   start,
   stop: () => current?.stop(),
   abort,
+  canDownloadModel: () => typeof recognitionClass()?.install === "function",
   downloadModel,
   listen: (l: SpeechListeners) => {
     listeners.add(l);

@@ -174,6 +174,9 @@ export interface SpeechListeners {
   end(): void;
 }
 
+/** A model download: installed at once, under way, or queued by the phone (for Wi-Fi). */
+export type ModelDownload = "done" | "started" | "scheduled";
+
 /** Speech recognition and text to speech. */
 export interface SpeechApi {
   /** Asks for the microphone and speech permission; whether it is granted. */
@@ -190,8 +193,10 @@ export interface SpeechApi {
   stop(): void;
   /** Drops the recognition; nothing more of it is reported. */
   abort(): void;
-  /** Starts the download of the offline model for `locale`; fails when it cannot. */
-  downloadModel(locale: string): Promise<void>;
+  /** Whether this phone can download an offline model at all. */
+  canDownloadModel(): boolean;
+  /** Starts the download of the offline model for `locale`; how it went, or fails when it cannot. */
+  downloadModel(locale: string): Promise<ModelDownload>;
   /** Subscribes to recognition events; returns the unsubscribe. */
   listen(listeners: SpeechListeners): () => void;
   /** Speaks `text` in `lang`. */

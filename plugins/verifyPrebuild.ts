@@ -1,7 +1,8 @@
 /**
  * Checks the Android packaging: runs `expo prebuild --platform android --no-install` in a copy of
  * the project outside it and reads the generated manifest for the ten widget receivers, the
- * "Moxlo Voice" launcher alias and the "Log expense" tile service. No Android SDK is needed.
+ * "Moxlo Voice" launcher alias and its own task, and the "Log expense" tile service; then the
+ * widget library's Java for taps that open the app as activity starts. No Android SDK is needed.
  * Run: npx tsx plugins/verifyPrebuild.ts [copy dir, default: a new temporary one]
  */
 import { execFileSync } from "node:child_process";
@@ -10,6 +11,8 @@ import os from "node:os";
 import path from "node:path";
 
 import { AndroidConfig } from "expo/config-plugins";
+
+import { widgetTapFaults } from "./widgetTaps";
 
 const root = path.join(__dirname, "..");
 const SKIP = new Set([
@@ -108,6 +111,11 @@ async function main() {
     "the alias's target is declared before it",
   );
 
+  check(
+    !!target && attr(target, "taskAffinity") === "" && attr(target, "excludeFromRecents") === "true",
+    'the voice entry runs in a task of its own (taskAffinity ""), hidden from Recents',
+  );
+
   const tile = list(app.service).find((s) => attr(s, "label") === "Log expense");
   check(
     !!tile &&
@@ -122,6 +130,19 @@ async function main() {
   check(
     fs.existsSync(path.join(main, "res", "xml", "moxlo_shortcuts.xml")),
     'launcher shortcut "Log by voice"',
+  );
+
+  // The library the Android build compiles is the one the copy links to.
+  const widgetLib = path.dirname(
+    require.resolve("react-native-android-widget/package.json", { paths: [dest] }),
+  );
+  const java = path.join(widgetLib, "android/src/main/java/com/reactnativeandroidwidget/RNWidget.java");
+  const tapFaults = fs.existsSync(java)
+    ? widgetTapFaults(fs.readFileSync(java, "utf8"))
+    : ["RNWidget.java missing"];
+  check(
+    tapFaults.length === 0,
+    `widget taps open the app as activity starts (${tapFaults.join("; ") || "immutable getActivity"})`,
   );
 
   console.log(

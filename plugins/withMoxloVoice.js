@@ -43,6 +43,10 @@ function addVoiceEntries(manifest) {
       "android:name": ENTRY,
       "android:exported": "false",
       "android:theme": "@android:style/Theme.Translucent.NoTitleBar",
+      // A task of its own: with the app's affinity a launcher tap only brings an open Moxlo
+      // forward (the voice page never opens), and a first start makes this hidden activity the
+      // root of the app's task, which drops Moxlo from Recents.
+      "android:taskAffinity": "",
       "android:excludeFromRecents": "true",
       "android:noHistory": "true",
     },

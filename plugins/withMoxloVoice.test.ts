@@ -36,6 +36,12 @@ describe("withMoxloVoice", () => {
     const app = m.manifest.application[0];
     const names = (xs: Node[]) => xs.map((x) => x.$["android:name"]);
     expect(names(app.activity)).toEqual([".MainActivity", ".VoiceEntryActivity"]);
+    // Its own task, so a launcher tap starts it even while Moxlo's task is open.
+    expect(app.activity[1].$).toMatchObject({
+      "android:taskAffinity": "",
+      "android:excludeFromRecents": "true",
+      "android:exported": "false",
+    });
     expect(app["activity-alias"]).toHaveLength(1);
     const alias = app["activity-alias"][0];
     expect(alias.$).toMatchObject({

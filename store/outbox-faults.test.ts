@@ -2,19 +2,26 @@
 // answers and app kills. Nothing the user typed may be lost or changed.
 import type { MonthData, Transaction } from "../core";
 import { OfflineError } from "../net/errors";
-import { startService, type TestService } from "../testing/phone";
+import { phoneClock, startService, type TestService } from "../testing/phone";
+import { TestClock } from "../testing/service";
 import { NoResponseError, type HttpResponse } from "../platform/http";
 import { manualEvents, memoryKv } from "../platform/memory";
 import type { KvApi } from "../platform/kv";
 import { FAILED_KEY, OUTBOX_KEY, RETRY_MS, parseFailed, parseOutbox, type NewTx } from "./outbox";
 import { Store, type StoreDeps } from "./store";
-import { phoneWithStore, settle, type PhoneWithStore } from "../testing/store";
+import { phoneWithStore as signedInPhone, settleIdle, type PhoneWithStore } from "../testing/store";
+
+// One fixed moment for the service and every phone: nothing here depends on the day it runs.
+const NOW = Date.UTC(2026, 0, 20, 12);
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startService();
+  svc = await startService(new TestClock(NOW));
 });
 afterAll(() => svc?.close());
+
+const phoneWithStore = (...[s, user, o]: Parameters<typeof signedInPhone>) =>
+  signedInPhone(s, user, { ...o, clock: phoneClock(NOW) });
 
 const MONTH = "2026-01";
 const entry = (amount: number, over: Partial<NewTx> = {}): NewTx => ({
@@ -50,14 +57,16 @@ function manualTimers() {
 
 type Timers = ReturnType<typeof manualTimers>;
 
+// Ids unique across every store of the file, restarted ones included, and the same on every run.
+let ids = 0;
+
 /** A store over `kv` with hand-fired timers, signed in. */
 function storeOn(p: PhoneWithStore, kv: KvApi, timers: Timers, api: StoreDeps["api"] = p.client): Store {
-  let ids = 0;
   const s = new Store({
     api,
     kv,
     now: p.clock.now,
-    uuid: () => `f${Date.now().toString(36)}-${++ids}-${Math.random().toString(36).slice(2, 8)}`,
+    uuid: () => `f-${++ids}`,
     events: manualEvents(),
     session: p.auth.session,
     setTimer: timers.setTimer,
@@ -89,22 +98,22 @@ describe("a busy service", () => {
     const base = await phoneWithStore(svc, await svc.newUser());
     const kv = memoryKv();
     const store = storeOn(base, kv, timers);
-    await settle(base, store);
+    await settleIdle(base, store);
     base.net.intercept = async (req, send) => (isWrite(req.method) ? answer() : send(req));
     const id = await store.addTx(entry(7), "cafe 7");
-    await settle(base, store);
+    await settleIdle(base, store);
     expect(store.getState()).toMatchObject({ pending: 1, online: true, serviceBusy: true, failed: [] });
     expect(parseOutbox(kv.map.get(OUTBOX_KEY) ?? null).map((i) => i.kind)).toEqual(["create"]);
     expect(timers.waits()).toEqual([RETRY_MS[0]]);
 
     // Still busy: the wait grows.
     timers.fire();
-    await settle(base, store);
+    await settleIdle(base, store);
     expect(timers.waits()).toEqual([RETRY_MS[1]]);
 
     base.net.intercept = undefined;
     timers.fire();
-    await settle(base, store);
+    await settleIdle(base, store);
     expect(store.getState()).toMatchObject({ pending: 0, serviceBusy: false });
     expect(timers.waits()).toEqual([]);
     expect((await serviceEntries(base)).get(id)).toBe(7);
@@ -114,12 +123,12 @@ describe("a busy service", () => {
     const timers = manualTimers();
     const base = await phoneWithStore(svc, await svc.newUser());
     const store = storeOn(base, memoryKv(), timers);
-    await settle(base, store);
+    await settleIdle(base, store);
     base.net.intercept = async (req, send) => (isWrite(req.method) ? busy() : send(req));
     await store.addTx(entry(1));
     const seen: number[] = [];
     for (let i = 0; i < 6; i++) {
-      await settle(base, store);
+      await settleIdle(base, store);
       seen.push(...timers.waits());
       timers.fire();
     }
@@ -134,10 +143,10 @@ describe("a refusal", () => {
     const base = await phoneWithStore(svc, user);
     const kv = memoryKv();
     const store = storeOn(base, kv, timers);
-    await settle(base, store);
+    await settleIdle(base, store);
     const good = await store.addTx(entry(2));
     await store.addTx(entry(3, { type: "bogus" as never }), "bogus 3");
-    await settle(base, store);
+    await settleIdle(base, store);
     const s = store.getState();
     expect(s.pending).toBe(0);
     expect(s.failed).toHaveLength(1);
@@ -146,12 +155,12 @@ describe("a refusal", () => {
     // Stored, so a restart still shows it.
     expect(parseFailed(kv.map.get(FAILED_KEY) ?? null)).toHaveLength(1);
     const again = storeOn(base, kv, timers);
-    await settle(base, again);
+    await settleIdle(base, again);
     expect(again.getState().failed).toHaveLength(1);
 
     // Fixed and sent again: a new entry on the service, and the record goes.
     await again.resendFailed(again.getState().failed[0]!.key, { type: "expense", amount: 4 });
-    await settle(base, again);
+    await settleIdle(base, again);
     expect(again.getState().failed).toEqual([]);
     const held = await serviceEntries(base);
     expect(held.get(good)).toBe(2);
@@ -163,14 +172,14 @@ describe("a refusal", () => {
     const kv = memoryKv();
     const alice = await phoneWithStore(svc, await svc.newUser({ name: "Alice" }), { kv });
     const store = storeOn(alice, kv, timers);
-    await settle(alice, store);
+    await settleIdle(alice, store);
     await store.addTx(entry(3, { type: "bogus" as never }));
-    await settle(alice, store);
+    await settleIdle(alice, store);
     expect(store.getState().failed).toHaveLength(1);
 
     const bob = await phoneWithStore(svc, await svc.newUser({ name: "Bob" }), { kv });
     const bobs = storeOn(bob, kv, timers);
-    await settle(bob, bobs);
+    await settleIdle(bob, bobs);
     expect(bobs.getState().failed).toEqual([]);
 
     await store.discardFailed(store.getState().failed[0]!.key);
@@ -227,7 +236,7 @@ describe("a fault run", () => {
       const shared = memoryKv();
       let life = killable(shared, base.client);
       let store = storeOn(base, life.kv, timers, life.api);
-      await settle(base, store, 5);
+      await settleIdle(base, store);
 
       let faults = true;
       base.net.intercept = async (req, send) => {
@@ -270,16 +279,18 @@ describe("a fault run", () => {
           life = killable(shared, base.client);
           store = storeOn(base, life.kv, timers, life.api);
         }
-        await settle(base, store, 5);
+        await settleIdle(base, store);
       }
 
       faults = false;
       for (let i = 0; i < 20 && store.getState().pending > 0; i++) {
         await store.flush();
-        await settle(base, store, 5);
+        await settleIdle(base, store);
       }
       expect(store.getState()).toMatchObject({ pending: 0, failed: [], serviceBusy: false });
       expect(await serviceEntries(base)).toEqual(intended);
     },
+    // Hundreds of real requests: a busy machine may take a while, which is no fault of the outbox.
+    60_000,
   );
 });

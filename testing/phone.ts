@@ -5,7 +5,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { createServer } from "node:net";
 
 import { fetchHttp } from "../platform/fetchHttp";
-import { createTestUser, startTestServer, type TestServer } from "./service";
+import { createTestUser, startTestServer, type TestClock, type TestServer } from "./service";
 import type { HttpApi, HttpRequest, HttpResponse } from "../platform/http";
 import { memoryKv, memorySecureStore } from "../platform/memory";
 import type { AuthorizeResult, OAuthApi } from "../platform/oauth";
@@ -180,8 +180,8 @@ export interface TestService {
 }
 
 /** The real service, in-process on an ephemeral port with a fresh SQLite database. */
-export async function startService(): Promise<TestService> {
-  const srv = await startTestServer();
+export async function startService(clock?: TestClock): Promise<TestService> {
+  const srv = await startTestServer({}, clock);
   return {
     base: srv.url,
     srv,

@@ -1,6 +1,6 @@
 // Test facilities for the store: a signed-in phone with a store over the real service.
 // Node only; never imported by the app.
-import { phoneNet, testPhone, type TestBrowserUser, type TestService } from "./phone";
+import { phoneClock, phoneNet, testPhone, type TestBrowserUser, type TestService } from "./phone";
 import { manualEvents } from "../platform/memory";
 import type { memoryKv } from "../platform/memory";
 import { Store } from "../store/store";
@@ -31,6 +31,22 @@ export async function settle(
   }
 }
 
+/**
+ * Lets pending work run until the phone has no request in flight and the store is not loading,
+ * for `turns` event-loop turns in a row. Counts turns, not milliseconds, so a loaded machine
+ * changes only how long it takes.
+ */
+export async function settleIdle(
+  phone: { net: { inflight: number } },
+  store?: Store,
+  turns = 3,
+): Promise<void> {
+  for (let quiet = 0; quiet < turns;) {
+    await new Promise((r) => setImmediate(r));
+    quiet = phone.net.inflight > 0 || store?.getState().loading ? 0 : quiet + 1;
+  }
+}
+
 export interface PhoneWithStore extends ReturnType<typeof testPhone> {
   store: Store;
   events: ReturnType<typeof manualEvents>;
@@ -46,11 +62,11 @@ let ids = 0;
 export async function phoneWithStore(
   svc: TestService,
   user: TestBrowserUser,
-  o: { kv?: ReturnType<typeof memoryKv> } = {},
+  o: { kv?: ReturnType<typeof memoryKv>; clock?: ReturnType<typeof phoneClock> } = {},
 ): Promise<PhoneWithStore> {
   const net = await phoneNet();
   let who = user;
-  const phone = testPhone({ base: svc.base, net, user: () => who, kv: o.kv });
+  const phone = testPhone({ base: svc.base, net, user: () => who, kv: o.kv, clock: o.clock });
   const events = manualEvents();
   const make = () =>
     new Store({

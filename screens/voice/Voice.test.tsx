@@ -1,12 +1,20 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import type { RecognizeOptions, SpeechApi, SpeechListeners } from "../../platform/speech";
+import type { ModelDownload, RecognizeOptions, SpeechApi, SpeechListeners } from "../../platform/speech";
 import type { SayReply } from "../../store";
 import { LIGHT } from "../../ui";
 import { VoiceView } from "./Voice";
 
 /** A recognizer behind the speech contract that hears what the test tells it to. */
-function scriptedSpeech(o: { onDevice?: boolean; installed?: string[]; granted?: boolean } = {}) {
+function scriptedSpeech(
+  o: {
+    onDevice?: boolean;
+    installed?: string[];
+    granted?: boolean;
+    canDownload?: boolean;
+    download?: ModelDownload;
+  } = {},
+) {
   const listeners = new Set<SpeechListeners>();
   const emit = <K extends keyof SpeechListeners>(k: K, ...args: Parameters<SpeechListeners[K]>) => {
     for (const l of [...listeners]) (l[k] as (...a: typeof args) => void)(...args);
@@ -37,8 +45,10 @@ function scriptedSpeech(o: { onDevice?: boolean; installed?: string[]; granted?:
     abort: () => {
       log.aborts++;
     },
+    canDownloadModel: () => o.canDownload ?? true,
     downloadModel: async (locale) => {
       log.downloads.push(locale);
+      return o.download ?? "started";
     },
     listen: (l) => {
       listeners.add(l);
@@ -120,8 +130,13 @@ test('"no-speech" shows its message and offers to try again', async () => {
   expect(said).toEqual([]);
 });
 
-test("offline without an English on-device model: no listening, the download offer instead", async () => {
-  const s = scriptedSpeech({ onDevice: true, installed: ["ur-PK"] });
+test.each<[string, string[], ModelDownload, string]>([
+  ["no English model", ["ur-PK"], "started", "Downloading. Try again in a minute."],
+  // Recognition runs in en-US, so another English model does not let it start offline.
+  ["only an Indian English model", ["en-IN"], "done", "Downloading. Try again in a minute."],
+  ["a download the phone queues for Wi-Fi", [], "scheduled", "Moxlo will get English speech on Wi-Fi…"],
+])("offline with %s: no listening, the download offer instead", async (_, installed, download, told) => {
+  const s = scriptedSpeech({ onDevice: true, installed, download });
   renderVoice(s, false);
   await flush();
   expect(s.log.starts).toEqual([]);
@@ -134,7 +149,21 @@ test("offline without an English on-device model: no listening, the download off
   fireEvent.press(screen.getByRole("button", { name: "Download English speech" }));
   await flush();
   expect(s.log.downloads).toEqual(["en-US"]);
-  expect(screen.getByText("Downloading. Try again in a minute.")).toBeTruthy();
+  expect(screen.getByText(told)).toBeTruthy();
+});
+
+test("offline on a phone that has no model download (before Android 13): no offer", async () => {
+  const s = scriptedSpeech({ onDevice: true, installed: [], canDownload: false });
+  renderVoice(s, false);
+  await flush();
+  expect(s.log.starts).toEqual([]);
+  expect(
+    screen.getByText(
+      "You're offline, and this phone doesn't have English speech recognition downloaded yet. Download it once with internet, or type your entry.",
+    ),
+  ).toBeTruthy();
+  expect(screen.queryByRole("button", { name: "Download English speech" })).toBeNull();
+  expect(screen.getByRole("button", { name: "Log another" })).toBeTruthy();
 });
 
 test("a download that cannot start says so", async () => {

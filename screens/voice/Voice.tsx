@@ -5,6 +5,7 @@ import type { SpeechApi } from "../../platform/speech";
 import type { SayReply } from "../../store";
 import { Btn, Mic, Screen, useTheme } from "../../ui";
 import {
+  RECOGNITION_LANG,
   VOICE_TEXTS as T,
   hasEnglishModel,
   phaseTitle,
@@ -77,12 +78,13 @@ export function VoiceView({ speech, say, online, hints, onDone }: VoiceProps) {
       let can = false;
       try {
         const [onDevice, locales] = await Promise.all([speech.supportsOnDevice(), speech.getLocales()]);
-        can = hasEnglishModel(onDevice, locales.installed);
+        can = hasEnglishModel(onDevice, locales.installed, RECOGNITION_LANG);
       } catch {
         can = false;
       }
       if (!current()) return;
-      if (!can) return fail(T.noOfflineModel, true);
+      // The download is offered only where the phone has one (Android 13+).
+      if (!can) return fail(T.noOfflineModel, speech.canDownloadModel());
     }
     setPhase("listening");
     speech.start(recognizeOptions(!offline, hintsRef.current));
@@ -157,7 +159,10 @@ export function VoiceView({ speech, say, online, hints, onDone }: VoiceProps) {
 
   const download = () => {
     setMessage(T.downloading);
-    speech.downloadModel("en-US").catch(() => setMessage(T.downloadFailed));
+    speech.downloadModel(RECOGNITION_LANG).then(
+      (how) => setMessage(how === "scheduled" ? T.downloadScheduled : T.downloading),
+      () => setMessage(T.downloadFailed),
+    );
   };
 
   const listening = phase === "listening";

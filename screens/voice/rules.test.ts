@@ -85,7 +85,11 @@ test("recognizer options: one English utterance, on the phone exactly when offli
 
 test.each([
   [true, ["en-US"], true],
-  [true, ["EN-gb"], true],
+  [true, ["ur-PK", "EN_us"], true],
+  // Recognition runs in en-US: another English model fails with "language-not-supported".
+  [true, ["en-IN"], false],
+  [true, ["EN-gb"], false],
+  [true, ["en"], false],
   [true, ["de-DE", "ur-PK"], false],
   [false, ["en-US"], false],
   [true, [], false],

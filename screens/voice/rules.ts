@@ -31,6 +31,9 @@ export const VOICE_HINT_WORDS: readonly string[] = [
   "NayaPay",
 ];
 
+/** The language every recognition runs in. */
+export const RECOGNITION_LANG = "en-US";
+
 /** The most hint words a recognition is given. */
 export const MAX_HINTS = 100;
 
@@ -50,6 +53,7 @@ export const VOICE_TEXTS = {
   download: "Download English speech",
   downloading: "Downloading. Try again in a minute.",
   downloadFailed: "Couldn't start the download. Connect to the internet and try again.",
+  downloadScheduled: "Moxlo will get English speech on Wi-Fi…",
   another: "Log another",
   done: "Done",
   start: "Start listening",
@@ -104,7 +108,7 @@ export function phaseTitle(phase: VoicePhase, reply: SayReply | null): string {
 /** How one recognition is started: one English utterance, on the phone exactly when offline. */
 export function recognizeOptions(online: boolean, hints: readonly string[]): RecognizeOptions {
   return {
-    lang: "en-US",
+    lang: RECOGNITION_LANG,
     interimResults: true,
     maxAlternatives: 1,
     continuous: false,
@@ -113,7 +117,16 @@ export function recognizeOptions(online: boolean, hints: readonly string[]): Rec
   };
 }
 
-/** Whether the phone can listen without a connection: on-device support and an English model installed. */
-export function hasEnglishModel(onDevice: boolean, installed: readonly string[]): boolean {
-  return onDevice && installed.some((l) => l.toLowerCase().startsWith("en"));
+/**
+ * Whether the phone can listen without a connection: on-device support and the model of `lang`,
+ * the language recognition starts in, installed. Another English model alone is not enough: the
+ * recognizer then fails with "language-not-supported".
+ */
+export function hasEnglishModel(
+  onDevice: boolean,
+  installed: readonly string[],
+  lang: string = RECOGNITION_LANG,
+): boolean {
+  const tag = (l: string) => l.toLowerCase().replace(/_/g, "-");
+  return onDevice && installed.some((l) => tag(l) === tag(lang));
 }

@@ -13,15 +13,18 @@ const envOf = (e: Record<string, string>) => e as unknown as NodeJS.ProcessEnv;
 describe("mail without SMTP", () => {
   test("each message is an .eml file under the mail folder, and one log line names it without the link", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "moxlo-mail-"));
-    const log = jest.spyOn(console, "log").mockImplementation(() => {});
+    // The log line comes once the file is written whole: waiting for it, not for the file to
+    // appear, never reads a file still being written nor looks at the log too early.
+    let logged!: () => void;
+    const written = new Promise<void>((resolve) => (logged = resolve));
+    const log = jest.spyOn(console, "log").mockImplementation(() => logged());
     const srv = await startTestServer({ mailDir: path.join(dir, "mail") });
     try {
       const b = new Browser(srv.url);
       await b.get("/signup");
       await b.post("/signup", { name: "Eve", email: "eve@example.com", password: "long enough pw" });
       const folder = path.join(dir, "mail");
-      for (let i = 0; i < 100 && !(fs.existsSync(folder) && fs.readdirSync(folder).length); i++)
-        await new Promise((r) => setTimeout(r, 20));
+      await written;
       const files = fs.readdirSync(folder);
       expect(files).toEqual([expect.stringMatching(/\.eml$/)]);
       const mail = readMessage(fs.readFileSync(path.join(folder, files[0]!), "utf8"));
