@@ -12,8 +12,9 @@ fs.mkdirSync(e2eDir, { recursive: true });
 process.env.NODE_ENV = "test";
 process.env.PORT = String(e2ePort);
 process.env.DATABASE_URL = e2eDatabaseUrl;
-process.env.HOST = "127.0.0.1";
-process.env.PUBLIC_ORIGIN = `http://127.0.0.1:${e2ePort}`;
+// Loopback only, unless a test asks for a service on every address (signing in from the LAN).
+process.env.HOST = process.env.E2E_HOST || "127.0.0.1";
+process.env.PUBLIC_ORIGIN = process.env.E2E_PUBLIC_ORIGIN || `http://127.0.0.1:${e2ePort}`;
 process.env.DEMO_PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
 
 const cleanup = () => fs.rmSync(e2eDir, { recursive: true, force: true });

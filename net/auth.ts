@@ -22,6 +22,8 @@ export interface TokenRecord {
 export interface AuthDeps {
   /** `apiBase` from the app configuration, or null. */
   apiBase: string | null;
+  /** The web page's own origin, where the web app's sign-in returns; null on the phone. */
+  pageOrigin?: string | null;
   secure: SecureStoreApi;
   http: HttpApi;
   oauth: OAuthApi;
@@ -134,7 +136,10 @@ export function createAuth(deps: AuthDeps): Auth {
     isSignedIn: () => !!held,
     async signIn() {
       let client: { client_id?: unknown; redirect_uri?: unknown; scopes?: unknown };
-      const res = await deps.http({ url: BASE + "/api/app-client" }).catch(() => {
+      // A page that is not secure (http at the machine's address) sends no fetch metadata, so the
+      // web app names its own origin; the service answers for it only at an address of its own.
+      const asked = deps.pageOrigin ? "?origin=" + encodeURIComponent(deps.pageOrigin) : "";
+      const res = await deps.http({ url: BASE + "/api/app-client" + asked }).catch(() => {
         throw new OfflineError();
       });
       try {

@@ -11,7 +11,7 @@ const pageOrigin =
  * Web: `extra.apiBase` of the app configuration, else EXPO_PUBLIC_API_BASE (inlined when the web
  * build is made), else the origin the page was served from.
  */
-export const appConfig = configFrom(
-  Constants.expoConfig,
-  process.env.EXPO_PUBLIC_API_BASE || pageOrigin,
-) satisfies AppConfigApi;
+export const appConfig = {
+  ...configFrom(Constants.expoConfig, process.env.EXPO_PUBLIC_API_BASE || pageOrigin),
+  pageOrigin: pageOrigin ?? null,
+} satisfies AppConfigApi;

@@ -110,6 +110,8 @@ export interface AppConfigApi {
   apiBase: string | null;
   /** The app's version code, when known. */
   versionCode: number | null;
+  /** The origin the app's page was loaded from (web only), where its sign-in returns. */
+  pageOrigin?: string | null;
 }
 
 /** Sets the colour the system draws behind the app; failures are ignored. */

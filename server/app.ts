@@ -92,20 +92,24 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
 
   app.get("/api/app-client", (c) => {
     const client = clients(config).get(config.appClientId)!;
+    // The web app returns to a page of its own: the origin it calls from or names (an http page
+    // on the home network sends no fetch metadata) when that is one we answer at; for a call from
+    // our own pages, the address it reached us at if we answer there, else the public origin.
+    // Only our own origins are ever handed out, so naming another gets the phone's redirect.
     const origin = c.req.header("origin");
-    // The web app returns to a page of its own: at its origin when that is on the list, or when it
-    // calls from our own pages, at the address it was opened at if we answer there (a phone on the
-    // home network), else at the public origin.
+    const named = c.req.query("origin");
     const sameOrigin = c.req.header("sec-fetch-site") === "same-origin";
     const here = new URL(c.req.url).origin;
     const webOrigin =
       origin && allowed.has(origin)
         ? origin
-        : sameOrigin
-          ? allowed.has(here)
-            ? here
-            : config.publicOrigin
-          : null;
+        : named && allowed.has(named)
+          ? named
+          : sameOrigin
+            ? allowed.has(here)
+              ? here
+              : config.publicOrigin
+            : null;
     return c.json({
       client_id: client.id,
       redirect_uri: webOrigin ? webOrigin + config.webRedirectPath : config.appRedirectUri,

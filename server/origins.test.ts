@@ -60,6 +60,19 @@ describe("the app client record, asked from the service's own pages", () => {
     expect(((await res.json()) as { redirect_uri: string }).redirect_uri).toBe(redirect);
   });
 
+  test.each([
+    ["http://192.168.1.23:8787", "http://192.168.1.23:8787/oauthredirect"],
+    ["http://evil.example", "moxlo://oauthredirect"],
+  ])(
+    "an http page that names its origin %s (it sends no fetch metadata) returns to %s",
+    async (named, redirect) => {
+      const res = await app.request(
+        "http://192.168.1.23:8787/api/app-client?origin=" + encodeURIComponent(named),
+      );
+      expect(((await res.json()) as { redirect_uri: string }).redirect_uri).toBe(redirect);
+    },
+  );
+
   test("the sign-in page takes each of those redirects for the app, and no other", async () => {
     const page = (redirect: string) =>
       app.request(

@@ -17,6 +17,7 @@ import { Store } from "../store/store";
 /** The app's one sign-in module. */
 export const auth: Auth = createAuth({
   apiBase: appConfig.apiBase,
+  pageOrigin: appConfig.pageOrigin ?? null,
   secure: secureStore,
   http,
   oauth,
