@@ -88,3 +88,20 @@ export function Moon({ color, size = 22 }: IconProps) {
     </Svg>
   );
 }
+
+/** Two arrows chasing round a circle: refresh. */
+export function Refresh({ color, size = 22 }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path d="M19 12 A7 7 0 0 1 6.2 15.9" stroke={color} strokeWidth={1.9} strokeLinecap="round" />
+      <Path d="M5 12 A7 7 0 0 1 17.8 8.1" stroke={color} strokeWidth={1.9} strokeLinecap="round" />
+      <Path
+        d="M18.5 4.5 V8.5 H14.5 M5.5 19.5 V15.5 H9.5"
+        stroke={color}
+        strokeWidth={1.9}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}

@@ -7,7 +7,7 @@ export type { PeriodPickerProps } from "./PeriodPicker";
 export { TxRow } from "./TxRow";
 export type { TxRowProps } from "./TxRow";
 export { txRowParts, txSign, txAmountText } from "./txRow";
-export { Mic, Plus, TabIcon, Sun, Moon } from "./icons";
+export { Mic, Plus, TabIcon, Sun, Moon, Refresh } from "./icons";
 export type { IconProps } from "./icons";
 export { GlassTabBar } from "./GlassTabBar";
 export { tabBarCover, BAR_HEIGHT } from "./tabBar";

@@ -1,7 +1,10 @@
 import { Tabs } from "expo-router";
+import { useEffect } from "react";
 
 import { AppHeader } from "../../screens/shell/AppHeader";
 import { TAB_TITLES } from "../../screens/shell/header";
+import { listenForRefreshKeys } from "../../screens/shell/refreshKeys";
+import { useStore } from "../../store";
 import { BottomOverlayContext, GlassTabBar, tabBarCover, useInsets, useTheme } from "../../ui";
 
 const ORDER = ["index", "activity", "plan", "ask", "settings"] as const;
@@ -10,6 +13,8 @@ const ORDER = ["index", "activity", "plan", "ask", "settings"] as const;
 export default function TabLayout() {
   const { c } = useTheme();
   const insets = useInsets();
+  const store = useStore();
+  useEffect(() => listenForRefreshKeys(() => void store.pullRefresh()), [store]);
   return (
     <BottomOverlayContext.Provider value={tabBarCover(insets.bottom)}>
       <Tabs

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { useStoreValue } from "../../store";
-import { Moon, Sun, useInsets, useTheme } from "../../ui";
+import { useStore, useStoreValue } from "../../store";
+import { Moon, Refresh, Sun, useInsets, useTheme } from "../../ui";
 import { AppIcon } from "./AppIcon";
 import { headerSubtitle, TITLE_FONT } from "./header";
 
@@ -16,6 +16,9 @@ export interface AppHeaderProps {
   hour?: number;
 }
 
+// A mouse cannot pull a list down: in the browser the header carries the same refresh.
+const REFRESH_BUTTON = Platform.OS === "web";
+
 /** The header above each tab: icon, title, subtitle with the sync note, and the theme button. */
 export function AppHeader({ route, title, headerTitle, hour }: AppHeaderProps) {
   const { c, setPref } = useTheme();
@@ -23,6 +26,8 @@ export function AppHeader({ route, title, headerTitle, hour }: AppHeaderProps) {
   const name = useStoreValue((s) => s.me?.name ?? null);
   const pending = useStoreValue((s) => s.pending);
   const online = useStoreValue((s) => s.online);
+  const busy = useStoreValue((s) => s.busy);
+  const store = useStore();
   const sub = headerSubtitle({ route, hour: hour ?? new Date().getHours(), name, pending, online });
   const dark = c.dark;
   return (
@@ -43,6 +48,23 @@ export function AppHeader({ route, title, headerTitle, hour }: AppHeaderProps) {
           </Text>
         ) : null}
       </View>
+      {REFRESH_BUTTON ? (
+        <Pressable
+          onPress={() => void store.pullRefresh()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          accessibilityState={{ busy, disabled: busy }}
+          hitSlop={8}
+          style={({ pressed }) => [
+            styles.theme,
+            { backgroundColor: c.panel, borderColor: c.line2 },
+            pressed && styles.pressed,
+          ]}
+        >
+          {busy ? <ActivityIndicator size="small" color={c.ink} /> : <Refresh color={c.ink} size={20} />}
+        </Pressable>
+      ) : null}
       <Pressable
         onPress={() => setPref(dark ? "light" : "dark")}
         accessibilityRole="button"

@@ -1,5 +1,5 @@
 import { LIGHT } from "../../ui/palette";
-import { greeting, headerSubtitle, stackHeader, TITLE_FONT } from "./header";
+import { greeting, headerSubtitle, isRefreshKey, stackHeader, TITLE_FONT } from "./header";
 
 describe("greeting", () => {
   it.each([
@@ -31,4 +31,28 @@ test("stacked pages title in the tabs' font and weight, in ink on the panel", ()
   expect(o.headerTitleStyle).toEqual({ color: LIGHT.ink, fontSize: 20, fontWeight: "700" });
   expect(TITLE_FONT).toEqual({ fontSize: 20, fontWeight: "700" });
   expect(o).toMatchObject({ headerStyle: { backgroundColor: LIGHT.panel }, headerTintColor: LIGHT.ink });
+});
+
+describe("the keys that refresh the data", () => {
+  const k = (
+    key: string,
+    mods: Partial<Record<"ctrlKey" | "metaKey" | "shiftKey" | "altKey", boolean>> = {},
+  ) => ({
+    key,
+    ctrlKey: false,
+    metaKey: false,
+    shiftKey: false,
+    altKey: false,
+    ...mods,
+  });
+  test.each([
+    [k("F5"), true],
+    [k("r", { ctrlKey: true }), true],
+    [k("R", { metaKey: true }), true],
+    // With Shift the browser's own hard reload stays theirs; a bare r is typing.
+    [k("R", { ctrlKey: true, shiftKey: true }), false],
+    [k("r"), false],
+    [k("F5", { ctrlKey: true }), false],
+    [k("r", { ctrlKey: true, altKey: true }), false],
+  ])("%j → %s", (e, refresh) => expect(isRefreshKey(e)).toBe(refresh));
 });

@@ -53,3 +53,16 @@ export function stackHeader(c: { panel: string; ink: string; bg: string }) {
     contentStyle: { backgroundColor: c.bg },
   };
 }
+
+/** The key presses that ask for a refresh: F5, and Ctrl+R or ⌘R (with Shift, the browser's own reload stays). */
+export function isRefreshKey(e: {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+}): boolean {
+  if (e.shiftKey || e.altKey) return false;
+  if (e.key === "F5") return !e.ctrlKey && !e.metaKey;
+  return (e.key === "r" || e.key === "R") && (e.ctrlKey || e.metaKey);
+}
