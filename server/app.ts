@@ -79,7 +79,8 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
     maxAge: 600,
   });
   // Only browsers send Origin; other callers skip the CORS work (it rewrites the finished response).
-  for (const p of [API_PREFIX + "/*", "/api/*", "/oauth/token"])
+  // The token endpoint, like discovery and registration, is open to any origin (see oauth/cors.ts).
+  for (const p of [API_PREFIX + "/*", "/api/*"])
     app.use(p, (c, next) => (c.req.header("origin") ? apiCors(c, next) : next()));
 
   // No NUL may reach the database through a path or query (PostgreSQL cannot store it).

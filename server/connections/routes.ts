@@ -3,6 +3,7 @@ import { z } from "zod";
 
 import { clientAddress, type AppEnv, type Deps } from "../context";
 import { countAttempt, overLimit } from "../limits";
+import { openCors } from "../oauth/cors";
 import { registerClient } from "./clients";
 import { disconnect, listConnections } from "./grants";
 
@@ -73,6 +74,7 @@ export function registrationRoutes(deps: Deps): Hono {
   const r = new Hono();
   const { db, config, clock } = deps;
 
+  r.use("/register", openCors);
   r.post("/register", async (c) => {
     const now = clock.now();
     const limitKey = "register:addr:" + clientAddress(c, config.trustProxy);

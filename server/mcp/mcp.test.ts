@@ -402,7 +402,7 @@ test("tokens are bound to their audience: the app's token is refused at /mcp and
   expect((await apiCall(srv, a.saved!.access_token, "GET", "me")).status).toBe(401);
 });
 
-test("the endpoint keeps no sessions: GET offers no stream, DELETE has nothing to end, other origins are refused", async () => {
+test("the endpoint keeps no sessions: GET offers no stream, DELETE has nothing to end, other origins need a token", async () => {
   const a = new Assistant("Plain");
   const { client } = await connect(a);
   await client.close();
@@ -418,7 +418,9 @@ test("the endpoint keeps no sessions: GET offers no stream, DELETE has nothing t
   const get = await send("GET");
   expect([get.status, get.headers.get("allow")]).toEqual([405, "POST, DELETE"]);
   expect((await send("DELETE")).status).toBe(200);
-  expect((await send("GET", { Origin: "https://evil.example" })).status).toBe(403);
+  // Another origin gets through only with a token; without one the Origin rule refuses it.
+  expect((await send("GET", { Origin: "https://evil.example" })).status).toBe(405);
+  expect((await send("GET", { Origin: "https://evil.example", Authorization: "" })).status).toBe(403);
   // A second service process over the same database answers a call with no initialize of its own.
   const second = createApp({ db: srv.store.db, config: srv.config, clock: srv.clock });
   const res = await second.fetch(

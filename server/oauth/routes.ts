@@ -7,6 +7,7 @@ import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "../web/
 import { knownResource } from "../mcp/resource";
 import { beginCodeStep, codeStepPage, finishCodeStep } from "../web/twofaPages";
 import { capScope, PKCE_VALUE, redeemCode, refreshTokens, revokeToken, saveCode } from "./grants";
+import { openCors } from "./cors";
 import { boundResource } from "./reach";
 import { checkLogin } from "./tokens";
 import { hashToken, sameText } from "../security";
@@ -155,6 +156,8 @@ export function oauthRoutes(deps: Deps): Hono {
   const r = new Hono();
   const { db, config, clock } = deps;
 
+  r.use("/.well-known/oauth-authorization-server", openCors);
+  r.use("/oauth/token", openCors);
   r.get("/.well-known/oauth-authorization-server", (c) =>
     c.json({
       issuer: config.publicOrigin,
