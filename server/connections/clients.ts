@@ -39,6 +39,8 @@ const LOOPBACK_HOSTS = new Set(["127.0.0.1", "[::1]", "localhost"]);
  */
 export function redirectAllowed(client: Client, asked: string): boolean {
   if (client.redirectUris.includes(asked)) return true;
+  // The app's own web addresses are pages of a known origin, not a desktop assistant's listener.
+  if (client.source === "app") return false;
   let a: URL;
   try {
     a = new URL(asked);

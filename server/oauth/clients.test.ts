@@ -146,6 +146,16 @@ describe("redirect URIs at sign-in", () => {
     }
   });
 
+  test("the app's own web address keeps its exact port: it is a page of ours, not a desktop listener", async () => {
+    const own = srv.url + srv.config.webRedirectPath;
+    const moved = new URL(own);
+    moved.port = String(Number(moved.port) === 65535 ? 65534 : Number(moved.port) + 1);
+    const at = (uri: string) =>
+      fetch(authorizeUrl(srv.config.appClientId, uri, s256(newToken())), { redirect: "manual" });
+    expect((await at(own)).status).toBe(200);
+    expect((await at(moved.toString())).status).toBe(400);
+  });
+
   test("a private-use scheme gets its code, and the consent page names the scheme", async () => {
     const page = await (
       await fetch(authorizeUrl(native, "com.example.app:/oauth2redirect", s256(newToken())))
