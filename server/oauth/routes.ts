@@ -169,6 +169,7 @@ export function oauthRoutes(deps: Deps): Hono {
       grant_types_supported: ["authorization_code", "refresh_token"],
       code_challenge_methods_supported: ["S256"],
       token_endpoint_auth_methods_supported: AUTH_METHODS,
+      revocation_endpoint_auth_methods_supported: AUTH_METHODS,
       scopes_supported: config.scopes,
     }),
   );
