@@ -247,10 +247,17 @@ test.describe.serial("settings, accounts and categories against the real service
     });
     expect(tokenRes.status).toBe(200);
     const assistant = ((await tokenRes.json()) as { access_token: string }).access_token;
+    // Signed in without a resource, the assistant's token is for the connector.
     const asAssistant = () =>
-      fetch(origin + "/mcp/app/me", { headers: { Authorization: "Bearer " + assistant } }).then(
-        (r) => r.status,
-      );
+      fetch(origin + "/mcp", {
+        method: "POST",
+        headers: {
+          Authorization: "Bearer " + assistant,
+          "Content-Type": "application/json",
+          Accept: "application/json, text/event-stream",
+        },
+        body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "ping" }),
+      }).then((r) => r.status);
     expect(await asAssistant()).toBe(200);
 
     // The list loads when Settings is first shown: a fresh start shows the new connection.

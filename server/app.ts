@@ -34,6 +34,7 @@ import { mcpRoutes } from "./mcp/routes";
 import { webApp } from "./http/static";
 import { oauthRoutes } from "./oauth/routes";
 import { planRoutes } from "./plan/routes";
+import { grantReach, reachesRoute } from "./oauth/reach";
 import { resolveAccessToken } from "./oauth/tokens";
 import { createMailer, type Mailer } from "./mail/mailer";
 import { mailPages } from "./web/mailPages";
@@ -78,7 +79,8 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
     maxAge: 600,
   });
   // Only browsers send Origin; other callers skip the CORS work (it rewrites the finished response).
-  for (const p of [API_PREFIX + "/*", "/api/*", "/oauth/token"])
+  // The token endpoint, like discovery and registration, is open to any origin (see oauth/cors.ts).
+  for (const p of [API_PREFIX + "/*", "/api/*"])
     app.use(p, (c, next) => (c.req.header("origin") ? apiCors(c, next) : next()));
 
   // No NUL may reach the database through a path or query (PostgreSQL cannot store it).
@@ -137,11 +139,19 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
   api.use("*", async (c, next) => {
     const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{10,200})$/i.exec(c.req.header("authorization") ?? "");
     const who = m ? await resolveAccessToken(db, m[1]!, clock.now()) : null;
+    const reach = who ? grantReach(config, who.clientId, who.resource) : null;
     // A token bound to another resource (the connector's) is not for the app API.
-    if (!who || who.resource !== "") {
+    if (!who || (reach !== "app" && reach !== "assistant")) {
       c.header("WWW-Authenticate", 'Bearer error="invalid_token"');
       throw new HttpError(401, "Your sign-in ended. Sign in again.");
     }
+    if (!reachesRoute(reach, c.req.method, c.req.path.slice(API_PREFIX.length)))
+      throw new HttpError(
+        403,
+        WRITE_METHODS.has(c.req.method)
+          ? "Only the Moxlo app can change this. Open Settings in the app."
+          : "Only the Moxlo app can open this. Open it in the app.",
+      );
     c.set("user", who.user);
     c.set("clientId", who.clientId);
     c.set("clientName", who.clientName);

@@ -48,6 +48,12 @@ export interface Config {
   sessionSecret: string;
   /** Accounts one address may create an hour. */
   signupLimitPerAddress: number;
+  /**
+   * Assistant registrations an hour, from one address and from everyone: hosted assistants register
+   * from a few shared addresses, so the per-address rate is high and the global cap stops a flood.
+   */
+  registerLimitPerAddress: number;
+  registerLimitGlobal: number;
 }
 
 /** The defaults, for a service on this machine. */
@@ -81,6 +87,8 @@ export function defaultConfig(over: Partial<Config> = {}): Config {
     mailDir: "",
     sessionSecret: "",
     signupLimitPerAddress: 5,
+    registerLimitPerAddress: 200,
+    registerLimitGlobal: 2000,
     ...over,
     ...(over.publicOrigin !== undefined ? { publicOrigin } : {}),
   };
@@ -159,6 +167,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     mailDir: dataDir(env.DATABASE_URL) + "/mail",
     sessionSecret: env.SESSION_SECRET || "",
     signupLimitPerAddress: num(env.SIGNUP_LIMIT_PER_ADDRESS, base.signupLimitPerAddress),
+    registerLimitPerAddress: num(env.REGISTER_LIMIT_PER_ADDRESS, base.registerLimitPerAddress),
+    registerLimitGlobal: num(env.REGISTER_LIMIT_GLOBAL, base.registerLimitGlobal),
   };
 }
 

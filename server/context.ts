@@ -55,6 +55,10 @@ export interface Client {
   redirectUris: string[];
   /** The most it may be granted: the scopes it registered with. */
   scope: string;
+  /** How it proves itself at the token endpoint: "none" (PKCE only) or a client secret. */
+  authMethod: string;
+  /** The hash of its secret when it has one, else empty. */
+  secretHash: string;
 }
 
 /** The registered clients: the app, from settings, with its phone and web redirect URIs. */
@@ -66,6 +70,8 @@ export function clients(config: Config): Map<string, Client> {
     source: "app",
     redirectUris: [config.appRedirectUri, ...new Set(web)],
     scope: config.scopes.join(" "),
+    authMethod: "none",
+    secretHash: "",
   };
   return new Map([[app.id, app]]);
 }

@@ -196,13 +196,40 @@ export class Answerer {
 
   async spend(flow: "expense" | "income", filter: Filter | null, period: Period): Promise<string> {
     const when = period.label;
+    if (filter?.by === "word") {
+      // The entries that name the word; when none does, the category the word belongs to.
+      const pattern = "%" + filter.name.toLowerCase() + "%";
+      const row = await this.entries(period)
+        .where("type", "=", flow)
+        .where((eb) =>
+          eb.or(
+            (["merchant", "note", "raw_text"] as const).map((col) =>
+              eb(eb.fn<string>("lower", [eb.ref(col)]), "like", eb.val(pattern)),
+            ),
+          ),
+        )
+        .select((eb) => [eb.fn.sum<number>("amount").as("total"), eb.fn.countAll<number>().as("n")])
+        .executeTakeFirst();
+      const n = Number(row?.n ?? 0);
+      if (!n) return this.spend(flow, { by: "category", name: filter.category }, period);
+      const verb = flow === "expense" ? "spent" : "received";
+      return `You ${verb} ${this.money(Number(row?.total ?? 0))} on ${filter.name} ${when}, in ${plural(n, "entry", "entries")}.`;
+    }
     if (filter) {
       let q = this.entries(period).where("type", "=", flow);
+      const store = filter.name.toLowerCase();
       q =
         filter.by === "category"
           ? q.where("category", "=", filter.name)
           : filter.by === "merchant"
-            ? q.where("merchant", "=", filter.name)
+            ? // The store as the user wrote it, and as statements write it ("UBER *TRIP", "Uber Eats").
+              q.where((eb) =>
+                eb.or([
+                  eb("merchant", "=", filter.name),
+                  eb(eb.fn<string>("lower", [eb.ref("merchant")]), "=", store),
+                  eb(eb.fn<string>("lower", [eb.ref("merchant")]), "like", store + " %"),
+                ]),
+              )
             : q.where("account", "=", filter.name);
       const row = await q
         .select((eb) => [eb.fn.sum<number>("amount").as("total"), eb.fn.countAll<number>().as("n")])

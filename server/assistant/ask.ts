@@ -17,6 +17,10 @@ export const ASK_DAILY_LIMIT = 10;
 export const LIMIT_TEXT =
   "You’ve asked 10 questions today, the most the free beta allows. Ask again tomorrow; your entries and chats are all still here.";
 
+/** The answer to a sentence that would save an entry, on a connection that may only read. */
+export const ASK_WRITE_TEXT =
+  "That would change your entries, and this connection has read-only access to Moxlo. Reconnect it with write access for that; questions work as they are.";
+
 /** How many earlier questions a follow-up may lean on. */
 const CONTEXT = 6;
 
@@ -40,7 +44,8 @@ export async function askQuestion(
   clientId: string,
   input: AskInput,
   clientName?: string,
-): Promise<Answer & { chat_id: string | null }> {
+  readOnly = false,
+): Promise<Answer & { chat_id: string | null; refused?: boolean }> {
   const { db, clock, rates } = deps;
   const now = clock.now();
   const today = todayIn(user.tz, now);
@@ -64,7 +69,13 @@ export async function askQuestion(
   let out = plainAnswer("");
   let kind = "answer";
   let plan: EntryPlan | null = null;
-  if (intent.kind === "log") {
+  let refused = false;
+  if ((intent.kind === "log" || intent.kind === "delete") && readOnly) {
+    // A question is fine on a read-only connection; saving or deleting what it was told is not.
+    out = plainAnswer(ASK_WRITE_TEXT);
+    kind = "error";
+    refused = true;
+  } else if (intent.kind === "log") {
     const p = await planSentence(db, user, intent.text, now);
     if ("reply" in p) {
       out = plainAnswer(p.reply.spoken);
@@ -95,5 +106,6 @@ export async function askQuestion(
     );
     return keep ? appendToChat(trx, user, chat?.id ?? null, input.question, out.answer, now) : null;
   });
-  return { ...out, chat_id: chatId ?? (keep ? null : (input.chat_id ?? null)) };
+  const chat_id = chatId ?? (keep ? null : (input.chat_id ?? null));
+  return refused ? { ...out, chat_id, refused } : { ...out, chat_id };
 }

@@ -145,6 +145,43 @@ describe("answers from the user's data", () => {
   });
 });
 
+test.each([
+  ["How much on coffee?", "You spent $10.50 on coffee this month, in 2 entries."],
+  ["uber this month", "You spent $40 at Uber this month, in 2 entries."],
+  ["How much did I spend on lyft last month?", "You spent $30 on Transport last month, in 1 entry."],
+  ["How much on dining this month?", "You spent $22.50 on Dining this month, in 3 entries."],
+])(
+  "a store or word the question names is answered from the entries that match: %s",
+  async (question, expected) => {
+    // A user of its own, so the totals above stay as they are.
+    const own = (await signIn(srv, await createTestUser(srv))).access_token;
+    for (const [amount, date, merchant, category, note] of [
+      [4.5, "2026-06-02", "Starbucks", "Dining", "morning coffee"],
+      [6, "2026-06-09", "Blue Bottle Coffee", "Dining", null],
+      [12, "2026-06-10", "Chipotle", "Dining", null],
+      [18, "2026-06-11", "UBER *TRIP", "Transport", null],
+      [22, "2026-06-04", "Uber", "Transport", null],
+      [15, "2026-06-05", "Metro card", "Transport", null],
+      [30, "2026-05-20", "Metro card", "Transport", null],
+    ] as const)
+      expect(
+        (
+          await apiCall(srv, own, "POST", "transactions", {
+            id: randomUUID(),
+            type: "expense",
+            amount,
+            date,
+            merchant,
+            category,
+            note,
+          })
+        ).status,
+      ).toBe(200);
+    const res = await apiCall(srv, own, "POST", "ask", { question });
+    expect(res.json.answer).toBe(expected);
+  },
+);
+
 describe("follow-ups", () => {
   test("with history on, the chat carries the context and is saved", async () => {
     const first = await ask("How much did I spend on dining this month?");

@@ -13,7 +13,11 @@ export interface Period {
 }
 
 export type Filter =
-  { by: "category"; name: string } | { by: "merchant"; name: string } | { by: "account"; name: string };
+  | { by: "category"; name: string }
+  | { by: "merchant"; name: string }
+  | { by: "account"; name: string }
+  /** A word the question names that only the keyword table ties to `category` ("coffee", "uber"). */
+  | { by: "word"; name: string; category: string };
 
 export type Flow = "expense" | "income";
 
@@ -213,7 +217,8 @@ function nameForms(name: string): string[] {
   return forms;
 }
 
-function findCategory(low: string, flow: Flow, v: Vocab): string | null {
+/** The category a question names, and the keyword when only the keyword table tied a word to it. */
+function findCategory(low: string, flow: Flow, v: Vocab): { name: string; word: string | null } | null {
   const names = v.categories.filter((c) => c.kind === flow).map((c) => c.name);
   let best: string | null = null;
   let bestLen = 0;
@@ -223,14 +228,17 @@ function findCategory(low: string, flow: Flow, v: Vocab): string | null {
         best = n;
         bestLen = f.length;
       }
-  if (best) return best;
+  if (best) return { name: best, word: null };
   const table = flow === "expense" ? expenseTable(v.local) : INCOME_KEYWORDS;
-  const hit = pickCategory(low, table, []).category;
-  return hit && names.includes(hit) ? hit : null;
+  const hit = pickCategory(low, table, []);
+  return hit.category && names.includes(hit.category) ? { name: hit.category, word: hit.merchant } : null;
 }
 
-/** The filter a question names: an account, a store the user has bought from, or a category. */
-export function findFilter(low: string, flow: Flow, v: Vocab): Filter | null {
+/**
+ * The filter a question names: an account, a store the user has bought from, or a category. With
+ * `words`, a word that is no category's name ("coffee" for Dining) stays a word to match entries by.
+ */
+export function findFilter(low: string, flow: Flow, v: Vocab, words = false): Filter | null {
   const account = longestIn(low, v.accounts);
   if (
     account &&
@@ -240,10 +248,12 @@ export function findFilter(low: string, flow: Flow, v: Vocab): Filter | null {
   )
     return { by: "account", name: account };
   const merchant = longestIn(low, v.merchants);
-  const category = findCategory(low, flow, v);
+  const found = findCategory(low, flow, v);
+  const category = found?.name ?? null;
   // A store named like a category ("Coffee") counts as the category.
   if (merchant && !(category && merchant.toLowerCase() === category.toLowerCase()))
     return { by: "merchant", name: merchant };
+  if (found && words && found.word) return { by: "word", name: found.word, category: found.name };
   if (category) return { by: "category", name: category };
   if (account) return { by: "account", name: account };
   return null;
@@ -293,7 +303,8 @@ export function readQuestion(text: string, v: Vocab): Reading {
     return plain({ kind: "latest" });
 
   const flow: Flow | undefined = INCOME_WORDS.test(low) ? "income" : undefined;
-  const filter = findFilter(low, flow ?? "expense", v) ?? (flow ? null : findFilter(low, "income", v));
+  const filter =
+    findFilter(low, flow ?? "expense", v, true) ?? (flow ? null : findFilter(low, "income", v, true));
   const filterFlow: Flow | undefined =
     !flow &&
     filter?.by === "category" &&

@@ -6,10 +6,10 @@ import {
   createTestUser,
   signIn,
   startTestServer,
-  submitSignIn,
   type TestServer,
   type TestUser,
 } from "../../testing/service";
+import { unboundToken } from "../../testing/grants";
 
 let srv: TestServer;
 let as: oauth.AuthorizationServer;
@@ -18,7 +18,7 @@ let appToken: string;
 const insecure = { [oauth.allowInsecureRequests]: true } as const;
 const REDIRECT = "https://assistant.example/callback";
 
-/** Registers an assistant and signs it in with both scopes; gives its access token. */
+/** Registers an assistant; gives an access token of a grant bound to no resource, with both scopes. */
 async function connect(name: string): Promise<string> {
   const client = await oauth.processDynamicClientRegistrationResponse(
     await oauth.dynamicClientRegistrationRequest(
@@ -27,25 +27,7 @@ async function connect(name: string): Promise<string> {
       insecure,
     ),
   );
-  const verifier = oauth.generateRandomCodeVerifier();
-  const url = new URL(as.authorization_endpoint!);
-  url.search = new URLSearchParams({
-    client_id: client.client_id,
-    redirect_uri: REDIRECT,
-    response_type: "code",
-    scope: "moxlo:read moxlo:write",
-    state: "s",
-    code_challenge: await oauth.calculatePKCECodeChallenge(verifier),
-    code_challenge_method: "S256",
-  }).toString();
-  const res = await submitSignIn(url.toString(), user.email, user.password);
-  const params = oauth.validateAuthResponse(as, client, new URL(res.headers.get("location")!), "s");
-  const tokens = await oauth.processAuthorizationCodeResponse(
-    as,
-    client,
-    await oauth.authorizationCodeGrantRequest(as, client, oauth.None(), params, REDIRECT, verifier, insecure),
-  );
-  return tokens.access_token;
+  return unboundToken(srv, user.id, client.client_id);
 }
 
 beforeAll(async () => {
@@ -84,7 +66,24 @@ test("an assistant with write access cannot clear the history, switch it or disc
   expect((await apiCall(srv, appToken, "GET", "requests")).json).toEqual(before);
   expect((await apiCall(srv, appToken, "GET", "me")).json.keep_history).toBe(true);
   expect((await apiCall(srv, appToken, "GET", "connections")).json.connections).toHaveLength(2);
-  expect((await apiCall(srv, assistant, "PUT", "settings", { name: "Still me" })).status).toBe(200);
+  // Whatever its grant, an assistant never reaches account management or export.
+  for (const [method, path, body] of [
+    ["PUT", "settings", { name: "Not me" }],
+    ["POST", "accounts", { name: "Hidden", type: "bank" }],
+    ["POST", "categories", { name: "Secret", kind: "expense" }],
+    ["DELETE", "chats/some-chat", undefined],
+    ["POST", "imports", { filename: "x.csv", accounts: [] }],
+    ["GET", "imports", undefined],
+    ["GET", "export", undefined],
+    ["GET", "requests", undefined],
+  ] as const)
+    expect([method, path, (await apiCall(srv, assistant, method, path, body)).status]).toEqual([
+      method,
+      path,
+      403,
+    ]);
+  expect((await apiCall(srv, appToken, "GET", "me")).json.name).toBe("Test User");
+  expect((await apiCall(srv, assistant, "GET", "data")).status).toBe(200);
 
   // The app itself may do all three.
   expect((await apiCall(srv, appToken, "PUT", "history", { keep: true })).status).toBe(200);

@@ -12,6 +12,7 @@ import {
   type TestServer,
   type TestUser,
 } from "../../testing/service";
+import { toolNames, unboundToken } from "../../testing/grants";
 
 let srv: TestServer;
 let as: oauth.AuthorizationServer;
@@ -45,6 +46,18 @@ function authorizeUrl(
     code_challenge_method: "S256",
   }).toString();
   return url.toString();
+}
+
+/** Registers an assistant without signing it in. */
+async function registerOnly(name: string, scope: string) {
+  return oauth.processDynamicClientRegistrationResponse(
+    await register({
+      redirect_uris: [REDIRECT],
+      client_name: name,
+      token_endpoint_auth_method: "none",
+      scope,
+    }),
+  );
 }
 
 /** Registers an assistant and connects it through consent, as an assistant would with oauth4webapi. */
@@ -98,18 +111,16 @@ describe("a connected assistant", () => {
     expect(conn.consent).toContain("you return to assistant.example.");
   });
 
-  test("its token reads and, with moxlo:write, adds entries as an assistant", async () => {
+  test("the consent page says what the grant reaches", () => {
+    expect(conn.consent).toContain(
+      "It reaches your money through Moxlo&#39;s connector for AI assistants only. It can&#39;t change your settings, accounts or categories, delete chats, import or export your data, or switch your history off.",
+    );
+  });
+
+  test("signed in without a resource, its token is for the connector, not the app API", async () => {
     const t = conn.tokens.access_token;
-    expect((await apiCall(srv, t, "GET", "me")).status).toBe(200);
-    const id = randomUUID();
-    const res = await apiCall(srv, t, "POST", "transactions", {
-      id,
-      type: "expense",
-      amount: 4,
-      merchant: "Cafe",
-    });
-    expect(res.status).toBe(200);
-    expect(res.json.transaction).toMatchObject({ id, source: "assistant" });
+    expect((await apiCall(srv, t, "GET", "me")).status).toBe(401);
+    expect(await toolNames(srv, t)).toContain("log_entry");
   });
 
   test("Settings lists it, for its user only", async () => {
@@ -152,9 +163,27 @@ describe("a connected assistant", () => {
   });
 });
 
+test("an older token bound to nothing reads and, with moxlo:write, adds entries as an assistant", async () => {
+  const t = await unboundToken(
+    srv,
+    user.id,
+    (await registerOnly("Older Assistant", "moxlo:read moxlo:write")).client_id,
+  );
+  expect((await apiCall(srv, t, "GET", "me")).status).toBe(200);
+  const id = randomUUID();
+  const res = await apiCall(srv, t, "POST", "transactions", {
+    id,
+    type: "expense",
+    amount: 4,
+    merchant: "Cafe",
+  });
+  expect(res.status).toBe(200);
+  expect(res.json.transaction).toMatchObject({ id, source: "assistant" });
+});
+
 test("a read-only assistant is refused every change", async () => {
-  const { tokens } = await connect("Reader", "moxlo:read");
-  const t = tokens.access_token;
+  const client = await registerOnly("Reader", "moxlo:read");
+  const t = await unboundToken(srv, user.id, client.client_id, "moxlo:read");
   expect((await apiCall(srv, t, "GET", "data")).status).toBe(200);
   for (const [method, path, body] of [
     ["POST", "transactions", { id: randomUUID(), type: "expense", amount: 4 }],
@@ -175,7 +204,9 @@ test("a read-only assistant is refused every change", async () => {
     name: string;
     scope: string;
   }[];
-  expect(list).toEqual([expect.objectContaining({ name: "Reader", scope: "moxlo:read" })]);
+  expect(list.filter((c) => c.name === "Reader")).toEqual([
+    expect.objectContaining({ name: "Reader", scope: "moxlo:read" }),
+  ]);
 });
 
 test("a code is sent only to the exact redirect URI the assistant registered", async () => {
@@ -196,8 +227,8 @@ test.each([
   ["a script address", { redirect_uris: ["javascript:alert(1)"] }, "invalid_redirect_uri"],
   ["no redirect URIs", { redirect_uris: [] }, "invalid_client_metadata"],
   [
-    "a client secret",
-    { redirect_uris: [REDIRECT], token_endpoint_auth_method: "client_secret_basic" },
+    "an unknown way to authenticate",
+    { redirect_uris: [REDIRECT], token_endpoint_auth_method: "private_key_jwt" },
     "invalid_client_metadata",
   ],
   ["an unknown scope", { redirect_uris: [REDIRECT], scope: "moxlo:admin" }, "invalid_client_metadata"],

@@ -3,16 +3,24 @@ import { z } from "zod";
 
 import { clientAddress, type AppEnv, type Deps } from "../context";
 import { countAttempt, overLimit } from "../limits";
+import { openCors } from "../oauth/cors";
 import { registerClient } from "./clients";
 import { disconnect, listConnections } from "./grants";
 
-/** Registrations allowed per address an hour: enough for real assistants, not for filling the table. */
-export const REGISTER_LIMIT = 20;
-
 const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
-/** A redirect URI we will send codes to: https, or http only back to this machine; no fragment. */
-export function safeRedirect(uri: string): boolean {
+/** Schemes that run or read something in place rather than hand a code to an app. */
+const NEVER_SCHEMES = new Set(["javascript:", "data:", "file:", "vbscript:", "blob:"]);
+
+/** How a client may prove itself at the token endpoint: PKCE alone, or PKCE and a secret. */
+export const AUTH_METHODS = ["none", "client_secret_basic", "client_secret_post"];
+
+/**
+ * A redirect URI we will send codes to, without a fragment or user info: https; http only back to this
+ * machine; an app's own scheme (reverse-domain like "com.example.app:/cb", or one such as "vscode://"),
+ * but never a scheme that runs or reads in place, nor the Moxlo app's own.
+ */
+export function safeRedirect(uri: string, appRedirectUri = ""): boolean {
   let u: URL;
   try {
     u = new URL(uri);
@@ -24,7 +32,10 @@ export function safeRedirect(uri: string): boolean {
   const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(uri)?.[1] ?? "";
   if (u.username || u.password || authority.includes("@")) return false;
   if (u.protocol === "https:") return true;
-  return u.protocol === "http:" && LOOPBACK.has(u.hostname);
+  if (u.protocol === "http:") return LOOPBACK.has(u.hostname);
+  if (NEVER_SCHEMES.has(u.protocol) || /^(wss?|ftp|about|chrome|mailto|tel):$/.test(u.protocol)) return false;
+  // A code sent to the app's own scheme would open Moxlo itself, which reads no code from another client.
+  return !appRedirectUri || !appRedirectUri.toLowerCase().startsWith(u.protocol);
 }
 
 /**
@@ -58,15 +69,20 @@ function metadataError(c: Context, description: string, error = "invalid_client_
   return c.json({ error, error_description: description }, 400);
 }
 
-/** Dynamic client registration (RFC 7591) for assistants: public clients with PKCE only (mounted at "/oauth"). */
+/** Dynamic client registration (RFC 7591) for assistants: public or confidential, PKCE for all (mounted at "/oauth"). */
 export function registrationRoutes(deps: Deps): Hono {
   const r = new Hono();
   const { db, config, clock } = deps;
 
+  r.use("/register", openCors);
   r.post("/register", async (c) => {
     const now = clock.now();
     const limitKey = "register:addr:" + clientAddress(c, config.trustProxy);
-    if (await overLimit(deps.db, limitKey, REGISTER_LIMIT, now))
+    const allKey = "register:all";
+    if (
+      (await overLimit(deps.db, limitKey, config.registerLimitPerAddress, now)) ||
+      (await overLimit(deps.db, allKey, config.registerLimitGlobal, now))
+    )
       return c.json(
         { error: "too_many_requests", error_description: "Too many registrations. Try again later." },
         429,
@@ -84,18 +100,16 @@ export function registrationRoutes(deps: Deps): Hono {
     const p = registerSchema.safeParse(raw);
     if (!p.success) return metadataError(c, "Send redirect_uris as a list of 1 to 10 addresses.");
     const m = p.data;
-    const bad = m.redirect_uris.find((u) => !safeRedirect(u));
+    const bad = m.redirect_uris.find((u) => !safeRedirect(u, config.appRedirectUri));
     if (bad !== undefined)
       return metadataError(
         c,
-        "Redirect URIs must use https, or http to this machine, without a fragment.",
+        "Redirect URIs must use https, http to this machine, or an app's own scheme, without a fragment.",
         "invalid_redirect_uri",
       );
-    if (m.token_endpoint_auth_method && m.token_endpoint_auth_method !== "none")
-      return metadataError(
-        c,
-        "Only public clients (token_endpoint_auth_method none) with PKCE are supported.",
-      );
+    const authMethod = m.token_endpoint_auth_method ?? "none";
+    if (!AUTH_METHODS.includes(authMethod))
+      return metadataError(c, "token_endpoint_auth_method must be one of " + AUTH_METHODS.join(", ") + ".");
     const grants = m.grant_types ?? ["authorization_code", "refresh_token"];
     if (
       !grants.includes("authorization_code") ||
@@ -109,20 +123,22 @@ export function registrationRoutes(deps: Deps): Hono {
       return metadataError(c, "Moxlo grants only the scopes " + config.scopes.join(" and ") + ".");
     const scope = (asked.length ? asked : config.scopes).join(" ");
     await countAttempt(deps.db, limitKey, 3600, now);
+    await countAttempt(deps.db, allKey, 3600, now);
     if (m.client_name && imitatesApp(m.client_name))
       return metadataError(c, "An assistant can't register under Moxlo's own name.");
     const name = m.client_name || "AI assistant";
-    const id = await registerClient(db, name, m.redirect_uris, scope, now);
+    const { id, secret } = await registerClient(db, name, m.redirect_uris, scope, now, authMethod);
     c.header("Cache-Control", "no-store");
     return c.json(
       {
         client_id: id,
+        ...(secret ? { client_secret: secret, client_secret_expires_at: 0 } : {}),
         client_id_issued_at: Math.floor(now / 1000),
         client_name: name,
         redirect_uris: m.redirect_uris,
         grant_types: grants,
         response_types: ["code"],
-        token_endpoint_auth_method: "none",
+        token_endpoint_auth_method: authMethod,
         scope,
       },
       201,

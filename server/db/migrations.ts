@@ -422,6 +422,28 @@ const migrations: Record<string, Migration> = {
         await db.schema.dropTable(t).ifExists().execute();
     },
   },
+  "0007_oauth_client_auth": {
+    // Confidential clients (a secret's hash and how it is sent), and a refresh that narrows its token's scope.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("oauth_clients")
+        .addColumn("auth_method", "text", (c) => c.notNull().defaultTo("none"))
+        .execute();
+      await db.schema
+        .alterTable("oauth_clients")
+        .addColumn("secret_hash", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await db.schema
+        .alterTable("tokens")
+        .addColumn("scope", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable("tokens").dropColumn("scope").execute();
+      for (const col of ["secret_hash", "auth_method"])
+        await db.schema.alterTable("oauth_clients").dropColumn(col).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

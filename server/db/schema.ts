@@ -55,6 +55,8 @@ export interface TokensTable {
   kind: "access" | "refresh";
   expires_at: number;
   used: number;
+  /** The scope this token carries when a refresh narrowed it; empty means the grant's. */
+  scope: string;
 }
 
 /** A third-party client that registered itself (RFC 7591). */
@@ -65,6 +67,10 @@ export interface OauthClientsTable {
   redirect_uris: string;
   scope: string;
   created_at: string;
+  /** "none" (public, PKCE only), "client_secret_basic" or "client_secret_post". */
+  auth_method: string;
+  /** The secret's hash for confidential clients; empty for public ones. */
+  secret_hash: string;
 }
 
 export interface WebSessionsTable {

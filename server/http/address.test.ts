@@ -1,7 +1,6 @@
 import { Hono } from "hono";
 
 import { configFromEnv } from "../config";
-import { REGISTER_LIMIT } from "../connections/routes";
 import { clientAddress } from "../context";
 import { startTestServer } from "../../testing/service";
 
@@ -55,7 +54,8 @@ describe("the caller's address behind a proxy", () => {
           headers: { "Content-Type": "application/json", "X-Forwarded-For": `${spoof}, 198.51.100.4` },
           body: JSON.stringify({ redirect_uris: ["https://assistant.example/cb"] }),
         });
-      for (let i = 0; i < REGISTER_LIMIT; i++) expect((await register("10.9.0." + i)).status).toBe(201);
+      for (let i = 0; i < srv.config.registerLimitPerAddress; i++)
+        expect((await register("10.9.0." + i)).status).toBe(201);
       expect((await register("10.9.1.1")).status).toBe(429);
     } finally {
       await srv.close();

@@ -10,6 +10,7 @@ import {
   type TestServer,
   type TestUser,
 } from "../../testing/service";
+import { toolNames, unboundToken } from "../../testing/grants";
 
 const REDIRECT = "https://assistant.example/callback";
 let srv: TestServer;
@@ -79,10 +80,10 @@ test.each([
     code_verifier: verifier,
   });
   expect(t.json.scope).toBe(granted);
-  if (!granted.includes("moxlo:write")) {
-    const res = await apiCall(srv, t.json.access_token!, "POST", "log", { text: "spent 4 on tea" });
-    expect(res.status).toBe(403);
-  }
+  // Signed in without a resource, the token is bound to the connector, whose tools follow the scope.
+  expect((await toolNames(srv, t.json.access_token!)).includes("log_entry")).toBe(
+    granted.includes("moxlo:write"),
+  );
 });
 
 test("a client that registered read-only and asks only for write is refused at sign-in", async () => {
@@ -188,17 +189,8 @@ describe("the resource a token is for", () => {
 
 test("an assistant using the app API is named in the request log by the name it registered", async () => {
   const id = await register("moxlo:read moxlo:write", "Desk Assistant");
-  const { q, verifier } = await authorize(id, {});
-  const t = await token({
-    grant_type: "authorization_code",
-    client_id: id,
-    code: q.get("code") ?? "",
-    redirect_uri: REDIRECT,
-    code_verifier: verifier,
-  });
-  expect((await apiCall(srv, t.json.access_token!, "POST", "log", { text: "spent 3 on tea" })).status).toBe(
-    200,
-  );
+  const t = await unboundToken(srv, user.id, id);
+  expect((await apiCall(srv, t, "POST", "log", { text: "spent 3 on tea" })).status).toBe(200);
   const app = (await signIn(srv, user)).access_token;
   const items = (await apiCall(srv, app, "GET", "requests")).json.items as Record<string, string>[];
   expect(items[0]).toMatchObject({ text: "spent 3 on tea", source: "assistant", client: "Desk Assistant" });

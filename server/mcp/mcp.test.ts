@@ -1,3 +1,5 @@
+import { randomUUID } from "node:crypto";
+
 import {
   Client,
   StreamableHTTPClientTransport,
@@ -109,6 +111,7 @@ async function call(client: Client, name: string, args: Record<string, unknown> 
 const toolNames = async (client: Client) => (await client.listTools()).tools.map((t) => t.name).sort();
 
 const READ_TOOLS = [
+  "ask",
   "list_accounts",
   "list_bills",
   "list_budgets",
@@ -116,7 +119,7 @@ const READ_TOOLS = [
   "month_summary",
   "search_entries",
 ];
-const WRITE = ["add_entry", "ask", "delete_entry", "log_entry", "update_entry"];
+const WRITE = ["add_entry", "delete_entry", "log_entry", "update_entry"];
 
 test("without a token, /mcp answers 401 naming its metadata, which names this service", async () => {
   const res = await fetch(srv.url + "/mcp", {
@@ -153,6 +156,63 @@ describe("an assistant connected with read and write", () => {
 
   test("it sees every tool", async () => {
     expect(await toolNames(client)).toEqual([...READ_TOOLS, ...WRITE].sort());
+  });
+
+  test("the tool list is one model APIs take: no list-changed promise, no $ref, output schemas on the data tools", async () => {
+    expect(client.getServerCapabilities()?.tools).toEqual({ listChanged: false });
+    const { tools } = await client.listTools();
+    for (const t of tools)
+      expect([t.name, JSON.stringify(t.inputSchema)]).not.toContainEqual(expect.stringContaining("$ref"));
+    const withOutput = tools
+      .filter((t) => t.outputSchema)
+      .map((t) => t.name)
+      .sort();
+    expect(withOutput).toEqual(READ_TOOLS.filter((n) => n !== "ask"));
+    for (const t of tools)
+      expect([t.name, JSON.stringify(t.outputSchema ?? {})]).not.toContainEqual(
+        expect.stringContaining("$ref"),
+      );
+    const search = tools.find((t) => t.name === "search_entries")!;
+    expect(search.inputSchema.properties?.to).toMatchObject({ type: "string", pattern: expect.any(String) });
+  });
+
+  test("the data tools answer with structured content beside the text, in the shape they list", async () => {
+    // The SDK client checks structuredContent against each tool's output schema once it has listed them.
+    await client.listTools();
+    const structured = async (name: string, args: Record<string, unknown> = {}) => {
+      const r = (await client.callTool({ name, arguments: args })) as CallToolResult;
+      expect([name, r.isError ?? false]).toEqual([name, false]);
+      expect(r.content[0]).toMatchObject({ type: "text" });
+      return r.structuredContent as Record<string, unknown>;
+    };
+    for (const amount of [3.25, 4.1])
+      expect(
+        (
+          await apiCall(srv, appToken, "POST", "transactions", {
+            id: randomUUID(),
+            type: "expense",
+            amount,
+            merchant: "Structured Cafe",
+          })
+        ).status,
+      ).toBe(200);
+    const found = await structured("search_entries", { text: "Structured Cafe" });
+    expect(found).toMatchObject({ currency: "USD", next_cursor: null });
+    const entries = found.entries as Record<string, unknown>[];
+    expect(found.count).toBe(entries.length);
+    expect(entries.map((e) => e.amount).sort()).toEqual([3.25, 4.1]);
+    for (const e of entries)
+      expect(e).toMatchObject({ merchant: "Structured Cafe", type: "expense", amount: expect.any(Number) });
+    expect(found.spent).toBeCloseTo(
+      entries.reduce((sum, e) => sum + (e.amount as number), 0),
+      2,
+    );
+    const accounts = (await structured("list_accounts")).accounts as Record<string, unknown>[];
+    expect(accounts.map((x) => x.name)).toContain("Checking");
+    const summary = await structured("month_summary");
+    expect(summary).toMatchObject({ currency: "USD", spent: expect.any(Number), left: expect.any(Number) });
+    for (const name of ["list_budgets", "list_goals", "list_bills"])
+      expect(Object.keys(await structured(name))).toContain("currency");
   });
 
   test("log_entry saves a sentence, answers the confirmation and id, and the log names the client", async () => {
@@ -344,6 +404,8 @@ test("another user's entries stay out of reach", async () => {
 describe("an assistant that registered read-only", () => {
   let client: Client;
   let a: Assistant;
+  let reader: TestUser;
+  let readerApp: string;
   beforeAll(async () => {
     // Registered for reading only; the SDK still asks for every scope the metadata lists.
     const reg = await fetch(srv.url + "/oauth/register", {
@@ -357,7 +419,10 @@ describe("an assistant that registered read-only", () => {
       }),
     });
     a = new Assistant("Reader", (await reg.json()) as OAuthClientInformationMixed);
-    ({ client } = await connect(a));
+    // A user of its own: the one above has used up the day's questions.
+    reader = await createTestUser(srv);
+    readerApp = (await signIn(srv, reader)).access_token;
+    ({ client } = await connect(a, reader));
   });
   afterAll(() => client.close());
 
@@ -366,7 +431,7 @@ describe("an assistant that registered read-only", () => {
     expect(a.saved?.scope).toBe("moxlo:read");
   });
 
-  test("is listed no write tool and refused each one clearly", async () => {
+  test("is listed no write tool, refused each change clearly, and still asks questions", async () => {
     expect(await toolNames(client)).toEqual(READ_TOOLS);
     for (const [tool, args] of [
       ["log_entry", { text: "spent 4 on coffee" }],
@@ -378,9 +443,13 @@ describe("an assistant that registered read-only", () => {
       expect([tool, r.isError, r.text]).toEqual([tool, true, expect.stringContaining("read-only access")]);
     }
     expect((await call(client, "list_accounts")).isError).toBe(false);
-    const items = (await apiCall(srv, appToken, "GET", "requests")).json.items as Record<string, string>[];
-    expect(items[0]).toMatchObject({ client: "Reader", kind: "list" });
-    expect(items[1]).toMatchObject({ client: "Reader", kind: "error", text: "add 12 for lunch" });
+    // Questions need no write access.
+    const asked = await call(client, "ask", { question: "how much did I spend this month?" });
+    expect(asked).toEqual({ isError: false, text: expect.stringMatching(/^You (spent|haven’t logged)/) });
+    const items = (await apiCall(srv, readerApp, "GET", "requests")).json.items as Record<string, string>[];
+    expect(items[0]).toMatchObject({ client: "Reader", kind: "answer" });
+    expect(items[1]).toMatchObject({ client: "Reader", kind: "list" });
+    expect(items[2]).toMatchObject({ client: "Reader", kind: "error", text: "add 12 for lunch" });
   });
 });
 
@@ -402,7 +471,7 @@ test("tokens are bound to their audience: the app's token is refused at /mcp and
   expect((await apiCall(srv, a.saved!.access_token, "GET", "me")).status).toBe(401);
 });
 
-test("the endpoint keeps no sessions: GET offers no stream, DELETE has nothing to end, other origins are refused", async () => {
+test("the endpoint keeps no sessions: GET offers no stream, DELETE has nothing to end, other origins need a token", async () => {
   const a = new Assistant("Plain");
   const { client } = await connect(a);
   await client.close();
@@ -418,7 +487,9 @@ test("the endpoint keeps no sessions: GET offers no stream, DELETE has nothing t
   const get = await send("GET");
   expect([get.status, get.headers.get("allow")]).toEqual([405, "POST, DELETE"]);
   expect((await send("DELETE")).status).toBe(200);
-  expect((await send("GET", { Origin: "https://evil.example" })).status).toBe(403);
+  // Another origin gets through only with a token; without one the Origin rule refuses it.
+  expect((await send("GET", { Origin: "https://evil.example" })).status).toBe(405);
+  expect((await send("GET", { Origin: "https://evil.example", Authorization: "" })).status).toBe(403);
   // A second service process over the same database answers a call with no initialize of its own.
   const second = createApp({ db: srv.store.db, config: srv.config, clock: srv.clock });
   const res = await second.fetch(

@@ -2,6 +2,7 @@
 import { Hono, type Context } from "hono";
 
 import type { Deps } from "../context";
+import { hasBearer, mcpCors, openCors } from "../oauth/cors";
 import { resolveAccessToken } from "../oauth/tokens";
 import { MCP_PATH, mcpResource } from "./resource";
 import { WebStandardStreamableHTTPServerTransport, type McpServer } from "./sdk";
@@ -43,13 +44,19 @@ export function mcpRoutes(deps: Deps): Hono {
       resource_name: "Moxlo",
     });
   // The plain path is the one the 401 names; the path-suffixed one is where clients look without it.
+  r.use(METADATA_PATH, openCors);
+  r.use(METADATA_PATH + MCP_PATH, openCors);
   r.get(METADATA_PATH, metadata);
   r.get(METADATA_PATH + MCP_PATH, metadata);
 
+  r.use(MCP_PATH, mcpCors(allowed));
   r.on(["GET", "POST", "DELETE"], MCP_PATH, async (c) => {
-    // Browsers send Origin; a page elsewhere must not drive the connector through a user's browser.
+    // Browsers send Origin; a page elsewhere must not drive the connector through a user's browser. A
+    // bearer token is no ambient credential (a rebound page has none), so a request with one may come
+    // from any origin.
     const origin = c.req.header("origin");
-    if (origin && !allowed.has(origin)) return rpcError(c, 403, "This origin may not use Moxlo's connector.");
+    if (origin && !allowed.has(origin) && !hasBearer(c))
+      return rpcError(c, 403, "This origin may not use Moxlo's connector.");
 
     const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{10,200})$/i.exec(c.req.header("authorization") ?? "");
     const who = m ? await resolveAccessToken(db, m[1]!, clock.now()) : null;

@@ -15,7 +15,7 @@ import { listAccounts, monthData, MONTH_RE } from "../entries/month";
 import { entryFields } from "../entries/routes";
 import { searchEntries } from "../entries/search";
 import { HttpError } from "../http/errors";
-import { day } from "../http/validate";
+import { isDay } from "../http/validate";
 import { recordRequest } from "../log/requests";
 import { logAndRecord } from "../log/sentence";
 import { listGoals } from "../plan/goals";
@@ -37,8 +37,6 @@ export const WRITE_TOOLS: ReadonlySet<string> = new Set([
   "add_entry",
   "update_entry",
   "delete_entry",
-  // The assistant may save what it is told ("add 12 for lunch"), so it is a change too.
-  "ask",
 ]);
 
 export const READ_ONLY_TEXT =
@@ -62,6 +60,8 @@ interface Outcome {
   txId?: string;
   recorded?: boolean;
   failed?: boolean;
+  /** The same answer as data, for tools with an output schema. */
+  data?: Record<string, unknown>;
 }
 
 function entryLine(t: Transaction, main: string): string {
@@ -98,13 +98,60 @@ const month = z
   .optional()
   .describe("YYYY-MM; the current month when left out.");
 
+function dayArg(description: string) {
+  return z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}$/, "Use a date as YYYY-MM-DD.")
+    .refine(isDay, "Use a date as YYYY-MM-DD.")
+    .optional()
+    .describe(description);
+}
+
+/** Money in the user's main currency unless a currency is named beside it. */
+const money = () => z.number();
+const text0 = () => z.string().nullable();
+
+const entryOut = () =>
+  z.object({
+    id: z.string(),
+    date: z.string(),
+    type: z.string(),
+    amount: money().describe("In the main currency."),
+    currency: z.string().describe("The entry's own currency."),
+    orig_amount: z.number().nullable().describe("The amount in the entry's own currency when converted."),
+    account: text0(),
+    to_account: text0(),
+    category: text0(),
+    merchant: text0(),
+    counterparty: text0(),
+    note: text0(),
+  });
+
+function entryData(t: Transaction, main: string) {
+  return {
+    id: t.id,
+    date: t.date,
+    type: t.type,
+    amount: t.amount,
+    currency: t.currency || main,
+    orig_amount: t.orig_amount ?? null,
+    account: t.account ?? null,
+    to_account: t.to_account ?? null,
+    category: t.category ?? null,
+    merchant: t.merchant ?? null,
+    counterparty: t.counterparty ?? null,
+    note: t.note ?? null,
+  };
+}
+
 const searchShape = {
   text: z.string().max(200).optional().describe("Words in the store, note, person, category or sentence."),
   category: z.string().max(80).optional(),
   account: z.string().max(80).optional(),
   type: z.enum(TX_TYPES as [TxType, ...TxType[]]).optional(),
-  from: day.optional().describe("First day, YYYY-MM-DD."),
-  to: day.optional().describe("Last day, YYYY-MM-DD."),
+  // Each field its own schema: a shared one is written as a "$ref", which some model APIs refuse.
+  from: dayArg("First day, YYYY-MM-DD."),
+  to: dayArg("Last day, YYYY-MM-DD."),
   cursor: z.string().max(500).optional().describe("The cursor a previous call gave, for the next rows."),
 };
 
@@ -185,7 +232,8 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
           },
           clock.now(),
         );
-      return text(out.text, out.failed);
+      const result = text(out.text, out.failed);
+      return out.data && !out.failed ? { ...result, structuredContent: out.data } : result;
     };
 
   const write = (name: string) => !(opts.hideWrite && WRITE_TOOLS.has(name));
@@ -286,6 +334,14 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
     {
       description: `Find the user's entries, newest first, at most ${SEARCH_PAGE} per call; a cursor in the answer gives the next ones. Counts and sums cover every match.`,
       inputSchema: searchShape,
+      outputSchema: {
+        count: z.number().int().describe("Every matching entry, not only this page."),
+        spent: money(),
+        income: money(),
+        currency: z.string().describe("The user's main currency."),
+        entries: z.array(entryOut()),
+        next_cursor: z.string().nullable().describe("Pass as cursor for the next entries; null at the end."),
+      },
       annotations: readOnly,
     },
     run("search_entries", "list", async (a: z.output<z.ZodObject<typeof searchShape>>, { user, main }) => {
@@ -307,9 +363,19 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
         ".";
       const lines = rows.map((t) => entryLine(t, main));
       const last = rows[rows.length - 1];
-      if (r.transactions.length > SEARCH_PAGE && last)
-        lines.push(`More entries match; pass cursor "${cursorOf(last)}" for the next ones.`);
-      return { text: [head, ...lines].join("\n") };
+      const next = r.transactions.length > SEARCH_PAGE && last ? cursorOf(last) : null;
+      if (next) lines.push(`More entries match; pass cursor "${next}" for the next ones.`);
+      return {
+        text: [head, ...lines].join("\n"),
+        data: {
+          count: r.count,
+          spent: r.spent,
+          income: r.income,
+          currency: main,
+          entries: rows.map((t) => entryData(t, main)),
+          next_cursor: next,
+        },
+      };
     }),
   );
 
@@ -319,6 +385,18 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
       description:
         "A month at a glance: spent, income, what is left after bills still due, the top categories and the budgets.",
       inputSchema: { month },
+      outputSchema: {
+        month: z.string(),
+        currency: z.string(),
+        spent: money(),
+        income: money(),
+        left: money().describe(
+          "What is left after the bills still due (this month) or left over (past months).",
+        ),
+        bills_due: money(),
+        top_categories: z.array(z.object({ category: z.string(), spent: money() })),
+        budgets: z.array(z.object({ category: z.string(), spent: money(), amount: money() })),
+      },
       annotations: readOnly,
     },
     run("month_summary", "answer", async (a: { month?: string }, { user, main, today }) => {
@@ -333,35 +411,71 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
       const sums = monthTotals(data.transactions);
       const due = billsStillDue(bills.items, t, data.month, current);
       const lines = [`${data.month}: spent ${money2(sums.spent, main)}, income ${money2(sums.inc, main)}.`];
+      const left = leftToSpend(sums, current ? due : 0);
       if (current)
         lines.push(
-          `Left after bills: ${money2(leftToSpend(sums, due), main)}` +
+          `Left after bills: ${money2(left, main)}` +
             (due ? ` (${money2(due, main)} in bills still due).` : "."),
         );
-      else lines.push(`Left over: ${money2(leftToSpend(sums, 0), main)}.`);
+      else lines.push(`Left over: ${money2(left, main)}.`);
       const top = [...sums.by].sort((x, y) => y[1] - x[1]).slice(0, 5);
       if (top.length)
         lines.push(
           "Top categories: " + top.map(([c, v]) => `${c || "Other"} ${money2(v, main)}`).join(", ") + ".",
         );
+      const by = new Map(sums.by);
       for (const b of data.budgets ?? [])
         lines.push(
-          `Budget ${b.category}: ${money2(new Map(sums.by).get(b.category) ?? 0, main)} of ${money2(b.amount, main)}.`,
+          `Budget ${b.category}: ${money2(by.get(b.category) ?? 0, main)} of ${money2(b.amount, main)}.`,
         );
-      return { text: lines.join("\n") };
+      return {
+        text: lines.join("\n"),
+        data: {
+          month: data.month,
+          currency: main,
+          spent: sums.spent,
+          income: sums.inc,
+          left,
+          bills_due: current ? due : 0,
+          top_categories: top.map(([c, v]) => ({ category: c || "Other", spent: v })),
+          budgets: (data.budgets ?? []).map((b) => ({
+            category: b.category,
+            spent: by.get(b.category) ?? 0,
+            amount: b.amount,
+          })),
+        },
+      };
     }),
   );
 
   server.registerTool(
     "list_accounts",
-    { description: "The user's accounts and their balances.", inputSchema: {}, annotations: readOnly },
+    {
+      description: "The user's accounts and their balances.",
+      inputSchema: {},
+      outputSchema: {
+        accounts: z.array(
+          z.object({ id: z.string(), name: z.string(), balance: money(), currency: z.string() }),
+        ),
+      },
+      annotations: readOnly,
+    },
     run("list_accounts", "list", async (_a: unknown, { user, main }) => {
       const accounts = await listAccounts(db, user.id);
-      if (!accounts.length) return { text: "No accounts yet." };
+      const data = {
+        accounts: accounts.map((a) => ({
+          id: a.id,
+          name: a.name,
+          balance: a.balance,
+          currency: a.currency || main,
+        })),
+      };
+      if (!accounts.length) return { text: "No accounts yet.", data };
       return {
         text: accounts
           .map((a) => `${a.name}: ${money2(a.balance, a.currency || main)} (id ${a.id})`)
           .join("\n"),
+        data,
       };
     }),
   );
@@ -371,14 +485,35 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
     {
       description: "The user's monthly budgets, with what was spent against each in the month.",
       inputSchema: { month },
+      outputSchema: {
+        month: z.string(),
+        currency: z.string(),
+        budgets: z.array(
+          z.object({
+            category: z.string(),
+            amount: money(),
+            spent: money(),
+            left: money().describe("Negative when over."),
+          }),
+        ),
+      },
       annotations: readOnly,
     },
     run("list_budgets", "list", async (a: { month?: string }, { user, main }) => {
       const data = await monthData(db, user, a.month ?? null, await rates.current(), clock.now());
       const by = new Map(monthTotals(data.transactions).by);
       const budgets = data.budgets ?? [];
-      if (!budgets.length) return { text: "No budgets set." };
+      const out = {
+        month: data.month,
+        currency: main,
+        budgets: budgets.map((b) => {
+          const spent = by.get(b.category) ?? 0;
+          return { category: b.category, amount: b.amount, spent, left: b.amount - spent };
+        }),
+      };
+      if (!budgets.length) return { text: "No budgets set.", data: out };
       return {
+        data: out,
         text: budgets
           .map((b) => {
             const spent = by.get(b.category) ?? 0;
@@ -395,12 +530,37 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
     {
       description: "The user's savings goals: saved, target, date and the suggested monthly saving.",
       inputSchema: {},
+      outputSchema: {
+        currency: z.string(),
+        goals: z.array(
+          z.object({
+            id: z.string(),
+            name: z.string(),
+            saved: money(),
+            target: money(),
+            target_date: z.string().nullable(),
+            per_month: z.number().nullable().describe("The suggested monthly saving, when there is a date."),
+          }),
+        ),
+      },
       annotations: readOnly,
     },
     run("list_goals", "list", async (_a: unknown, { user, main, today }) => {
       const goals = await listGoals(db, user.id, today());
-      if (!goals.length) return { text: "No savings goals yet." };
+      const data = {
+        currency: main,
+        goals: goals.map((g) => ({
+          id: g.id,
+          name: g.name,
+          saved: g.saved,
+          target: g.target,
+          target_date: g.target_date || null,
+          per_month: g.per_month === "" ? null : g.per_month,
+        })),
+      };
+      if (!goals.length) return { text: "No savings goals yet.", data };
       return {
+        data,
         text: goals
           .map(
             (g) =>
@@ -419,11 +579,41 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
     {
       description: "The user's recurring bills: the ones they track and the repeat payments Moxlo spotted.",
       inputSchema: {},
+      outputSchema: {
+        currency: z.string(),
+        monthly_total: money(),
+        bills: z.array(
+          z.object({
+            name: z.string(),
+            amount: money(),
+            frequency: z.string(),
+            next_date: z.string(),
+            category: z.string(),
+            tracked: z.boolean().describe("False for a repeat payment Moxlo spotted."),
+            trial_end: z.string().nullable(),
+            price_change: z.object({ from: money(), to: money() }).nullable(),
+          }),
+        ),
+      },
       annotations: readOnly,
     },
     run("list_bills", "list", async (_a: unknown, { user, main, today }) => {
       const list = await loadRecurring(db, user.id, today());
-      if (!list.items.length) return { text: "No recurring bills tracked or spotted." };
+      const data = {
+        currency: main,
+        monthly_total: list.monthly_total,
+        bills: list.items.map((b) => ({
+          name: b.name,
+          amount: b.amount,
+          frequency: b.frequency,
+          next_date: b.next_date,
+          category: b.category,
+          tracked: b.source !== "detected",
+          trial_end: b.trial_end || null,
+          price_change: b.price_change ?? null,
+        })),
+      };
+      if (!list.items.length) return { text: "No recurring bills tracked or spotted.", data };
       const lines = list.items.map(
         (b) =>
           `${b.name}: ${money2(b.amount, main)} ${b.frequency}, next on ${b.next_date}, ${b.category}` +
@@ -434,33 +624,42 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
             : ""),
       );
       lines.push(`About ${money2(list.monthly_total, main)} a month in all.`);
-      return { text: lines.join("\n") };
+      return { text: lines.join("\n"), data };
     }),
   );
 
-  if (write("ask"))
-    server.registerTool(
-      "ask",
-      {
-        description:
-          "Ask Moxlo's own assistant a question about the user's money (“how much did I spend on food last month?”). Counts against the user's daily question limit.",
-        inputSchema: {
-          question: z.string().trim().min(1, "Type a question.").max(2000, "That question is too long."),
-        },
-        annotations: { openWorldHint: false },
+  server.registerTool(
+    "ask",
+    {
+      description:
+        "Ask Moxlo's own assistant a question about the user's money (“how much did I spend on food last month?”, “how much on coffee?”). Counts against the user's daily question limit. With write access it also saves a sentence it is told (“add 12 for lunch”).",
+      inputSchema: {
+        question: z.string().trim().min(1, "Type a question.").max(2000, "That question is too long."),
       },
-      run(
-        "ask",
-        "answer",
-        async ({ question }: { question: string }, { user, who }) => {
-          let vocab = vocabs.get(deps);
-          if (!vocab) vocabs.set(deps, (vocab = new VocabLoader(db)));
-          const a = await askQuestion(deps, vocab, user, who.clientId, { question }, who.clientName);
-          return { text: a.answer, recorded: true };
-        },
-        (a) => a.question,
-      ),
-    );
+      annotations: { openWorldHint: false },
+    },
+    run(
+      "ask",
+      "answer",
+      async ({ question }: { question: string }, { user, who }) => {
+        let vocab = vocabs.get(deps);
+        if (!vocab) vocabs.set(deps, (vocab = new VocabLoader(db)));
+        const a = await askQuestion(
+          deps,
+          vocab,
+          user,
+          who.clientId,
+          { question },
+          who.clientName,
+          !who.canWrite,
+        );
+        return { text: a.answer, recorded: true, failed: !!a.refused };
+      },
+      (a) => a.question,
+    ),
+  );
 
+  // The tools never change while a server runs, so no list-changed notice will ever come.
+  server.server.registerCapabilities({ tools: { listChanged: false } });
   return server;
 }

@@ -163,10 +163,17 @@ export async function refreshTokens(
   if (!row || row.revoked || row.client_id !== client.id) return invalid("The refresh token is not valid.");
   const target = sameResource(body, row.resource);
   if (target) return target;
-  const scope = capped(row.scope, client);
+  const granted = capped(row.scope, client);
   const asked = (body.scope ?? "").split(/\s+/).filter(Boolean);
-  if (!scope || asked.some((s) => !scope.split(" ").includes(s)))
+  if (!granted || asked.some((s) => !granted.split(" ").includes(s)))
     return { status: 400, error: "invalid_scope", description: "A refresh can't widen the access granted." };
+  // A narrower scope asked for holds for the new tokens only; the grant keeps what the user allowed (RFC 6749 §6).
+  const scope = asked.length
+    ? granted
+        .split(" ")
+        .filter((s) => asked.includes(s))
+        .join(" ")
+    : granted;
   const claimed = await db
     .updateTable("tokens")
     .set({ used: 1 })

@@ -1,12 +1,16 @@
 import { Hono, type Context } from "hono";
 
-import { findClient, consentHtml } from "../connections/clients";
+import { AUTH_METHODS } from "../connections/routes";
+import { findClient, consentHtml, redirectAllowed } from "../connections/clients";
 import { clientAddress, type Client, type Deps } from "../context";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "../web/html";
 import { knownResource } from "../mcp/resource";
 import { beginCodeStep, codeStepPage, finishCodeStep } from "../web/twofaPages";
 import { capScope, PKCE_VALUE, redeemCode, refreshTokens, revokeToken, saveCode } from "./grants";
+import { openCors } from "./cors";
+import { boundResource } from "./reach";
 import { checkLogin } from "./tokens";
+import { hashToken, sameText } from "../security";
 
 interface AuthParams {
   client: Client;
@@ -33,8 +37,8 @@ function checkRequest(
 ): Checked {
   if (!client) return { page: "This sign-in link names an app Moxlo doesn't know." };
   const redirectUri = q.redirect_uri ?? "";
-  // Exact match only: no prefixes, no added paths or queries.
-  if (!client.redirectUris.includes(redirectUri))
+  // Exact match (no prefixes, no added paths or queries), but any port for a loopback address.
+  if (!redirectAllowed(client, redirectUri))
     return { page: "This sign-in link returns to an address Moxlo doesn't know." };
   const state = q.state ?? "";
   const fail = (error: string, error_description: string) => ({
@@ -51,7 +55,7 @@ function checkRequest(
   // What the client registered is the most it gets; asking for more is narrowed, not granted.
   const scope = capScope(asked.length ? asked : client.scope.split(/\s+/), client).join(" ");
   if (!scope) return fail("invalid_scope", "The app asked only for access it didn't register for.");
-  const resource = q.resource ?? "";
+  const resource = boundResource(deps.config, client.id, q.resource ?? "");
   if (!knownResource(deps.config, resource))
     return fail("invalid_target", "The app asked for access to something Moxlo doesn't serve.");
   return { ok: { client, redirectUri, state, challenge: q.code_challenge!, scope, resource } };
@@ -100,11 +104,60 @@ function oauthError(c: Context, status: 400 | 401, error: string, description: s
   return c.json({ error, error_description: description }, status);
 }
 
+/** The client id and secret of an HTTP Basic header (RFC 6749 §2.3.1: each form-encoded), or null. */
+function basicCredentials(header: string): { id: string; secret: string } | null {
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
+  if (!m) return null;
+  const text = Buffer.from(m[1]!, "base64").toString("utf8");
+  const colon = text.indexOf(":");
+  if (colon < 0) return null;
+  try {
+    const dec = (v: string) => decodeURIComponent(v.replace(/\+/g, " "));
+    return { id: dec(text.slice(0, colon)), secret: dec(text.slice(colon + 1)) };
+  } catch {
+    return null;
+  }
+}
+
+type ClientAuth = { client: Client } | { refused: string; basic: boolean };
+
+/**
+ * Who is calling the token endpoint: a public client by its id (PKCE proves the rest), a confidential
+ * one by its secret, in a Basic header or the body. Secrets are compared as hashes in constant time.
+ */
+async function authenticate(deps: Deps, c: Context, body: Record<string, string>): Promise<ClientAuth> {
+  const header = c.req.header("authorization") ?? "";
+  const basic = /^Basic\s/i.test(header);
+  const creds = basic ? basicCredentials(header) : null;
+  if (basic && !creds) return { refused: "The Basic credentials are malformed.", basic };
+  if (creds && body.client_id !== undefined && body.client_id !== creds.id)
+    return { refused: "The client id in the body is not the one in the header.", basic };
+  const client = await findClient(deps, creds ? creds.id : (body.client_id ?? ""));
+  if (!client) return { refused: "Unknown client.", basic };
+  const secret = creds ? creds.secret : (body.client_secret ?? "");
+  if (client.authMethod === "none") {
+    // Some public clients send their id in a Basic header with an empty secret.
+    if (secret) return { refused: "This client has no secret.", basic };
+    return { client };
+  }
+  if (!secret || !sameText(hashToken(secret), client.secretHash))
+    return { refused: "The client secret is not right.", basic };
+  return { client };
+}
+
+/** A 401 invalid_client; a client that used Basic is told how to retry (RFC 6749 §5.2). */
+function refuseClient(c: Context, refused: { refused: string; basic: boolean }): Response {
+  if (refused.basic) c.header("WWW-Authenticate", 'Basic realm="Moxlo"');
+  return oauthError(c, 401, "invalid_client", refused.refused);
+}
+
 /** The OAuth 2 endpoints: authorization page, token endpoint (also revocation), discovery. */
 export function oauthRoutes(deps: Deps): Hono {
   const r = new Hono();
   const { db, config, clock } = deps;
 
+  r.use("/.well-known/oauth-authorization-server", openCors);
+  r.use("/oauth/token", openCors);
   r.get("/.well-known/oauth-authorization-server", (c) =>
     c.json({
       issuer: config.publicOrigin,
@@ -115,7 +168,8 @@ export function oauthRoutes(deps: Deps): Hono {
       response_types_supported: ["code"],
       grant_types_supported: ["authorization_code", "refresh_token"],
       code_challenge_methods_supported: ["S256"],
-      token_endpoint_auth_methods_supported: ["none"],
+      token_endpoint_auth_methods_supported: AUTH_METHODS,
+      revocation_endpoint_auth_methods_supported: AUTH_METHODS,
       scopes_supported: config.scopes,
     }),
   );
@@ -190,15 +244,18 @@ export function oauthRoutes(deps: Deps): Hono {
         for (const [k, v] of Object.entries(parsed)) if (typeof v === "string") body[k] = v;
     } else body = await readForm(c);
     const now = clock.now();
-    const client = await findClient(deps, body.client_id ?? "");
+    const auth = await authenticate(deps, c, body);
     const grantType = body.grant_type;
 
-    // Revocation (RFC 7009) shares this path: a token and no grant type. Always 200.
+    // Revocation (RFC 7009) shares this path: a token and no grant type. 200 whatever the token,
+    // but a confidential client must still prove itself.
     if (!grantType && body.token !== undefined) {
-      if (client && body.token) await revokeToken(db, client, body.token);
+      if ("client" in auth && body.token) await revokeToken(db, auth.client, body.token);
+      if ("refused" in auth && (auth.basic || body.client_secret !== undefined)) return refuseClient(c, auth);
       return c.body(null, 200);
     }
-    if (!client) return oauthError(c, 401, "invalid_client", "Unknown client.");
+    if ("refused" in auth) return refuseClient(c, auth);
+    const client = auth.client;
 
     const granted =
       grantType === "authorization_code"

@@ -6,6 +6,7 @@ import type { DB, UsersTable } from "../db/schema";
 import { template } from "../db/template";
 
 import { normEmail } from "../accounts/users";
+import { purgeUnusedClients } from "../connections/clients";
 import { hashPassword, hashToken, newId, newToken, verifyPassword } from "../security";
 import { attemptCounters, attemptSucceeded, retryText, takeAttempt } from "../web/attempts";
 
@@ -36,6 +37,7 @@ export async function issueTokens(
         kind: "access",
         expires_at: now + config.accessTokenTtl * 1000,
         used: 0,
+        scope,
       },
       {
         token_hash: hashToken(refresh),
@@ -43,6 +45,7 @@ export async function issueTokens(
         kind: "refresh",
         expires_at: now + config.refreshTokenTtl * 1000,
         used: 0,
+        scope,
       },
     ])
     .execute();
@@ -99,6 +102,7 @@ export async function newGrant(
 type AccessRow = UsersTable & {
   grant_client: string;
   grant_scope: string;
+  token_scope: string;
   grant_resource: string;
   client_name: string | null;
 };
@@ -113,6 +117,7 @@ const accessTokenQuery = template<"hash" | "now", AccessRow>((db, p) =>
     .select([
       "grants.client_id as grant_client",
       "grants.scope as grant_scope",
+      "tokens.scope as token_scope",
       "grants.resource as grant_resource",
       "oauth_clients.name as client_name",
     ])
@@ -138,11 +143,12 @@ export async function resolveAccessToken(
   const row = rows[0];
 
   if (!row) return null;
-  const { grant_client, grant_scope, grant_resource, client_name, ...user } = row;
+  const { grant_client, grant_scope, token_scope, grant_resource, client_name, ...user } = row;
   return {
     user: user as UsersTable,
     clientId: grant_client,
-    scope: grant_scope,
+    // A refresh may have narrowed this token below what the grant allows.
+    scope: token_scope || grant_scope,
     resource: grant_resource,
     clientName: client_name ?? "",
   };
@@ -212,6 +218,7 @@ export async function purgeExpired(db: Kysely<DB>, now: number): Promise<void> {
   await db.deleteFrom("web_sessions").where("expires_at", "<=", now).execute();
   await db.deleteFrom("rate_limits").where("reset_at", "<=", now).execute();
   await db.deleteFrom("mail_tokens").where("expires_at", "<=", now).execute();
+  await purgeUnusedClients(db, now);
   // Counters quiet for a day are forgotten anyway.
   await db
     .deleteFrom("attempts")
