@@ -1,7 +1,7 @@
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { Platform, StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
 import { BASE, isSignedIn, loadTokens, onAuthChange } from "../wiring/app";
 import { openBrowser } from "../platform/browser";
@@ -15,7 +15,7 @@ import { stackHeader } from "../screens/shell/header";
 import { checkForUpdate, type UpdateRecord } from "../screens/shell/update";
 import { UpdateNotice } from "../screens/shell/UpdateNotice";
 import { StoreProvider, useStoreValue } from "../store";
-import { KitStatusContext, LoadingWave, ThemeProvider, useTheme } from "../ui";
+import { COLUMN_WIDTH, isWide, KitStatusContext, LoadingWave, ThemeProvider, useTheme } from "../ui";
 import { WidgetPush } from "../widgets/WidgetPush";
 
 const checkUpdate = () =>
@@ -75,21 +75,25 @@ function Shell() {
   const { c } = useTheme();
   const signedIn = useSignedIn();
   useWindowBackground(c.bg);
+  const wide = isWide(useWindowDimensions().width);
   return (
     <View style={[styles.fill, { backgroundColor: c.bg }]}>
       <StatusBar style={c.dark ? "light" : "dark"} />
-      {signedIn === null ? (
-        <View style={styles.center}>
-          <LoadingWave label="" />
-        </View>
-      ) : (
-        <StoreProvider signedIn={signedIn}>
-          <WidgetPush />
-          <StoreStatus>
-            <Pages signedIn={signedIn} />
-          </StoreStatus>
-        </StoreProvider>
-      )}
+      {/* On a tablet or a desktop window the phone's layout keeps a readable column, tab bar included. */}
+      <View style={[styles.fill, wide && [styles.column, { borderColor: c.line }]]}>
+        {signedIn === null ? (
+          <View style={styles.center}>
+            <LoadingWave label="" />
+          </View>
+        ) : (
+          <StoreProvider signedIn={signedIn}>
+            <WidgetPush />
+            <StoreStatus>
+              <Pages signedIn={signedIn} />
+            </StoreStatus>
+          </StoreProvider>
+        )}
+      </View>
       {WEB ? (
         <UpdateNotice check={checkWebUpdate} open={reloadApp} />
       ) : (
@@ -135,5 +139,12 @@ function Pages({ signedIn }: { signedIn: boolean }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  column: {
+    width: "100%",
+    maxWidth: COLUMN_WIDTH,
+    alignSelf: "center",
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
 });

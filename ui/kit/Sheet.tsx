@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-nati
 
 import { useTheme } from "../theme";
 import { useInsets, useKeyboardHeight } from "./hooks";
+import { COLUMN_WIDTH } from "./rules";
 
 /** Options of a bottom sheet; the owner decides `visible` and closes it from `onClose`. */
 export interface SheetProps {
@@ -49,6 +50,10 @@ const styles = StyleSheet.create({
   backdrop: { backgroundColor: "rgba(16,24,21,.45)" },
   panel: {
     maxHeight: "90%",
+    // On a wide window the sheet rises under the app's column, not across the whole screen.
+    width: "100%",
+    maxWidth: COLUMN_WIDTH,
+    alignSelf: "center",
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingHorizontal: 18,

@@ -21,6 +21,15 @@ export { Toast } from "./Toast";
 export { LoadingWave, VoiceWave, MiniWave, askReduceMotion, useReduceMotion } from "./waves";
 export { BottomOverlayContext, KitStatusContext, useKitStatus } from "./status";
 export type { KitStatus } from "./status";
-export { bannerText, meterPercent, remainingOnMount, waveBars, TOAST_MS, WAVE } from "./rules";
+export {
+  bannerText,
+  COLUMN_WIDTH,
+  isWide,
+  meterPercent,
+  remainingOnMount,
+  waveBars,
+  TOAST_MS,
+  WAVE,
+} from "./rules";
 export type { ConnectionState, Notice, WaveBar } from "./rules";
 export { useInsets, useKeyboardHeight, useKeyboardShown } from "./hooks";

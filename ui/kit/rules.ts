@@ -78,3 +78,13 @@ export function waveBars(big: boolean, size = 1): WaveBar[] {
 
 /** Colours of the wave marks; they stay the same in both palettes. */
 export const WAVE = { badge: "#174B3A", gold: "#E9C25A", green: "#7FD6AE", label: "#8B928E" } as const;
+
+/** The widest the app's column grows: a phone's layout stays readable on a tablet or a desktop window. */
+export const COLUMN_WIDTH = 720;
+/** From this window width up the app sits in a centred column with the page's colour either side. */
+export const WIDE_FROM = 760;
+
+/** Whether a window is wide enough for the centred column. */
+export function isWide(width: number): boolean {
+  return width >= WIDE_FROM;
+}

@@ -1,0 +1,44 @@
+// The app at a phone's, a tablet's and a desktop window's size, light and dark: the phone's layout
+// fills a phone and keeps a readable column, with its tab bar under it, on anything wider.
+import { expect, test } from "@playwright/test";
+
+import { demoAccount, newPhone, signIn, type Account } from "./demo";
+
+const SIZES = [
+  { name: "phone", width: 390, height: 844, column: 390 },
+  { name: "tablet", width: 820, height: 1180, column: 720 },
+  { name: "desktop", width: 1366, height: 900, column: 720 },
+] as const;
+
+let account: Account;
+test.beforeAll(async () => {
+  account = await demoAccount();
+});
+
+for (const size of SIZES)
+  for (const scheme of ["light", "dark"] as const)
+    test(`${size.name} ${size.width}×${size.height}, ${scheme}`, async ({ browser }) => {
+      const wide = size.width > 390;
+      const { context, page } = await newPhone(browser, {
+        viewport: { width: size.width, height: size.height },
+        colorScheme: scheme,
+        isMobile: !wide,
+        hasTouch: !wide,
+      });
+      await signIn(page, account);
+      const hero = page.getByTestId("hero-figure");
+      await expect(hero).toBeVisible({ timeout: 15_000 });
+      // The column, found from the hero's card: centred, and no wider than a readable width.
+      const tabs = page.getByRole("tablist").last();
+      const bar = (await tabs.boundingBox())!;
+      expect(Math.abs(bar.x + bar.width / 2 - size.width / 2)).toBeLessThanOrEqual(2);
+      expect(bar.width).toBeLessThanOrEqual(size.column);
+      const card = (await hero.boundingBox())!;
+      expect(card.x).toBeGreaterThanOrEqual((size.width - size.column) / 2 - 1);
+      expect(card.x + card.width).toBeLessThanOrEqual((size.width + size.column) / 2 + 1);
+      await page.screenshot({ path: `test-results/layout-${size.name}-${scheme}.png` });
+      await page.getByRole("tab", { name: "Activity" }).click();
+      await expect(page.getByTestId("day-head").first()).toBeVisible({ timeout: 15_000 });
+      await page.screenshot({ path: `test-results/layout-${size.name}-${scheme}-activity.png` });
+      await context.close();
+    });
