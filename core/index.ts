@@ -1,3 +1,5 @@
 export * from "./types";
 export * from "./money";
 export * from "./format";
+export * from "./month";
+export * from "./period";

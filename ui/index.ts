@@ -1,7 +1,7 @@
 export * from "./theme";
 export * from "./kit";
-export { isRange, periodLabel, RANGES } from "./period";
-export type { RangePeriod } from "./period";
+export { isRange, periodLabel, RANGES } from "../core/period";
+export type { RangePeriod } from "../core/period";
 export { PeriodPicker } from "./PeriodPicker";
 export type { PeriodPickerProps } from "./PeriodPicker";
 export { TxRow } from "./TxRow";

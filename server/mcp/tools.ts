@@ -3,9 +3,17 @@ import { randomUUID } from "node:crypto";
 
 import { z } from "zod";
 
-import { money2, TYPES, todayIn, type Transaction, type TxType } from "../../core";
+import {
+  billsStillDue,
+  leftToSpend,
+  money2,
+  monthTotals,
+  TYPES,
+  todayIn,
+  type Transaction,
+  type TxType,
+} from "../../core";
 import { spoken } from "../../parse";
-import { billsStillDue, leftToSpend, monthTotals } from "../../screens/home/rules";
 import { VocabLoader } from "../assistant/answer";
 import { askQuestion } from "../assistant/ask";
 import type { Deps } from "../context";
