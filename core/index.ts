@@ -3,3 +3,4 @@ export * from "./money";
 export * from "./format";
 export * from "./month";
 export * from "./period";
+export * from "./contract";

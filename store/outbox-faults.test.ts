@@ -2,6 +2,7 @@
 // answers and app kills. Nothing the user typed may be lost or changed.
 import type { MonthData, Transaction } from "../core";
 import { OfflineError } from "../net/errors";
+import type { ApiClient, ApiOptions } from "../net/api";
 import { startService, type TestService } from "../testing/phone";
 import { NoResponseError, type HttpResponse } from "../platform/http";
 import { manualEvents, memoryKv } from "../platform/memory";
@@ -199,8 +200,10 @@ function killable(shared: KvApi, client: PhoneWithStore["client"]) {
   let alive = true;
   const api: PhoneWithStore["client"] = {
     ...client,
-    api: (path, o) => (alive ? client.api(path, o) : Promise.reject(new OfflineError())),
-    read: (path) => (alive ? client.read(path) : Promise.reject(new OfflineError())),
+    api: ((path: string, o?: ApiOptions) =>
+      alive ? client.api(path, o) : Promise.reject(new OfflineError())) as ApiClient["api"],
+    read: ((path: string) =>
+      alive ? client.read(path) : Promise.reject(new OfflineError())) as ApiClient["read"],
   };
   const kv: KvApi = {
     getItemSync: (k) => shared.getItemSync(k),

@@ -1,6 +1,6 @@
 import type { CompiledQuery, Kysely } from "kysely";
 
-import type { Transaction, TxType } from "../../core";
+import type { EntryUpdate, Transaction, TxType } from "../../core";
 import { balanceEffect, todayIn } from "../../core";
 import { writeBatch } from "../db/batch";
 import { template } from "../db/template";
@@ -10,30 +10,10 @@ import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
 import { touch, touchQuery } from "../accounts/users";
 
-export const TX_TYPES: readonly TxType[] = [
-  "expense",
-  "income",
-  "transfer",
-  "lent",
-  "lent_back",
-  "borrowed",
-  "repaid",
-];
 export const DEBT_TYPES: readonly TxType[] = ["lent", "lent_back", "borrowed", "repaid"];
 
 /** Entry fields as the app sends them; amounts are in the entry's own currency. */
-export interface EntryInput {
-  type?: TxType;
-  amount?: number;
-  currency?: string | null;
-  account?: string | null;
-  to_account?: string | null;
-  category?: string | null;
-  merchant?: string | null;
-  counterparty?: string | null;
-  note?: string | null;
-  date?: string | null;
-}
+export type EntryInput = EntryUpdate;
 
 /** The stored row as the app reads it; amounts back in currency units, empty fields left out. */
 export function rowToTx(r: TransactionsTable): Transaction {

@@ -5,9 +5,11 @@ import { z } from "zod";
 
 import {
   billsStillDue,
+  entryFields,
   leftToSpend,
   money2,
   monthTotals,
+  TX_TYPES,
   TYPES,
   todayIn,
   type Transaction,
@@ -18,9 +20,8 @@ import { VocabLoader } from "../assistant/answer";
 import { askQuestion } from "../assistant/ask";
 import type { Deps } from "../context";
 import type { UsersTable } from "../db/schema";
-import { createEntry, deleteEntry, TX_TYPES, updateEntry } from "../entries/entries";
+import { createEntry, deleteEntry, updateEntry } from "../entries/entries";
 import { listAccounts, monthData, MONTH_RE } from "../entries/month";
-import { entryFields } from "../entries/routes";
 import { searchEntries } from "../entries/search";
 import { HttpError } from "../http/errors";
 import { day } from "../http/validate";
@@ -110,7 +111,7 @@ const searchShape = {
   text: z.string().max(200).optional().describe("Words in the store, note, person, category or sentence."),
   category: z.string().max(80).optional(),
   account: z.string().max(80).optional(),
-  type: z.enum(TX_TYPES as [TxType, ...TxType[]]).optional(),
+  type: z.enum(TX_TYPES).optional(),
   from: day.optional().describe("First day, YYYY-MM-DD."),
   to: day.optional().describe("Last day, YYYY-MM-DD."),
   cursor: z.string().max(500).optional().describe("The cursor a previous call gave, for the next rows."),
