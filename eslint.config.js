@@ -52,6 +52,18 @@ module.exports = tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: SERVER_APART }] },
   },
   {
+    // wiring/ builds the app's owners from these; they only define them, so tests build their own.
+    files: ["store/**", "net/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [{ group: ["../wiring", "../wiring/*"], message: "Only the app's routes use wiring/." }],
+        },
+      ],
+    },
+  },
+  {
     files: ["import/**"],
     rules: {
       "no-restricted-imports": [

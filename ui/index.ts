@@ -6,7 +6,7 @@ export { PeriodPicker } from "./PeriodPicker";
 export type { PeriodPickerProps } from "./PeriodPicker";
 export { TxRow } from "./TxRow";
 export type { TxRowProps } from "./TxRow";
-export { txRowParts, txSign, txAmountText } from "./txRow";
+export { txRowParts, txSign, txAmountText } from "./txRowParts";
 export { Mic, Plus, TabIcon, Sun, Moon } from "./icons";
 export type { IconProps } from "./icons";
 export { GlassTabBar } from "./GlassTabBar";
