@@ -1,7 +1,7 @@
 /**
  * Paths that differ only by letter case break checkouts on macOS and Windows, and so do module
- * names that do (TxRow.tsx beside txRow.ts: "./txRow" finds either). `npm run lint` runs this over
- * the tracked files.
+ * names that do (TxRow.tsx beside txRow.ts: "./txRow" finds either). CI runs this over the
+ * tracked files: `npx tsx scripts/caseClashes.ts`.
  */
 import { execFileSync } from "node:child_process";
 

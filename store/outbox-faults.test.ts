@@ -2,11 +2,11 @@
 // answers and app kills. Nothing the user typed may be lost or changed.
 import type { MonthData, Transaction } from "../core";
 import { OfflineError } from "../net/errors";
-import type { ApiClient, ApiOptions } from "../net/api";
 import { startService, type TestService } from "../testing/phone";
 import { NoResponseError, type HttpResponse } from "../platform/http";
 import { manualEvents, memoryKv } from "../platform/memory";
 import type { KvApi } from "../platform/kv";
+import type { ApiClient, ApiOptions } from "../net/api";
 import { FAILED_KEY, OUTBOX_KEY, RETRY_MS, parseFailed, parseOutbox, type NewTx } from "./outbox";
 import { Store, type StoreDeps } from "./store";
 import { phoneWithStore, settle, type PhoneWithStore } from "../testing/store";

@@ -6,6 +6,7 @@ import {
   compareLine,
   figureLabels,
   hero,
+  monthEnd,
   monthTotals,
   monthMissing,
   monthView,
@@ -31,6 +32,35 @@ function bill(next_date: string, amount: number, more: Partial<RecurringItem> = 
 
 // June has 30 days; today is the 21st.
 const JUNE = { month: "2025-06", today: "2025-06-21" };
+
+describe("month totals", () => {
+  it("sums each kind, rounds to cents and leaves transfers out", () => {
+    const t = monthTotals([
+      tx("expense", 0.1, { category: "Food", merchant: "Cafe" }),
+      tx("expense", 0.2, { category: "Food", merchant: "Cafe" }),
+      tx("expense", 5, { category: "Fun" }),
+      tx("income", 100),
+      tx("lent", 10),
+      tx("repaid", 2.5),
+      tx("borrowed", 3),
+      tx("lent_back", 4),
+      tx("transfer", 999),
+    ]);
+    expect(t).toMatchObject({ spent: 5.3, inc: 100, out: 12.5, back: 7 });
+    expect(t.by).toEqual([
+      ["Food", 0.30000000000000004],
+      ["Fun", 5],
+    ]);
+    expect(t.stores).toEqual([{ name: "Cafe", amount: 0.30000000000000004, count: 2 }]);
+  });
+
+  it.each([
+    ["2025-06", "2025-06-30"],
+    ["2024-02", "2024-02-29"],
+    ["2025-02", "2025-02-28"],
+    ["2025-12", "2025-12-31"],
+  ])("month end of %s is %s", (m, end) => expect(monthEnd(m)).toBe(end));
+});
 
 describe("hero panel", () => {
   const totals = monthTotals([tx("income", 3000), tx("expense", 1200)]);
