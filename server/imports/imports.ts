@@ -173,7 +173,6 @@ export async function startImport(
   return id;
 }
 
-
 /** The user's import with this id while it still takes rows: a 404 when not theirs, a 409 once finished. */
 export async function openImport(db: Kysely<DB>, user: UsersTable, id: string) {
   const imp = await findImport(db, user, id);
