@@ -1,4 +1,6 @@
 import { createApp } from "./app";
+import { WRITE_TOOLS } from "./mcp/tools";
+import { Client, StreamableHTTPClientTransport, type CallToolResult } from "./mcp/sdkClient";
 import {
   apiCall,
   createTestUser,
@@ -159,4 +161,40 @@ test.each(Object.keys(MOVES))("%s moves the user's data version", async (route) 
   const before = await version();
   await call(method, path, body);
   expect(await version()).toBeGreaterThan(before);
+});
+
+describe("the connector's tools that change data", () => {
+  let client: Client;
+  beforeAll(async () => {
+    const tokens = await signIn(srv, user, { resource: srv.url + "/mcp" });
+    client = new Client({ name: "version-check", version: "1" });
+    await client.connect(
+      new StreamableHTTPClientTransport(new URL(srv.url + "/mcp"), {
+        requestInit: { headers: { Authorization: "Bearer " + tokens.access_token } },
+      }),
+    );
+  });
+  afterAll(() => client.close());
+
+  /** Every write tool: its arguments, after whatever it needs exists. */
+  const TOOLS: Record<string, () => Promise<Record<string, unknown>>> = {
+    log_entry: async () => ({ text: "lunch 9" }),
+    add_entry: async () => ({ type: "expense", amount: 6, merchant: "Deli" }),
+    update_entry: async () => ({ id: await newEntry(), amount: 8 }),
+    delete_entry: async () => ({ id: await newEntry() }),
+    ask: async () => ({ question: "add 5 for coffee" }),
+  };
+
+  test("every write tool is in the table", () => {
+    expect([...WRITE_TOOLS].sort()).toEqual(Object.keys(TOOLS).sort());
+  });
+
+  test.each(Object.keys(TOOLS))("%s moves the user's data version", async (name) => {
+    const args = await TOOLS[name]!();
+    const before = await version();
+    srv.clock.advance(1);
+    const r = (await client.callTool({ name, arguments: args })) as CallToolResult;
+    expect(r.isError).toBeFalsy();
+    expect(await version()).toBeGreaterThan(before);
+  });
 });
