@@ -28,6 +28,7 @@ import { bearerToken, grantsWrite } from "./http/bearer";
 import { limitBody } from "./http/body";
 
 import { HttpError, onError } from "./http/errors";
+import { NUL_TEXT } from "./http/validate";
 import { importRoutes } from "./imports/routes";
 import { logRoutes } from "./log/routes";
 import { mcpRoutes } from "./mcp/routes";
@@ -81,8 +82,7 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
 
   // No NUL may reach the database through a path or query (PostgreSQL cannot store it).
   app.use("*", async (c, next) => {
-    if (/%00/.test(c.req.url))
-      throw new HttpError(400, "The request holds a character that can't be stored.");
+    if (/%00/.test(c.req.url)) throw new HttpError(400, NUL_TEXT);
     await next();
   });
 

@@ -4,15 +4,21 @@ import { z, type ZodTypeAny } from "zod";
 import { bodyText, MAX_BODY } from "./body";
 import { badRequest, HttpError } from "./errors";
 
+/** What a request holding NUL is told: PostgreSQL cannot store it, so it is refused up front. */
+export const NUL_TEXT = "The request holds a character that can't be stored.";
+
+/** Whether JSON text holds NUL, raw or escaped. */
+export function holdsNul(json: string): boolean {
+  return json.includes("\0") || /\\u0000/i.test(json);
+}
+
 /** The JSON body checked against a schema; anything else is a 400 with a readable "error". */
 export async function jsonBody<S extends ZodTypeAny>(c: Context, schema: S): Promise<z.output<S>> {
   let raw: unknown;
   try {
     const text = await bodyText(c);
     if (text === null || text.length > MAX_BODY) throw new HttpError(413, "The request is too large.");
-    // PostgreSQL cannot store NUL in text; refuse it up front rather than fail on the insert.
-    if (text.includes("\0") || /\\u0000/i.test(text))
-      throw badRequest("The request holds a character that can't be stored.");
+    if (holdsNul(text)) throw badRequest(NUL_TEXT);
     raw = text.trim() ? JSON.parse(text) : {};
   } catch (e) {
     if (e instanceof HttpError) throw e;

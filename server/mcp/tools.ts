@@ -25,7 +25,7 @@ import { listAccounts } from "../accounts/accounts";
 import { monthData, MONTH_RE } from "../entries/month";
 import { searchEntries } from "../entries/search";
 import { HttpError } from "../http/errors";
-import { day } from "../http/validate";
+import { day, holdsNul, NUL_TEXT } from "../http/validate";
 import { recordRequest } from "../log/requests";
 import { logAndRecord } from "../log/sentence";
 import { listGoals } from "../plan/goals";
@@ -169,9 +169,8 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
       let out: Outcome;
       try {
         if (WRITE_TOOLS.has(name) && !who.canWrite) throw new ToolRefusal(READ_ONLY_TEXT);
-        // PostgreSQL cannot store NUL in text; refuse it here, as the app API does, not fail on the write.
-        if (JSON.stringify(args).includes("\\u0000"))
-          throw new ToolRefusal("The request holds a character that can't be stored.");
+        // The same check as the app API's bodies, rather than a failed write.
+        if (holdsNul(JSON.stringify(args))) throw new ToolRefusal(NUL_TEXT);
         out = await fn(args, x);
       } catch (e) {
         if (e instanceof ToolRefusal || e instanceof HttpError) out = { text: e.message, failed: true };
