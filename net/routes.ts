@@ -3,7 +3,7 @@
  * take their types from here, so a call whose body or answer drifts from the service's contract
  * fails to compile.
  */
-import type { ZodTypeAny } from "zod";
+import { z, type ZodTypeAny } from "zod";
 
 import {
   goalListSchema,
@@ -22,7 +22,6 @@ import {
   type Transaction,
   type Trends,
 } from "../core";
-import { z } from "zod";
 
 type Method = "GET" | "POST" | "PUT" | "DELETE";
 
