@@ -3,7 +3,7 @@ import { StatusBar } from "expo-status-bar";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
-import { BASE, isSignedIn, loadTokens, onAuthChange } from "../wiring/app";
+import { BASE, createAppStore, isSignedIn, loadTokens, onAuthChange } from "../wiring/app";
 import { openBrowser } from "../platform/browser";
 import { appConfig } from "../platform/config";
 import { http } from "../platform/http";
@@ -86,7 +86,7 @@ function Shell() {
             <LoadingWave label="" />
           </View>
         ) : (
-          <StoreProvider signedIn={signedIn}>
+          <StoreProvider signedIn={signedIn} create={createAppStore}>
             <WidgetPush />
             <StoreStatus>
               <Pages signedIn={signedIn} />

@@ -1,3 +1,6 @@
 export * from "./types";
 export * from "./money";
 export * from "./format";
+export * from "./month";
+export * from "./period";
+export * from "./contract";

@@ -1,5 +1,20 @@
 import type { Account, Transaction, TxType } from "./types";
 
+/**
+ * The service stores amounts as whole cents. Rounding follows the app's rule: ×100, nearest whole number
+ * with halves toward +∞. toPrecision(15) first drops binary noise such as 1.005 × 100 = 100.49999….
+ */
+export function toCents(value: number): number {
+  return Math.round(Number((value * 100).toPrecision(15)));
+}
+
+export function fromCents(cents: number): number {
+  return Number(cents) / 100;
+}
+
+/** The largest amount an entry or balance may carry, well inside exact integer range. */
+export const MAX_AMOUNT = 1e12;
+
 /** Kinds that bring money into the entry's account. */
 export const MONEY_IN: readonly TxType[] = ["income", "lent_back", "borrowed"];
 /** Kinds that take money out of the entry's account. */

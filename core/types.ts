@@ -1,58 +1,29 @@
+import type { z } from "zod";
+
+import type {
+  accountSchema,
+  accountsTotalSchema,
+  budgetSchema,
+  categorySchema,
+  goalListSchema,
+  goalSchema,
+  monthDataSchema,
+  personSchema,
+  recurringItemSchema,
+  recurringListSchema,
+  transactionSchema,
+  TX_TYPES,
+} from "./contract";
+
 /** The seven kinds of entry. */
-export type TxType = "expense" | "income" | "transfer" | "lent" | "lent_back" | "borrowed" | "repaid";
+export type TxType = (typeof TX_TYPES)[number];
 
 /** One entry, as it travels between the phone and the service. */
-export interface Transaction {
-  id: string;
-  type: TxType;
-  /** Positive; the direction lies in `type`. */
-  amount: number;
-  /** The amount in the entry's own `currency` when the service converted it. */
-  orig_amount?: number | null;
-  /** The amount in the account's currency when it differs from the main one. */
-  acct_amount?: number | null;
-  /** Transfers: the amount in the receiving account's currency when that differs from the main one. */
-  to_acct_amount?: number | null;
-  currency?: string;
-  account?: string | null;
-  to_account?: string | null;
-  category?: string | null;
-  merchant?: string | null;
-  counterparty?: string | null;
-  note?: string | null;
-  /** YYYY-MM-DD */
-  date: string;
-  source?: string;
-  /** ISO-8601 */
-  created_at?: string;
-  raw_text?: string | null;
-  /** Only on the phone, while the entry waits in the outbox. */
-  pending?: boolean;
-  /** The sentence the entry came from, sent with a create. */
-  said?: string | null;
-  /**
-   * Only on the phone, on a queued entry in another currency: "approx" when its `amount` was
-   * converted with the last stored rates, "none" when no rate was stored (it counts nowhere).
-   */
-  fx?: "approx" | "none";
-}
+export type Transaction = z.infer<typeof transactionSchema>;
 
-export interface Account {
-  id: string;
-  name: string;
-  /** In the account's currency; negative when money is owed. */
-  balance: number;
-  /** Absent or empty means the main currency. */
-  currency?: string | null;
-}
+export type Account = z.infer<typeof accountSchema>;
 
-export interface Category {
-  id: string;
-  name: string;
-  kind: "expense" | "income";
-  /** "#" and six hex digits. */
-  color: string;
-}
+export type Category = z.infer<typeof categorySchema>;
 
 export interface Profile {
   name: string;
@@ -70,39 +41,14 @@ export interface Profile {
   twofa: boolean;
 }
 
-export interface Budget {
-  category: string;
-  amount: number;
-}
+export type Budget = z.infer<typeof budgetSchema>;
 
-export interface AccountsTotal {
-  total: number;
-  have: number;
-  /** Positive. */
-  owe: number;
-  /** Codes left out for want of a rate. */
-  unconverted: string[];
-}
+export type AccountsTotal = z.infer<typeof accountsTotalSchema>;
 
-export interface Person {
-  name: string;
-  owes_you: number;
-  you_owe: number;
-}
+export type Person = z.infer<typeof personSchema>;
 
-export interface MonthData {
-  /** YYYY-MM */
-  month: string;
-  /** The user's today, YYYY-MM-DD. */
-  today: string;
-  /** Newest first. */
-  transactions: Transaction[];
-  accounts: Account[];
-  categories: Category[];
-  budgets?: Budget[];
-  accounts_total?: AccountsTotal;
-  people?: Person[];
-}
+/** The month answer: the month's entries and the user's other records. */
+export type MonthData = z.infer<typeof monthDataSchema>;
 
 export interface MonthFlow {
   month: string;
@@ -137,38 +83,10 @@ export interface Insight {
   error?: boolean;
 }
 
-export interface RecurringItem {
-  /** Tracked items. */
-  id?: string;
-  /** Detected items. */
-  key?: string;
-  source?: "detected" | string;
-  name: string;
-  amount: number;
-  frequency: "weekly" | "monthly" | "yearly";
-  next_date: string;
-  category: string;
-  /** Day or empty. */
-  trial_end: string;
-  price_change?: { from: number; to: number };
-}
+export type RecurringItem = z.infer<typeof recurringItemSchema>;
 
-export interface RecurringList {
-  items: RecurringItem[];
-  monthly_total: number;
-}
+export type RecurringList = z.infer<typeof recurringListSchema>;
 
-export interface Goal {
-  id: string;
-  name: string;
-  saved: number;
-  target: number;
-  /** Day or empty. */
-  target_date: string;
-  /** Suggested monthly saving, or empty. */
-  per_month: number | "";
-}
+export type Goal = z.infer<typeof goalSchema>;
 
-export interface GoalList {
-  goals: Goal[];
-}
+export type GoalList = z.infer<typeof goalListSchema>;

@@ -24,7 +24,7 @@ export type EntryType = "expense" | "income" | "transfer";
 /** An entry ready for the service. */
 export type ImportEntry = {
   type: EntryType;
-  /** Positive, in cents. */
+  /** Positive, in the currency's units rounded to cents. */
   amount: number;
   currency: string | null;
   /** For a transfer, where the money leaves. */

@@ -23,7 +23,7 @@ export type ImportRecord = {
   /** Place in the table, the first row being 1. */
   line: number;
   date: string;
-  /** Signed, in cents, negative for money out, never 0. */
+  /** Signed, in the currency's units rounded to cents (12.5, not 1250), negative for money out, never 0. */
   amount: number;
   currency: string | null;
   merchant: string;

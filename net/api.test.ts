@@ -1,4 +1,4 @@
-import { CACHE_PREFIX, OfflineError, requestUrl } from "./api";
+import { CACHE_PREFIX, OfflineError, UnreadableAnswerError, requestUrl } from "./api";
 import { isOffline, statusOf } from "./errors";
 import { phoneNet, startService, testPhone, type TestBrowserUser, type TestService } from "../testing/phone";
 
@@ -68,6 +68,52 @@ describe("requests", () => {
     expect(text.length).toBeGreaterThan(0);
     await new Promise((r) => setImmediate(r));
     expect([...p.kv.map.keys()]).toEqual([]);
+  });
+});
+
+describe("answers checked against the contract", () => {
+  // A proxy or a stale service answering JSON of another shape: the store must not take it.
+  test.each([
+    [
+      "a month without entries",
+      "GET",
+      "/api/data",
+      { month: "2026-03", today: "2026-03-05", accounts: [], categories: [] },
+    ],
+    [
+      "an entry whose amount is text",
+      "GET",
+      "/api/data",
+      {
+        month: "2026-03",
+        today: "2026-03-05",
+        transactions: [{ id: "a", type: "expense", amount: "12", date: "2026-03-01" }],
+        accounts: [],
+        categories: [],
+      },
+    ],
+    ["bills without their list", "GET", "/api/recurring", { monthly_total: 10 }],
+    ["a create answered without its entry", "POST", "/api/transactions", { ok: true }],
+  ] as const)("%s is refused as unreadable and not cached", async (_, method, path, answer) => {
+    const p = await phone();
+    p.net.intercept = async (req, send) => {
+      const res = await send(req);
+      return { ...res, text: JSON.stringify(answer) };
+    };
+    const body = method === "POST" ? { id: "shape-1", type: "expense" as const, amount: 1 } : undefined;
+    const err = await p.client.api(path, { method, body }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(UnreadableAnswerError);
+    await new Promise((r) => setImmediate(r));
+    expect(p.kv.map.has(CACHE_PREFIX + path)).toBe(false);
+  });
+
+  test("the service's own answers fit, and routes the checks leave out pass as they come", async () => {
+    const p = await phone();
+    const d = await p.client.api("/api/data");
+    expect(Array.isArray(d.transactions)).toBe(true);
+    await expect(p.client.api("/api/recurring")).resolves.toMatchObject({ items: expect.any(Array) });
+    p.net.intercept = async (req, send) => ({ ...(await send(req)), text: '{"odd":1}' });
+    await expect(p.client.api("/api/me")).resolves.toEqual({ odd: 1 });
   });
 });
 

@@ -1,6 +1,7 @@
 import type { HttpApi, KvApi } from "../platform/types";
 import type { Auth } from "./auth";
 import { OfflineError, RefusedError, SignedOutError, UnreadableAnswerError, isOffline } from "./errors";
+import { answerFits, type AnswerOf, type BodyOf, type RoutePath } from "./routes";
 
 export {
   OfflineError,
@@ -16,9 +17,11 @@ export {
 /** Key prefix of the GET cache in the key-value store. */
 export const CACHE_PREFIX = "get:";
 
-export interface ApiOptions {
-  method?: "GET" | "POST" | "PUT" | "DELETE";
-  body?: object;
+export type Method = "GET" | "POST" | "PUT" | "DELETE";
+
+export interface ApiOptions<M extends Method = Method, B = object> {
+  method?: M;
+  body?: B;
   raw?: boolean;
   /**
    * False for a GET whose answer is only wanted now (a search): it is not kept in the GET cache,
@@ -35,11 +38,18 @@ export interface Read<T> {
 }
 
 export interface ApiClient {
-  /** One request to the app API; the parsed JSON object, or the text when `raw`. */
+  /** One request to the app API; the route table's answer for the path, or the text when `raw`. */
+  api<P extends RoutePath, M extends Method = Method>(
+    path: P,
+    options?: ApiOptions<M, BodyOf<P, M>>,
+  ): Promise<AnswerOf<P, M>>;
+  /** The same, for a route the table leaves out or a caller that names its answer. */
   api<T = Record<string, unknown>>(path: string, options?: ApiOptions): Promise<T>;
   /** A GET, or the cached copy (`stale` true) when offline. */
+  read<P extends RoutePath>(path: P): Promise<Read<AnswerOf<P, "GET">>>;
   read<T = Record<string, unknown>>(path: string): Promise<Read<T>>;
   /** The cached object for an app path, or null. */
+  cached<P extends RoutePath>(path: P): Promise<AnswerOf<P, "GET"> | null>;
   cached<T = Record<string, unknown>>(path: string): Promise<T | null>;
   /** Removes every GET cache entry. */
   clearCache(): Promise<void>;
@@ -85,7 +95,7 @@ export function createApi(deps: ApiDeps): ApiClient {
     clearCache().catch(() => {});
   });
 
-  async function api<T>(path: string, options: ApiOptions = {}): Promise<T> {
+  async function call(path: string, options: ApiOptions = {}): Promise<unknown> {
     const method = options.method ?? "GET";
     const session = auth.session();
     let token: string | null;
@@ -116,7 +126,7 @@ export function createApi(deps: ApiDeps): ApiClient {
     const ok = res.status >= 200 && res.status <= 299;
     if (options.raw) {
       if (!ok) throw new RefusedError("Something went wrong.", res.status);
-      return res.text as T;
+      return res.text;
     }
     // The service answers every change with a JSON object. Anything else came from something in
     // front of it (a proxy, a captive portal), so the change must not be taken as done, nor as
@@ -129,32 +139,41 @@ export function createApi(deps: ApiDeps): ApiClient {
       const msg = typeof obj.error === "string" && obj.error ? obj.error : "Something went wrong.";
       throw new RefusedError(msg, res.status);
     }
+    // A JSON answer of the wrong shape is never laid over the store nor cached; an empty GET
+    // answer (not JSON at all) keeps the plain rule above.
+    if (parsed && !answerFits(method, path, parsed)) throw new UnreadableAnswerError(res.status);
     if (method === "GET" && options.cache !== false && auth.session() === session) {
       kv.setItem(CACHE_PREFIX + path, JSON.stringify(obj)).catch(() => {});
     }
-    return obj as T;
+    return obj;
   }
 
-  async function cached<T>(path: string): Promise<T | null> {
+  async function cachedCopy(path: string): Promise<unknown> {
     try {
       const text = await kv.getItem(CACHE_PREFIX + path);
       if (!text) return null;
-      return JSON.parse(text) as T;
+      return JSON.parse(text);
     } catch {
       return null;
     }
   }
 
-  async function read<T>(path: string): Promise<Read<T>> {
+  async function readPath(path: string): Promise<Read<unknown>> {
     try {
-      return { data: await api<T>(path), stale: false };
+      return { data: await call(path), stale: false };
     } catch (e) {
       if (!isOffline(e)) throw e;
-      const copy = await cached<T>(path);
+      const copy = await cachedCopy(path);
       if (copy !== null) return { data: copy, stale: true };
       throw e;
     }
   }
 
-  return { api, read, cached, clearCache };
+  // The table's types are promises about the service's answers, checked above where it matters.
+  return {
+    api: call as ApiClient["api"],
+    read: readPath as ApiClient["read"],
+    cached: cachedCopy as ApiClient["cached"],
+    clearCache,
+  };
 }

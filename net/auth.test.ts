@@ -187,7 +187,12 @@ describe("accessToken", () => {
       const heard: boolean[] = [];
       phone.auth.onAuthChange((v) => heard.push(v));
       const errors = await Promise.all(
-        Array.from({ length: 3 }, () => phone.client.api("/api/me").catch((e: unknown) => e as Error)),
+        Array.from({ length: 3 }, () =>
+          phone.client.api("/api/me").then(
+            () => new Error("answered"),
+            (e: unknown) => e as Error,
+          ),
+        ),
       );
       for (const e of errors) {
         expect(isSignedOut(e)).toBe(true);
@@ -205,7 +210,12 @@ describe("accessToken", () => {
     phone.clock.t = rec.expiresAt;
     phone.net.offline = true;
     const errors = await Promise.all(
-      Array.from({ length: 3 }, () => phone.client.api("/api/me").catch((e: unknown) => e as Error)),
+      Array.from({ length: 3 }, () =>
+        phone.client.api("/api/me").then(
+          () => new Error("answered"),
+          (e: unknown) => e as Error,
+        ),
+      ),
     );
     for (const e of errors) {
       expect(isOffline(e)).toBe(true);

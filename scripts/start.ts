@@ -11,6 +11,7 @@ import { clockFromEnv } from "../server/context";
 import { migrate, openDb } from "../server/db";
 import { startService } from "../server/main";
 import { demoNotice, seedDemo } from "../server/seed";
+import { webSourcesChangedSince } from "./webSources";
 
 const root = path.resolve(__dirname, "..");
 const dist = path.join(root, "dist");
@@ -28,30 +29,6 @@ function builtAt(): number | null {
   } catch {
     return null;
   }
-}
-
-// What goes into the web bundle; a newer file means dist/ is out of date (as after a pull).
-const APP_SOURCES = ["app", "screens", "ui", "store", "net", "platform", "core", "parse", "import"];
-
-function appChangedSince(t: number): boolean {
-  const newer = (dir: string): boolean => {
-    let names: fs.Dirent[];
-    try {
-      names = fs.readdirSync(dir, { withFileTypes: true });
-    } catch {
-      return false;
-    }
-    return names.some((d) => {
-      const p = path.join(dir, d.name);
-      if (d.isDirectory()) return d.name !== "node_modules" && newer(p);
-      return !/\.test\.tsx?$/.test(d.name) && fs.statSync(p).mtimeMs > t;
-    });
-  };
-  const files = ["package.json", "app.json"].map((f) => path.join(root, f));
-  return (
-    APP_SOURCES.some((d) => newer(path.join(root, d))) ||
-    files.some((f) => fs.existsSync(f) && fs.statSync(f).mtimeMs > t)
-  );
 }
 
 function settings() {
@@ -75,7 +52,7 @@ async function main() {
     return;
   }
   const built = builtAt();
-  if (built === null || appChangedSince(built)) {
+  if (built === null || webSourcesChangedSince(root, built)) {
     console.log(
       built === null
         ? "Building the web app into dist/ (first start only)…"

@@ -24,10 +24,11 @@ import type { DB } from "./db/schema";
 import { Rates } from "./money/rates";
 import { accountRoutes } from "./accounts/routes";
 import { entryRoutes } from "./entries/routes";
-import { appOnly } from "./http/appOnly";
+import { bearerToken, grantsWrite } from "./http/bearer";
 import { limitBody } from "./http/body";
 
 import { HttpError, onError } from "./http/errors";
+import { NUL_TEXT } from "./http/validate";
 import { importRoutes } from "./imports/routes";
 import { logRoutes } from "./log/routes";
 import { mcpRoutes } from "./mcp/routes";
@@ -68,8 +69,6 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
   app.use("*", async (c, next) => {
     c.header("X-Content-Type-Options", "nosniff");
     if (c.req.method === "GET" || c.req.method === "HEAD") return next();
-    // The website's import page takes files up to 15 MiB and sets its own limits.
-    if (c.req.path.startsWith("/app/import")) return next();
     return limit(c, next);
   });
   const apiCors = cors({
@@ -85,8 +84,7 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
 
   // No NUL may reach the database through a path or query (PostgreSQL cannot store it).
   app.use("*", async (c, next) => {
-    if (/%00/.test(c.req.url))
-      throw new HttpError(400, "The request holds a character that can't be stored.");
+    if (/%00/.test(c.req.url)) throw new HttpError(400, NUL_TEXT);
     await next();
   });
 
@@ -137,8 +135,8 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
   // The app API. Both checks run ahead of every router, so no router relies on another's order.
   const api = new Hono<AppEnv>();
   api.use("*", async (c, next) => {
-    const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{10,200})$/i.exec(c.req.header("authorization") ?? "");
-    const who = m ? await resolveAccessToken(db, m[1]!, clock.now()) : null;
+    const token = bearerToken(c.req.header("authorization"));
+    const who = token ? await resolveAccessToken(db, token, clock.now()) : null;
     const reach = who ? grantReach(config, who.clientId, who.resource) : null;
     // A token bound to another resource (the connector's) is not for the app API.
     if (!who || (reach !== "app" && reach !== "assistant")) {
@@ -161,15 +159,10 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
   });
   // A client granted only "moxlo:read" may look but never change anything.
   api.use("*", async (c, next) => {
-    if (WRITE_METHODS.has(c.req.method) && !c.get("scope").split(/\s+/).includes("moxlo:write"))
+    if (WRITE_METHODS.has(c.req.method) && !grantsWrite(c.get("scope")))
       throw new HttpError(403, "This connection has read-only access to Moxlo, so it can't change anything.");
     await next();
   });
-  // Account management is for the app itself, never an assistant.
-  const own = appOnly(config.appClientId);
-  api.delete("/requests", own);
-  api.put("/history", own);
-  api.delete("/connections/:id", own);
   // Routers whose paths share one prefix are mounted at it; the others hold a few top-level paths each.
   api.route("/", entryRoutes(deps)); // /data, /transactions, /search
   api.route("/", accountRoutes(deps)); // /me, /settings, /history, /currencies, /accounts, /categories, /budgets

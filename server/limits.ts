@@ -37,8 +37,3 @@ export async function countAttempt(
     )
     .execute();
 }
-
-/** Forgets the counter (a successful sign-in clears the account's failures). */
-export async function clearAttempts(db: Kysely<DB>, key: string): Promise<void> {
-  await db.deleteFrom("rate_limits").where("key", "=", key).execute();
-}

@@ -8,4 +8,3 @@ export type { SayReply } from "./say";
 export { StoreProvider } from "./StoreProvider";
 export type { StoreProviderProps } from "./StoreProvider";
 export { useStore, useStoreKey, useStoreValue } from "./hooks";
-export { createAppStore } from "../wiring/app";

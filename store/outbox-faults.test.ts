@@ -7,6 +7,7 @@ import { TestClock } from "../testing/service";
 import { NoResponseError, type HttpResponse } from "../platform/http";
 import { manualEvents, memoryKv } from "../platform/memory";
 import type { KvApi } from "../platform/kv";
+import type { ApiClient, ApiOptions } from "../net/api";
 import { FAILED_KEY, OUTBOX_KEY, RETRY_MS, parseFailed, parseOutbox, type NewTx } from "./outbox";
 import { Store, type StoreDeps } from "./store";
 import { phoneWithStore as signedInPhone, settleIdle, type PhoneWithStore } from "../testing/store";
@@ -208,8 +209,10 @@ function killable(shared: KvApi, client: PhoneWithStore["client"]) {
   let alive = true;
   const api: PhoneWithStore["client"] = {
     ...client,
-    api: (path, o) => (alive ? client.api(path, o) : Promise.reject(new OfflineError())),
-    read: (path) => (alive ? client.read(path) : Promise.reject(new OfflineError())),
+    api: ((path: string, o?: ApiOptions) =>
+      alive ? client.api(path, o) : Promise.reject(new OfflineError())) as ApiClient["api"],
+    read: ((path: string) =>
+      alive ? client.read(path) : Promise.reject(new OfflineError())) as ApiClient["read"],
   };
   const kv: KvApi = {
     getItemSync: (k) => shared.getItemSync(k),

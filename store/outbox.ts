@@ -304,8 +304,8 @@ export class Outbox {
         session,
       });
     if (item.kind === "update")
-      return this.deps.api("/api/transactions/" + item.id, { method: "PUT", body: item.fields, session });
-    return this.deps.api("/api/transactions/" + item.id, { method: "DELETE", session });
+      return this.deps.api(`/api/transactions/${item.id}`, { method: "PUT", body: item.fields, session });
+    return this.deps.api(`/api/transactions/${item.id}`, { method: "DELETE", session });
   }
 
   /** The service answered: it is not busy, and the next busy spell starts its waits afresh. */

@@ -1,5 +1,6 @@
 /** Tokens as older sign-ins left them, for tests of what such a grant still reaches. */
-import { issueTokens, newGrant } from "../server/oauth/tokens";
+import { issueTokens } from "../server/oauth/tokens";
+import { newId } from "../server/security";
 import type { TestServer } from "./service";
 
 /**
@@ -13,7 +14,19 @@ export async function unboundToken(
   scope = "moxlo:read moxlo:write",
 ): Promise<string> {
   const now = srv.clock.now();
-  const grant = await newGrant(srv.store.db, userId, clientId, scope, now);
+  const grant = newId();
+  await srv.store.db
+    .insertInto("grants")
+    .values({
+      id: grant,
+      user_id: userId,
+      client_id: clientId,
+      scope,
+      resource: "",
+      created_at: new Date(now).toISOString(),
+      revoked: 0,
+    })
+    .execute();
   return (await issueTokens(srv.store.db, srv.config, grant, scope, now)).access_token;
 }
 

@@ -186,6 +186,7 @@ export async function submitSignIn(authorizeUrl: string, email: string, password
 export async function signIn(
   srv: TestServer,
   user: Pick<TestUser, "email" | "password">,
+  opts: { resource?: string } = {},
 ): Promise<oauth.TokenEndpointResponse> {
   const as = await authServer(srv);
   const client: oauth.Client = { client_id: srv.config.appClientId };
@@ -201,6 +202,8 @@ export async function signIn(
     state,
     code_challenge: await oauth.calculatePKCECodeChallenge(verifier),
     code_challenge_method: "S256",
+    // A token for another audience than the app API (the connector at /mcp).
+    ...(opts.resource ? { resource: opts.resource } : {}),
   }).toString();
   const res = await submitSignIn(url.toString(), user.email, user.password);
   const location = res.headers.get("location");

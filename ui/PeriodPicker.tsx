@@ -17,7 +17,7 @@ import {
   type PeriodChoice,
   type PickerView,
   type QuickValue,
-} from "./period";
+} from "../core/period";
 import { useTheme } from "./theme";
 
 /** What the picker reads from and writes to the store. */

@@ -3,7 +3,7 @@ import { router } from "expo-router";
 import type { Category, Transaction } from "../core";
 import { Dot, Row } from "./kit";
 import { useTheme } from "./theme";
-import { txAmountColor, txRowParts } from "./txRow";
+import { txAmountColor, txRowParts } from "./txRowParts";
 
 /** Options of an entry row; `onOpen` replaces the default of opening the entry page. */
 export interface TxRowProps {

@@ -1,12 +1,12 @@
 export * from "./theme";
 export * from "./kit";
-export { isRange, periodLabel, RANGES } from "./period";
-export type { RangePeriod } from "./period";
+export { isRange, periodLabel, RANGES } from "../core/period";
+export type { RangePeriod } from "../core/period";
 export { PeriodPicker } from "./PeriodPicker";
 export type { PeriodPickerProps } from "./PeriodPicker";
 export { TxRow } from "./TxRow";
 export type { TxRowProps } from "./TxRow";
-export { txRowParts, txSign, txAmountText } from "./txRow";
+export { txRowParts, txSign, txAmountText } from "./txRowParts";
 export { Mic, Plus, TabIcon, Sun, Moon, Refresh } from "./icons";
 export type { IconProps } from "./icons";
 export { GlassTabBar } from "./GlassTabBar";

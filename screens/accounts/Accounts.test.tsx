@@ -5,7 +5,7 @@ import type { ApiClient } from "../../net/api";
 import { OfflineError } from "../../net/errors";
 import { StoreProvider, type Store } from "../../store";
 import { LIGHT } from "../../ui";
-import { offlineStore } from "../settings/testing";
+import { cachedOfflineStore } from "../../testing/offlineStore";
 import { AccountsScreen } from "./Accounts";
 import { CategoriesScreen } from "./Categories";
 import { CURRENCY_CODES } from "./rules";
@@ -32,7 +32,7 @@ const month: MonthData = {
 const OFFLINE = "This needs internet. Try again when you are back online.";
 
 async function show(page: "accounts" | "categories") {
-  const phone = await offlineStore(me, month);
+  const phone = await cachedOfflineStore(me, month);
   const Page = page === "accounts" ? AccountsScreen : CategoriesScreen;
   render(
     <StoreProvider signedIn store={phone.store}>
@@ -133,7 +133,7 @@ describe("Categories", () => {
   });
 
   test("a second press on a category being removed sends nothing more", async () => {
-    const phone = await offlineStore(me, month);
+    const phone = await cachedOfflineStore(me, month);
     let calls = 0;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

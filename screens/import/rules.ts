@@ -1,6 +1,6 @@
 // The import screen's rules: picking a file, the preview pipeline, the texts it shows, and the
 // import run. Plain functions over the import module; requests go through the `api` passed in.
-import type { Account, Category, Profile } from "../../core";
+import type { Account, Category, ImportRow, Profile } from "../../core";
 import { money2, shortDate, TYPES } from "../../core";
 import {
   build,
@@ -304,7 +304,7 @@ export function pastSub(p: PastImport): string {
 }
 
 /** The nine fields of an entry that the service takes. */
-export function wireEntry(e: ImportEntry) {
+export function wireEntry(e: ImportEntry): ImportRow {
   return {
     type: e.type,
     amount: e.amount,

@@ -1,6 +1,7 @@
 /** The Plan tab's figures, texts, sheet forms and requests, as plain functions over the store's records. */
 import {
   addDays,
+  billAmount,
   money,
   shiftMonth,
   shortDate,
@@ -12,7 +13,6 @@ import {
   type Transaction,
 } from "../../core";
 import { cleanAmount, isDateForm } from "../../ui/form";
-import { billAmount } from "../home/rules";
 
 /** One change sent to the service. */
 export interface PlanRequest {

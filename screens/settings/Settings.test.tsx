@@ -6,7 +6,7 @@ import { memoryKv } from "../../platform/memory";
 import { StoreProvider, type Store } from "../../store";
 import { ThemeProvider } from "../../ui";
 import { SettingsScreen, type SettingsDeps } from "./Settings";
-import { DEAD_BASE, offlineStore } from "./testing";
+import { DEAD_BASE, cachedOfflineStore } from "../../testing/offlineStore";
 import { testProfile } from "../../testing/profile";
 
 const me = testProfile({
@@ -43,7 +43,7 @@ const connections = {
 const OFFLINE = "This needs internet. Try again when you are back online.";
 
 async function setup() {
-  const phone = await offlineStore(me, month, { "/api/connections": connections });
+  const phone = await cachedOfflineStore(me, month, { "/api/connections": connections });
   const signOut = jest.fn(async () => {});
   const shareFile = jest.fn(async () => {});
   const go = jest.fn();

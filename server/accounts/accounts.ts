@@ -1,10 +1,10 @@
 /** Money accounts: creating, renaming, re-currencying, setting the balance and deleting them. */
 import type { Kysely } from "kysely";
 
-import { todayIn } from "../../core";
-import type { DB, UsersTable } from "../db/schema";
+import { todayIn, type Account } from "../../core";
+import type { DB, Db, UsersTable } from "../db/schema";
 import { badRequest, notFound } from "../http/errors";
-import { toCents } from "../money/money";
+import { fromCents, toCents } from "../money/money";
 import { convertCents, hasRate, type RateTable } from "../money/rates";
 import { newId } from "../security";
 import { touch } from "./users";
@@ -195,4 +195,21 @@ export async function deleteAccount(db: Kysely<DB>, user: UsersTable, id: string
     }
     await touch(trx, user.id);
   });
+}
+
+/** The user's accounts in their order, balances in currency units. */
+export async function listAccounts(db: Db, userId: string): Promise<Account[]> {
+  const rows = await db
+    .selectFrom("accounts")
+    .select(["id", "name", "balance", "currency"])
+    .where("user_id", "=", userId)
+    .orderBy("position")
+    .orderBy("created_at")
+    .execute();
+  return rows.map((a) => ({
+    id: a.id,
+    name: a.name,
+    balance: fromCents(a.balance),
+    currency: a.currency ?? "",
+  }));
 }

@@ -1,7 +1,8 @@
 /** Categories and their monthly budgets. */
 import type { Kysely } from "kysely";
 
-import type { DB, UsersTable } from "../db/schema";
+import type { Category } from "../../core";
+import type { DB, Db, UsersTable } from "../db/schema";
 import { badRequest, notFound } from "../http/errors";
 import { newId } from "../security";
 import { touch } from "./users";
@@ -84,4 +85,14 @@ export async function setBudget(
         .execute();
     await touch(trx, user.id);
   });
+}
+
+/** The user's categories in their order. */
+export async function listCategories(db: Db, userId: string): Promise<Category[]> {
+  return db
+    .selectFrom("categories")
+    .select(["id", "name", "kind", "color"])
+    .where("user_id", "=", userId)
+    .orderBy("position")
+    .execute();
 }

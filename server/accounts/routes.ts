@@ -2,12 +2,13 @@ import { Hono } from "hono";
 import { z } from "zod";
 
 import type { AppEnv, Deps } from "../context";
-import { listAccounts, profileOf } from "../entries/month";
 import { amount, currencyCode, day, isZone, jsonBody } from "../http/validate";
+import { appOnly } from "../http/appOnly";
 import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
 import { CURRENCY_ORDER } from "../money/rates";
-import { createAccount, deleteAccount, updateAccount } from "./accounts";
+import { createAccount, deleteAccount, listAccounts, updateAccount } from "./accounts";
 import { createCategory, deleteCategory, setBudget } from "./categories";
+import { profileOf } from "./profile";
 import { setKeepHistory, updateSettings } from "./settings";
 
 const settingsSchema = z
@@ -55,7 +56,8 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
     return c.json(profileOf(await updateSettings(db, c.get("user"), b, await rates.current(), now), now));
   });
 
-  r.put("/history", async (c) => {
+  // Account management is for the app itself, never an assistant.
+  r.put("/history", appOnly(deps.config.appClientId), async (c) => {
     const b = await jsonBody(
       c,
       z.object({

@@ -115,7 +115,7 @@ export async function updateSettings(
 export async function setKeepHistory(db: Db, userId: string, keep: boolean): Promise<void> {
   await db
     .updateTable("users")
-    .set({ keep_history: keep ? 1 : 0 })
+    .set((eb) => ({ keep_history: keep ? 1 : 0, version: eb("version", "+", 1) }))
     .where("id", "=", userId)
     .execute();
 }

@@ -2,6 +2,7 @@ import { Hono, type Context } from "hono";
 import { z } from "zod";
 
 import { clientAddress, type AppEnv, type Deps } from "../context";
+import { appOnly } from "../http/appOnly";
 import { countAttempt, overLimit } from "../limits";
 import { openCors } from "../oauth/cors";
 import { registerClient } from "./clients";
@@ -157,7 +158,8 @@ export function connectionRoutes(deps: Deps): Hono<AppEnv> {
     c.json({ connections: await listConnections(db, config, c.get("user").id, clock.now()) }),
   );
 
-  r.delete("/:id", async (c) => {
+  // Only the app cuts a connection off: an assistant can't disconnect the others.
+  r.delete("/:id", appOnly(config.appClientId), async (c) => {
     await disconnect(db, config, c.get("user").id, c.req.param("id"));
     return c.json({ ok: true });
   });

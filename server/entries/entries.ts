@@ -1,6 +1,6 @@
-import type { CompiledQuery, Kysely } from "kysely";
+import type { CompiledQuery, Kysely, Transaction as DbTransaction } from "kysely";
 
-import type { Transaction, TxType } from "../../core";
+import type { EntryUpdate, Transaction, TxType } from "../../core";
 import { balanceEffect, todayIn } from "../../core";
 import { writeBatch } from "../db/batch";
 import { template } from "../db/template";
@@ -8,32 +8,12 @@ import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
 import { badRequest, notFound } from "../http/errors";
 import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
-import { touch, touchQuery } from "../accounts/users";
+import { touchQuery } from "../accounts/users";
 
-export const TX_TYPES: readonly TxType[] = [
-  "expense",
-  "income",
-  "transfer",
-  "lent",
-  "lent_back",
-  "borrowed",
-  "repaid",
-];
 export const DEBT_TYPES: readonly TxType[] = ["lent", "lent_back", "borrowed", "repaid"];
 
 /** Entry fields as the app sends them; amounts are in the entry's own currency. */
-export interface EntryInput {
-  type?: TxType;
-  amount?: number;
-  currency?: string | null;
-  account?: string | null;
-  to_account?: string | null;
-  category?: string | null;
-  merchant?: string | null;
-  counterparty?: string | null;
-  note?: string | null;
-  date?: string | null;
-}
+export type EntryInput = EntryUpdate;
 
 /** The stored row as the app reads it; amounts back in currency units, empty fields left out. */
 export function rowToTx(r: TransactionsTable): Transaction {
@@ -64,20 +44,52 @@ function clean(v: string | null | undefined): string | null {
   return t ? t : null;
 }
 
-/** The statements that move the balances of the row's accounts by its effect, `sign` times. */
-function effectQueries(db: Db, userId: string, row: TransactionsTable, sign: 1 | -1): CompiledQuery[] {
-  const moves = balanceEffect({
-    type: row.type as TxType,
-    amount: row.amount,
-    acct_amount: row.acct_amount,
-    to_acct_amount: row.to_acct_amount,
-    account: row.account,
-    to_account: row.to_account,
-  });
+/** The columns of a stored entry that decide its balance effect. */
+export type Movable = Pick<
+  TransactionsTable,
+  "type" | "amount" | "acct_amount" | "to_acct_amount" | "account" | "to_account"
+>;
+
+const num = (v: number | null) => (v === null ? null : Number(v));
+
+/**
+ * The statements that close every change to entries: each account moved once by the summed
+ * effect of the rows (`sign` −1 takes rows back), then the user's data version, last, giving back
+ * the new version. Every write of entries runs them in the same transaction as its rows, so the
+ * caches keyed by the version (month answers, plans, account refs, the assistant's) cannot miss
+ * a change.
+ */
+export function entryWrites(
+  db: Db,
+  userId: string,
+  changes: readonly { rows: readonly Movable[]; sign: 1 | -1 }[],
+): CompiledQuery[] {
+  const sums = new Map<string, number>();
+  for (const { rows, sign } of changes)
+    for (const r of rows)
+      for (const [name, delta] of balanceEffect({
+        type: r.type as TxType,
+        amount: Number(r.amount),
+        acct_amount: num(r.acct_amount),
+        to_acct_amount: num(r.to_acct_amount),
+        account: r.account,
+        to_account: r.to_account,
+      }))
+        if (name && delta) sums.set(name, (sums.get(name) ?? 0) + sign * delta);
   const out: CompiledQuery[] = [];
-  for (const [name, delta] of moves)
-    if (name && delta) out.push(moveBalance(db, { delta: sign * delta, user_id: userId, name }));
+  for (const [name, delta] of sums) if (delta) out.push(moveBalance(db, { delta, user_id: userId, name }));
+  out.push(touchQuery(db, userId));
   return out;
+}
+
+/** Runs entryWrites in the caller's transaction; the user's new data version. */
+export async function runEntryWrites(
+  trx: DbTransaction<DB>,
+  userId: string,
+  changes: readonly { rows: readonly Movable[]; sign: 1 | -1 }[],
+): Promise<number> {
+  const res = await writeBatch(trx as unknown as Kysely<unknown>, entryWrites(trx, userId, changes));
+  return Number(res[res.length - 1]!.rows[0]!.version);
 }
 
 const moveBalance = template<"delta" | "user_id" | "name">((db, p) =>
@@ -87,16 +99,6 @@ const moveBalance = template<"delta" | "user_id" | "name">((db, p) =>
     .where("user_id", "=", p.user_id)
     .where("name", "=", p.name),
 );
-
-/** Moves the balances of the row's accounts by its effect, `sign` times (−1 takes it back). */
-export async function applyEffect(
-  db: Db,
-  userId: string,
-  row: TransactionsTable,
-  sign: 1 | -1,
-): Promise<void> {
-  for (const q of effectQueries(db, userId, row, sign)) await db.executeQuery(q);
-}
 
 const DEFAULT_CATEGORY: Record<TxType, string> = {
   expense: "Other",
@@ -173,9 +175,12 @@ export async function buildRow(
   };
 }
 
-/** Creates an entry; a second create of the same id by the same user changes nothing. */
+/**
+ * storeEntry inside the caller's transaction, for writes that go with other changes (a sentence
+ * and its request log, a seed); a second create of the same id by the same user changes nothing.
+ */
 export async function createEntry(
-  db: Db,
+  trx: DbTransaction<DB>,
   user: UsersTable,
   rates: RateTable,
   id: string,
@@ -185,43 +190,8 @@ export async function createEntry(
   now: number,
   opts: { fresh?: boolean; accounts?: AccountRef[] } = {},
 ): Promise<{ tx: Transaction; created: boolean }> {
-  // An id made here a moment ago cannot exist yet; an id from a phone may be a retry.
-  if (!opts.fresh) {
-    const existing = await db
-      .selectFrom("transactions")
-      .selectAll()
-      .where("user_id", "=", user.id)
-      .where("id", "=", id)
-      .executeTakeFirst();
-    if (existing) return { tx: rowToTx(existing), created: false };
-  }
-  const row = await buildRow(
-    db,
-    user,
-    rates,
-    { id, source, created_at: new Date(now).toISOString(), raw_text: clean(said) },
-    input,
-    now,
-    opts.accounts,
-  );
-  const res = await db
-    .insertInto("transactions")
-    .values(row)
-    .onConflict((oc) => oc.columns(["user_id", "id"]).doNothing())
-    .executeTakeFirst();
-  // A create racing the same id lost: the other one already moved the balances.
-  if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
-    const won = await db
-      .selectFrom("transactions")
-      .selectAll()
-      .where("user_id", "=", user.id)
-      .where("id", "=", id)
-      .executeTakeFirstOrThrow();
-    return { tx: rowToTx(won), created: false };
-  }
-  await applyEffect(db, user.id, row, 1);
-  await touch(db, user.id);
-  return { tx: rowToTx(row), created: true };
+  const { tx, created } = await storeEntry(trx, user, rates, id, input, source, said, now, opts);
+  return { tx, created };
 }
 
 const TX_COLUMNS = [
@@ -264,7 +234,9 @@ export interface Stored {
 }
 
 /**
- * createEntry for callers outside a transaction: every read (the accounts) runs before the write, which then runs as one short batch. `after` adds statements to the same commit.
+ * The one create of an entry. Outside a transaction every read (the accounts) runs before the
+ * write, which then runs as one short batch; inside one, the same statements join it. `after`
+ * adds statements to the same commit.
  */
 export async function storeEntry(
   db: Kysely<DB>,
@@ -297,11 +269,10 @@ export async function storeEntry(
     throw e;
   }
   const tx = rowToTx(row);
-  const effects = effectQueries(db, user.id, row, 1);
+  const writes = entryWrites(db, user.id, [{ rows: [row], sign: 1 }]);
   const queries = [
     insertRow(db, row as unknown as Record<(typeof TX_COLUMNS)[number], unknown>),
-    ...effects,
-    touchQuery(db, user.id),
+    ...writes,
     ...(opts.after?.(tx) ?? []),
   ];
   const res = await writeBatch(db as Kysely<unknown>, queries, { gate: true });
@@ -311,7 +282,8 @@ export async function storeEntry(
     if (!won) throw new Error("The entry vanished while it was saved.");
     return { tx: rowToTx(won), created: false, version: null };
   }
-  const bumped = res[1 + effects.length]?.rows[0]?.version;
+  // The version is the last of the entry's own statements.
+  const bumped = res[writes.length]?.rows[0]?.version;
   return { tx, created: true, version: bumped === undefined ? null : Number(bumped) };
 }
 
@@ -328,7 +300,7 @@ async function findRow(db: Db, userId: string, id: string): Promise<Transactions
 
 /** Changes fields of an entry, moving balances from the old effect to the new one. */
 export async function updateEntry(
-  db: Db,
+  db: DbTransaction<DB>,
   user: UsersTable,
   rates: RateTable,
   id: string,
@@ -356,18 +328,18 @@ export async function updateEntry(
     merged,
     now,
   );
-  await applyEffect(db, user.id, old, -1);
   const { user_id: _u, id: _i, ...set } = row;
   await db.updateTable("transactions").set(set).where("user_id", "=", user.id).where("id", "=", id).execute();
-  await applyEffect(db, user.id, row, 1);
-  await touch(db, user.id);
+  await runEntryWrites(db, user.id, [
+    { rows: [old], sign: -1 },
+    { rows: [row], sign: 1 },
+  ]);
   return rowToTx(row);
 }
 
 /** Deletes an entry and takes its effect off the balances. */
-export async function deleteEntry(db: Db, user: UsersTable, id: string): Promise<void> {
+export async function deleteEntry(db: DbTransaction<DB>, user: UsersTable, id: string): Promise<void> {
   const old = await findRow(db, user.id, id);
   await db.deleteFrom("transactions").where("user_id", "=", user.id).where("id", "=", id).execute();
-  await applyEffect(db, user.id, old, -1);
-  await touch(db, user.id);
+  await runEntryWrites(db, user.id, [{ rows: [old], sign: -1 }]);
 }

@@ -1,59 +1,11 @@
-import type { Account, AccountsTotal, Category, MonthData, Person, Profile } from "../../core";
+import type { Account, AccountsTotal, MonthData, Person } from "../../core";
 import { shiftMonth, todayIn } from "../../core";
+import { listAccounts } from "../accounts/accounts";
+import { listCategories } from "../accounts/categories";
 import type { Db, UsersTable } from "../db/schema";
 import { rowToTx } from "./entries";
 import { fromCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
-
-/** Whole years between a birth day and today, or null. */
-export function ageOn(dob: string | null, today: string): number | null {
-  if (!dob) return null;
-  const [y, m, d] = dob.split("-").map(Number);
-  const [ty, tm, td] = today.split("-").map(Number);
-  if (!y || !m || !d || !ty || !tm || !td) return null;
-  return ty - y - (tm < m || (tm === m && td < d) ? 1 : 0);
-}
-
-export function profileOf(u: UsersTable, now: number): Profile {
-  return {
-    name: u.name,
-    email: u.email,
-    email_verified: !!u.email_verified,
-    date_of_birth: u.date_of_birth,
-    age: ageOn(u.date_of_birth, todayIn(u.tz, now)),
-    tz: u.tz,
-    default_account: u.default_account,
-    currency: u.currency,
-    keep_history: !!u.keep_history,
-    remind_days: u.remind_days,
-    twofa: !!u.twofa,
-  };
-}
-
-export async function listAccounts(db: Db, userId: string): Promise<Account[]> {
-  const rows = await db
-    .selectFrom("accounts")
-    .select(["id", "name", "balance", "currency"])
-    .where("user_id", "=", userId)
-    .orderBy("position")
-    .orderBy("created_at")
-    .execute();
-  return rows.map((a) => ({
-    id: a.id,
-    name: a.name,
-    balance: fromCents(a.balance),
-    currency: a.currency ?? "",
-  }));
-}
-
-export async function listCategories(db: Db, userId: string): Promise<Category[]> {
-  return db
-    .selectFrom("categories")
-    .select(["id", "name", "kind", "color"])
-    .where("user_id", "=", userId)
-    .orderBy("position")
-    .execute();
-}
 
 /** All accounts in the main currency at today's rates; codes without a rate are left out and named. */
 export function accountsTotal(accounts: Account[], main: string, rates: RateTable): AccountsTotal {

@@ -1,46 +1,14 @@
 import { Hono } from "hono";
-import { z } from "zod";
-
-import { todayIn, type TxType } from "../../core";
+import { entryCreateSchema, entryUpdateSchema, todayIn } from "../../core";
 
 import { callerOf, type AppEnv, type Deps } from "../context";
 import { compress, pickEncoding } from "../http/compress";
 import { badRequest } from "../http/errors";
-import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
+import { jsonBody } from "../http/validate";
 import { VersionCache } from "../db/versions";
-import { accountRefs, deleteEntry, storeEntry, TX_TYPES, updateEntry, type AccountRef } from "./entries";
+import { accountRefs, deleteEntry, storeEntry, updateEntry, type AccountRef } from "./entries";
 import { monthData, MonthCache, MONTH_RE } from "./month";
 import { searchEntries } from "./search";
-
-const txType = z.enum(TX_TYPES as [TxType, ...TxType[]], {
-  errorMap: () => ({ message: "Unknown entry type." }),
-});
-
-/** An entry's fields as the service checks them (shared with the connector's tools). */
-export const entryFields = {
-  type: txType,
-  amount,
-  currency: currencyCode.nullish(),
-  account: optText(80),
-  to_account: optText(80),
-  category: optText(80),
-  merchant: optText(200),
-  counterparty: optText(200),
-  note: optText(1000),
-  date: day.nullish(),
-};
-
-const createSchema = z.object({
-  ...entryFields,
-  id: z
-    .string()
-    .min(1)
-    .max(100)
-    .regex(/^[A-Za-z0-9_.:-]+$/, "The id may hold only letters, digits, '-', '_', '.' and ':'."),
-  said: optText(2000),
-});
-
-const updateSchema = z.object(entryFields).partial();
 
 /** Month data, entries and search. */
 export function entryRoutes(deps: Deps): Hono<AppEnv> {
@@ -75,7 +43,7 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
 
   r.post("/transactions", async (c) => {
     const user = c.get("user");
-    const b = await jsonBody(c, createSchema);
+    const b = await jsonBody(c, entryCreateSchema);
     const table = await rates.current();
     const { id, said, ...input } = b;
     const source = callerOf(deps, c.get("clientId")).source;
@@ -92,7 +60,7 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
 
   r.put("/transactions/:id", async (c) => {
     const user = c.get("user");
-    const b = await jsonBody(c, updateSchema);
+    const b = await jsonBody(c, entryUpdateSchema);
     const table = await rates.current();
     const tx = await db
       .transaction()

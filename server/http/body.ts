@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 
 import type { Context, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { matchedRoutes } from "hono/route";
 
 /** The largest request body the service reads, in bytes. */
 export const MAX_BODY = 1_000_000;
@@ -21,14 +22,33 @@ function declaredLength(inc: IncomingMessage): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+const ownLimits = new WeakSet<object>();
+
+/** Declares a route's own body limit (an upload larger than MAX_BODY); limitBody then leaves that route to it. */
+export function ownBodyLimit(limit: MiddlewareHandler): MiddlewareHandler {
+  ownLimits.add(limit);
+  return limit;
+}
+
+/** Whether a route matched by this request declared its own limit; a mounted handler keeps its original beside it. */
+function declaresOwnLimit(c: Context): boolean {
+  return matchedRoutes(c).some((r) => {
+    const h = r.handler as { __COMPOSED_HANDLER?: object };
+    return (
+      ownLimits.has(r.handler) || (h.__COMPOSED_HANDLER !== undefined && ownLimits.has(h.__COMPOSED_HANDLER))
+    );
+  });
+}
+
 /**
- * Refuses bodies over MAX_BODY. A declared length is checked from the Node request's headers, which
+ * Refuses bodies over MAX_BODY, except on routes that declared their own limit with ownBodyLimit. A declared length is checked from the Node request's headers, which
  * keeps the adapter from building a web Request and its stream for every write; a body of unknown
  * length still goes through the counting middleware.
  */
 export function limitBody(): MiddlewareHandler {
   const counting = bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json({ error: TOO_LARGE }, 413) });
   return async (c, next) => {
+    if (declaresOwnLimit(c)) return next();
     const inc = incomingOf(c);
     if (inc) {
       const len = declaredLength(inc);

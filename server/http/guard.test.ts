@@ -1,3 +1,5 @@
+import http from "node:http";
+
 import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
 
 let srv: TestServer;
@@ -157,6 +159,32 @@ describe("malformed requests", () => {
       });
       expect(res.status).toBeLessThan(500);
     }
+  });
+
+  // Over the service-wide limit, under the import page's own: only the page that declared it takes it.
+  test.each([
+    ["/app/import", 303],
+    ["/app/import/preview", 303],
+    ["/signup", 413],
+    ["/mcp/app/log", 413],
+  ])("a 2 MB form posted to %s answers %d", async (path, status) => {
+    // A refusal comes before the body is read, so the status is taken as soon as it arrives.
+    const got = await new Promise<number>((resolve, reject) => {
+      const body = "f=" + "x".repeat(2_000_000);
+      const req = http.request(srv.url + path, {
+        method: "POST",
+        agent: false,
+        headers: { "Content-Type": "application/x-www-form-urlencoded", "Content-Length": body.length },
+      });
+      req.on("response", (res) => {
+        resolve(res.statusCode ?? 0);
+        res.resume();
+        req.destroy();
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+    expect(got).toBe(status);
   });
 
   // Last: the server answers before reading the rest, so the client's pooled connection is spent.

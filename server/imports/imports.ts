@@ -3,13 +3,13 @@ import { randomUUID } from "node:crypto";
 
 import { sql, type Kysely } from "kysely";
 
-import { balanceEffect, todayIn, type TxType } from "../../core";
+import { todayIn, type ImportRow } from "../../core";
 import { key } from "../../import";
 import { isLocal } from "../../parse";
 import { categoryColor } from "../accounts/palette";
 import { touch } from "../accounts/users";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
-import { buildRow, type AccountRef, type EntryInput } from "../entries/entries";
+import { buildRow, runEntryWrites, type AccountRef } from "../entries/entries";
 import { badRequest, HttpError, notFound } from "../http/errors";
 import { fromCents, toCents } from "../money/money";
 import { hasRate, type RateTable } from "../money/rates";
@@ -28,35 +28,6 @@ function parseNames(json: string): string[] {
 /** The duplicate key's direction of a stored entry, or null for kinds an import never makes. */
 function direction(type: string): "out" | "in" | "t" | null {
   return type === "expense" ? "out" : type === "income" ? "in" : type === "transfer" ? "t" : null;
-}
-
-/** Moves each account once by the summed effect of many entries, `sign` times. */
-async function moveBalances(
-  trx: Db,
-  userId: string,
-  rows: Pick<
-    TransactionsTable,
-    "type" | "amount" | "acct_amount" | "to_acct_amount" | "account" | "to_account"
-  >[],
-  sign: 1 | -1,
-) {
-  const sums = new Map<string, number>();
-  for (const r of rows)
-    for (const [name, delta] of balanceEffect({
-      ...r,
-      type: r.type as TxType,
-      amount: Number(r.amount),
-      acct_amount: r.acct_amount === null ? null : Number(r.acct_amount),
-      to_acct_amount: r.to_acct_amount === null ? null : Number(r.to_acct_amount),
-    }))
-      if (name && delta) sums.set(name, (sums.get(name) ?? 0) + delta);
-  for (const [name, delta] of sums)
-    await trx
-      .updateTable("accounts")
-      .set((eb) => ({ balance: eb("balance", "+", sign * delta) }))
-      .where("user_id", "=", userId)
-      .where("name", "=", name)
-      .execute();
 }
 
 async function findImport(q: Db, user: UsersTable, id: string) {
@@ -202,14 +173,6 @@ export async function startImport(
   return id;
 }
 
-/** A checked row of a file, as the app sends it. */
-export type ImportRow = EntryInput & {
-  type: "expense" | "income" | "transfer";
-  amount: number;
-  account: string;
-  date: string;
-};
-
 /** The user's import with this id while it still takes rows: a 404 when not theirs, a 409 once finished. */
 export async function openImport(db: Kysely<DB>, user: UsersTable, id: string) {
   const imp = await findImport(db, user, id);
@@ -281,7 +244,6 @@ export async function addRows(
         .insertInto("transactions")
         .values(built.slice(i, i + 500))
         .execute();
-    await moveBalances(trx, user.id, built, 1);
     const dates = built.map((b) => b.date).sort();
     await trx
       .updateTable("imports")
@@ -292,7 +254,7 @@ export async function addRows(
       .where("user_id", "=", user.id)
       .where("id", "=", id)
       .execute();
-    await touch(trx, user.id);
+    await runEntryWrites(trx, user.id, [{ rows: built, sign: 1 }]);
     return built.length;
   });
 }
@@ -372,7 +334,8 @@ export async function undoImport(db: Kysely<DB>, user: UsersTable, id: string): 
     const entries = await mine
       .select(["type", "amount", "acct_amount", "to_acct_amount", "account", "to_account"])
       .execute();
-    await moveBalances(trx, user.id, entries, -1);
+    // Moves the user's version too; what the undo removes below commits with it.
+    await runEntryWrites(trx, user.id, [{ rows: entries, sign: -1 }]);
     await trx
       .deleteFrom("transactions")
       .where("user_id", "=", user.id)
@@ -451,6 +414,5 @@ export async function undoImport(db: Kysely<DB>, user: UsersTable, id: string): 
       await trx.deleteFrom("categories").where("user_id", "=", user.id).where("name", "=", name).execute();
     }
     await trx.deleteFrom("imports").where("user_id", "=", user.id).where("id", "=", imp.id).execute();
-    await touch(trx, user.id);
   });
 }

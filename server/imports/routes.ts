@@ -1,10 +1,11 @@
 import { Hono } from "hono";
 import { z } from "zod";
 
+import { importAccountName, importRowSchema } from "../../core";
 import type { AppEnv, Deps } from "../context";
 import { badRequest } from "../http/errors";
-import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
-import { MAX_AMOUNT, toCents } from "../money/money";
+import { currencyCode, day, jsonBody } from "../http/validate";
+import { MAX_AMOUNT } from "../money/money";
 import {
   addRows,
   duplicateKeys,
@@ -19,12 +20,6 @@ import {
 /** Store names per tidying request, and entries per block of rows. */
 export const AI_BATCH = 50;
 export const ROWS_BATCH = 1000;
-
-const name40 = z
-  .string()
-  .trim()
-  .min(1, "Every account needs a name.")
-  .max(40, "Keep account names to 40 characters.");
 
 const aiSchema = z.object({
   items: z
@@ -44,7 +39,7 @@ const aiSchema = z.object({
 const createSchema = z.object({
   filename: z.string().max(500).nullish(),
   accounts: z
-    .array(z.object({ name: name40, currency: currencyCode.nullish() }))
+    .array(z.object({ name: importAccountName, currency: currencyCode.nullish() }))
     .max(500, "That is too many accounts for one import."),
   categories: z
     .array(
@@ -61,20 +56,6 @@ const createSchema = z.object({
     )
     .max(500, "That is too many categories for one import.")
     .default([]),
-});
-
-const rowSchema = z.object({
-  type: z.enum(["expense", "income", "transfer"], {
-    errorMap: () => ({ message: "An imported entry is an expense, income or a transfer." }),
-  }),
-  amount: amount.refine((v) => toCents(v) > 0, "The amount must be more than 0."),
-  currency: currencyCode.nullish(),
-  account: name40,
-  to_account: z.string().trim().max(40).nullish(),
-  category: optText(80),
-  merchant: optText(200),
-  note: optText(1000),
-  date: day,
 });
 
 const rowsSchema = z.object({
@@ -124,7 +105,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     const { rows: raw } = await jsonBody(c, rowsSchema);
     await openImport(db, user, id);
     const rows = raw.map((row, i) => {
-      const p = rowSchema.safeParse(row);
+      const p = importRowSchema.safeParse(row);
       if (!p.success) {
         const issue = p.error.issues[0];
         const where = issue?.path.length ? issue.path.join(".") + ": " : "";

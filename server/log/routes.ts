@@ -3,6 +3,7 @@ import { z } from "zod";
 
 import type { AppEnv, Deps } from "../context";
 import { jsonBody } from "../http/validate";
+import { appOnly } from "../http/appOnly";
 import { exportCsv } from "./export";
 import { VersionCache } from "./history";
 import type { SentenceContext } from "./sentence";
@@ -46,7 +47,7 @@ export function logRoutes(deps: Deps): Hono<AppEnv> {
   });
 
   // Clearing the history clears the saved chats with it.
-  r.delete("/requests", async (c) => {
+  r.delete("/requests", appOnly(deps.config.appClientId), async (c) => {
     await clearHistory(db, c.get("user").id);
     return c.json({ ok: true });
   });

@@ -13,8 +13,8 @@ import {
   spoken,
 } from "../../parse";
 import { callerOf, type Deps } from "../context";
-import type { CategoriesTable, Db, UsersTable } from "../db/schema";
-import type { Kysely } from "kysely";
+import type { CategoriesTable, DB, Db, UsersTable } from "../db/schema";
+import type { Kysely, Transaction } from "kysely";
 
 import { writeBatch } from "../db/batch";
 import { template } from "../db/template";
@@ -178,7 +178,7 @@ export type EntryPlan = Extract<SentencePlan, { entry: unknown }>;
  * reply, not a failed request.
  */
 export async function saveSentence(
-  trx: Db,
+  trx: Transaction<DB>,
   user: UsersTable,
   rates: RateTable,
   plan: EntryPlan,

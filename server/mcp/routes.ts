@@ -3,6 +3,7 @@ import { Hono, type Context } from "hono";
 
 import type { Deps } from "../context";
 import { hasBearer, mcpCors, openCors } from "../oauth/cors";
+import { bearerToken, grantsWrite } from "../http/bearer";
 import { resolveAccessToken } from "../oauth/tokens";
 import { MCP_PATH, mcpResource } from "./resource";
 import { WebStandardStreamableHTTPServerTransport, type McpServer } from "./sdk";
@@ -58,15 +59,15 @@ export function mcpRoutes(deps: Deps): Hono {
     if (origin && !allowed.has(origin) && !hasBearer(c))
       return rpcError(c, 403, "This origin may not use Moxlo's connector.");
 
-    const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{10,200})$/i.exec(c.req.header("authorization") ?? "");
-    const who = m ? await resolveAccessToken(db, m[1]!, clock.now()) : null;
+    const token = bearerToken(c.req.header("authorization"));
+    const who = token ? await resolveAccessToken(db, token, clock.now()) : null;
     // A token for the app API (or any other audience) is not one for the connector.
     if (!who || who.resource !== resource) {
       c.header(
         "WWW-Authenticate",
-        `Bearer resource_metadata="${metadataUrl}"` + (m ? ', error="invalid_token"' : ""),
+        `Bearer resource_metadata="${metadataUrl}"` + (token ? ', error="invalid_token"' : ""),
       );
-      return c.json({ error: m ? "Your sign-in ended. Sign in again." : "Sign in to use Moxlo." }, 401);
+      return c.json({ error: token ? "Your sign-in ended. Sign in again." : "Sign in to use Moxlo." }, 401);
     }
     c.header("Cache-Control", "no-store");
 
@@ -84,7 +85,7 @@ export function mcpRoutes(deps: Deps): Hono {
         return rpcError(c, 400, "Parse error: the body must be JSON.", -32700);
       }
     }
-    const canWrite = who.scope.split(/\s+/).includes("moxlo:write");
+    const canWrite = grantsWrite(who.scope);
     const caller = { user: who.user, clientId: who.clientId, clientName: who.clientName, canWrite };
     const pool = !canWrite && listsTools(body) ? readPool : fullPool;
     const server = pool.pop() ?? buildServer(deps, { hideWrite: pool === readPool });
@@ -96,7 +97,7 @@ export function mcpRoutes(deps: Deps): Hono {
     try {
       const res = await transport.handleRequest(c.req.raw, {
         parsedBody: body,
-        authInfo: authFor(caller, m![1]!),
+        authInfo: authFor(caller, token!),
       });
       return res;
     } finally {

@@ -3,19 +3,29 @@ import { randomUUID } from "node:crypto";
 
 import { z } from "zod";
 
-import { money2, TYPES, todayIn, type Transaction, type TxType } from "../../core";
+import {
+  billsStillDue,
+  entryFields,
+  leftToSpend,
+  money2,
+  monthTotals,
+  TX_TYPES,
+  TYPES,
+  todayIn,
+  type Transaction,
+  type TxType,
+} from "../../core";
 import { spoken } from "../../parse";
-import { billsStillDue, leftToSpend, monthTotals } from "../../screens/home/rules";
 import { VocabLoader } from "../assistant/answer";
 import { askQuestion } from "../assistant/ask";
 import type { Deps } from "../context";
 import type { UsersTable } from "../db/schema";
-import { createEntry, deleteEntry, TX_TYPES, updateEntry } from "../entries/entries";
-import { listAccounts, monthData, MONTH_RE } from "../entries/month";
-import { entryFields } from "../entries/routes";
+import { createEntry, deleteEntry, updateEntry } from "../entries/entries";
+import { listAccounts } from "../accounts/accounts";
+import { monthData, MONTH_RE } from "../entries/month";
 import { searchEntries } from "../entries/search";
 import { HttpError } from "../http/errors";
-import { isDay } from "../http/validate";
+import { holdsNul, isDay, NUL_TEXT } from "../http/validate";
 import { recordRequest } from "../log/requests";
 import { logAndRecord } from "../log/sentence";
 import { listGoals } from "../plan/goals";
@@ -148,7 +158,7 @@ const searchShape = {
   text: z.string().max(200).optional().describe("Words in the store, note, person, category or sentence."),
   category: z.string().max(80).optional(),
   account: z.string().max(80).optional(),
-  type: z.enum(TX_TYPES as [TxType, ...TxType[]]).optional(),
+  type: z.enum(TX_TYPES).optional(),
   // Each field its own schema: a shared one is written as a "$ref", which some model APIs refuse.
   from: dayArg("First day, YYYY-MM-DD."),
   to: dayArg("Last day, YYYY-MM-DD."),
@@ -206,9 +216,8 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
       let out: Outcome;
       try {
         if (WRITE_TOOLS.has(name) && !who.canWrite) throw new ToolRefusal(READ_ONLY_TEXT);
-        // PostgreSQL cannot store NUL in text; refuse it here, as the app API does, not fail on the write.
-        if (JSON.stringify(args).includes("\\u0000"))
-          throw new ToolRefusal("The request holds a character that can't be stored.");
+        // The same check as the app API's bodies, rather than a failed write.
+        if (holdsNul(JSON.stringify(args))) throw new ToolRefusal(NUL_TEXT);
         out = await fn(args, x);
       } catch (e) {
         if (e instanceof ToolRefusal || e instanceof HttpError) out = { text: e.message, failed: true };

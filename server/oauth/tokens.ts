@@ -7,7 +7,7 @@ import { template } from "../db/template";
 
 import { normEmail } from "../accounts/users";
 import { purgeUnusedClients } from "../connections/clients";
-import { hashPassword, hashToken, newId, newToken, verifyPassword } from "../security";
+import { hashPassword, hashToken, newToken, verifyPassword } from "../security";
 import { attemptCounters, attemptSucceeded, retryText, takeAttempt } from "../web/attempts";
 
 export interface TokenSet {
@@ -74,29 +74,6 @@ export async function revokeUserGrants(db: Kysely<DB>, userId: string): Promise<
     .where("revoked", "=", 0)
     .execute();
   for (const g of grants) await revokeGrant(db, g.id);
-}
-
-export async function newGrant(
-  db: Kysely<DB>,
-  userId: string,
-  clientId: string,
-  scope: string,
-  now: number,
-): Promise<string> {
-  const id = newId();
-  await db
-    .insertInto("grants")
-    .values({
-      id,
-      user_id: userId,
-      client_id: clientId,
-      scope,
-      resource: "",
-      created_at: new Date(now).toISOString(),
-      revoked: 0,
-    })
-    .execute();
-  return id;
 }
 
 type AccessRow = UsersTable & {

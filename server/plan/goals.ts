@@ -7,6 +7,7 @@ import type { GoalsTable } from "../db/planSchema";
 import type { DB, Db, UsersTable } from "../db/schema";
 import { badRequest, notFound } from "../http/errors";
 import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
+import { touch } from "../accounts/users";
 import { addMonths } from "./dates";
 
 /**
@@ -73,36 +74,47 @@ export interface GoalInput {
 
 /** Adds a goal, with what is already saved towards it; returns its id. */
 export async function createGoal(
-  db: Db,
+  db: Kysely<DB>,
   userId: string,
   b: GoalInput & { saved?: number },
   now: number,
 ): Promise<string> {
   const id = randomUUID();
-  await db
-    .insertInto("goals")
-    .values({
-      id,
-      user_id: userId,
-      name: b.name,
-      target: toCents(b.target),
-      saved: toCents(b.saved ?? 0),
-      target_date: b.target_date || null,
-      created_at: new Date(now).toISOString(),
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("goals")
+      .values({
+        id,
+        user_id: userId,
+        name: b.name,
+        target: toCents(b.target),
+        saved: toCents(b.saved ?? 0),
+        target_date: b.target_date || null,
+        created_at: new Date(now).toISOString(),
+      })
+      .execute();
+    await touch(trx, userId);
+  });
   return id;
 }
 
 /** Changes the fields given; a 404 when the goal is not the user's. */
-export async function updateGoal(db: Db, userId: string, id: string, b: Partial<GoalInput>): Promise<void> {
+export async function updateGoal(
+  db: Kysely<DB>,
+  userId: string,
+  id: string,
+  b: Partial<GoalInput>,
+): Promise<void> {
   const set: Partial<GoalsTable> = {};
   if (b.name !== undefined) set.name = b.name;
   if (b.target !== undefined) set.target = toCents(b.target);
   if (b.target_date !== undefined) set.target_date = b.target_date || null;
-  await findGoal(db, userId, id);
-  if (Object.keys(set).length)
-    await db.updateTable("goals").set(set).where("user_id", "=", userId).where("id", "=", id).execute();
+  await db.transaction().execute(async (trx) => {
+    await findGoal(trx, userId, id);
+    if (!Object.keys(set).length) return;
+    await trx.updateTable("goals").set(set).where("user_id", "=", userId).where("id", "=", id).execute();
+    await touch(trx, userId);
+  });
 }
 
 /** Deletes a goal and its moves. */
@@ -115,6 +127,7 @@ export async function deleteGoal(db: Kysely<DB>, userId: string, id: string): Pr
       .executeTakeFirst();
     if (!Number(res.numDeletedRows)) throw notFound("That goal was not found.");
     await trx.deleteFrom("goal_moves").where("user_id", "=", userId).where("goal_id", "=", id).execute();
+    await touch(trx, userId);
   });
 }
 
@@ -157,5 +170,6 @@ export async function moveGoalMoney(
         created_at: new Date(now).toISOString(),
       })
       .execute();
+    await touch(trx, user.id);
   });
 }

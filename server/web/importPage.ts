@@ -34,6 +34,7 @@ import {
 import type { AppEnv } from "../context";
 import type { DB, UsersTable } from "../db/schema";
 import { fromCents } from "../money/money";
+import { ownBodyLimit } from "../http/body";
 import { onError } from "../http/errors";
 import { csrfField, csrfOk, csrfToken, esc, page } from "./html";
 import { checkZip } from "./zipLimit";
@@ -496,10 +497,12 @@ function runPage(
 export function importPage(deps: ImportPageDeps): Hono {
   const r = new Hono();
   const limit = (maxSize: number) =>
-    bodyLimit({
-      maxSize,
-      onError: () => htmlResponse(page("Import a file", `<p class="err">${esc(TEXTS.tooBig)}</p>`), 413),
-    });
+    ownBodyLimit(
+      bodyLimit({
+        maxSize,
+        onError: () => htmlResponse(page("Import a file", `<p class="err">${esc(TEXTS.tooBig)}</p>`), 413),
+      }),
+    );
 
   r.get("/app/import", async (c) => {
     const u = await deps.sessionUser(c);

@@ -1,5 +1,5 @@
 import type { Category, Transaction } from "../core";
-import { txRowParts } from "./txRow";
+import { txRowParts } from "./txRowParts";
 
 const cats: Category[] = [{ id: "c1", name: "Food", kind: "expense", color: "#ff8800" }];
 const tx = (over: Partial<Transaction>): Transaction => ({

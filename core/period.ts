@@ -1,4 +1,4 @@
-import { MONTHS, monthName, shiftMonth } from "../core";
+import { MONTHS, monthName, shiftMonth } from "./format";
 
 /** The rolling ranges, shortest first. */
 export const RANGES = ["3m", "6m", "12m"] as const;
