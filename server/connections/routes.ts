@@ -2,7 +2,7 @@ import { Hono, type Context } from "hono";
 import { z } from "zod";
 
 import { clientAddress, type AppEnv, type Deps } from "../context";
-import { countAttempt, overLimit } from "../limits";
+import { overLimit, takeLimit } from "../limits";
 import { registerClient } from "./clients";
 import { disconnect, listConnections } from "./grants";
 
@@ -108,7 +108,12 @@ export function registrationRoutes(deps: Deps): Hono {
     if (asked.some((s) => !config.scopes.includes(s)))
       return metadataError(c, "Moxlo grants only the scopes " + config.scopes.join(" and ") + ".");
     const scope = (asked.length ? asked : config.scopes).join(" ");
-    await countAttempt(deps.db, limitKey, 3600, now);
+    // The check above is only a quick refusal; this one counts and checks at once.
+    if (!(await takeLimit(deps.db, limitKey, REGISTER_LIMIT, now, { resetAt: now + 3_600_000 })))
+      return c.json(
+        { error: "too_many_requests", error_description: "Too many registrations. Try again later." },
+        429,
+      );
     if (m.client_name && imitatesApp(m.client_name))
       return metadataError(c, "An assistant can't register under Moxlo's own name.");
     const name = m.client_name || "AI assistant";

@@ -210,7 +210,11 @@ export async function purgeExpired(db: Kysely<DB>, now: number): Promise<void> {
   await db.deleteFrom("auth_codes").where("expires_at", "<=", now).execute();
   await db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
   await db.deleteFrom("web_sessions").where("expires_at", "<=", now).execute();
-  await db.deleteFrom("rate_limits").where("reset_at", "<=", now).execute();
+  // Kept a day past their end: the ask limit's next day follows on from the last.
+  await db
+    .deleteFrom("rate_limits")
+    .where("reset_at", "<=", now - 86_400_000)
+    .execute();
   await db.deleteFrom("mail_tokens").where("expires_at", "<=", now).execute();
   // Counters quiet for a day are forgotten anyway.
   await db
