@@ -62,8 +62,9 @@ export async function revokeGrant(db: Kysely<DB>, grantId: string): Promise<void
   await db.updateTable("tokens").set({ used: 1 }).where("grant_id", "=", grantId).execute();
 }
 
-/** Ends every sign-in of a user (after a password change). */
+/** Ends every sign-in of a user (after a password change), and the codes not yet exchanged. */
 export async function revokeUserGrants(db: Kysely<DB>, userId: string): Promise<void> {
+  await db.deleteFrom("auth_codes").where("user_id", "=", userId).where("used", "=", 0).execute();
   const grants = await db
     .selectFrom("grants")
     .select("id")
