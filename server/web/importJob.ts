@@ -1,0 +1,104 @@
+/**
+ * The import page's heavy work (reading the file, building the preview page), run in a worker
+ * thread so no upload holds the service's event loop. Only the database stays on the service's
+ * thread: the job asks it for the duplicate keys it needs.
+ */
+import type { MessagePort } from "node:worker_threads";
+
+import { typedBalances, type BuildResult } from "../../import";
+import type { UsersTable } from "../db/schema";
+import { MAX_PAGE, TooMuch } from "./importLimits";
+import {
+  choicesFrom,
+  fileRows,
+  parseRows,
+  prepare,
+  previewPage,
+  TEXTS,
+  uploadPage,
+  type KeysCall,
+  type PrepareContext,
+} from "./importPage";
+
+/** An upload's file, or a preview form sent back. */
+export type ImportJob =
+  { kind: "upload"; name: string; bytes: Uint8Array } | { kind: "form"; form: Record<string, string> };
+
+export interface JobInput {
+  job: ImportJob;
+  user: UsersTable;
+  /** The anti-forgery value the page's forms carry. */
+  token: string;
+  ctx: PrepareContext;
+}
+
+/** A page to answer with, or the import to run. */
+export type JobResult =
+  | { html: string; status: number }
+  | { run: { filename: string; b: BuildResult; balances: Record<string, number> } };
+
+/** Reads the file or form and gives the page to answer with, or the import to run. */
+export async function runJob(input: JobInput, keys: KeysCall): Promise<JobResult> {
+  const { job, user, token, ctx } = input;
+  const refuse = (error: string): JobResult => ({ html: uploadPage(token, error), status: 400 });
+  try {
+    let form: Record<string, string>;
+    let rows;
+    if (job.kind === "upload") {
+      const got = await fileRows(job.name, job.bytes);
+      if ("error" in got) return refuse(got.error);
+      form = { filename: job.name };
+      rows = got.rows;
+    } else {
+      form = job.form;
+      rows = parseRows(form.rows);
+      if (!rows) return refuse(TEXTS.expired);
+    }
+    const ch = choicesFrom(form, rows);
+    const p = await prepare(ctx, user, ch, keys);
+    const preview = (status = 200, error = ""): JobResult => {
+      const html = previewPage(token, user, ch, p, error);
+      // Every part of the page is bounded; this holds the whole of it whatever they add up to.
+      return html.length > MAX_PAGE ? refuse(TEXTS.tooBig) : { html, status };
+    };
+    if (job.kind === "upload" || form.action !== "import" || !p.b || p.error || !p.b.entries.length)
+      return preview();
+    const bal = typedBalances(p.b, ch.bal, p.accounts);
+    if ("error" in bal) return preview(400, bal.error);
+    return { run: { filename: ch.filename, b: p.b, balances: bal.balances } };
+  } catch (e) {
+    if (e instanceof TooMuch) return refuse(e.message);
+    throw e;
+  }
+}
+
+/** Messages between the service's thread and a worker. */
+export type ToWorker =
+  | { id: number; type: "job"; input: JobInput }
+  | { id: number; type: "keys"; reply: { status: number; json: Record<string, unknown> } };
+export type FromWorker =
+  | { id: number; type: "keys"; path: string }
+  | { id: number; type: "done"; result: JobResult }
+  | { id: number; type: "failed"; message: string };
+
+/** The worker's side: runs each job it is sent, asking back for keys. */
+export function serve(port: MessagePort): void {
+  const waiting = new Map<number, (reply: { status: number; json: Record<string, unknown> }) => void>();
+  const send = (m: FromWorker) => port.postMessage(m);
+  port.on("message", (m: ToWorker) => {
+    if (m.type === "keys") {
+      waiting.get(m.id)?.(m.reply);
+      waiting.delete(m.id);
+      return;
+    }
+    const keys: KeysCall = (path) =>
+      new Promise((resolve) => {
+        waiting.set(m.id, resolve);
+        send({ id: m.id, type: "keys", path });
+      });
+    runJob(m.input, keys).then(
+      (result) => send({ id: m.id, type: "done", result }),
+      (e: unknown) => send({ id: m.id, type: "failed", message: e instanceof Error ? e.message : String(e) }),
+    );
+  });
+}
