@@ -5,8 +5,11 @@
  */
 import type { MessagePort } from "node:worker_threads";
 
-import { typedBalances, type BuildResult } from "../../import";
+import { parseBody } from "hono/utils/body";
+
+import { MAX_FILE_BYTES, typedBalances, type BuildResult } from "../../import";
 import type { UsersTable } from "../db/schema";
+import { sameText } from "../security";
 import { MAX_PAGE, TooMuch } from "./importLimits";
 import {
   choicesFrom,
@@ -20,9 +23,15 @@ import {
   type PrepareContext,
 } from "./importPage";
 
-/** An upload's file, or a preview form sent back. */
-export type ImportJob =
-  { kind: "upload"; name: string; bytes: Uint8Array } | { kind: "form"; form: Record<string, string> };
+/** A posted multipart body, as it came: an upload's file, or a preview form sent back. */
+export interface ImportJob {
+  kind: "upload" | "form";
+  /** The request's Content-Type, with the multipart boundary. */
+  type: string;
+  body: Uint8Array<ArrayBuffer>;
+  /** The anti-forgery values this browser's forms may carry. */
+  csrf: string[];
+}
 
 export interface JobInput {
   job: ImportJob;
@@ -42,15 +51,33 @@ export async function runJob(input: JobInput, keys: KeysCall): Promise<JobResult
   const { job, user, token, ctx } = input;
   const refuse = (error: string): JobResult => ({ html: uploadPage(token, error), status: 400 });
   try {
-    let form: Record<string, string>;
+    // Parsing a multipart body of many megabytes is itself work to keep off the service's thread.
+    let parsed: Record<string, string | File> = {};
+    try {
+      const req = new Request("http://import/", {
+        method: "POST",
+        headers: { "Content-Type": job.type },
+        body: job.body,
+      });
+      parsed = await parseBody<Record<string, string | File>>(req);
+    } catch {
+      // Not a form: it has no anti-forgery value either, and is refused below.
+    }
+    let form: Record<string, string> = {};
+    for (const [k, v] of Object.entries(parsed)) if (typeof v === "string") form[k] = v;
+    const csrf = form.csrf ?? "";
+    if (!job.csrf.some((v) => sameText(v, csrf)))
+      return { html: uploadPage(token, TEXTS.expired), status: 403 };
     let rows;
     if (job.kind === "upload") {
-      const got = await fileRows(job.name, job.bytes);
+      const file = parsed.file;
+      if (!(file instanceof File) || !file.size) return refuse(TEXTS.noFile);
+      if (file.size > MAX_FILE_BYTES) return refuse(TEXTS.tooBig);
+      const got = await fileRows(file.name, new Uint8Array(await file.arrayBuffer()));
       if ("error" in got) return refuse(got.error);
-      form = { filename: job.name };
+      form = { filename: file.name };
       rows = got.rows;
     } else {
-      form = job.form;
       rows = parseRows(form.rows);
       if (!rows) return refuse(TEXTS.expired);
     }

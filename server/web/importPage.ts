@@ -34,7 +34,7 @@ import type { AppEnv } from "../context";
 import type { DB, UsersTable } from "../db/schema";
 import { fromCents } from "../money/money";
 import { onError } from "../http/errors";
-import { csrfField, csrfOk, csrfToken, esc, page } from "./html";
+import { csrfField, csrfToken, csrfValues, esc, page } from "./html";
 import {
   boundRows,
   CellBudget,
@@ -563,39 +563,20 @@ export function importPage(deps: ImportPageDeps): Hono {
     return htmlResponse(uploadPage(csrfToken(c, deps.secure)));
   });
 
-  /** The session and the anti-forgery value, then the form's fields and its file. */
-  async function guarded(c: Context) {
-    const u = await deps.sessionUser(c);
-    if (!u) return { res: c.redirect("/app", 303) };
-    let body: Record<string, string | File>;
-    try {
-      body = (await c.req.parseBody()) as Record<string, string | File>;
-    } catch {
-      body = {};
-    }
-    const form: Record<string, string> = {};
-    for (const [k, v] of Object.entries(body)) if (typeof v === "string") form[k] = v;
-    const token = csrfToken(c, deps.secure);
-    if (!csrfOk(c, form)) return { res: htmlResponse(uploadPage(token, TEXTS.expired), 403) };
-    return { u, form, file: body.file instanceof File ? body.file : null, token };
+  /** The signed-in user, then the body as it came: the worker reads it and checks its form. */
+  function posted(kind: ImportJob["kind"]) {
+    return async (c: Context) => {
+      const u = await deps.sessionUser(c);
+      if (!u) return c.redirect("/app", 303);
+      const token = csrfToken(c, deps.secure);
+      const body = new Uint8Array(await c.req.arrayBuffer());
+      const type = c.req.header("content-type") ?? "";
+      return answer(deps, u, token, { kind, type, body, csrf: csrfValues(c) });
+    };
   }
 
-  r.post("/app/import", limit(MAX_FILE + 256 * 1024), async (c) => {
-    const g = await guarded(c);
-    if ("res" in g) return g.res;
-    const { u, token, file } = g;
-    if (!file || !file.size) return htmlResponse(uploadPage(token, TEXTS.noFile), 400);
-    if (file.size > MAX_FILE) return htmlResponse(uploadPage(token, TEXTS.tooBig), 400);
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    return answer(deps, u, token, { kind: "upload", name: file.name, bytes });
-  });
-
-  r.post("/app/import/preview", limit(MAX_FORM), async (c) => {
-    const g = await guarded(c);
-    if ("res" in g) return g.res;
-    const { u, token, form } = g;
-    return answer(deps, u, token, { kind: "form", form });
-  });
+  r.post("/app/import", limit(MAX_FILE + 256 * 1024), posted("upload"));
+  r.post("/app/import/preview", limit(MAX_FORM), posted("form"));
 
   return r;
 }

@@ -113,10 +113,8 @@ let nextId = 1;
  * answered here, where the database is.
  */
 export function offThread(input: JobInput, keys: KeysCall): Promise<JobResult> {
-  const transfer =
-    input.job.kind === "upload" && input.job.bytes.buffer instanceof ArrayBuffer
-      ? [input.job.bytes.buffer]
-      : [];
+  const buffer = input.job.body.buffer;
+  const transfer = buffer instanceof ArrayBuffer && input.job.body.byteOffset === 0 ? [buffer] : [];
   const slot = slots.reduce((a, b) => (b.busy < a.busy ? b : a));
   return new Promise((resolve, reject) => slot.run(nextId++, { input, keys, resolve, reject, transfer }));
 }
