@@ -4,6 +4,7 @@ import { z } from "zod";
 import { clientAddress, type AppEnv, type Deps } from "../context";
 import { overLimit, takeLimit } from "../limits";
 import { registerClient } from "./clients";
+import { hasBidiControls, imitatesName } from "./lookalike";
 import { disconnect, listConnections } from "./grants";
 
 /** Registrations allowed per address an hour: enough for real assistants, not for filling the table. */
@@ -27,21 +28,9 @@ export function safeRedirect(uri: string): boolean {
   return u.protocol === "http:" && LOOPBACK.has(u.hostname);
 }
 
-/**
- * A name that could pass for the app's own on the consent page: "Moxlo" in any case, spacing, accents
- * or look-alike letters and digits.
- */
+/** A name that could pass for the app's own on the consent page (look-alikes included). */
 export function imitatesApp(name: string): boolean {
-  const folded = name
-    .normalize("NFKD")
-    .replace(/\p{M}/gu, "")
-    .toLowerCase()
-    .replace(/[0οо]/g, "o")
-    .replace(/[хχ×]/g, "x")
-    .replace(/[мϻ]/g, "m")
-    .replace(/[1iіı|!ι]/g, "l")
-    .replace(/[^a-z]/g, "");
-  return folded.includes("moxlo");
+  return imitatesName(name);
 }
 
 const registerSchema = z.object({
@@ -114,6 +103,8 @@ export function registrationRoutes(deps: Deps): Hono {
         { error: "too_many_requests", error_description: "Too many registrations. Try again later." },
         429,
       );
+    if (m.client_name && hasBidiControls(m.client_name))
+      return metadataError(c, "The client name can't hold characters that change the direction of text.");
     if (m.client_name && imitatesApp(m.client_name))
       return metadataError(c, "An assistant can't register under Moxlo's own name.");
     const name = m.client_name || "AI assistant";
