@@ -255,7 +255,12 @@ export function webPages(deps: Deps): Hono {
   r.post("/app/logout", async (c) => {
     const form = await readForm(c);
     const sid = sessionCookie(c, secure);
-    if (sid && csrfOk(c, form)) await endSession(db, sid);
+    // Never half a sign-out: without the form's value the cookie stays, and so does the session.
+    if (!csrfOk(c, form)) {
+      const u = await currentUser(c);
+      return html(c, u ? accountPage(c, u, "", "Your form expired. Please try again.") : loginPage(c), 403);
+    }
+    if (sid) await endSession(db, sid);
     clearSessionCookie(c, secure);
     return c.redirect("/app", 303);
   });
