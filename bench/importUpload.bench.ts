@@ -17,7 +17,13 @@ class LiveClock extends TestClock {
   }
 }
 
-type Upload = { label: string; path: string; make: () => Record<string, string | Blob> };
+type Upload = {
+  label: string;
+  path: string;
+  make: () => Record<string, string | Blob>;
+  /** Sends the preview's form back with "Import": the whole import, rows written in blocks. */
+  thenImport?: boolean;
+};
 
 const statement = (n: number) =>
   "Date,Description,Amount\n" +
@@ -53,7 +59,34 @@ const UPLOADS: Upload[] = [
     path: "/app/import",
     make: () => ({ file: new Blob([statement(20_000).replace(/Shop /g, "Shop " + "y".repeat(680))]) }),
   },
+  {
+    label: "20,000-entry CSV, previewed then imported",
+    path: "/app/import",
+    make: () => ({ file: new Blob([statement(20_000)]) }),
+    thenImport: true,
+  },
 ];
+
+/** The fields of a page's form as a browser sends them back: inputs, and each list's chosen option. */
+function formOf(html: string): Record<string, string> {
+  const unesc = (v: string) =>
+    v
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, "<")
+      .replace(/&gt;/g, ">")
+      .replace(/&amp;/g, "&");
+  const out: Record<string, string> = {};
+  for (const m of html.matchAll(/<input([^>]*)>/g)) {
+    const name = /name="([^"]*)"/.exec(m[1]!)?.[1];
+    if (name && name !== "file") out[name] = unesc(/value="([^"]*)"/.exec(m[1]!)?.[1] ?? "");
+  }
+  for (const m of html.matchAll(/<select id="[^"]*" name="([^"]*)">(.*?)<\/select>/g)) {
+    const chosen = /<option value="([^"]*)" selected>/.exec(m[2]!)?.[1];
+    if (chosen !== undefined) out[m[1]!] = unesc(chosen);
+  }
+  return out;
+}
 
 const NAMES: Record<string, string> = {
   "10 MiB shared string × 2,000 cells (XLSX)": "bomb.xlsx",
@@ -61,6 +94,7 @@ const NAMES: Record<string, string> = {
   "300,000-column CSV": "wide.csv",
   "20,000-entry CSV (a real preview)": "statement.csv",
   "14 MB CSV (near the largest file allowed)": "long.csv",
+  "20,000-entry CSV, previewed then imported": "import.csv",
 };
 
 /** The child: posts each upload in turn, told when to start by a line on stdin. */
@@ -79,8 +113,19 @@ async function uploader(): Promise<void> {
     process.stdout.write("ready\n");
     await new Promise((ok) => lines.once("data", ok));
     const t0 = performance.now();
-    const res = await fetch(base + u.path, { method: "POST", headers: { Cookie: cookie! }, body });
-    const html = await res.text();
+    let res = await fetch(base + u.path, { method: "POST", headers: { Cookie: cookie! }, body });
+    let html = await res.text();
+    if (u.thenImport) {
+      const again = new FormData();
+      for (const [k, v] of Object.entries({ ...formOf(html), action: "import" })) again.set(k, v);
+      res = await fetch(base + "/app/import/preview", {
+        method: "POST",
+        headers: { Cookie: cookie! },
+        body: again,
+      });
+      html = await res.text();
+      if (!html.includes("Imported 20,000 entries.")) throw new Error("the import did not finish");
+    }
     const err = /role="alert">([^<]*)</.exec(html)?.[1] ?? "";
     process.stdout.write(
       JSON.stringify({ status: res.status, ms: performance.now() - t0, bytes: html.length, err }) + "\n",

@@ -7,18 +7,20 @@ import type { MessagePort } from "node:worker_threads";
 
 import { parseBody } from "hono/utils/body";
 
-import { MAX_FILE_BYTES, typedBalances, type BuildResult } from "../../import";
+import { MAX_FILE_BYTES, typedBalances } from "../../import";
 import type { UsersTable } from "../db/schema";
 import { sameText } from "../security";
 import { MAX_PAGE, TooMuch } from "./importLimits";
 import {
   choicesFrom,
   fileRows,
+  importRunOf,
   parseRows,
   prepare,
   previewPage,
   TEXTS,
   uploadPage,
+  type ImportRun,
   type KeysCall,
   type PrepareContext,
 } from "./importPage";
@@ -42,9 +44,7 @@ export interface JobInput {
 }
 
 /** A page to answer with, or the import to run. */
-export type JobResult =
-  | { html: string; status: number }
-  | { run: { filename: string; b: BuildResult; balances: Record<string, number> } };
+export type JobResult = { html: string; status: number } | { run: ImportRun };
 
 /** Reads the file or form and gives the page to answer with, or the import to run. */
 export async function runJob(input: JobInput, keys: KeysCall): Promise<JobResult> {
@@ -92,7 +92,7 @@ export async function runJob(input: JobInput, keys: KeysCall): Promise<JobResult
       return preview();
     const bal = typedBalances(p.b, ch.bal, p.accounts);
     if ("error" in bal) return preview(400, bal.error);
-    return { run: { filename: ch.filename, b: p.b, balances: bal.balances } };
+    return { run: importRunOf(ch.filename, p.b, bal.balances) };
   } catch (e) {
     if (e instanceof TooMuch) return refuse(e.message);
     throw e;

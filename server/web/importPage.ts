@@ -62,7 +62,8 @@ export type ImportCall = (
   user: UsersTable,
   method: "GET" | "POST" | "DELETE",
   path: string,
-  body?: object,
+  /** An object, or its JSON text. */
+  body?: object | string,
 ) => Promise<{ status: number; json: Record<string, unknown> }>;
 
 /** Runs the app API's import routes in-process, for a user the website has already signed in. */
@@ -79,7 +80,11 @@ export function inProcessImports(routes: Hono<AppEnv>): ImportCall {
     const res = await app.request(
       path,
       body
-        ? { method, headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }
+        ? {
+            method,
+            headers: { "Content-Type": "application/json" },
+            body: typeof body === "string" ? body : JSON.stringify(body),
+          }
         : { method },
       { user },
     );
@@ -472,19 +477,53 @@ function htmlResponse(markup: string, status = 200): Response {
   return new Response(markup, { status, headers: { ...HEADERS } });
 }
 
+/** An import ready to run: its requests' bodies, made (as JSON text) where the file was read. */
+export interface ImportRun {
+  filename: string;
+  create: object;
+  /** Each block's body: {"rows": [...]}. */
+  blocks: string[];
+  total: number;
+  balances: Record<string, number>;
+}
+
+/** The requests that import a built file, so the service's thread only passes them on. */
+export function importRunOf(filename: string, b: BuildResult, balances: Record<string, number>): ImportRun {
+  const blocks: string[] = [];
+  for (let i = 0; i < b.entries.length; i += BLOCK) {
+    const rows = b.entries.slice(i, i + BLOCK).map((e) => ({
+      type: e.type,
+      amount: e.amount,
+      currency: e.currency,
+      account: e.account,
+      to_account: e.to_account,
+      category: e.category,
+      merchant: e.merchant,
+      note: e.note,
+      date: e.date,
+    }));
+    blocks.push(JSON.stringify({ rows }));
+  }
+  return {
+    filename,
+    create: {
+      filename,
+      accounts: b.accounts.map((a) => ({ name: a.name, currency: a.currency })),
+      categories: b.categories.filter((x) => x.isNew).map((x) => ({ name: x.name, kind: x.kind })),
+    },
+    blocks,
+    total: b.entries.length,
+    balances,
+  };
+}
+
 /**
  * The import itself, as a page that streams its progress: create the import, send the rows in
  * blocks, set the balances. A failure midway leaves an import the app can undo.
  */
-function runPage(
-  deps: ImportPageDeps,
-  u: UsersTable,
-  filename: string,
-  b: BuildResult,
-  balances: Record<string, number>,
-) {
+function runPage(deps: ImportPageDeps, u: UsersTable, run: ImportRun) {
+  const { filename, total, balances } = run;
   const enc = new TextEncoder();
-  const total = b.entries.length;
   const stream = new ReadableStream<Uint8Array>({
     async start(ctl) {
       const write = (s: string) => ctl.enqueue(enc.encode(s));
@@ -505,28 +544,18 @@ function runPage(
       };
       try {
         write(`<p class="muted">Starting…</p>`);
-        const created = await deps.imports(u, "POST", "/imports", {
-          filename,
-          accounts: b.accounts.map((a) => ({ name: a.name, currency: a.currency })),
-          categories: b.categories.filter((x) => x.isNew).map((x) => ({ name: x.name, kind: x.kind })),
-        });
+        const created = await deps.imports(u, "POST", "/imports", run.create);
         if (created.status !== 200) return fail(String(created.json.error ?? "Something went wrong."));
         id = String(created.json.id);
-        for (let i = 0; i < total; i += BLOCK) {
-          const end = Math.min(i + BLOCK, total);
-          write(`<p class="muted">Importing ${grouped(end)} of ${grouped(total)}…</p>`);
-          const rows = b.entries.slice(i, end).map((e) => ({
-            type: e.type,
-            amount: e.amount,
-            currency: e.currency,
-            account: e.account,
-            to_account: e.to_account,
-            category: e.category,
-            merchant: e.merchant,
-            note: e.note,
-            date: e.date,
-          }));
-          const res = await deps.imports(u, "POST", `/imports/${encodeURIComponent(id)}/rows`, { rows });
+        for (let k = 0; k < run.blocks.length; k++) {
+          // In-process calls to SQLite settle without ever leaving the microtask queue: give the
+          // loop a turn before each block, or a whole import holds every other request.
+          await new Promise((resolve) => setImmediate(resolve));
+          write(
+            `<p class="muted">Importing ${grouped(Math.min((k + 1) * BLOCK, total))} of ${grouped(total)}…</p>`,
+          );
+          const path = `/imports/${encodeURIComponent(id)}/rows`;
+          const res = await deps.imports(u, "POST", path, run.blocks[k]!);
           if (res.status !== 200) return fail(String(res.json.error ?? "Something went wrong."));
           saved += Number(res.json.saved) || 0;
         }
@@ -591,5 +620,5 @@ async function answer(deps: ImportPageDeps, u: UsersTable, token: string, job: I
     return htmlResponse(uploadPage(token, TEXTS.unreadable), 400);
   }
   if ("html" in result) return htmlResponse(result.html, result.status);
-  return runPage(deps, u, result.run.filename, result.run.b, result.run.balances);
+  return runPage(deps, u, result.run);
 }
