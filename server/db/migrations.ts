@@ -422,7 +422,7 @@ const migrations: Record<string, Migration> = {
         await db.schema.dropTable(t).ifExists().execute();
     },
   },
-  "0007_code_password": {
+  "0008_code_password": {
     // Which password a code was issued under, so a code from before a change is refused.
     async up(db: Kysely<unknown>) {
       await db.schema
