@@ -43,6 +43,11 @@ const UPLOADS: Upload[] = [
     path: "/app/import",
     make: () => ({ file: new Blob([manyCellsXlsx(7_000_000)]) }),
   },
+  {
+    label: "590,000-cell sheet (XLSX, the most cells allowed)",
+    path: "/app/import",
+    make: () => ({ file: new Blob([manyCellsXlsx(590_000, true)]) }),
+  },
   { label: "300,000-column CSV", path: "/app/import", make: () => ({ file: new Blob([wideCsv(300_000)]) }) },
   {
     label: "24 MB preview form",
@@ -91,6 +96,7 @@ function formOf(html: string): Record<string, string> {
 const NAMES: Record<string, string> = {
   "10 MiB shared string × 2,000 cells (XLSX)": "bomb.xlsx",
   "7,000,000-cell sheet (XLSX)": "cells.xlsx",
+  "590,000-cell sheet (XLSX, the most cells allowed)": "allowed.xlsx",
   "300,000-column CSV": "wide.csv",
   "20,000-entry CSV (a real preview)": "statement.csv",
   "14 MB CSV (near the largest file allowed)": "long.csv",

@@ -131,14 +131,25 @@ export function sharedStringBomb(chars = 10 * 1024 * 1024, cells = 2000): Uint8A
   return workbookOf(xml, ["x".repeat(chars), "Date", "Amount"]);
 }
 
-/** A sheet of `cells` small number cells, 100 to a row, written as tersely as the format allows. */
-export function manyCellsXlsx(cells: number): Uint8Array<ArrayBuffer> {
-  const cell = "<c><v>1</v></c>";
-  const rows = "<row>" + cell.repeat(100) + "</row>";
-  const rest = cells % 100;
-  return workbookOf(
-    rows.repeat(Math.floor(cells / 100)) + (rest ? "<row>" + cell.repeat(rest) + "</row>" : ""),
-  );
+/**
+ * A sheet of `cells` small number cells, 100 to a row. Without `refs` the cells are written as
+ * tersely as the format allows (no cell references), as a hostile file would.
+ */
+export function manyCellsXlsx(cells: number, refs = false): Uint8Array<ArrayBuffer> {
+  const terse = "<c><v>1</v></c>".repeat(100);
+  const rows: string[] = [];
+  for (let r = 1; (r - 1) * 100 < cells; r++) {
+    const n = Math.min(100, cells - (r - 1) * 100);
+    const body =
+      n === 100 && !refs
+        ? terse
+        : Array.from(
+            { length: n },
+            (_, c) => (refs ? `<c r="${colName(c)}${r}">` : "<c>") + "<v>1</v></c>",
+          ).join("");
+    rows.push(`<row r="${r}">${body}</row>`);
+  }
+  return workbookOf(rows.join(""));
 }
 
 /** A CSV whose header names `columns` columns, with one line of entries. */

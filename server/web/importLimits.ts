@@ -11,8 +11,11 @@ import type { Rows } from "../../import";
 export const MAX_COLUMNS = 200;
 /** Characters one cell may hold. */
 export const MAX_CELL_CHARS = 2000;
-/** Cells one file may hold (a workbook: all its sheets), empty ones included. */
-export const MAX_CELLS = 1_000_000;
+/**
+ * Cells one file may hold (a workbook: all its sheets), empty ones included: 20,000 entries of 30
+ * columns. A workbook this large takes the reader a few seconds and some 400 MB.
+ */
+export const MAX_CELLS = 600_000;
 /** Characters all the cells may hold together, once shared strings are expanded. */
 export const MAX_TEXT_CHARS = 16 * 1024 * 1024;
 /** The rows as the preview's form carries them (packed). */
