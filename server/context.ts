@@ -5,6 +5,7 @@ import type { Config } from "./config";
 import type { DB, UsersTable } from "./db/schema";
 import type { Mailer } from "./mail/mailer";
 import type { Rates } from "./money/rates";
+import { addressKey } from "./http/addressKey";
 
 /** Time is passed in so tests can move it. */
 export interface Clock {
@@ -98,7 +99,8 @@ export function proxyHops(trustProxy: boolean | number): number {
 /**
  * The caller's address: the socket's, or behind trusted proxies the X-Forwarded-For entry the outermost
  * trusted one added. Each proxy appends the address it was reached from, so entries to the left of the
- * last `hops` are whatever the client sent and never trusted.
+ * last `hops` are whatever the client sent and never trusted. Given as the limits count it
+ * (`addressKey`: an IPv6 address by its /64).
  */
 export function clientAddress(c: Context, trustProxy: boolean | number): string {
   const hops = proxyHops(trustProxy);
@@ -108,8 +110,9 @@ export function clientAddress(c: Context, trustProxy: boolean | number): string 
       .map((s) => s.trim())
       .filter(Boolean);
     const fwd = list.length ? list[Math.max(0, list.length - hops)] : undefined;
-    if (fwd) return fwd;
+    if (fwd) return addressKey(fwd);
   }
   const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
-  return incoming?.socket?.remoteAddress ?? "unknown";
+  const remote = incoming?.socket?.remoteAddress;
+  return remote ? addressKey(remote) : "unknown";
 }

@@ -59,3 +59,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export function timeId(now: number): string {
   return String(Math.floor(now)).padStart(13, "0") + randomBytes(5).toString("hex");
 }
+
+/** A short fingerprint of a stored password hash: it changes whenever the password does. */
+export function passwordMark(passwordHash: string): string {
+  return hashToken("password:" + passwordHash).slice(0, 22);
+}

@@ -3,6 +3,30 @@ import { issueTokens } from "../server/oauth/tokens";
 import { newId } from "../server/security";
 import type { TestServer } from "./service";
 
+/** A grant made directly in the database, as a finished sign-in leaves it. */
+export async function grantFor(
+  srv: TestServer,
+  userId: string,
+  clientId: string,
+  scope: string,
+  resource = "",
+): Promise<string> {
+  const grant = newId();
+  await srv.store.db
+    .insertInto("grants")
+    .values({
+      id: grant,
+      user_id: userId,
+      client_id: clientId,
+      scope,
+      resource,
+      created_at: new Date(srv.clock.now()).toISOString(),
+      revoked: 0,
+    })
+    .execute();
+  return grant;
+}
+
 /**
  * An access token of a grant bound to no resource, as assistants held before sign-ins were bound to the
  * connector; the client must exist (registered) for its name to show.
@@ -14,19 +38,7 @@ export async function unboundToken(
   scope = "moxlo:read moxlo:write",
 ): Promise<string> {
   const now = srv.clock.now();
-  const grant = newId();
-  await srv.store.db
-    .insertInto("grants")
-    .values({
-      id: grant,
-      user_id: userId,
-      client_id: clientId,
-      scope,
-      resource: "",
-      created_at: new Date(now).toISOString(),
-      revoked: 0,
-    })
-    .execute();
+  const grant = await grantFor(srv, userId, clientId, scope);
   return (await issueTokens(srv.store.db, srv.config, grant, scope, now)).access_token;
 }
 

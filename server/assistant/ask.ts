@@ -4,7 +4,7 @@ import type { Config } from "../config";
 import { callerOf, type Deps } from "../context";
 import type { UsersTable } from "../db/schema";
 import { HttpError } from "../http/errors";
-import { countAttempt, overLimit } from "../limits";
+import { takeLimit } from "../limits";
 import { recordRequest } from "../log/requests";
 import { planSentence, saveSentence, type EntryPlan } from "../log/sentence";
 import { Answerer, plainAnswer, type Answer, type VocabLoader } from "./answer";
@@ -36,6 +36,22 @@ function dailyLimit(config: Config): number {
   return Number.isFinite(n) && n > 0 ? n : ASK_DAILY_LIMIT;
 }
 
+const DAY_MS = 86_400_000;
+
+/** The first moment after `now` that is another day in the zone. */
+export function nextMidnight(zone: string | null | undefined, now: number): number {
+  const today = todayIn(zone, now);
+  let hi = now;
+  while (todayIn(zone, hi) === today && hi - now < 2 * DAY_MS) hi += 3_600_000;
+  let lo = Math.max(now, hi - 3_600_000);
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (todayIn(zone, mid) === today) lo = mid;
+    else hi = mid;
+  }
+  return hi;
+}
+
 /** Answers a question (or logs the entry it turns out to be) and records it; a 429 past the daily limit. */
 export async function askQuestion(
   deps: Deps,
@@ -49,9 +65,10 @@ export async function askQuestion(
   const { db, clock, rates } = deps;
   const now = clock.now();
   const today = todayIn(user.tz, now);
-  const limitKey = `ask:${user.id}:${today}`;
-  if (await overLimit(db, limitKey, dailyLimit(deps.config), now)) throw new HttpError(429, LIMIT_TEXT);
-  await countAttempt(db, limitKey, 2 * 86_400, now);
+  // One counter per user, its day fixed when it opens: a change of zone moves no boundary.
+  const open = { resetAt: nextMidnight(user.tz, now), follow: DAY_MS };
+  if (!(await takeLimit(db, `ask:${user.id}`, dailyLimit(deps.config), now, open)))
+    throw new HttpError(429, LIMIT_TEXT);
 
   const keep = !!user.keep_history;
   const chat = keep && input.chat_id ? await findChat(db, user, input.chat_id) : null;

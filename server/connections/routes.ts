@@ -3,9 +3,10 @@ import { z } from "zod";
 
 import { clientAddress, type AppEnv, type Deps } from "../context";
 import { appOnly } from "../http/appOnly";
-import { countAttempt, overLimit } from "../limits";
+import { overLimit, takeLimit } from "../limits";
 import { openCors } from "../oauth/cors";
 import { registerClient } from "./clients";
+import { hasBidiControls, imitatesName } from "./lookalike";
 import { disconnect, listConnections } from "./grants";
 
 const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
@@ -39,21 +40,9 @@ export function safeRedirect(uri: string, appRedirectUri = ""): boolean {
   return !appRedirectUri || !appRedirectUri.toLowerCase().startsWith(u.protocol);
 }
 
-/**
- * A name that could pass for the app's own on the consent page: "Moxlo" in any case, spacing, accents
- * or look-alike letters and digits.
- */
+/** A name that could pass for the app's own on the consent page (look-alikes included). */
 export function imitatesApp(name: string): boolean {
-  const folded = name
-    .normalize("NFKD")
-    .replace(/\p{M}/gu, "")
-    .toLowerCase()
-    .replace(/[0οо]/g, "o")
-    .replace(/[хχ×]/g, "x")
-    .replace(/[мϻ]/g, "m")
-    .replace(/[1iіı|!ι]/g, "l")
-    .replace(/[^a-z]/g, "");
-  return folded.includes("moxlo");
+  return imitatesName(name);
 }
 
 const registerSchema = z.object({
@@ -123,8 +112,18 @@ export function registrationRoutes(deps: Deps): Hono {
     if (asked.some((s) => !config.scopes.includes(s)))
       return metadataError(c, "Moxlo grants only the scopes " + config.scopes.join(" and ") + ".");
     const scope = (asked.length ? asked : config.scopes).join(" ");
-    await countAttempt(deps.db, limitKey, 3600, now);
-    await countAttempt(deps.db, allKey, 3600, now);
+    // The check above is only a quick refusal; these count and check at once.
+    const hour = { resetAt: now + 3_600_000 };
+    if (
+      !(await takeLimit(deps.db, limitKey, config.registerLimitPerAddress, now, hour)) ||
+      !(await takeLimit(deps.db, allKey, config.registerLimitGlobal, now, hour))
+    )
+      return c.json(
+        { error: "too_many_requests", error_description: "Too many registrations. Try again later." },
+        429,
+      );
+    if (m.client_name && hasBidiControls(m.client_name))
+      return metadataError(c, "The client name can't hold characters that change the direction of text.");
     if (m.client_name && imitatesApp(m.client_name))
       return metadataError(c, "An assistant can't register under Moxlo's own name.");
     const name = m.client_name || "AI assistant";

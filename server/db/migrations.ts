@@ -444,6 +444,18 @@ const migrations: Record<string, Migration> = {
         await db.schema.alterTable("oauth_clients").dropColumn(col).execute();
     },
   },
+  "0008_code_password": {
+    // Which password a code was issued under, so a code from before a change is refused.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("auth_codes")
+        .addColumn("password_mark", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable("auth_codes").dropColumn("password_mark").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

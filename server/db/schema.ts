@@ -35,6 +35,8 @@ export interface AuthCodesTable {
   resource: string;
   expires_at: number;
   used: number;
+  /** `passwordMark` of the user's password when the code was issued. */
+  password_mark: string;
 }
 
 /** One sign-in of one client: the refresh tokens of a rotation chain hang off it. */

@@ -69,7 +69,8 @@ export async function people(db: Db, userId: string): Promise<Person[]> {
   return out.sort((a, b) => a.name.localeCompare(b.name));
 }
 
-export const MONTH_RE = /^\d{4}-(0[1-9]|1[0-2])$/;
+/** A month as YYYY-MM from 0001-01: six months back from it is still a four-digit year. */
+export const MONTH_RE = /^(?!0000)\d{4}-(0[1-9]|1[0-2])$/;
 
 /** The month view the app's dashboard reads. */
 export async function monthData(

@@ -1,12 +1,24 @@
 /** The texts of the service's e-mails. Links carry the token; nothing else of it is kept. */
 import type { Message } from "./mailer";
 
+/**
+ * A name or line as mail may carry it: one line, without control characters or direction
+ * overrides, so a sign-up name cannot write its own paragraphs into a message from us.
+ */
+export function mailText(text: string, max = 80): string {
+  const one = text
+    .replace(/[\p{Cc}\p{Zl}\p{Zp}\u202a-\u202e\u2066-\u2069]+/gu, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  return [...one].slice(0, max).join("");
+}
+
 export function confirmMessage(origin: string, to: string, name: string, token: string): Message {
   return {
     to,
     subject: "Confirm your e-mail for Moxlo",
     text:
-      `Hi ${name},\n\nOpen this link to confirm that ${to} is your e-mail for Moxlo:\n\n` +
+      `Hi ${mailText(name) || "there"},\n\nOpen this link to confirm that ${to} is your e-mail for Moxlo:\n\n` +
       `${origin}/confirm?token=${encodeURIComponent(token)}\n\n` +
       `The link works once, for 24 hours. If you didn't create a Moxlo account, ignore this message.\n`,
   };
@@ -51,12 +63,11 @@ export function reminderMessage(
   messageId: string,
 ): Message {
   const when = days === 1 ? "tomorrow" : `in ${days} days`;
-  const parts: string[] = [`Hi ${name},\n`];
-  if (lines.bills.length) parts.push(`Due ${when}:\n` + lines.bills.map((l) => `  • ${l}`).join("\n") + "\n");
-  if (lines.trials.length)
-    parts.push(`Free trials ending ${when}:\n` + lines.trials.map((l) => `  • ${l}`).join("\n") + "\n");
-  if (lines.prices.length)
-    parts.push(`Price increases:\n` + lines.prices.map((l) => `  • ${l}`).join("\n") + "\n");
+  const parts: string[] = [`Hi ${mailText(name) || "there"},\n`];
+  const list = (items: string[]) => items.map((l) => `  • ${mailText(l, 200)}`).join("\n") + "\n";
+  if (lines.bills.length) parts.push(`Due ${when}:\n` + list(lines.bills));
+  if (lines.trials.length) parts.push(`Free trials ending ${when}:\n` + list(lines.trials));
+  if (lines.prices.length) parts.push(`Price increases:\n` + list(lines.prices));
   parts.push(
     `You get this because reminder e-mails are on. Change it in the Moxlo app's Settings.\n${origin}/app\n`,
   );

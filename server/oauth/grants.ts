@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import type { Client } from "../context";
 import type { DB } from "../db/schema";
-import { hashToken, newToken, s256 } from "../security";
+import { hashToken, newToken, passwordMark, s256 } from "../security";
 import { issueTokens, revokeGrant, type TokenSet } from "./tokens";
 
 /** A refused grant, as the token endpoint answers it (RFC 6749 §5.2). */
@@ -51,6 +51,11 @@ export async function saveCode(
   now: number,
 ): Promise<string> {
   const code = newToken();
+  const user = await db
+    .selectFrom("users")
+    .select("password_hash")
+    .where("id", "=", a.userId)
+    .executeTakeFirst();
   await db
     .insertInto("auth_codes")
     .values({
@@ -63,6 +68,7 @@ export async function saveCode(
       resource: a.resource,
       expires_at: now + config.codeTtl * 1000,
       used: 0,
+      password_mark: passwordMark(user?.password_hash ?? ""),
     })
     .execute();
   return code;
@@ -90,10 +96,14 @@ export async function redeemCode(
   const codeHash = hashToken(body.code ?? "");
   const code = await db
     .selectFrom("auth_codes")
-    .selectAll()
+    .innerJoin("users", "users.id", "auth_codes.user_id")
+    .selectAll("auth_codes")
+    .select("users.password_hash")
     .where("code_hash", "=", codeHash)
     .executeTakeFirst();
   if (!code || code.client_id !== client.id) return invalid("The code is not valid.");
+  // Issued under a password the user has changed since: the sign-in it started is over.
+  if (code.password_mark !== passwordMark(code.password_hash)) return invalid("The code is not valid.");
   // Checked before the code is spent, so a stranger who saw the code cannot spoil the real exchange.
   if (code.expires_at <= now) return invalid("The code has expired.");
   if (body.redirect_uri !== code.redirect_uri)

@@ -65,8 +65,9 @@ export async function revokeGrant(db: Kysely<DB>, grantId: string): Promise<void
   await db.updateTable("tokens").set({ used: 1 }).where("grant_id", "=", grantId).execute();
 }
 
-/** Ends every sign-in of a user (after a password change). */
+/** Ends every sign-in of a user (after a password change), and the codes not yet exchanged. */
 export async function revokeUserGrants(db: Kysely<DB>, userId: string): Promise<void> {
+  await db.deleteFrom("auth_codes").where("user_id", "=", userId).where("used", "=", 0).execute();
   const grants = await db
     .selectFrom("grants")
     .select("id")
@@ -193,7 +194,11 @@ export async function purgeExpired(db: Kysely<DB>, now: number): Promise<void> {
   await db.deleteFrom("auth_codes").where("expires_at", "<=", now).execute();
   await db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
   await db.deleteFrom("web_sessions").where("expires_at", "<=", now).execute();
-  await db.deleteFrom("rate_limits").where("reset_at", "<=", now).execute();
+  // Kept a day past their end: the ask limit's next day follows on from the last.
+  await db
+    .deleteFrom("rate_limits")
+    .where("reset_at", "<=", now - 86_400_000)
+    .execute();
   await db.deleteFrom("mail_tokens").where("expires_at", "<=", now).execute();
   await purgeUnusedClients(db, now);
   // Counters quiet for a day are forgotten anyway.

@@ -2,7 +2,8 @@
 import type { Context } from "hono";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 
-import { newToken } from "../security";
+import { newToken, sameText } from "../security";
+import { keysOf, mac } from "./siteKey";
 
 // On https the __Host- prefix keeps a sibling site from planting or scoping these cookies.
 const name = (base: string, secure: boolean) => (secure ? "__Host-" : "") + base;
@@ -30,15 +31,31 @@ export function clearSessionCookie(c: Context, secure: boolean): void {
   remember(c, "moxloSid", "");
 }
 
-/** The browser's pre-session id, made on first use; `create` false only reads it. */
+/** The id a pre-session cookie carries, when the service made it (id "." its MAC), else undefined. */
+function minted(c: Context, value: string | undefined): string | undefined {
+  const dot = value?.lastIndexOf(".") ?? -1;
+  if (!value || dot < 20) return undefined;
+  const id = value.slice(0, dot);
+  return sameText(value.slice(dot + 1), mac(keysOf(c).sign, "pre", id)) ? id : undefined;
+}
+
+/**
+ * The browser's pre-session id, made on first use; `create` false only reads it. Only an id this
+ * service made counts: one a page planted in the browser would let its maker know the forms' value.
+ */
 export function preSession(c: Context, secure: boolean, create = true): string | undefined {
-  let id = setHere(c, "moxloPre") ?? getCookie(c, name(PRE, secure));
-  if ((!id || id.length < 20) && create) {
+  let id = setHere(c, "moxloPre") ?? minted(c, getCookie(c, name(PRE, secure)));
+  if (!id && create) {
     id = newToken();
-    setCookie(c, name(PRE, secure), id, { httpOnly: true, sameSite: "Lax", path: "/", secure });
+    setCookie(c, name(PRE, secure), `${id}.${mac(keysOf(c).sign, "pre", id)}`, {
+      httpOnly: true,
+      sameSite: "Lax",
+      path: "/",
+      secure,
+    });
     remember(c, "moxloPre", id);
   }
-  return id && id.length >= 20 ? id : undefined;
+  return id;
 }
 
 /** The id the browser's forms and pending sign-ins are tied to: its session, else its pre-session. */

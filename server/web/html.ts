@@ -61,6 +61,15 @@ export function csrfOk(c: Context, form: Record<string, unknown>): boolean {
   return ids.some((sid) => !!sid && sid.length >= 20 && sameText(mac(keys.sign, "csrf", sid), field));
 }
 
+/** The values a form posted by this browser may carry, for a check made away from the request. */
+export function csrfValues(c: Context): string[] {
+  const keys = keysOf(c);
+  const ids = [sessionCookie(c, keys.secure), preSession(c, keys.secure, false)];
+  return ids
+    .filter((sid): sid is string => !!sid && sid.length >= 20)
+    .map((sid) => mac(keys.sign, "csrf", sid));
+}
+
 /** A posted form as plain text fields; files and repeated fields are ignored. */
 export async function readForm(c: Context): Promise<Record<string, string>> {
   const type = c.req.header("content-type") ?? "";

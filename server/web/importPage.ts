@@ -29,27 +29,42 @@ import {
   ROWS_BLOCK,
   defaultBalance,
   skippedText,
-  typedBalances,
 } from "../../import";
 import type { AppEnv } from "../context";
 import type { DB, UsersTable } from "../db/schema";
 import { fromCents } from "../money/money";
 import { ownBodyLimit } from "../http/body";
 import { onError } from "../http/errors";
-import { csrfField, csrfOk, csrfToken, esc, page } from "./html";
+import { csrfField, csrfToken, csrfValues, esc, page } from "./html";
+import {
+  boundRows,
+  CellBudget,
+  checkCsvSize,
+  countSheetCells,
+  LIMIT_TEXTS,
+  MAX_ACCOUNTS,
+  MAX_CELLS,
+  MAX_COLUMNS,
+  MAX_PACKED,
+  packRows,
+  TooMuch,
+  unpackRows,
+} from "./importLimits";
+import { offThread, type ImportJob, type JobResult } from "./importWorker";
 import { checkZip } from "./zipLimit";
 
 const MAX_FILE = MAX_FILE_BYTES;
 const BLOCK = ROWS_BLOCK;
-// The rows travel back as JSON in a multipart form: room for a whole 15 MiB file's cells.
-const MAX_FORM = 4 * MAX_FILE;
+// The rows travel back packed in a multipart form, beside a few short fields.
+const MAX_FORM = MAX_PACKED + 1024 * 1024;
 
 /** One call of the app API's import routes, as the signed-in user. */
 export type ImportCall = (
   user: UsersTable,
   method: "GET" | "POST" | "DELETE",
   path: string,
-  body?: object,
+  /** An object, or its JSON text. */
+  body?: object | string,
 ) => Promise<{ status: number; json: Record<string, unknown> }>;
 
 /** Runs the app API's import routes in-process, for a user the website has already signed in. */
@@ -66,7 +81,11 @@ export function inProcessImports(routes: Hono<AppEnv>): ImportCall {
     const res = await app.request(
       path,
       body
-        ? { method, headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }
+        ? {
+            method,
+            headers: { "Content-Type": "application/json" },
+            body: typeof body === "string" ? body : JSON.stringify(body),
+          }
         : { method },
       { user },
     );
@@ -84,7 +103,7 @@ export interface ImportPageDeps {
   secure: boolean;
 }
 
-const TEXTS = {
+export const TEXTS = {
   tooBig: "That file is too big. Export a shorter date range and import it in parts.",
   kind: "Moxlo reads CSV, OFX, QFX, QIF and XLSX files. Save the file as one of those and try again.",
   unreadable: "Couldn't read that file.",
@@ -124,8 +143,9 @@ function cellText(v: CellValue): string {
   return String(v);
 }
 
-/** The first sheet of a workbook as rows of cell texts. */
+/** The first sheet of a workbook as rows of cell texts, refused as soon as it passes a bound. */
 async function xlsxRows(bytes: Uint8Array): Promise<Rows> {
+  const budget = new CellBudget();
   const wb = new Workbook();
   // exceljs's types name an older Buffer than Node's own.
   await wb.xlsx.load(Buffer.from(bytes) as unknown as Parameters<typeof wb.xlsx.load>[0]);
@@ -134,7 +154,12 @@ async function xlsxRows(bytes: Uint8Array): Promise<Rows> {
   ws?.eachRow({ includeEmpty: false }, (row) => {
     const values = row.values as CellValue[];
     const cells: string[] = [];
-    for (let i = 1; i < values.length; i++) cells.push(cellText(values[i]!));
+    for (let i = 1; i < values.length; i++) {
+      const text = cellText(values[i]!);
+      if (i > MAX_COLUMNS && text !== "") throw new TooMuch(LIMIT_TEXTS.columns);
+      budget.take(text);
+      cells.push(text);
+    }
     rows.push(cells);
   });
   return rows;
@@ -148,8 +173,14 @@ export async function fileRows(name: string, bytes: Uint8Array): Promise<{ rows:
   try {
     let rows: Rows;
     if (ext === "xlsx") {
-      // exceljs unpacks every entry in memory: its size is checked first.
-      const zip = checkZip(bytes);
+      // exceljs unpacks every entry in memory and builds every cell of every sheet: the unpacked
+      // size and the sheets' cells are checked first.
+      let cells = 0;
+      const zip = checkZip(bytes, undefined, (entry, data) => {
+        if (!/^xl\/worksheets\/[^/]+\.xml$/i.test(entry)) return;
+        cells += countSheetCells(data);
+        if (cells > MAX_CELLS) throw new TooMuch(LIMIT_TEXTS.cells);
+      });
       if (zip !== "ok") return { error: zip === "too big" ? TEXTS.tooBig : TEXTS.unreadable };
       rows = await xlsxRows(bytes);
     } else {
@@ -157,12 +188,16 @@ export async function fileRows(name: string, bytes: Uint8Array): Promise<{ rows:
       if (ext === "ofx" || ext === "qfx" || /<OFX>|OFXHEADER/i.test(text.slice(0, 2000)))
         rows = rowsFromOfx(text);
       else if (ext === "qif" || /(^|[\r\n])!Type:/i.test(text.slice(0, 300))) rows = rowsFromQif(text);
-      else rows = parseCsv(text.replace(/^\uFEFF/, ""), sniff(text));
+      else {
+        const delimiter = sniff(text);
+        checkCsvSize(text, delimiter);
+        rows = parseCsv(text.replace(/^\uFEFF/, ""), delimiter);
+      }
     }
     // The database can't keep NUL characters.
-    return { rows: rows.map((r) => r.map((cell) => cell.replace(/\0/g, ""))) };
-  } catch {
-    return { error: TEXTS.unreadable };
+    return { rows: boundRows(rows.map((r) => r.map((cell) => cell.replace(/\0/g, "")))) };
+  } catch (e) {
+    return { error: e instanceof TooMuch ? e.message : TEXTS.unreadable };
   }
 }
 
@@ -180,18 +215,18 @@ interface Choices {
   bal: Record<string, string>;
 }
 
-function parseRows(json: string | undefined): Rows | null {
+/** The rows the form brought back, bounded as a file's are; null when the field is not one we sent. */
+export function parseRows(field: string | undefined): Rows | null {
+  const v = unpackRows(field);
+  if (!v || v.length > MAX_RECORDS + 100_000) return null;
   try {
-    const v: unknown = JSON.parse(json ?? "");
-    if (!Array.isArray(v) || v.length > MAX_RECORDS + 100_000) return null;
-    if (!v.every((r) => Array.isArray(r) && r.every((x) => typeof x === "string"))) return null;
-    return v as Rows;
+    return boundRows(v);
   } catch {
     return null;
   }
 }
 
-function choicesFrom(form: Record<string, string>, rows: Rows): Choices {
+export function choicesFrom(form: Record<string, string>, rows: Rows): Choices {
   let map: ColumnMap | null = null;
   if (form.picked === "1") {
     map = {};
@@ -220,13 +255,13 @@ function choicesFrom(form: Record<string, string>, rows: Rows): Choices {
   };
 }
 
-interface Account {
+export interface Account {
   name: string;
   balance: number;
   currency: string | null;
 }
 
-interface Prepared {
+export interface Prepared {
   r: ReadResult;
   b: BuildResult | null;
   accounts: Account[];
@@ -235,8 +270,14 @@ interface Prepared {
   error: string;
 }
 
-/** Reads and builds the file as the phone does, with the duplicate keys of the user's entries. */
-async function prepare(deps: ImportPageDeps, u: UsersTable, ch: Choices): Promise<Prepared> {
+/** What the preview needs of the database: the user's accounts and categories. */
+export interface PrepareContext {
+  accounts: Account[];
+  cats: { name: string; kind: string }[];
+}
+
+/** The user's accounts and categories, read on the service's own thread. */
+export async function loadContext(deps: ImportPageDeps, u: UsersTable): Promise<PrepareContext> {
   const [accts, cats] = await Promise.all([
     deps.db
       .selectFrom("accounts")
@@ -251,6 +292,20 @@ async function prepare(deps: ImportPageDeps, u: UsersTable, ch: Choices): Promis
     balance: fromCents(Number(a.balance)),
     currency: a.currency,
   }));
+  return { accounts, cats };
+}
+
+/** The duplicate keys of the user's entries between two days, through the app API. */
+export type KeysCall = (path: string) => Promise<{ status: number; json: Record<string, unknown> }>;
+
+/** Reads and builds the file as the phone does, with the duplicate keys of the user's entries. */
+export async function prepare(
+  ctx: PrepareContext,
+  u: UsersTable,
+  ch: Choices,
+  keys: KeysCall,
+): Promise<Prepared> {
+  const { accounts, cats } = ctx;
   const names = new Set(accounts.map((a) => a.name));
   const def = u.default_account && names.has(u.default_account) ? u.default_account : accounts[0]?.name;
   const account = ch.account === NEW || names.has(ch.account) ? ch.account : (def ?? NEW);
@@ -266,11 +321,13 @@ async function prepare(deps: ImportPageDeps, u: UsersTable, ch: Choices): Promis
   let existing: Record<string, number> = {};
   if (r.records.length) {
     const dates = r.records.map((x) => x.date).sort();
-    const res = await deps.imports(u, "GET", `/imports/keys?from=${dates[0]}&to=${dates[dates.length - 1]}`);
+    const res = await keys(`/imports/keys?from=${dates[0]}&to=${dates[dates.length - 1]}`);
     if (res.status !== 200) return { r, b: null, accounts, account, error: String(res.json.error ?? "") };
     existing = (res.json.keys as Record<string, number>) ?? {};
   }
-  return { r, b: build(r, { userCats: cats, existing }), accounts, account, error: "" };
+  const b = build(r, { userCats: cats, existing });
+  if (b.accounts.length > MAX_ACCOUNTS) return { r, b: null, accounts, account, error: LIMIT_TEXTS.accounts };
+  return { r, b, accounts, account, error: "" };
 }
 
 function select(name: string, label: string, options: [string, string][], value: string): string {
@@ -296,7 +353,7 @@ const EXTRA_STYLE =
   ".big{font-size:34px;font-weight:700;margin:0}ul{padding-left:18px}details{margin:12px 0}</style>";
 
 /** The upload form, with an error above it. */
-function uploadPage(token: string, error = ""): string {
+export function uploadPage(token: string, error = ""): string {
   return page(
     "Import a file",
     EXTRA_STYLE +
@@ -313,13 +370,17 @@ function uploadPage(token: string, error = ""): string {
 }
 
 /** The preview: figures, the column picker, accounts and balances, and the Import button. */
-function previewPage(token: string, u: UsersTable, ch: Choices, p: Prepared, error = ""): string {
+export function previewPage(token: string, u: UsersTable, ch: Choices, p: Prepared, error = ""): string {
   const cur = u.currency || "USD";
   const { r, b } = p;
   const headers = r.headers;
   const cols: [string, string][] = [
     ["-1", "—"],
-    ...headers.map((h, i): [string, string] => [String(i), h ? `${h} (column ${i + 1})` : `Column ${i + 1}`]),
+    ...headers.map((h, i): [string, string] => [
+      String(i),
+      // Each label is repeated in every list: a long header is cut.
+      h ? `${h.length > 60 ? h.slice(0, 59) + "…" : h} (column ${i + 1})` : `Column ${i + 1}`,
+    ]),
   ];
   const picker =
     `<details${r.ok ? "" : " open"}><summary>Columns and date order</summary>` +
@@ -395,7 +456,7 @@ function previewPage(token: string, u: UsersTable, ch: Choices, p: Prepared, err
       (p.error || error ? `<p class="err" role="alert">${esc(error || p.error)}</p>` : "") +
       `<form method="post" action="/app/import/preview" enctype="multipart/form-data">${csrfField(token)}` +
       `<input type="hidden" name="filename" value="${esc(ch.filename)}">` +
-      `<input type="hidden" name="rows" value="${esc(JSON.stringify(ch.rows))}">` +
+      `<input type="hidden" name="rows" value="${esc(packRows(ch.rows))}">` +
       body +
       picker +
       importButton +
@@ -417,23 +478,57 @@ function htmlResponse(markup: string, status = 200): Response {
   return new Response(markup, { status, headers: { ...HEADERS } });
 }
 
+/** An import ready to run: its requests' bodies, made (as JSON text) where the file was read. */
+export interface ImportRun {
+  filename: string;
+  create: object;
+  /** Each block's body: {"rows": [...]}. */
+  blocks: string[];
+  total: number;
+  balances: Record<string, number>;
+}
+
+/** The requests that import a built file, so the service's thread only passes them on. */
+export function importRunOf(filename: string, b: BuildResult, balances: Record<string, number>): ImportRun {
+  const blocks: string[] = [];
+  for (let i = 0; i < b.entries.length; i += BLOCK) {
+    const rows = b.entries.slice(i, i + BLOCK).map((e) => ({
+      type: e.type,
+      amount: e.amount,
+      currency: e.currency,
+      account: e.account,
+      to_account: e.to_account,
+      category: e.category,
+      merchant: e.merchant,
+      note: e.note,
+      date: e.date,
+    }));
+    blocks.push(JSON.stringify({ rows }));
+  }
+  return {
+    filename,
+    create: {
+      filename,
+      accounts: b.accounts.map((a) => ({ name: a.name, currency: a.currency })),
+      categories: b.categories.filter((x) => x.isNew).map((x) => ({ name: x.name, kind: x.kind })),
+    },
+    blocks,
+    total: b.entries.length,
+    balances,
+  };
+}
+
 /**
  * The import itself, as a page that streams its progress: create the import, send the rows in
  * blocks, set the balances. A failure midway leaves an import the app can undo.
  */
-function runPage(
-  deps: ImportPageDeps,
-  u: UsersTable,
-  ch: Choices,
-  b: BuildResult,
-  balances: Record<string, number>,
-) {
+function runPage(deps: ImportPageDeps, u: UsersTable, run: ImportRun) {
+  const { filename, total, balances } = run;
   const enc = new TextEncoder();
-  const total = b.entries.length;
   const stream = new ReadableStream<Uint8Array>({
     async start(ctl) {
       const write = (s: string) => ctl.enqueue(enc.encode(s));
-      const shell = page("Importing", `<h1>Importing ${esc(ch.filename || "your file")}</h1>@@`);
+      const shell = page("Importing", `<h1>Importing ${esc(filename || "your file")}</h1>@@`);
       const [head, tail] = shell.split("@@") as [string, string];
       // Padding lets browsers start drawing before the page is complete.
       write(head + `<!--${" ".repeat(1024)}-->`);
@@ -450,28 +545,18 @@ function runPage(
       };
       try {
         write(`<p class="muted">Starting…</p>`);
-        const created = await deps.imports(u, "POST", "/imports", {
-          filename: ch.filename,
-          accounts: b.accounts.map((a) => ({ name: a.name, currency: a.currency })),
-          categories: b.categories.filter((x) => x.isNew).map((x) => ({ name: x.name, kind: x.kind })),
-        });
+        const created = await deps.imports(u, "POST", "/imports", run.create);
         if (created.status !== 200) return fail(String(created.json.error ?? "Something went wrong."));
         id = String(created.json.id);
-        for (let i = 0; i < total; i += BLOCK) {
-          const end = Math.min(i + BLOCK, total);
-          write(`<p class="muted">Importing ${grouped(end)} of ${grouped(total)}…</p>`);
-          const rows = b.entries.slice(i, end).map((e) => ({
-            type: e.type,
-            amount: e.amount,
-            currency: e.currency,
-            account: e.account,
-            to_account: e.to_account,
-            category: e.category,
-            merchant: e.merchant,
-            note: e.note,
-            date: e.date,
-          }));
-          const res = await deps.imports(u, "POST", `/imports/${encodeURIComponent(id)}/rows`, { rows });
+        for (let k = 0; k < run.blocks.length; k++) {
+          // In-process calls to SQLite settle without ever leaving the microtask queue: give the
+          // loop a turn before each block, or a whole import holds every other request.
+          await new Promise((resolve) => setImmediate(resolve));
+          write(
+            `<p class="muted">Importing ${grouped(Math.min((k + 1) * BLOCK, total))} of ${grouped(total)}…</p>`,
+          );
+          const path = `/imports/${encodeURIComponent(id)}/rows`;
+          const res = await deps.imports(u, "POST", path, run.blocks[k]!);
           if (res.status !== 200) return fail(String(res.json.error ?? "Something went wrong."));
           saved += Number(res.json.saved) || 0;
         }
@@ -510,50 +595,33 @@ export function importPage(deps: ImportPageDeps): Hono {
     return htmlResponse(uploadPage(csrfToken(c, deps.secure)));
   });
 
-  /** The session and the anti-forgery value, then the form's fields and its file. */
-  async function guarded(c: Context) {
-    const u = await deps.sessionUser(c);
-    if (!u) return { res: c.redirect("/app", 303) };
-    let body: Record<string, string | File>;
-    try {
-      body = (await c.req.parseBody()) as Record<string, string | File>;
-    } catch {
-      body = {};
-    }
-    const form: Record<string, string> = {};
-    for (const [k, v] of Object.entries(body)) if (typeof v === "string") form[k] = v;
-    const token = csrfToken(c, deps.secure);
-    if (!csrfOk(c, form)) return { res: htmlResponse(uploadPage(token, TEXTS.expired), 403) };
-    return { u, form, file: body.file instanceof File ? body.file : null, token };
+  /** The signed-in user, then the body as it came: the worker reads it and checks its form. */
+  function posted(kind: ImportJob["kind"]) {
+    return async (c: Context) => {
+      const u = await deps.sessionUser(c);
+      if (!u) return c.redirect("/app", 303);
+      const token = csrfToken(c, deps.secure);
+      const body = new Uint8Array(await c.req.arrayBuffer());
+      const type = c.req.header("content-type") ?? "";
+      return answer(deps, u, token, { kind, type, body, csrf: csrfValues(c) });
+    };
   }
 
-  r.post("/app/import", limit(MAX_FILE + 256 * 1024), async (c) => {
-    const g = await guarded(c);
-    if ("res" in g) return g.res;
-    const { u, token, file } = g;
-    if (!file || !file.size) return htmlResponse(uploadPage(token, TEXTS.noFile), 400);
-    if (file.size > MAX_FILE) return htmlResponse(uploadPage(token, TEXTS.tooBig), 400);
-    const got = await fileRows(file.name, new Uint8Array(await file.arrayBuffer()));
-    if ("error" in got) return htmlResponse(uploadPage(token, got.error), 400);
-    const ch = choicesFrom({ filename: file.name }, got.rows);
-    const p = await prepare(deps, u, ch);
-    return htmlResponse(previewPage(token, u, ch, p));
-  });
-
-  r.post("/app/import/preview", limit(MAX_FORM), async (c) => {
-    const g = await guarded(c);
-    if ("res" in g) return g.res;
-    const { u, token, form } = g;
-    const rows = parseRows(form.rows);
-    if (!rows) return htmlResponse(uploadPage(token, TEXTS.expired), 400);
-    const ch = choicesFrom(form, rows);
-    const p = await prepare(deps, u, ch);
-    if (form.action !== "import" || !p.b || p.error) return htmlResponse(previewPage(token, u, ch, p));
-    if (!p.b.entries.length) return htmlResponse(previewPage(token, u, ch, p));
-    const bal = typedBalances(p.b, ch.bal, p.accounts);
-    if ("error" in bal) return htmlResponse(previewPage(token, u, ch, p, bal.error), 400);
-    return runPage(deps, u, ch, p.b, bal.balances);
-  });
+  r.post("/app/import", limit(MAX_FILE + 256 * 1024), posted("upload"));
+  r.post("/app/import/preview", limit(MAX_FORM), posted("form"));
 
   return r;
+}
+
+/** Reads the file or form off the service's thread; answers with its page or runs its import. */
+async function answer(deps: ImportPageDeps, u: UsersTable, token: string, job: ImportJob): Promise<Response> {
+  const ctx = await loadContext(deps, u);
+  let result: JobResult;
+  try {
+    result = await offThread({ job, user: u, token, ctx }, (path) => deps.imports(u, "GET", path));
+  } catch {
+    return htmlResponse(uploadPage(token, TEXTS.unreadable), 400);
+  }
+  if ("html" in result) return htmlResponse(result.html, result.status);
+  return runPage(deps, u, result.run);
 }

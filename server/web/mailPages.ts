@@ -3,7 +3,7 @@ import { Hono, type Context } from "hono";
 import { z } from "zod";
 
 import { clientAddress, type Deps } from "../context";
-import { countAttempt, overLimit } from "../limits";
+import { takeLimit } from "../limits";
 import { normEmail } from "../accounts/users";
 import { confirmMessage, resetMessage } from "../mail/messages";
 import { sendSoon } from "../mail/mailer";
@@ -72,7 +72,7 @@ export function mailPages(deps: Deps): Hono {
     const key = "confirm:user:" + g.u.id;
     let text = `We sent a new confirmation link to ${g.u.email}.`;
     if (g.u.email_verified) text = "Your e-mail is already confirmed.";
-    else if (await overLimit(db, key, RESEND_PER_HOUR, now))
+    else if (!(await takeLimit(db, key, RESEND_PER_HOUR, now, { resetAt: now + 3_600_000 })))
       return html(
         c,
         page(
@@ -81,10 +81,7 @@ export function mailPages(deps: Deps): Hono {
         ),
         429,
       );
-    else {
-      await countAttempt(db, key, 3600, now);
-      await sendConfirmation(deps, g.u);
-    }
+    else await sendConfirmation(deps, g.u);
     return html(
       c,
       page(
@@ -118,9 +115,8 @@ export function mailPages(deps: Deps): Hono {
     if (!csrfOk(c, form)) return askPage(c, "", "Your form expired. Please try again.", 403);
     const now = clock.now();
     const byAddress = "reset:addr:" + clientAddress(c, config.trustProxy);
-    if (await overLimit(db, byAddress, RESET_PER_HOUR_ADDRESS, now))
+    if (!(await takeLimit(db, byAddress, RESET_PER_HOUR_ADDRESS, now, { resetAt: now + 3_600_000 })))
       return askPage(c, "", "Too many requests from here. Try again in an hour.", 429);
-    await countAttempt(db, byAddress, 3600, now);
     const parsed = z
       .string()
       .trim()
@@ -136,8 +132,7 @@ export function mailPages(deps: Deps): Hono {
       .executeTakeFirst();
     const byEmail = "reset:email:" + email;
     // Known or not, limited or not: the same answer, and the mail goes out after it.
-    if (user && !(await overLimit(db, byEmail, RESET_PER_HOUR_EMAIL, now))) {
-      await countAttempt(db, byEmail, 3600, now);
+    if (user && (await takeLimit(db, byEmail, RESET_PER_HOUR_EMAIL, now, { resetAt: now + 3_600_000 }))) {
       const token = await issueLink(db, user, "reset", now);
       sendSoon(deps.mail, resetMessage(config.publicOrigin, user.email, token));
     }

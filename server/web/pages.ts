@@ -3,7 +3,7 @@ import { z } from "zod";
 
 import { clientAddress, type Deps } from "../context";
 import type { UsersTable } from "../db/schema";
-import { countAttempt, overLimit } from "../limits";
+import { overLimit, takeLimit } from "../limits";
 import { createUser, deleteUser, normEmail, renameUser } from "../accounts/users";
 import { importRoutes } from "../imports/routes";
 import { sendSoon } from "../mail/mailer";
@@ -71,7 +71,9 @@ export function webPages(deps: Deps): Hono {
       return html(c, signupPage(c, "Too many new accounts from here. Try again in an hour.", form), 429);
     const parsed = signupForm.safeParse(form);
     if (!parsed.success) return html(c, signupPage(c, firstIssue(parsed.error), form), 400);
-    await countAttempt(db, byAddress, 3600, now);
+    // Counted and checked in one statement, so sign-ups sent at once cannot all slip past the check above.
+    if (!(await takeLimit(db, byAddress, config.signupLimitPerAddress, now, { resetAt: now + 3_600_000 })))
+      return html(c, signupPage(c, "Too many new accounts from here. Try again in an hour.", form), 429);
     const email = normEmail(parsed.data.email);
     try {
       const user = await createUser(db, parsed.data, config.scryptCost, now);
@@ -253,7 +255,12 @@ export function webPages(deps: Deps): Hono {
   r.post("/app/logout", async (c) => {
     const form = await readForm(c);
     const sid = sessionCookie(c, secure);
-    if (sid && csrfOk(c, form)) await endSession(db, sid);
+    // Never half a sign-out: without the form's value the cookie stays, and so does the session.
+    if (!csrfOk(c, form)) {
+      const u = await currentUser(c);
+      return html(c, u ? accountPage(c, u, "", "Your form expired. Please try again.") : loginPage(c), 403);
+    }
+    if (sid) await endSession(db, sid);
     clearSessionCookie(c, secure);
     return c.redirect("/app", 303);
   });

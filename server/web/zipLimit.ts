@@ -20,7 +20,12 @@ const LOCAL = 0x04034b50;
  * declares, then inflates each entry with its declared size as a hard cap, so an entry that says it
  * is small but is not is caught without ever holding more than was declared.
  */
-export function checkZip(bytes: Uint8Array, max = MAX_UNZIPPED): ZipCheck {
+export function checkZip(
+  bytes: Uint8Array,
+  max = MAX_UNZIPPED,
+  /** Sees each entry's unpacked bytes (what it throws reaches the caller). */
+  onEntry?: (name: string, data: Uint8Array) => void,
+): ZipCheck {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const n = buf.length;
   let end = -1;
@@ -37,7 +42,7 @@ export function checkZip(bytes: Uint8Array, max = MAX_UNZIPPED): ZipCheck {
   if (count === 0xffff || dirOffset === 0xffffffff) return "too big";
   if (count > MAX_ENTRIES) return "too big";
 
-  const entries: { method: number; size: number; packed: number; local: number }[] = [];
+  const entries: { name: string; method: number; size: number; packed: number; local: number }[] = [];
   let total = 0;
   let p = dirOffset;
   for (let k = 0; k < count; k++) {
@@ -48,7 +53,9 @@ export function checkZip(bytes: Uint8Array, max = MAX_UNZIPPED): ZipCheck {
     if (packed === 0xffffffff || size === 0xffffffff) return "too big";
     total += size;
     if (total > max) return "too big";
-    entries.push({ method, size, packed, local: buf.readUInt32LE(p + 42) });
+    const nameLength = buf.readUInt16LE(p + 28);
+    const name = p + 46 + nameLength <= n ? buf.toString("utf8", p + 46, p + 46 + nameLength) : "";
+    entries.push({ name, method, size, packed, local: buf.readUInt32LE(p + 42) });
     p += 46 + buf.readUInt16LE(p + 28) + buf.readUInt16LE(p + 30) + buf.readUInt16LE(p + 32);
   }
 
@@ -57,11 +64,13 @@ export function checkZip(bytes: Uint8Array, max = MAX_UNZIPPED): ZipCheck {
     if (at + 30 > n || buf.readUInt32LE(at) !== LOCAL) return "unreadable";
     const start = at + 30 + buf.readUInt16LE(at + 26) + buf.readUInt16LE(at + 28);
     if (start + e.packed > n) return "unreadable";
+    let out: Uint8Array;
     if (e.method === 0) {
       if (e.packed !== e.size) return "unreadable";
+      out = buf.subarray(start, start + e.packed);
     } else if (e.method === 8) {
       try {
-        const out = inflateRawSync(buf.subarray(start, start + e.packed), {
+        out = inflateRawSync(buf.subarray(start, start + e.packed), {
           maxOutputLength: Math.max(1, e.size),
         });
         if (out.length !== e.size) return "unreadable";
@@ -69,6 +78,7 @@ export function checkZip(bytes: Uint8Array, max = MAX_UNZIPPED): ZipCheck {
         return (err as { code?: string }).code === "ERR_BUFFER_TOO_LARGE" ? "too big" : "unreadable";
       }
     } else return "unreadable";
+    onEntry?.(e.name, out);
   }
   return "ok";
 }
