@@ -2,7 +2,8 @@
 // fills a phone and keeps a readable column, with its tab bar under it, on anything wider.
 import { expect, test } from "@playwright/test";
 
-import { demoAccount, newPhone, signIn, type Account } from "./demo";
+import { todayIn } from "../core";
+import { DEMO_TZ, demoAccount, newPhone, now, signIn, type Account } from "./demo";
 
 const SIZES = [
   { name: "phone", width: 390, height: 844, column: 390 },
@@ -42,3 +43,50 @@ for (const size of SIZES)
       await page.screenshot({ path: `test-results/layout-${size.name}-${scheme}-activity.png` });
       await context.close();
     });
+
+test("with a mouse, the header's Refresh and Ctrl+R bring in what another device logged, without reloading", async ({
+  browser,
+}) => {
+  const { context, page } = await newPhone(browser, {
+    viewport: { width: 1366, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  await signIn(page, account);
+  await expect(page.getByTestId("hero-figure")).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(() => ((window as unknown as { __same: boolean }).__same = true));
+  const today = todayIn(DEMO_TZ, now());
+  const logElsewhere = (merchant: string) =>
+    page.evaluate(
+      async ([m, date]) => {
+        const tokens = JSON.parse(localStorage.getItem("moxlo.tokens") ?? "{}") as { access?: string };
+        const res = await fetch("/mcp/app/transactions", {
+          method: "POST",
+          headers: { Authorization: "Bearer " + tokens.access, "Content-Type": "application/json" },
+          body: JSON.stringify({
+            id: "elsewhere-" + m.replace(/\W/g, ""),
+            type: "expense",
+            amount: 3.3,
+            date,
+            merchant: m,
+            category: "Dining",
+            account: "Cash",
+          }),
+        });
+        return res.status;
+      },
+      [merchant, today] as const,
+    );
+
+  expect(await logElsewhere("Tram Kiosk")).toBe(200);
+  await expect(page.getByText("Tram Kiosk")).toHaveCount(0);
+  await page.getByRole("button", { name: "Refresh" }).first().click();
+  await expect(page.getByText("Tram Kiosk").first()).toBeVisible({ timeout: 10_000 });
+
+  expect(await logElsewhere("Ferry Cafe")).toBe(200);
+  await page.keyboard.press("Control+r");
+  await expect(page.getByText("Ferry Cafe").first()).toBeVisible({ timeout: 10_000 });
+  // The same page: the data came in, the app was not loaded again.
+  expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(true);
+  await context.close();
+});
