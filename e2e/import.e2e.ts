@@ -204,7 +204,7 @@ test.describe.serial("importing files on the phone", () => {
     await openImport(page);
     await expect(page.getByText("history.xlsx")).toBeVisible();
     await page.goto("/");
-    await expect(page.getByText("Gullwing Pottery")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Gullwing Pottery").first()).toBeVisible({ timeout: 15_000 });
     await openActivity(page);
     await expect(activityRows(page, "Tidewater Tickets")).toHaveCount(1, { timeout: 10_000 });
     await openImport(page);
