@@ -85,7 +85,7 @@ describe("text search", () => {
       type: "",
       id: "",
       limit: 1,
-      after: { date: t.date, created_at: t.created_at, id: t.id },
+      after: { date: t.date, created_at: t.created_at!, id: t.id },
     });
     const last = next.transactions[0]!;
     const past = await searchEntries(srv.store.db, userId, {
@@ -95,7 +95,7 @@ describe("text search", () => {
       type: "",
       id: "",
       limit: 1,
-      after: { date: last.date, created_at: last.created_at, id: last.id },
+      after: { date: last.date, created_at: last.created_at!, id: last.id },
     });
     expect(
       [first, next, past].map((r) => [r.transactions.map((x) => x.id), r.count, r.spent, r.income]),

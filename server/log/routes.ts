@@ -3,7 +3,7 @@ import { z } from "zod";
 
 import type { AppEnv, Deps } from "../context";
 import { jsonBody } from "../http/validate";
-import { exportCsv } from "./export";
+import { exportCsvStream } from "./export";
 import { VersionCache } from "./history";
 import type { SentenceContext } from "./sentence";
 import { clearHistory, requestPage } from "./requests";
@@ -52,7 +52,7 @@ export function logRoutes(deps: Deps): Hono<AppEnv> {
   });
 
   r.get("/export", async (c) =>
-    c.body(await exportCsv(db, c.get("user").id), 200, {
+    c.body(exportCsvStream(db, c.get("user").id), 200, {
       "Content-Type": "text/csv; charset=UTF-8",
       "Content-Disposition": 'attachment; filename="moxlo-export.csv"',
       "Cache-Control": "no-store",
