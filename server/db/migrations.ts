@@ -492,7 +492,7 @@ const migrations: Record<string, Migration> = {
       } else await sql`drop index if exists transactions_text`.execute(db);
     },
   },
-  "0008_export_order": {
+  "0008_history_reads": {
     // The export pages through the history by (date, created_at, id); the wider index serves each
     // page and every read the narrower one did, so that one goes.
     async up(db: Kysely<unknown>) {
@@ -502,6 +502,12 @@ const migrations: Record<string, Migration> = {
         .columns(["user_id", "date", "created_at", "id"])
         .execute();
       await db.schema.dropIndex("transactions_user_date").execute();
+      // What people owe comes from debt entries alone; this index holds them and their sums.
+      await db.schema
+        .createIndex("transactions_debts")
+        .on("transactions")
+        .columns(["user_id", "type", "counterparty", "amount"])
+        .execute();
     },
     async down(db: Kysely<unknown>) {
       await db.schema
@@ -509,6 +515,7 @@ const migrations: Record<string, Migration> = {
         .on("transactions")
         .columns(["user_id", "date", "created_at"])
         .execute();
+      await db.schema.dropIndex("transactions_debts").ifExists().execute();
       await db.schema.dropIndex("transactions_user_order").ifExists().execute();
     },
   },

@@ -34,7 +34,7 @@ export function csvField(v: unknown): string {
 }
 
 /** Rows read per page of the export: a few milliseconds of work, then the event loop is free. */
-export const EXPORT_PAGE = 1000;
+export const EXPORT_PAGE = 500;
 
 const header = CSV_COLUMNS.join(",") + "\r\n";
 
