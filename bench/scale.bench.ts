@@ -31,13 +31,14 @@ const STORES = [
 const NOTES = ["lunch with team", "weekly shop", "", "birthday present", "", "fuel", ""];
 
 async function seed(srv: TestServer, userId: string, n: number): Promise<void> {
-  const first = shiftMonth(TODAY.slice(0, 7), -(MONTHS - 1)) + "-01";
-  const days = Math.round((Date.parse(TODAY) - Date.parse(first)) / 86400000) + 1;
+  const first = shiftMonth(MONTH, -(MONTHS - 1)) + "-01";
+  const days = Math.round((Date.parse(MONTH + "-01") - Date.parse(first)) / 86400000);
   let rows = [];
-  for (let i = 0; i < n; i++) {
-    const date = new Date(Date.parse(first) + Math.floor((i * days) / n) * 86400000)
-      .toISOString()
-      .slice(0, 10);
+  for (let i = 0; i < n + IN_MONTH; i++) {
+    const date =
+      i < n
+        ? new Date(Date.parse(first) + Math.floor((i * days) / n) * 86400000).toISOString().slice(0, 10)
+        : MONTH + "-" + String(1 + (i % 28)).padStart(2, "0");
     const kind = i % 40 === 0 ? "income" : i % 97 === 0 ? "lent" : "expense";
     rows.push({
       user_id: userId,
