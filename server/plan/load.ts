@@ -35,7 +35,8 @@ async function entriesFrom(db: Kysely<DB>, userId: string, months: readonly stri
     // The last month's read runs on to the end: entries dated ahead count too.
     if (i + 1 < months.length) q = q.where("date", "<", months[i + 1]! + "-01");
     if (i) await new Promise<void>((r) => setImmediate(r));
-    out.push(...(await q.execute()));
+    // In date order, so the spelling a store is shown with is its earliest one on both engines.
+    out.push(...(await q.orderBy("date").orderBy("created_at").execute()));
   }
   return out;
 }
