@@ -105,4 +105,33 @@ describe("text search", () => {
       [[], 2, 4.5, 100],
     ]);
   });
+
+  test("a word in thousands of entries gives the newest page and sums over all of them", async () => {
+    const u = await createTestUser(srv);
+    const t = (await signIn(srv, u)).access_token;
+    const n = 2345;
+    const rows = Array.from({ length: n }, (_, i) => ({
+      user_id: u.id,
+      id: "d" + String(i).padStart(5, "0"),
+      type: i % 5 ? "expense" : "income",
+      amount: 100,
+      currency: "USD",
+      merchant: i % 2 ? "Dense Cafe" : "DENSE bakery",
+      date: `2025-${String(1 + (i % 12)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
+      source: "app",
+      created_at: "2025-01-01T00:00:00.000Z",
+    }));
+    for (let i = 0; i < n; i += 500)
+      await srv.store.db
+        .insertInto("transactions")
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const res = (await call("GET", "search?q=dense", undefined, t)).json;
+    const want = [...rows]
+      .sort((a, b) => b.date.localeCompare(a.date) || b.id.localeCompare(a.id))
+      .slice(0, 500)
+      .map((r) => r.id);
+    expect([res.count, res.spent, res.income]).toEqual([n, 1876, 469]);
+    expect((res.transactions as { id: string }[]).map((x) => x.id)).toEqual(want);
+  });
 });

@@ -4,10 +4,8 @@ import { z } from "zod";
 import type { AppEnv, Deps } from "../context";
 import { jsonBody } from "../http/validate";
 import { exportCsvStream } from "./export";
-import { VersionCache } from "./history";
-import type { SentenceContext } from "./sentence";
 import { clearHistory, requestPage } from "./requests";
-import { logAndRecord } from "./sentence";
+import { logAndRecord, sharedContextCache } from "./sentence";
 
 const logSchema = z.object({
   text: z
@@ -24,7 +22,7 @@ const logSchema = z.object({
 export function logRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { db } = deps;
-  const history = new VersionCache<SentenceContext>();
+  const history = sharedContextCache(db);
 
   r.post("/log", async (c) => {
     const { text } = await jsonBody(c, logSchema);
