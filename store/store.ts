@@ -393,8 +393,10 @@ export class Store {
         return;
       }
       if (epoch !== this.epoch) return;
-      this.set({ me: me.data });
       const D = month.data;
+      // On a first load the month is shown at once: the dashboard's top figures need nothing else,
+      // and the month's other records fill in as they come.
+      this.set(this.held.loaded ? { me: me.data } : { me: me.data, loaded: D });
       const m = D.month;
       const p = P ?? m;
       const data = <T>(r: PromiseSettledResult<Read<T>>): T | null =>
