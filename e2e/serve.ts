@@ -14,6 +14,8 @@ process.env.DATABASE_URL = "sqlite:" + path.join(dir, "moxlo.sqlite");
 process.env.HOST = "127.0.0.1";
 process.env.PUBLIC_ORIGIN = `http://127.0.0.1:${port}`;
 process.env.DEMO_PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
+// One process: each worker would run this file again and empty the folder under the others.
+process.env.WORKERS = process.env.WORKERS || "1";
 
 const cleanup = () => fs.rmSync(dir, { recursive: true, force: true });
 process.once("exit", cleanup);
