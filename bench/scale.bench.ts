@@ -4,6 +4,7 @@
 // each the median of interleaved rounds, with the growth per 10x. At 100k, /health is probed every
 // 5 ms during each request; the longest probe and the longest hold of the event loop are printed
 // against the 50 ms target. Run: npx tsx bench/scale.bench.ts [sizes, e.g. 1000,10000,100000]
+// SQLite by default; BENCH_DATABASE_URL=postgres://... runs it on PostgreSQL.
 import { spawn, type ChildProcess } from "node:child_process";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 
@@ -103,7 +104,9 @@ async function probed(prober: ChildProcess, srv: TestServer, work: () => Promise
 }
 
 async function main() {
-  delete process.env.TEST_DATABASE_URL;
+  if (process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
+  else delete process.env.TEST_DATABASE_URL;
+  console.log(process.env.TEST_DATABASE_URL ? "PostgreSQL" : "SQLite");
   const sizes = (process.argv[2] ?? "1000,10000,100000").split(",").map(Number);
   const results: Record<string, number[]> = {};
   for (const n of sizes) {
