@@ -1,6 +1,7 @@
 /**
- * The web app as a person opens it: time from navigation to the dashboard's hero figure on screen
- * (signed in, data cached from an earlier visit), median of 10 loads; and the size of the web bundle.
+ * The web app as a person opens it: time from navigation to the dashboard's hero figure on screen,
+ * signed in, warm (a reload, files and data cached) and cold (a browser with nothing in its HTTP
+ * cache), median of 10 loads each, taking turns; and the size of the web bundle.
  * Needs the web build (`npm run build:web`) and Debian's Chromium. Run: npx tsx bench/app.bench.ts
  */
 import { spawn, execSync } from "node:child_process";
@@ -15,7 +16,8 @@ const dist = path.join(root, "dist");
 const port = Number(process.env.BENCH_PORT ?? 8097);
 const base = `http://127.0.0.1:${port}`;
 const LOADS = 10;
-const TARGET_MS = 1500;
+const TARGET_WARM_MS = 250;
+const TARGET_COLD_MS = 350;
 const TARGET_BYTES = 2_500_000;
 const TARGET_GZIP = 700_000;
 
@@ -125,7 +127,7 @@ async function main() {
   const { context, close } = await phoneBench(port);
   try {
     // Marks the moment the hero figure first exists in the page, in ms since navigation start.
-    await context.addInitScript(() => {
+    const markHero = () => {
       const w = window as unknown as { __heroAt?: number };
       const obs = new MutationObserver(() => {
         if (document.querySelector('[data-testid="hero-figure"]')) {
@@ -134,7 +136,8 @@ async function main() {
         }
       });
       obs.observe(document, { childList: true, subtree: true });
-    });
+    };
+    await context.addInitScript(markHero);
     const page = await context.newPage();
 
     // Sign in once through the service's page; the tokens and the loaded data stay in the page's storage.
@@ -142,27 +145,67 @@ async function main() {
     await page.getByTestId("hero-figure").waitFor({ timeout: 30_000 });
     // Let the first refresh finish so every load after it finds the data cached.
     await page.waitForLoadState("networkidle");
+    const signedIn = await context.storageState();
 
-    const times: number[] = [];
-    for (let i = 0; i < LOADS; i++) {
-      await page.goto(base + "/", { waitUntil: "commit" });
-      await page
+    const heroAt = async (p: Page): Promise<number> => {
+      await p
         .waitForFunction(() => (window as unknown as { __heroAt?: number }).__heroAt !== undefined, null, {
           timeout: 30_000,
           polling: 50,
         })
         .catch(async (e: unknown) => {
-          console.error("Page shows: " + (await page.locator("body").innerText()).slice(0, 300));
+          console.error("Page shows: " + (await p.locator("body").innerText()).slice(0, 300));
           throw e;
         });
-      const at = await page.evaluate(() => (window as unknown as { __heroAt: number }).__heroAt);
-      times.push(at);
-      await page.waitForLoadState("networkidle");
+      const at = await p.evaluate(() => (window as unknown as { __heroAt: number }).__heroAt);
+      await p.waitForLoadState("networkidle");
+      return at;
+    };
+    const warm: number[] = [];
+    const cold: number[] = [];
+    const wire: number[] = [];
+    // Warm and cold loads take turns, so load from others on the machine falls on both alike.
+    for (let i = 0; i < LOADS; i++) {
+      await page.goto(base + "/", { waitUntil: "commit" });
+      warm.push(await heroAt(page));
+      // Cold: a browser that kept the sign-in but has nothing in its HTTP cache.
+      const fresh = await page
+        .context()
+        .browser()!
+        .newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+          storageState: signedIn,
+        });
+      try {
+        await fresh.addInitScript(markHero);
+        const p = await fresh.newPage();
+        let bytes = 0;
+        p.on("response", (r) => {
+          if (r.url().includes("/_expo/static/js/"))
+            void r.headerValue("content-length").then((v) => (bytes += Number(v ?? 0)));
+        });
+        await p.goto(base + "/", { waitUntil: "commit" });
+        cold.push(await heroAt(p));
+        wire.push(bytes);
+      } finally {
+        await fresh.close();
+      }
     }
-    const m = median(times);
+    const show = (label: string, times: number[], target: number) => {
+      const m = median(times);
+      console.log(
+        `navigation to the hero figure, ${label}: median ${m.toFixed(0)} ms over ${LOADS} loads ` +
+          `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; target ≤ ${target} ms: ${m <= target ? "met" : "MISSED"})`,
+      );
+      return m;
+    };
+    const w = show("warm (signed in, data and files cached)", warm, TARGET_WARM_MS);
+    const c = show("cold (signed in, nothing in the HTTP cache)", cold, TARGET_COLD_MS);
     console.log(
-      `navigation to the hero figure (signed in, data cached): median ${m.toFixed(0)} ms over ${LOADS} loads ` +
-        `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; target ≤ ${TARGET_MS} ms)`,
+      `cold / warm: ${(c / w).toFixed(2)}×; script bytes on the wire when cold: ${fmt(median(wire))}`,
     );
   } finally {
     await close();

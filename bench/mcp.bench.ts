@@ -1,8 +1,9 @@
 /**
- * The assistant connector under load: `search_entries` and `log_entry` tool calls per second through the
- * Streamable HTTP transport, 10 SDK clients calling at once, one service process on SQLite (a user with
- * 2,000 entries in the month). The service runs in a child process so the clients do not share its event loop.
- * Run: BENCH_PORT=8199 npx tsx bench/mcp.bench.ts   (BENCH_SECONDS sets each phase's length, 10 by default)
+ * The assistant connector under load beside the app API: `search_entries` and `log_entry` tool calls per
+ * second through the Streamable HTTP transport against GET "/search" and POST "/log" asking the same, 10
+ * clients at once, one service process on SQLite (a user with 2,000 entries in the month), with the
+ * connector's ratio to the app API. The service runs in a child process so the clients do not share its
+ * event loop. Run: BENCH_PORT=8199 npx tsx bench/mcp.bench.ts   (BENCH_SECONDS: each phase, 4 by default)
  */
 import { spawn } from "node:child_process";
 
@@ -17,10 +18,12 @@ import { createEntry } from "../server/entries/entries";
 import { Client, StreamableHTTPClientTransport, type CallToolResult } from "../server/mcp/sdkClient";
 import { Rates } from "../server/money/rates";
 import { newToken, s256 } from "../server/security";
-import { freshDatabase, submitSignIn } from "../testing/service";
+import { freshDatabase, signIn, submitSignIn, type TestServer } from "../testing/service";
 
 const CLIENTS = 10;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = 3;
+const TARGET_RATIO = 0.8;
 const PORT = Number(process.env.BENCH_PORT ?? 8199);
 const ENTRIES = 2000;
 const TARGET_RATE = 500;
@@ -106,7 +109,10 @@ async function serve(): Promise<void> {
     }).toString(),
   });
   const token = ((await tokenRes.json()) as { access_token: string }).access_token;
-  process.stdout.write(JSON.stringify({ url: origin + "/mcp", token, month }) + "\n");
+  // The app's own sign-in, for the app API beside the connector.
+  const appToken = (await signIn({ url: origin, config } as TestServer, { email: user.email, password }))
+    .access_token;
+  process.stdout.write(JSON.stringify({ url: origin + "/mcp", token, appToken, month }) + "\n");
   process.once("SIGTERM", () => {
     server.close();
     void drop().then(() => process.exit(0));
@@ -118,23 +124,27 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-/** Every client calls `tool` back to back for SECONDS; the latency of each call, and the failures. */
-async function phase(
-  clients: Client[],
-  tool: string,
-  argsFor: (i: number) => Record<string, unknown>,
-): Promise<{ calls: number; rate: number; p50: number; p99: number; failed: number }> {
+interface Figures {
+  calls: number;
+  rate: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+/** CLIENTS loops each make `call` back to back for SECONDS; the latency of each call, and the failures. */
+async function phase(call: (c: number, i: number) => Promise<boolean>): Promise<Figures> {
   const times: number[] = [];
   let failed = 0;
   const start = performance.now();
   const end = start + SECONDS * 1000;
   await Promise.all(
-    clients.map(async (client, c) => {
+    Array.from({ length: CLIENTS }, async (_, c) => {
       for (let i = c; performance.now() < end; i += CLIENTS) {
         const t0 = performance.now();
-        const r = (await client.callTool({ name: tool, arguments: argsFor(i) })) as CallToolResult;
+        const ok = await call(c, i);
         times.push(performance.now() - t0);
-        if (r.isError) failed++;
+        if (!ok) failed++;
       }
     }),
   );
@@ -149,20 +159,34 @@ async function phase(
   };
 }
 
+/** Adds a later round's figures to the first: calls and errors summed, rates and latencies averaged. */
+function merge(a: Figures | undefined, b: Figures, n: number): Figures {
+  if (!a) return b;
+  return {
+    calls: a.calls + b.calls,
+    rate: a.rate + (b.rate - a.rate) / n,
+    p50: a.p50 + (b.p50 - a.p50) / n,
+    p99: Math.max(a.p99, b.p99),
+    failed: a.failed + b.failed,
+  };
+}
+
 async function main(): Promise<void> {
   const child = spawn(process.execPath, [...process.execArgv, __filename, "--serve"], {
     stdio: ["ignore", "pipe", "inherit"],
     env: { ...process.env, BENCH_PORT: String(PORT) },
   });
-  const info = await new Promise<{ url: string; token: string; month: string }>((resolve, reject) => {
-    let buf = "";
-    child.stdout!.on("data", (d: Buffer) => {
-      buf += d.toString();
-      const line = buf.split("\n").find((l) => l.startsWith("{"));
-      if (line) resolve(JSON.parse(line));
-    });
-    child.once("exit", (code) => reject(new Error("service exited with " + code)));
-  });
+  const info = await new Promise<{ url: string; token: string; appToken: string; month: string }>(
+    (resolve, reject) => {
+      let buf = "";
+      child.stdout!.on("data", (d: Buffer) => {
+        buf += d.toString();
+        const line = buf.split("\n").find((l) => l.startsWith("{"));
+        if (line) resolve(JSON.parse(line));
+      });
+      child.once("exit", (code) => reject(new Error("service exited with " + code)));
+    },
+  );
   const clients: Client[] = [];
   try {
     for (let i = 0; i < CLIENTS; i++) {
@@ -174,12 +198,13 @@ async function main(): Promise<void> {
       );
       clients.push(client);
     }
-    const searches: Record<string, unknown>[] = [
-      { text: "starbucks" },
-      { category: "Groceries" },
-      { account: "Checking", from: info.month + "-05", to: info.month + "-20" },
-      { type: "income" },
-      {},
+    // The same questions both ways: the tool's arguments and the app API's query keys.
+    const searches: [Record<string, unknown>, string][] = [
+      [{ text: "starbucks" }, "q=starbucks"],
+      [{ category: "Groceries" }, "category=Groceries"],
+      [{ account: "Checking" }, "account=Checking"],
+      [{ type: "income" }, "type=income"],
+      [{}, ""],
     ];
     const sentences = [
       "coffee 4.50 at starbucks",
@@ -188,12 +213,39 @@ async function main(): Promise<void> {
       "lunch 12",
       "gas 40 at shell",
     ];
+    const tool =
+      (name: string, args: (i: number) => Record<string, unknown>) => async (c: number, i: number) =>
+        !((await clients[c]!.callTool({ name, arguments: args(i) })) as CallToolResult).isError;
+    const app = new URL(info.url).origin + "/mcp/app/";
+    const auth = { Authorization: "Bearer " + info.appToken };
+    const appGet = (path: (i: number) => string) => async (_: number, i: number) => {
+      const res = await fetch(app + path(i), { headers: auth });
+      await res.arrayBuffer();
+      return res.ok;
+    };
+    const appLog = async (_: number, i: number) => {
+      const res = await fetch(app + "log", {
+        method: "POST",
+        headers: { ...auth, "Content-Type": "application/json" },
+        body: JSON.stringify({ text: sentences[i % sentences.length] }),
+      });
+      await res.arrayBuffer();
+      return res.ok;
+    };
+    const phases: [string, (c: number, i: number) => Promise<boolean>][] = [
+      ["search_entries", tool("search_entries", (i) => searches[i % searches.length]![0])],
+      ['GET "/search"', appGet((i) => "search?" + searches[i % searches.length]![1])],
+      ["log_entry", tool("log_entry", (i) => ({ text: sentences[i % sentences.length] }))],
+      ['POST "/log"', appLog],
+    ];
     // A short warm-up so the first figures are not the JIT's.
-    await phase(clients.slice(0, 2), "search_entries", () => ({ text: "uber" })).catch(() => undefined);
-    const search = await phase(clients, "search_entries", (i) => searches[i % searches.length]!);
-    const log = await phase(clients, "log_entry", (i) => ({ text: sentences[i % sentences.length] }));
+    for (const [, call] of phases) await phase(call).catch(() => undefined);
+    const got: Record<string, Figures> = {};
+    // Rounds interleave the two sides, so load from others on the machine falls on both alike.
+    for (let round = 1; round <= ROUNDS; round++)
+      for (const [name, call] of phases) got[name] = merge(got[name], await phase(call), round);
 
-    const row = (name: string, r: typeof search) =>
+    const row = (name: string, r: Figures) =>
       [
         name.padEnd(15),
         String(r.calls).padStart(7),
@@ -203,14 +255,22 @@ async function main(): Promise<void> {
         String(r.failed).padStart(7),
       ].join("  ");
     console.log(
-      `\n${CLIENTS} SDK clients at once, ${SECONDS} s per tool, SQLite, one service process, ${ENTRIES.toLocaleString("en-US")} entries in the month, loopback`,
+      `\n${CLIENTS} clients at once, ${ROUNDS} interleaved rounds of ${SECONDS} s per call, SQLite, one service process, ${ENTRIES.toLocaleString("en-US")} entries in the month, loopback`,
     );
-    console.log("tool               calls   calls/s   p50 ms  p99 ms  errors");
-    console.log(row("search_entries", search));
-    console.log(row("log_entry", log));
+    console.log("call               calls   calls/s   p50 ms  p99 ms  errors");
+    for (const [name] of phases) console.log(row(name, got[name]!));
+    const search = got["search_entries"]!;
+    const ratios: [string, number][] = [
+      ["search_entries / GET /search", search.rate / got['GET "/search"']!.rate],
+      ["log_entry / POST /log", got["log_entry"]!.rate / got['POST "/log"']!.rate],
+    ];
+    for (const [name, x] of ratios)
+      console.log(
+        `${name}: ${x.toFixed(2)}x (target >= ${TARGET_RATIO}x: ${x >= TARGET_RATIO ? "met" : "MISSED"})`,
+      );
     const met = search.rate >= TARGET_RATE && search.p99 <= TARGET_P99;
     console.log(
-      `\ntarget: search_entries ≥ ${TARGET_RATE} calls/s with p99 ≤ ${TARGET_P99} ms: ${met ? "met" : "MISSED"}`,
+      `target: search_entries >= ${TARGET_RATE} calls/s with p99 <= ${TARGET_P99} ms: ${met ? "met" : "MISSED"}`,
     );
   } finally {
     await Promise.all(clients.map((c) => c.close().catch(() => undefined)));

@@ -1,5 +1,6 @@
 // The service under load on loopback: a health route as the baseline, GET /mcp/app/data for a user
-// with 3,000 entries in the month, and POST /mcp/app/log; 50 connections for 10 s each.
+// with 3,000 entries in the month, and POST /mcp/app/log; 50 connections for 10 s each. Both again
+// with the load spread over 50 users (each with the same month), as a service with many users sees it.
 // The service runs in a child process so the load generator does not share its event loop.
 import { spawn } from "node:child_process";
 import cluster from "node:cluster";
@@ -20,6 +21,7 @@ import { createTestUser, signIn, startTestServer, TestClock } from "../testing/s
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ENTRIES = 3000;
+const USERS = 50;
 // One load thread cannot read 600 KiB answers as fast as the service writes them.
 const LOAD_THREADS = 4;
 
@@ -46,12 +48,37 @@ async function serve(): Promise<void> {
   const srv = await startTestServer({}, new LiveClock());
   const dataUser = await createTestUser(srv);
   const logUser = await createTestUser(srv);
+  const many = [];
+  for (let i = 0; i < USERS; i++) many.push(await createTestUser(srv));
   const db = srv.store.db;
-  const user = await db
-    .selectFrom("users")
-    .selectAll()
-    .where("id", "=", dataUser.id)
-    .executeTakeFirstOrThrow();
+  for (const u of [dataUser, ...many]) await seedMonth(db, u.id);
+  const dataToken = (await signIn(srv, dataUser)).access_token;
+  const logToken = (await signIn(srv, logUser)).access_token;
+  const manyTokens = [];
+  for (const u of many) manyTokens.push((await signIn(srv, u)).access_token);
+  const dbUrl = srv.databaseUrl;
+  let url = srv.url;
+  if (WORKERS > 1) {
+    // The seeding server steps aside; the workers serve the same file on a port of their own.
+    await srv.stop();
+    const port = await freePort();
+    url = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < WORKERS; i++)
+      cluster.fork({ BENCH_DB: dbUrl, BENCH_PORT: String(port), BENCH_ORIGIN: url });
+    await Promise.all(
+      Object.values(cluster.workers!).map((w) => new Promise((r) => w!.once("listening", r))),
+    );
+  }
+  process.stdout.write(JSON.stringify({ url, dataToken, logToken, manyTokens }) + "\n");
+  process.once("SIGTERM", () => {
+    for (const w of Object.values(cluster.workers ?? {})) w!.kill("SIGTERM");
+    void srv.close().then(() => process.exit(0));
+  });
+}
+
+/** ENTRIES entries in the user's current month, through the service's own write function. */
+async function seedMonth(db: ReturnType<typeof openDb>["db"], userId: string): Promise<void> {
+  const user = await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirstOrThrow();
   const table = await new Rates(db, () => Date.now()).current();
   const month = todayIn(user.tz).slice(0, 7);
   const merchants = ["Starbucks", "Whole Foods", "Uber", "Shell", "Amazon", "Chipotle", "Target", "Netflix"];
@@ -78,26 +105,6 @@ async function serve(): Promise<void> {
         Date.now() - (ENTRIES - i) * 1000,
       );
     }
-  });
-  const dataToken = (await signIn(srv, dataUser)).access_token;
-  const logToken = (await signIn(srv, logUser)).access_token;
-  const dbUrl = srv.databaseUrl;
-  let url = srv.url;
-  if (WORKERS > 1) {
-    // The seeding server steps aside; the workers serve the same file on a port of their own.
-    await srv.stop();
-    const port = await freePort();
-    url = `http://127.0.0.1:${port}`;
-    for (let i = 0; i < WORKERS; i++)
-      cluster.fork({ BENCH_DB: dbUrl, BENCH_PORT: String(port), BENCH_ORIGIN: url });
-    await Promise.all(
-      Object.values(cluster.workers!).map((w) => new Promise((r) => w!.once("listening", r))),
-    );
-  }
-  process.stdout.write(JSON.stringify({ url, dataToken, logToken }) + "\n");
-  process.once("SIGTERM", () => {
-    for (const w of Object.values(cluster.workers ?? {})) w!.kill("SIGTERM");
-    void srv.close().then(() => process.exit(0));
   });
 }
 
@@ -140,15 +147,17 @@ async function main(): Promise<void> {
   const child = spawn(process.execPath, [...process.execArgv, __filename, "--serve"], {
     stdio: ["ignore", "pipe", "inherit"],
   });
-  const info = await new Promise<{ url: string; dataToken: string; logToken: string }>((resolve, reject) => {
-    let buf = "";
-    child.stdout!.on("data", (d: Buffer) => {
-      buf += d.toString();
-      const line = buf.split("\n").find((l) => l.startsWith("{"));
-      if (line) resolve(JSON.parse(line));
-    });
-    child.once("exit", (code) => reject(new Error("service exited with " + code)));
-  });
+  const info = await new Promise<{ url: string; dataToken: string; logToken: string; manyTokens: string[] }>(
+    (resolve, reject) => {
+      let buf = "";
+      child.stdout!.on("data", (d: Buffer) => {
+        buf += d.toString();
+        const line = buf.split("\n").find((l) => l.startsWith("{"));
+        if (line) resolve(JSON.parse(line));
+      });
+      child.once("exit", (code) => reject(new Error("service exited with " + code)));
+    },
+  );
   try {
     const check = await fetch(info.url + "/mcp/app/data", {
       headers: { Authorization: "Bearer " + info.dataToken, "Accept-Encoding": "identity" },
@@ -201,16 +210,33 @@ async function main(): Promise<void> {
     results.push(["data gz", await dataRun("gzip")]);
     results.push(["data br", await dataRun("br")]);
     results.push(["data", await dataRun("identity")]);
+    // The same loads spread over many users: each connection goes through all of them in turn.
+    const spread = (path: string, extra: Partial<autocannon.Request> = {}) =>
+      run({
+        url: info.url + path,
+        requests: info.manyTokens.map((t, i) => ({
+          method: "GET" as const,
+          ...extra,
+          ...(extra.method === "POST" ? { body: JSON.stringify({ text: texts[i % texts.length] }) } : {}),
+          headers: {
+            Authorization: "Bearer " + t,
+            "Accept-Encoding": "identity",
+            "Content-Type": "application/json",
+          },
+        })),
+      });
+    results.push([`data ×${USERS}`, await spread("/mcp/app/data")]);
+    results.push([`log ×${USERS}`, await spread("/mcp/app/log", { method: "POST" })]);
     const base = results[0]![1];
     console.log(
       `\n${CONNECTIONS} connections, ${SECONDS} s each, ${LOAD_THREADS} load threads, SQLite, ${WORKERS} service process${WORKERS > 1 ? "es" : ""}, loopback`,
     );
-    console.log("route     req/s     p50 ms  p99 ms  non-2xx  req/s vs health  p99 vs health");
+    console.log("route       req/s     p50 ms  p99 ms  non-2xx  req/s vs health  p99 vs health");
     for (const [name, r] of results) {
       const rps = r.requests.average;
       console.log(
         [
-          name.padEnd(8),
+          name.padEnd(10),
           Math.round(rps).toLocaleString("en-US").padStart(8),
           String(r.latency.p50).padStart(8),
           String(r.latency.p99).padStart(7),
@@ -222,6 +248,11 @@ async function main(): Promise<void> {
     }
     const data = results[1]![1];
     const log = results[2]![1];
+    const byName = Object.fromEntries(results.map(([n, r]) => [n, r.requests.average]));
+    console.log(
+      `\nspread over ${USERS} users vs one user: data ${(byName[`data ×${USERS}`]! / ((data.requests.average + results[5]![1].requests.average) / 2)).toFixed(2)}×, ` +
+        `log ${(byName[`log ×${USERS}`]! / log.requests.average).toFixed(2)}×`,
+    );
     const plain = (results[1]![1].requests.average + results[5]![1].requests.average) / 2;
     console.log(
       `\ndata compressed vs plain (mean of the two plain runs, ${Math.round(plain).toLocaleString("en-US")} req/s): ` +

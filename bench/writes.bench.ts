@@ -1,6 +1,7 @@
 // The service's write path against its limit on the same disk, in one run:
 //   POST /mcp/app/transactions from 1, 2 and 4 service processes against a bare better-sqlite3 loop
-//   of single-row inserts with the service's own pragmas;
+//   of single-row inserts with the service's own pragmas, and against the honest limit: the same
+//   three statements an entry runs in the service, with commits grouped as the service groups them;
 //   POST /mcp/app/log on one process against its own statements run bare.
 // 50 connections each. Runs are interleaved over ROUNDS rounds (other work shares this machine), and
 // each figure is the median with the spread of the rounds.
@@ -161,6 +162,34 @@ function bareInserts(sqlite: Database.Database, userId: string): number {
   return timed(() => ins.run(userId, randomUUID(), day, new Date().toISOString()));
 }
 
+/**
+ * The honest limit for POST /transactions: the three statements each entry runs in the service
+ * (the insert, the balance, the data version), with the entries of one moment sharing a commit as
+ * the service's write batches do; CONNECTIONS entries a commit, as many as can be waiting at once.
+ */
+function bareGroupWrites(sqlite: Database.Database, userId: string): number {
+  const ins = sqlite.prepare(INSERT_SQL);
+  const bal = sqlite.prepare(`update accounts set balance = balance + ? where user_id = ? and name = ?`);
+  const touch = sqlite.prepare(`update users set version = version + 1 where id = ? returning version`);
+  const day = new Date().toISOString().slice(0, 10);
+  const group = sqlite.transaction((n: number) => {
+    const now = new Date().toISOString();
+    for (let i = 0; i < n; i++) {
+      ins.run(userId, randomUUID(), day, now);
+      bal.run(-450, userId, "Checking");
+      touch.get(userId);
+    }
+  });
+  const end = performance.now() + SECONDS * 1000;
+  let n = 0;
+  const t0 = performance.now();
+  while (performance.now() < end) {
+    group.immediate(CONNECTIONS);
+    n += CONNECTIONS;
+  }
+  return n / ((performance.now() - t0) / 1000);
+}
+
 /** The statements one logged sentence runs, bare: its reads, then its writes in one commit. */
 function bareLog(sqlite: Database.Database, userId: string): number {
   const accounts = sqlite.prepare(`select name, currency from accounts where user_id = ? order by position`);
@@ -301,6 +330,7 @@ async function main(): Promise<void> {
   );
   for (let round = 0; round < ROUNDS; round++) {
     add("bare inserts", bareInserts(bare, writer.id));
+    add("bare group writes", bareGroupWrites(bare, writer.id));
     for (const workers of process.env.BENCH_WORKERS_LIST?.split(",").map(Number) ?? [1, 2, 4]) {
       const child = await startService(srv.databaseUrl, workers);
       try {
@@ -325,10 +355,13 @@ async function main(): Promise<void> {
   const limit = med("bare inserts");
   const logBare = med("bare log statements");
   console.log("\nmedian/s (spread over rounds)");
+  const group = med("bare group writes");
   console.log(show("bare better-sqlite3 inserts", figures.get("bare inserts")!));
+  console.log(show("bare 3 statements, group commits", figures.get("bare group writes")!));
   for (const w of [1, 2, 4]) {
     const f = figures.get(`transactions ${w}`);
     if (f) console.log(show(`POST /transactions, ${w} process${w > 1 ? "es" : ""}`, f, limit, "bare"));
+    if (f) console.log(`${"".padEnd(34)} ${(median(f.rps) / group).toFixed(2)} of the group-commit limit`);
   }
   console.log(show("bare log statements", figures.get("bare log statements")!));
   const logFig = figures.get("log 1");

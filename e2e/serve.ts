@@ -16,6 +16,8 @@ process.env.DATABASE_URL = e2eDatabaseUrl;
 process.env.HOST = process.env.E2E_HOST || "127.0.0.1";
 process.env.PUBLIC_ORIGIN = process.env.E2E_PUBLIC_ORIGIN || `http://127.0.0.1:${e2ePort}`;
 process.env.DEMO_PASSWORD = process.env.DEMO_PASSWORD || "demo-password-e2e";
+// One process: each worker would run this file again and empty the folder under the others.
+process.env.WORKERS = process.env.WORKERS || "1";
 
 const cleanup = () => fs.rmSync(e2eDir, { recursive: true, force: true });
 process.once("exit", cleanup);

@@ -5,11 +5,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { runWorkers, stopWorkers } from "../server/cluster";
+import { reportStartFailure, runWorkers, stopWorkers, workersFrom } from "../server/cluster";
 import { configFromEnv, serverEnv } from "../server/config";
 import { clockFromEnv } from "../server/context";
 import { migrate, openDb } from "../server/db";
-import { startService } from "../server/main";
+import { startFailure, startService } from "../server/main";
 import { demoNotice, seedDemo } from "../server/seed";
 import { webSourcesChangedSince } from "./webSources";
 
@@ -34,12 +34,19 @@ function builtAt(): number | null {
 function settings() {
   const env = serverEnv();
   const config = { ...configFromEnv(), webRoot: fs.existsSync(path.join(dist, "index.html")) ? dist : "" };
-  return { env, config, workers: Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1) };
+  return { env, config, workers: workersFrom(process.env.WORKERS) };
 }
 
 async function serveHere(): Promise<{ url: string; port: number; close(): Promise<void> }> {
   const { env, config } = settings();
-  const svc = await startService({ ...env, config });
+  let svc: Awaited<ReturnType<typeof startService>>;
+  try {
+    svc = await startService({ ...env, config });
+  } catch (e) {
+    if (!cluster.isWorker) throw new Error(startFailure(e, env.port));
+    await reportStartFailure(startFailure(e, env.port));
+    process.exit(1);
+  }
   const stop = () => void svc.close().then(() => process.exit(0));
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -1,8 +1,12 @@
 import type { AddressInfo } from "node:net";
 
-import { serve } from "@hono/node-server";
+import cluster from "node:cluster";
+import type { Server } from "node:http";
+
+import { createAdaptorServer } from "@hono/node-server";
 
 import { createApp } from "./app";
+import { reportStartFailure, runWorkers, stopWorkers, workersFrom } from "./cluster";
 import { configFromEnv, listenOrigins, serverEnv, type Config } from "./config";
 import { clockFromEnv, type Clock } from "./context";
 import { migrate, openDb, type OpenDb } from "./db";
@@ -11,6 +15,19 @@ import { startReminders } from "./mail/scheduler";
 import { Rates, refreshRates } from "./money/rates";
 import { purgeExpired } from "./oauth/tokens";
 import { todayIn } from "../core";
+
+/** Open connections one process holds at most; past it new ones are closed at once. */
+export const MAX_CONNECTIONS = 4000;
+
+/** The text for a start that failed, plain for the causes a person can mend. */
+export function startFailure(e: unknown, port: number): string {
+  const code = (e as { code?: string } | null)?.code;
+  if (code === "EADDRINUSE")
+    return `Port ${port} is already in use. Stop what is using it, or set PORT to another port.`;
+  if (code === "EACCES")
+    return `Port ${port} needs more rights than this user has. Set PORT to a port above 1023.`;
+  return `The service could not start: ${e instanceof Error ? e.message : String(e)}`;
+}
 
 export interface RunningService {
   url: string;
@@ -41,10 +58,20 @@ export async function startService(opts: {
   await migrate(store.db);
   const mailer = createMailer(config);
   const app = createApp({ db: store.db, config, clock, mailer });
-  const server = serve({ fetch: app.fetch, port: opts.port, hostname: opts.host });
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    // Slow clients are cut: headers within 10 s, the whole request (body included) within 30 s,
+    // checked every second rather than Node's default 30 s.
+    serverOptions: { headersTimeout: 10_000, requestTimeout: 30_000, connectionsCheckingInterval: 1000 },
+  }) as Server;
+  server.maxConnections = MAX_CONNECTIONS;
   await new Promise<void>((resolve, reject) => {
-    server.once("listening", () => resolve());
     server.once("error", reject);
+    // A long accept queue: a burst of clients waits for its turn instead of being refused.
+    server.listen({ port: opts.port, host: opts.host, backlog: 4096 }, () => {
+      server.off("error", reject);
+      resolve();
+    });
   });
   const port = (server.address() as AddressInfo).port;
   const reminders = startReminders({
@@ -79,13 +106,41 @@ export async function startService(opts: {
   };
 }
 
+/** Serves in this process, or in WORKERS processes (by default one per core, up to four). */
 async function main() {
   const env = serverEnv();
-  const svc = await startService({ ...env, config: configFromEnv() });
-  console.log(`Moxlo service listening on ${svc.url}`);
-  const stop = () => void svc.close().then(() => process.exit(0));
+  const config = configFromEnv();
+  const workers = workersFrom(process.env.WORKERS);
+  if (workers > 1 && cluster.isPrimary) {
+    // Migrate once here, so the workers do not race each other over it.
+    const store = openDb(env.databaseUrl);
+    await migrate(store.db);
+    await store.close();
+  }
+  const primary = await runWorkers(workers, async () => {
+    let svc: RunningService;
+    try {
+      svc = await startService({ ...env, config });
+    } catch (e) {
+      const why = startFailure(e, env.port);
+      if (cluster.isWorker) await reportStartFailure(why);
+      else console.error(why);
+      process.exit(1);
+    }
+    if (cluster.isPrimary) console.log(`Moxlo service listening on ${svc.url}`);
+    const stop = () => void svc.close().then(() => process.exit(0));
+    process.once("SIGINT", stop);
+    process.once("SIGTERM", stop);
+  });
+  if (!primary) return;
+  console.log(`Moxlo service listening on http://localhost:${env.port} (${workers} workers)`);
+  const stop = () => void stopWorkers().then(() => process.exit(0));
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 }
 
-if (require.main === module) void main();
+if (require.main === module)
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });

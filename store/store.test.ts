@@ -21,6 +21,20 @@ const gets = (p: { net: { log: { method: string; path: string }[] } }) =>
   p.net.log.filter((l) => l.method === "GET" && l.path.startsWith("/mcp/")).map((l) => l.path);
 
 describe("refresh", () => {
+  test("a first load shows the month before the month's other records arrive", async () => {
+    const p = await phoneWithStore(svc, await svc.newUser());
+    const seen: Pick<StoreState, "loading" | "nw" | "trends">[] = [];
+    const off = p.store.subscribe(() => {
+      const s = p.store.getState();
+      if (s.data && !seen.length) seen.push({ loading: s.loading, nw: s.nw, trends: s.trends });
+    });
+    p.store.setSignedIn(true);
+    await settle(p, p.store);
+    off();
+    expect(seen).toEqual([{ loading: true, nw: null, trends: null }]);
+    expect(p.store.getState().nw).not.toBeNull();
+  });
+
   test("online: the profile and the service's current month, then the month's other records", async () => {
     const p = await signedIn();
     const s = p.store.getState();

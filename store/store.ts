@@ -5,6 +5,7 @@ import type { EventsApi, NetState } from "../platform/events";
 import type { KvApi } from "../platform/kv";
 import { Outbox, type FailedItem, type NewTx, type OutboxItem, type TxFields } from "./outbox";
 import { flowsOf, overlayMonth, ratesOf, shiftNetWorth, type RateTable } from "./overlay";
+import type { EarlyReads } from "./early";
 import { say, type SayReply } from "./say";
 import { HIDE_KEY } from "../widgets/snapshot";
 
@@ -83,6 +84,8 @@ export interface StoreDeps {
   events: EventsApi;
   /** The current sign-in (`Auth.session`); queued items are never sent under a later one. */
   session?: () => number;
+  /** Hands over the profile and current-month reads started before the store existed, once. */
+  early?: () => EarlyReads | null;
   /** Timers for the outbox's retry of a busy service (the global ones when absent). */
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -382,7 +385,12 @@ export class Store {
       let me: Read<Profile>;
       let month: Read<MonthData>;
       try {
-        [me, month] = await Promise.all([read<Profile>("/api/me"), this.readMonth(M)]);
+        // A start with no month chosen may find both already on their way.
+        const early = M ? null : (this.deps.early?.() ?? null);
+        [me, month] = await Promise.all([
+          early?.me ?? read<Profile>("/api/me"),
+          early?.month ?? this.readMonth(M),
+        ]);
       } catch (e) {
         if (epoch === this.epoch && !isSignedOut(e)) {
           const offline = isOffline(e);
@@ -393,8 +401,10 @@ export class Store {
         return;
       }
       if (epoch !== this.epoch) return;
-      this.set({ me: me.data });
       const D = month.data;
+      // On a first load the month is shown at once: the dashboard's top figures need nothing else,
+      // and the month's other records fill in as they come.
+      this.set(this.held.loaded ? { me: me.data } : { me: me.data, loaded: D });
       const m = D.month;
       const p = P ?? m;
       const data = <T>(r: PromiseSettledResult<Read<T>>): T | null =>

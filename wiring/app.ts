@@ -12,6 +12,7 @@ import { kv } from "../platform/kv";
 import { oauth } from "../platform/oauth";
 import { secureStore } from "../platform/secureStore";
 import { randomUUID } from "../platform/uuid";
+import { startEarlyReads } from "../store/early";
 import { Store } from "../store/store";
 
 /** The app's one sign-in module. */
@@ -25,8 +26,12 @@ export const auth: Auth = createAuth({
   now: () => Date.now(),
 });
 
+// Read once, here, as the app's script starts: the first loads go out before the first render.
+const tokensLoaded = auth.loadTokens();
+
 export const BASE = auth.BASE;
-export const loadTokens = auth.loadTokens;
+/** The stored sign-in, read when the app started. */
+export const loadTokens = () => tokensLoaded;
 export const onAuthChange = auth.onAuthChange;
 export const isSignedIn = auth.isSignedIn;
 export const signIn = auth.signIn;
@@ -41,6 +46,13 @@ export const api = client.api;
 export const read = client.read;
 export const cached = client.cached;
 
+const takeEarly = startEarlyReads({
+  tokensLoaded,
+  isSignedIn: auth.isSignedIn,
+  session: auth.session,
+  read: client.read,
+});
+
 /** The app's store; the StoreProvider makes it once. */
 export function createAppStore(): Store {
   return new Store({
@@ -50,5 +62,6 @@ export function createAppStore(): Store {
     uuid: randomUUID,
     events,
     session: auth.session,
+    early: takeEarly,
   });
 }

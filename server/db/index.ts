@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { Kysely, PostgresDialect } from "kysely";
-import pg from "pg";
+import type PgModule from "pg";
 
 import type { DB } from "./schema";
 import { registerSqlite } from "./batch";
@@ -29,17 +29,20 @@ export function sqlitePath(url: string): string {
 }
 
 // int8 and numeric come back from pg as text; our cents fit well inside 2^53.
-const pgTypes = {
+const pgTypes = (pg: typeof PgModule) => ({
   getTypeParser(oid: number, format?: "text" | "binary") {
     if (oid === 20 || oid === 1700) return (v: string) => Number(v);
     return pg.types.getTypeParser(oid, format);
   },
-};
+});
 
 /** Opens SQLite (the default, a file created on first use) or PostgreSQL for a postgres:// URL. */
 export function openDb(url: string): OpenDb {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20 });
+    // Loaded only for PostgreSQL: a SQLite service never pays for the driver.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- synchronous, and only on this path
+    const pg = require("pg") as typeof PgModule;
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes(pg), max: 20 });
     // An idle client losing its connection must not bring the process down.
     pool.on("error", () => {});
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });

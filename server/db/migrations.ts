@@ -2,6 +2,9 @@ import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "k
 
 import type { DB } from "./schema";
 
+/** The text columns search looks in. */
+export const SEARCH_COLUMNS = ["merchant", "note", "counterparty", "category", "raw_text"] as const;
+
 // Migrations use only types both SQLite and PostgreSQL share; money is bigint cents.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
@@ -454,6 +457,100 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.alterTable("auth_codes").dropColumn("password_mark").execute();
+    },
+  },
+  "0009_search_index": {
+    /*
+     * Search looks for a piece of text anywhere in five columns. SQLite gets a trigram index kept in
+     * step by triggers, so every write path (entries, imports, history removal) updates it in the
+     * statement that changes the row; PostgreSQL gets trigram GIN indexes, which serve the same
+     * "lower(col) like '%q%'" the search already runs. Word indexes (tsvector) would miss parts of
+     * words ("bucks" in "Starbucks"), so they are not used.
+     */
+    async up(db: Kysely<unknown>) {
+      const cols = SEARCH_COLUMNS.join(", ");
+      const olds = SEARCH_COLUMNS.map((c) => "old." + c).join(", ");
+      const news = SEARCH_COLUMNS.map((c) => "new." + c).join(", ");
+      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") {
+        await sql
+          .raw(
+            `create virtual table transactions_fts using fts5(${cols}, ` +
+              `content='transactions', content_rowid='rowid', tokenize='trigram')`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger transactions_fts_ins after insert on transactions begin ` +
+              `insert into transactions_fts(rowid, ${cols}) values (new.rowid, ${news}); end`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger transactions_fts_del after delete on transactions begin ` +
+              `insert into transactions_fts(transactions_fts, rowid, ${cols}) ` +
+              `values ('delete', old.rowid, ${olds}); end`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger transactions_fts_upd after update of ${cols} on transactions begin ` +
+              `insert into transactions_fts(transactions_fts, rowid, ${cols}) ` +
+              `values ('delete', old.rowid, ${olds}); ` +
+              `insert into transactions_fts(rowid, ${cols}) values (new.rowid, ${news}); end`,
+          )
+          .execute(db);
+        await sql`insert into transactions_fts(transactions_fts) values ('rebuild')`.execute(db);
+        return;
+      }
+      // The extension is trusted (a database owner may add it); without it search scans as before.
+      await sql
+        .raw(`do $$ begin create extension if not exists pg_trgm; exception when others then null; end $$`)
+        .execute(db);
+      const have = await sql<{
+        n: number;
+      }>`select count(*)::int as n from pg_extension where extname = 'pg_trgm'`.execute(db);
+      if (!have.rows[0]?.n) return;
+      await sql
+        .raw(
+          `create index transactions_text on transactions using gin (` +
+            SEARCH_COLUMNS.map((c) => `lower(${c}) gin_trgm_ops`).join(", ") +
+            `)`,
+        )
+        .execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") {
+        for (const t of ["ins", "del", "upd"])
+          await sql.raw(`drop trigger if exists transactions_fts_${t}`).execute(db);
+        await sql`drop table if exists transactions_fts`.execute(db);
+      } else await sql`drop index if exists transactions_text`.execute(db);
+    },
+  },
+  "0010_history_reads": {
+    // The export pages through the history by (date, created_at, id); the wider index serves each
+    // page and every read the narrower one did, so that one goes.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex("transactions_user_order")
+        .on("transactions")
+        .columns(["user_id", "date", "created_at", "id"])
+        .execute();
+      await db.schema.dropIndex("transactions_user_date").execute();
+      // What people owe comes from debt entries alone; this index holds them and their sums.
+      await db.schema
+        .createIndex("transactions_debts")
+        .on("transactions")
+        .columns(["user_id", "type", "counterparty", "amount"])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex("transactions_user_date")
+        .on("transactions")
+        .columns(["user_id", "date", "created_at"])
+        .execute();
+      await db.schema.dropIndex("transactions_debts").ifExists().execute();
+      await db.schema.dropIndex("transactions_user_order").ifExists().execute();
     },
   },
 };

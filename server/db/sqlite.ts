@@ -246,6 +246,10 @@ export function openSqliteFile(file: string): Database.Database {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
+  // The default 2 MB page cache makes a long history go to the file page by page; these grow only
+  // as pages are read, and mapped pages are shared by every process on the file.
+  sqlite.pragma("cache_size = -65536");
+  sqlite.pragma("mmap_size = 268435456");
   // Busy statements are retried by the driver without blocking the process.
   sqlite.pragma("busy_timeout = 0");
   return sqlite;

@@ -122,19 +122,58 @@ export interface HeldMonth {
   gzip?: Promise<Uint8Array>;
 }
 
-/** Month views are costly to build and read far more often than written; keyed by the user's data version and day. */
+/** Bytes the month answers of one process may hold at most, compressed forms included. */
+export const MONTH_CACHE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Month views are costly to build and read far more often than written. Each user's month holds one
+ * answer, for one stamp (the user's data version, the rates and the day); a newer stamp replaces it,
+ * since an older one is never asked for again. Bounded by bytes, least recently read first out.
+ */
 export class MonthCache {
-  private map = new Map<string, HeldMonth>();
-  get(k: string): HeldMonth | undefined {
-    const v = this.map.get(k);
-    if (v !== undefined) {
-      this.map.delete(k);
-      this.map.set(k, v);
-    }
-    return v;
+  private map = new Map<string, { stamp: string; held: HeldMonth; bytes: number }>();
+  private bytes = 0;
+  constructor(private readonly maxBytes = MONTH_CACHE_BYTES) {}
+
+  /** Bytes held now. */
+  get size(): number {
+    return this.bytes;
   }
-  set(k: string, v: HeldMonth): void {
-    this.map.set(k, v);
-    if (this.map.size > 200) this.map.delete(this.map.keys().next().value!);
+
+  get(slot: string, stamp: string): HeldMonth | undefined {
+    const v = this.map.get(slot);
+    if (v === undefined || v.stamp !== stamp) return undefined;
+    this.map.delete(slot);
+    this.map.set(slot, v);
+    return v.held;
+  }
+
+  set(slot: string, stamp: string, held: HeldMonth): void {
+    this.drop(slot);
+    const v = { stamp, held, bytes: held.raw.length };
+    this.map.set(slot, v);
+    this.bytes += v.bytes;
+    this.trim();
+  }
+
+  /** Counts a compressed form once it is made, if its answer is still the one held. */
+  grow(slot: string, held: HeldMonth, bytes: number): void {
+    const v = this.map.get(slot);
+    if (v?.held !== held) return;
+    v.bytes += bytes;
+    this.bytes += bytes;
+    this.trim();
+  }
+
+  private drop(slot: string): void {
+    const v = this.map.get(slot);
+    if (!v) return;
+    this.map.delete(slot);
+    this.bytes -= v.bytes;
+  }
+
+  private trim(): void {
+    // The newest answer stays even when it alone is over the bound: it is about to be sent.
+    while (this.bytes > this.maxBytes && this.map.size > 1) this.drop(this.map.keys().next().value!);
   }
 }

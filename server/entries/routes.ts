@@ -25,19 +25,25 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     const now = clock.now();
     // The answer changes with the user's data, the rates, and the user's day (its "today" and month).
     const today = todayIn(user.tz, now);
-    const key = [user.id, month ?? "", user.version, rates.version, today].join("|");
-    let held = cache.get(key);
+    const slot = user.id + "|" + (month ?? "");
+    const stamp = [user.version, rates.version, today].join("|");
+    let held = cache.get(slot, stamp);
     if (held === undefined) {
       // Kept encoded: the same few hundred kilobytes go out many times between changes.
       held = { raw: Buffer.from(JSON.stringify(await monthData(db, user, month, table, now))) };
-      cache.set(key, held);
+      cache.set(slot, stamp, held);
     }
     c.header("Vary", "Accept-Encoding", { append: true });
     const headers = { "Content-Type": "application/json; charset=UTF-8" };
     const enc = held.raw.length >= 1024 ? pickEncoding(c.req.header("accept-encoding")) : null;
     if (!enc) return c.body(held.raw as Uint8Array<ArrayBuffer>, 200, headers);
     // Compressed once per answer and encoding, beside the plain bytes.
-    const packed = held[enc] ?? (held[enc] = compress(enc, held.raw));
+    let packed = held[enc];
+    if (!packed) {
+      const h = held;
+      packed = h[enc] = compress(enc, h.raw);
+      void packed.then((b) => cache.grow(slot, h, b.length)).catch(() => {});
+    }
     return c.body((await packed) as Uint8Array<ArrayBuffer>, 200, { ...headers, "Content-Encoding": enc });
   });
 

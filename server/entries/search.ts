@@ -1,9 +1,12 @@
 /** Search over the user's entries: filters, words in the text fields, and the sums of what matched. */
 import { sql, type Kysely } from "kysely";
 
+import { SEARCH_COLUMNS } from "../db/migrations";
 import type { DB } from "../db/schema";
 import { fromCents } from "../money/money";
 import { rowToTx } from "./entries";
+
+const isSqlite = (db: Kysely<DB>) => db.getExecutor().adapter.constructor.name === "SqliteAdapter";
 
 function likePattern(q: string): string {
   return "%" + q.toLowerCase().replace(/[\\%_]/g, (ch) => "\\" + ch) + "%";
@@ -24,65 +27,84 @@ export interface SearchQuery {
   after?: { date: string; created_at: string; id: string };
 }
 
+// Past this many matches the page is found faster by walking the history newest first and
+// stopping after a page of matches than by sorting every match.
+const DENSE = 2000;
+
 /** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
-  let base = db.selectFrom("transactions").where("user_id", "=", userId);
-  if (from) base = base.where("date", ">=", from);
-  if (to) base = base.where("date", "<=", to);
-  if (id) base = base.where("id", "=", id);
-  if (category) base = base.where("category", "=", category);
-  if (type) base = base.where("type", "=", type);
-  if (account)
-    base = base.where((eb) => eb.or([eb("account", "=", account), eb("to_account", "=", account)]));
-  if (q) {
-    const p = likePattern(q);
-    // Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
-    base = base.where((eb) =>
-      eb.or(
-        (["merchant", "note", "counterparty", "category", "raw_text"] as const).map(
-          (col) => sql<boolean>`lower(${sql.ref(col)}) like ${p} escape '\\'`,
-        ),
-      ),
-    );
-  }
+  // The trigram index narrows the rows on SQLite (it needs three characters); the LIKE below still
+  // decides, so case and wildcards keep exactly the meaning they had without the index.
+  const textIndex = !!q && !id && isSqlite(db) && [...q].length >= 3;
+  const phrase = '"' + q.replace(/"/g, '""') + '"';
+  const p = likePattern(q);
+  const matching = (byText: boolean) => {
+    // With "+" SQLite cannot walk the user's index, so it starts from the text index's matches.
+    let base = db
+      .selectFrom("transactions")
+      .where(
+        byText
+          ? sql<boolean>`+${sql.ref("user_id")} = ${userId}`
+          : sql<boolean>`${sql.ref("user_id")} = ${userId}`,
+      );
+    if (from) base = base.where("date", ">=", from);
+    if (to) base = base.where("date", "<=", to);
+    if (id) base = base.where("id", "=", id);
+    if (category) base = base.where("category", "=", category);
+    if (type) base = base.where("type", "=", type);
+    if (account)
+      base = base.where((eb) => eb.or([eb("account", "=", account), eb("to_account", "=", account)]));
+    if (textIndex)
+      base = base.where(
+        sql<boolean>`transactions.rowid in (select rowid from transactions_fts where transactions_fts match ${phrase})`,
+      );
+    if (q)
+      // Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
+      base = base.where((eb) =>
+        eb.or(SEARCH_COLUMNS.map((col) => sql<boolean>`lower(${sql.ref(col)}) like ${p} escape '\\'`)),
+      );
+    return base;
+  };
+  // The sums read only type and amount; a window over the page query would sort every full row.
+  const agg = await matching(textIndex)
+    .select((eb) => [
+      eb.fn.countAll<number>().as("count"),
+      eb.fn
+        .sum<number>(eb.case().when("type", "=", "expense").then(eb.ref("amount")).else(0).end())
+        .as("spent"),
+      eb.fn
+        .sum<number>(eb.case().when("type", "=", "income").then(eb.ref("amount")).else(0).end())
+        .as("income"),
+    ])
+    .executeTakeFirst();
+  const count = Number(agg?.count ?? 0);
+  let page = matching(textIndex && count <= DENSE);
   // The cursor goes by the list's own order, so rows added meanwhile neither repeat nor go missing.
-  const page = after
-    ? base.where((eb) =>
-        eb.or([
-          eb("date", "<", after.date),
-          eb.and([eb("date", "=", after.date), eb("created_at", "<", after.created_at)]),
-          eb.and([
-            eb("date", "=", after.date),
-            eb("created_at", "=", after.created_at),
-            eb("id", "<", after.id),
-          ]),
+  if (after)
+    page = page.where((eb) =>
+      eb.or([
+        eb("date", "<", after.date),
+        eb.and([eb("date", "=", after.date), eb("created_at", "<", after.created_at)]),
+        eb.and([
+          eb("date", "=", after.date),
+          eb("created_at", "=", after.created_at),
+          eb("id", "<", after.id),
         ]),
-      )
-    : base;
-  const [rows, agg] = await Promise.all([
-    page
-      .selectAll()
-      .orderBy("date", "desc")
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(s.limit ?? 500)
-      .execute(),
-    base
-      .select((eb) => [
-        eb.fn.countAll<number>().as("count"),
-        eb.fn
-          .sum<number>(eb.case().when("type", "=", "expense").then(eb.ref("amount")).else(0).end())
-          .as("spent"),
-        eb.fn
-          .sum<number>(eb.case().when("type", "=", "income").then(eb.ref("amount")).else(0).end())
-          .as("income"),
-      ])
-      .executeTakeFirst(),
-  ]);
+      ]),
+    );
+  const rows = count
+    ? await page
+        .selectAll()
+        .orderBy("date", "desc")
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(s.limit ?? 500)
+        .execute()
+    : [];
   return {
     transactions: rows.map(rowToTx),
-    count: Number(agg?.count ?? 0),
+    count,
     spent: fromCents(Number(agg?.spent ?? 0)),
     income: fromCents(Number(agg?.income ?? 0)),
   };

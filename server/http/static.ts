@@ -3,6 +3,8 @@ import path from "node:path";
 
 import type { Context } from "hono";
 
+import { pickEncoding } from "./compress";
+
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=UTF-8",
   ".js": "text/javascript; charset=UTF-8",
@@ -42,6 +44,37 @@ export function webAppPolicy(connect: readonly string[] = []): string {
   ].join("; ");
 }
 
+const EXT = { br: ".br", gzip: ".gz" } as const;
+
+/**
+ * The file's bytes, or the copy compressed at build time beside it (file.br, file.gz) in the encoding
+ * the caller takes best, with its Content-Encoding. A copy older than its file is stale and not used.
+ * Every answer varies with Accept-Encoding, so caches keep the forms apart.
+ */
+async function withEncoding(
+  c: Context,
+  file: string,
+  mtimeMs: number,
+): Promise<{ body: Uint8Array<ArrayBuffer>; encoding: Record<string, string> }> {
+  c.header("Vary", "Accept-Encoding", { append: true });
+  const accept = c.req.header("accept-encoding");
+  const first = pickEncoding(accept);
+  // gzip is the fallback for a missing brotli copy only when the caller takes gzip too.
+  const order = first === "br" ? ["br", pickEncoding(accept + ", br;q=0")] : [first];
+  for (const e of order) {
+    if (e !== "br" && e !== "gzip") continue;
+    try {
+      const st = await fs.promises.stat(file + EXT[e]);
+      if (!st.isFile() || st.mtimeMs < mtimeMs) continue;
+      const body = new Uint8Array(await fs.promises.readFile(file + EXT[e]));
+      return { body, encoding: { "Content-Encoding": e } };
+    } catch {
+      continue;
+    }
+  }
+  return { body: new Uint8Array(await fs.promises.readFile(file)), encoding: {} };
+}
+
 /** Serves the web build: a file when one exists under the root, else index.html so app routes load. */
 export function webApp(rootDir: string, connect: readonly string[] = []) {
   const root = path.resolve(rootDir);
@@ -68,11 +101,12 @@ export function webApp(rootDir: string, connect: readonly string[] = []) {
       try {
         const st = await fs.promises.stat(file);
         if (!st.isFile()) continue;
-        const body = await fs.promises.readFile(file);
         const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
         const immutable = rel.startsWith("/_expo/") || rel.startsWith("/assets/");
+        const { body, encoding } = await withEncoding(c, file, st.mtimeMs);
         return c.body(body, 200, {
           ...guard,
+          ...encoding,
           "Content-Type": type,
           "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
         });
@@ -83,8 +117,15 @@ export function webApp(rootDir: string, connect: readonly string[] = []) {
     // An app route (no file extension): the single-page app answers it.
     if (path.extname(rel)) return null;
     try {
-      const body = await fs.promises.readFile(path.join(root, "index.html"));
-      return c.body(body, 200, { ...guard, "Content-Type": TYPES[".html"]!, "Cache-Control": "no-cache" });
+      const index = path.join(root, "index.html");
+      const st = await fs.promises.stat(index);
+      const { body, encoding } = await withEncoding(c, index, st.mtimeMs);
+      return c.body(body, 200, {
+        ...guard,
+        ...encoding,
+        "Content-Type": TYPES[".html"]!,
+        "Cache-Control": "no-cache",
+      });
     } catch {
       return null;
     }

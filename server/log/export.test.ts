@@ -1,6 +1,7 @@
 import { parse } from "csv-parse/sync";
 
 import { read } from "../../import";
+import { EXPORT_PAGE } from "./export";
 import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
 
 let srv: TestServer;
@@ -47,4 +48,37 @@ test("the export neutralises formulas, and the import module reads it back to th
   expect(back.records.map((r) => [r.merchant, r.note, r.amount])).toEqual(
     RISKY.map(([merchant, note]) => [merchant, note, -12.5]),
   );
+});
+
+test("a history longer than a page comes out whole, once each, in date, time and id order", async () => {
+  const u = await createTestUser(srv);
+  const token = (await signIn(srv, u)).access_token;
+  // Many entries share a day and a creation time, so the page edges fall inside ties.
+  const n = EXPORT_PAGE * 2 + 345;
+  const rows = Array.from({ length: n }, (_, i) => ({
+    user_id: u.id,
+    id: "e" + String((i * 7919) % n).padStart(5, "0"),
+    type: "expense",
+    amount: 100 + i,
+    currency: "USD",
+    date: "2025-0" + (1 + (i % 3)) + "-01",
+    source: "app",
+    created_at: "2025-01-01T00:00:0" + (i % 2) + ".000Z",
+  }));
+  for (let i = 0; i < rows.length; i += 500)
+    await srv.store.db
+      .insertInto("transactions")
+      .values(rows.slice(i, i + 500))
+      .execute();
+  const res = await fetch(srv.url + "/mcp/app/export", { headers: { Authorization: "Bearer " + token } });
+  expect(res.headers.get("content-type")).toMatch(/^text\/csv/);
+  const table = parse(await res.text()) as string[][];
+  const want = [...rows]
+    .sort(
+      (a, b) =>
+        a.date.localeCompare(b.date) || a.created_at.localeCompare(b.created_at) || a.id.localeCompare(b.id),
+    )
+    .map((r) => r.id);
+  expect(table[0]![0]).toBe("id");
+  expect(table.slice(1).map((r) => r[0])).toEqual(want);
 });

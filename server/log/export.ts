@@ -1,5 +1,5 @@
 /** The CSV export of every entry. */
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 
 import type { DB } from "../db/schema";
 import { rowToTx } from "../entries/entries";
@@ -33,19 +33,55 @@ export function csvField(v: unknown): string {
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
-/** The user's entries as CSV, oldest first, with CRLF line ends. */
-export async function exportCsv(db: Kysely<DB>, userId: string): Promise<string> {
-  const rows = await db
-    .selectFrom("transactions")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .orderBy("date")
-    .orderBy("created_at")
-    .execute();
-  const lines = [CSV_COLUMNS.join(",")];
-  for (const row of rows) {
-    const tx = rowToTx(row);
-    lines.push(CSV_COLUMNS.map((k) => csvField(tx[k])).join(","));
-  }
-  return lines.join("\r\n") + "\r\n";
+/** Rows read per page of the export: a few milliseconds of work, then the event loop is free. */
+export const EXPORT_PAGE = 500;
+
+const header = CSV_COLUMNS.join(",") + "\r\n";
+
+function page(
+  db: Kysely<DB>,
+  userId: string,
+  after: { date: string; created_at: string; id: string } | null,
+) {
+  let q = db.selectFrom("transactions").selectAll().where("user_id", "=", userId);
+  if (after)
+    q = q.where(sql<boolean>`(date, created_at, id) > (${after.date}, ${after.created_at}, ${after.id})`);
+  return q.orderBy("date").orderBy("created_at").orderBy("id").limit(EXPORT_PAGE).execute();
+}
+
+/**
+ * The user's entries as CSV, oldest first, with CRLF line ends, as a stream read page by page in
+ * the list's order (date, created_at, id). A page is read only when the reader wants more, so
+ * memory stays at about one page whatever the history's length, and other requests run between
+ * pages. Rows written meanwhile after the cursor are included; none repeat or go missing.
+ */
+export function exportCsvStream(db: Kysely<DB>, userId: string): ReadableStream<Uint8Array> {
+  const enc = new TextEncoder();
+  let after: { date: string; created_at: string; id: string } | null = null;
+  let started = false;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (!started) {
+          started = true;
+          controller.enqueue(enc.encode(header));
+          return;
+        }
+        // Yield first: a fast reader must not turn the pages into one long turn of the loop.
+        await new Promise<void>((r) => setImmediate(r));
+        const rows = await page(db, userId, after);
+        if (!rows.length) return controller.close();
+        let text = "";
+        for (const row of rows) {
+          const tx = rowToTx(row);
+          text += CSV_COLUMNS.map((k) => csvField(tx[k])).join(",") + "\r\n";
+        }
+        const last = rows[rows.length - 1]!;
+        after = { date: last.date, created_at: last.created_at, id: last.id };
+        controller.enqueue(enc.encode(text));
+        if (rows.length < EXPORT_PAGE) controller.close();
+      },
+    },
+    { highWaterMark: 1 },
+  );
 }

@@ -1,6 +1,7 @@
 import type { CompiledQuery, Kysely } from "kysely";
 
 import { deleteAllChats } from "../assistant/chats";
+import { writeBatch } from "../db/batch";
 import type { DB, Db, UsersTable } from "../db/schema";
 import { timeId } from "../security";
 
@@ -17,11 +18,9 @@ export const PAGE_SIZE = 30;
 
 /** Records a request while the user keeps history. */
 export async function recordRequest(db: Db, user: UsersTable, r: LogRecord, now: number): Promise<void> {
-  if (!user.keep_history) return;
-  await db
-    .insertInto("requests")
-    .values({ id: timeId(now), user_id: user.id, ...r, created_at: new Date(now).toISOString() })
-    .execute();
+  const q = recordQuery(db, user, r, now);
+  // As a write batch it shares a commit with the writes of the same moment.
+  if (q) await writeBatch(db as Kysely<unknown>, [q]);
 }
 
 /** recordRequest as a statement to run with a write, or null while the user keeps no history. */

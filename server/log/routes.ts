@@ -4,11 +4,9 @@ import { z } from "zod";
 import type { AppEnv, Deps } from "../context";
 import { jsonBody } from "../http/validate";
 import { appOnly } from "../http/appOnly";
-import { exportCsv } from "./export";
-import { VersionCache } from "./history";
-import type { SentenceContext } from "./sentence";
+import { exportCsvStream } from "./export";
 import { clearHistory, requestPage } from "./requests";
-import { logAndRecord } from "./sentence";
+import { logAndRecord, sharedContextCache } from "./sentence";
 
 const logSchema = z.object({
   text: z
@@ -25,7 +23,7 @@ const logSchema = z.object({
 export function logRoutes(deps: Deps): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { db } = deps;
-  const history = new VersionCache<SentenceContext>();
+  const history = sharedContextCache(db);
 
   r.post("/log", async (c) => {
     const { text } = await jsonBody(c, logSchema);
@@ -53,7 +51,7 @@ export function logRoutes(deps: Deps): Hono<AppEnv> {
   });
 
   r.get("/export", async (c) =>
-    c.body(await exportCsv(db, c.get("user").id), 200, {
+    c.body(exportCsvStream(db, c.get("user").id), 200, {
       "Content-Type": "text/csv; charset=UTF-8",
       "Content-Disposition": 'attachment; filename="moxlo-export.csv"',
       "Cache-Control": "no-store",

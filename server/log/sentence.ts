@@ -128,6 +128,15 @@ export interface SentenceContext {
 
 export type ContextCache = VersionCache<SentenceContext>;
 
+const contextCaches = new WeakMap<object, ContextCache>();
+
+/** The one context cache of a database in this process, shared by the app API and the connector. */
+export function sharedContextCache(db: Db): ContextCache {
+  let c = contextCaches.get(db);
+  if (!c) contextCaches.set(db, (c = new VersionCache<SentenceContext>()));
+  return c;
+}
+
 async function contextOf(db: Db, user: UsersTable, cache?: ContextCache): Promise<SentenceContext> {
   const held = cache?.get(user.id, user.version);
   if (held) return held;

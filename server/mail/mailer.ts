@@ -2,7 +2,8 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import nodemailer from "nodemailer";
+import type Nodemailer from "nodemailer";
+import type { Transporter } from "nodemailer";
 
 import type { Config } from "../config";
 import { newToken } from "../security";
@@ -22,15 +23,25 @@ export interface Mailer {
   readonly kept: Message[];
 }
 
+/** A transport made on the first message: the mail library costs every start time and memory otherwise. */
+function onFirstSend(options: Parameters<typeof Nodemailer.createTransport>[0]): () => Transporter {
+  let made: Transporter | null = null;
+  return () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- synchronous, and only once mail goes out
+    made ??= (require("nodemailer") as typeof Nodemailer).createTransport(options);
+    return made;
+  };
+}
+
 /** The mailer the settings ask for. */
 export function createMailer(config: Config, log: (line: string) => void = (l) => console.log(l)): Mailer {
   const from = config.mailFrom;
   if (config.smtpUrl) {
-    const transport = nodemailer.createTransport(config.smtpUrl);
+    const transport = onFirstSend(config.smtpUrl);
     return {
       kept: [],
       async send(m) {
-        await transport.sendMail({ from, ...m });
+        await transport().sendMail({ from, ...m });
       },
     };
   }
@@ -45,11 +56,11 @@ export function createMailer(config: Config, log: (line: string) => void = (l) =
     };
   }
   const dir = config.mailDir;
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
+  const transport = onFirstSend({ streamTransport: true, buffer: true, newline: "unix" });
   return {
     kept: [],
     async send(m) {
-      const info = await transport.sendMail({ from, ...m });
+      const info = await transport().sendMail({ from, ...m });
       await fs.promises.mkdir(dir, { recursive: true });
       const stamp = new Date().toISOString().replace(/[:.]/g, "-");
       const file = path.join(dir, `${stamp}-${newToken().slice(0, 8)}.eml`);

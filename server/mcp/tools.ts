@@ -27,7 +27,7 @@ import { searchEntries } from "../entries/search";
 import { HttpError } from "../http/errors";
 import { holdsNul, isDay, NUL_TEXT } from "../http/validate";
 import { recordRequest } from "../log/requests";
-import { logAndRecord } from "../log/sentence";
+import { logAndRecord, sharedContextCache } from "../log/sentence";
 import { listGoals } from "../plan/goals";
 import { loadRecurring } from "../plan/load";
 import { McpServer, type CallToolResult } from "./sdk";
@@ -268,7 +268,14 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
         "log_entry",
         "logged",
         async ({ text: sentence }: { text: string }, { user, who }) => {
-          const r = await logAndRecord(deps, user, who.clientId, sentence, who.clientName);
+          const r = await logAndRecord(
+            deps,
+            user,
+            who.clientId,
+            sentence,
+            who.clientName,
+            sharedContextCache(db),
+          );
           // Already in the request log, saved or not.
           if (!r.ok) return { text: r.spoken, failed: true, recorded: true };
           return { text: r.id ? `${r.spoken}\nEntry id: ${r.id}` : r.spoken, recorded: true };

@@ -10,6 +10,37 @@ import { netWorthOf, periodRange, type NwAccount } from "./networth";
 import { recurringOf } from "./recurring";
 import { trendsOf, type TrendsBody } from "./trends";
 
+/**
+ * Every entry dated in or after the first of `months`, read a month at a time with the event loop
+ * free between months: a year of a long history is tens of thousands of rows.
+ */
+async function entriesFrom(db: Kysely<DB>, userId: string, months: readonly string[]) {
+  const out = [];
+  for (let i = 0; i < months.length; i++) {
+    let q = db
+      .selectFrom("transactions")
+      .select([
+        "type",
+        "amount",
+        "acct_amount",
+        "to_acct_amount",
+        "account",
+        "to_account",
+        "category",
+        "merchant",
+        "date",
+      ])
+      .where("user_id", "=", userId)
+      .where("date", ">=", months[i]! + "-01");
+    // The last month's read runs on to the end: entries dated ahead count too.
+    if (i + 1 < months.length) q = q.where("date", "<", months[i + 1]! + "-01");
+    if (i) await new Promise<void>((r) => setImmediate(r));
+    // In date order, so the spelling a store is shown with is its earliest one on both engines.
+    out.push(...(await q.orderBy("date").orderBy("created_at").execute()));
+  }
+  return out;
+}
+
 /** How far back repeat payments are looked for: two yearly payments and some slack. */
 export const DETECT_DAYS = 800;
 
@@ -51,22 +82,7 @@ export async function loadNetWorth(
       .orderBy("position")
       .orderBy("created_at")
       .execute(),
-    db
-      .selectFrom("transactions")
-      .select([
-        "type",
-        "amount",
-        "acct_amount",
-        "to_acct_amount",
-        "account",
-        "to_account",
-        "category",
-        "merchant",
-        "date",
-      ])
-      .where("user_id", "=", user.id)
-      .where("date", ">=", start)
-      .execute(),
+    entriesFrom(db, user.id, periodRange(period, today).months),
     db
       .selectFrom("adjustments")
       .select(["account_id", "delta", "currency", "date"])

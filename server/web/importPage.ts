@@ -3,7 +3,7 @@
 // records as the phone, so the phone's "Past imports" lists and undoes it too.
 //
 // The page keeps no state on the service between steps: the file's rows travel in the form.
-import { Workbook, type CellValue } from "exceljs";
+import type * as ExcelJs from "exceljs";
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { Kysely } from "kysely";
@@ -130,12 +130,12 @@ const grouped = (n: number) => n.toLocaleString("en-US");
 const withYear = (day: string) => shortDate(day, "0000-01-01");
 
 /** A spreadsheet cell as the text a CSV export would hold. */
-function cellText(v: CellValue): string {
+function cellText(v: ExcelJs.CellValue): string {
   if (v === null || v === undefined) return "";
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? "" : v.toISOString().slice(0, 10);
   if (typeof v === "object") {
     if ("richText" in v) return v.richText.map((r) => r.text).join("");
-    if ("result" in v) return cellText(v.result as CellValue);
+    if ("result" in v) return cellText(v.result as ExcelJs.CellValue);
     if ("text" in v) return String(v.text);
     if ("error" in v) return "";
     return "";
@@ -146,13 +146,15 @@ function cellText(v: CellValue): string {
 /** The first sheet of a workbook as rows of cell texts, refused as soon as it passes a bound. */
 async function xlsxRows(bytes: Uint8Array): Promise<Rows> {
   const budget = new CellBudget();
-  const wb = new Workbook();
+  // Loaded with the first spreadsheet: the library costs every start about 200 ms otherwise.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- synchronous, and only on this path
+  const wb = new (require("exceljs") as typeof ExcelJs).Workbook();
   // exceljs's types name an older Buffer than Node's own.
   await wb.xlsx.load(Buffer.from(bytes) as unknown as Parameters<typeof wb.xlsx.load>[0]);
   const ws = wb.worksheets[0];
   const rows: Rows = [];
   ws?.eachRow({ includeEmpty: false }, (row) => {
-    const values = row.values as CellValue[];
+    const values = row.values as ExcelJs.CellValue[];
     const cells: string[] = [];
     for (let i = 1; i < values.length; i++) {
       const text = cellText(values[i]!);

@@ -3,7 +3,7 @@ import { randomInt } from "node:crypto";
 
 import type { Kysely } from "kysely";
 import * as OTPAuth from "otpauth";
-import QRCode from "qrcode";
+import type QRCodeModule from "qrcode";
 
 import type { Deps } from "../context";
 import type { DB, UsersTable } from "../db/schema";
@@ -74,6 +74,9 @@ export async function pendingSetup(db: Kysely<DB>, keys: SiteKeys, user: UsersTa
 
 async function setupOf(secret: string, email: string): Promise<Setup> {
   const uri = totpOf(secret, email).toString();
+  // Loaded for the first two-factor setup, not by every start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- synchronous, and only on this path
+  const QRCode = require("qrcode") as typeof QRCodeModule;
   const svg = await QRCode.toString(uri, { type: "svg", margin: 1, errorCorrectionLevel: "M" });
   return { secret: secret.replace(/(.{4})(?=.)/g, "$1 "), uri, svg };
 }

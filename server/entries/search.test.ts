@@ -1,0 +1,137 @@
+import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
+import { searchEntries } from "./search";
+
+let srv: TestServer;
+let token: string;
+let userId: string;
+let otherToken: string;
+
+const call = (method: string, path: string, body?: unknown, t = token) => apiCall(srv, t, method, path, body);
+const ids = async (query: string, t = token) =>
+  ((await call("GET", "search?" + query, undefined, t)).json.transactions as { id: string }[]).map(
+    (x) => x.id,
+  );
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  const u = await createTestUser(srv);
+  token = (await signIn(srv, u)).access_token;
+  userId = u.id;
+  otherToken = (await signIn(srv, await createTestUser(srv))).access_token;
+  const entries = [
+    { id: "k1", type: "expense", amount: 4.5, merchant: "Starbucks", date: "2024-01-05" },
+    {
+      id: "k2",
+      type: "expense",
+      amount: 12,
+      merchant: "Corner Shop",
+      note: 'the "big" shop',
+      date: "2024-01-06",
+    },
+    { id: "k3", type: "income", amount: 100, merchant: "Refund", note: "STARBUCKS card", date: "2024-02-01" },
+    { id: "k4", type: "expense", amount: 8, merchant: "Old Name", date: "2024-02-02" },
+    { id: "k5", type: "expense", amount: 2, merchant: "Gone Cafe", date: "2024-02-03" },
+    { id: "k6", type: "lent", amount: 20, counterparty: "Mike", category: "Gifts", date: "2024-02-04" },
+  ];
+  for (const e of entries) expect((await call("POST", "transactions", e)).status).toBeLessThan(300);
+  // Another user's entry with the same words must never show up.
+  await call(
+    "POST",
+    "transactions",
+    { id: "x1", type: "expense", amount: 1, merchant: "Starbucks", date: "2024-01-05" },
+    otherToken,
+  );
+  // Edits and deletions have to reach the text index.
+  expect((await call("PUT", "transactions/k4", { merchant: "Fresh Bakery" })).status).toBeLessThan(300);
+  expect((await call("DELETE", "transactions/k5")).status).toBeLessThan(300);
+}, 60_000);
+afterAll(() => srv.close());
+
+describe("text search", () => {
+  test.each([
+    ["a word in any case, in merchant or note", "q=starbucks", ["k3", "k1"]],
+    ["part of a word", "q=arbuc", ["k3", "k1"]],
+    ["two letters (too short for the index)", "q=ar", ["k3", "k1"]],
+    ["a quote in the text", "q=%22big%22", ["k2"]],
+    ["an edited merchant under its new name", "q=bakery", ["k4"]],
+    ["an edited merchant not under its old name", "q=old+name", []],
+    ["a deleted entry", "q=gone", []],
+    ["the person and the category", "q=mik", ["k6"]],
+    ["the category", "q=gift", ["k6"]],
+    ["nothing", "q=zzzz", []],
+  ])("%s", async (_, query, want) => {
+    expect(await ids(query)).toEqual(want);
+  });
+
+  test("the other user finds only their own entry", async () => {
+    expect(await ids("q=starbucks", otherToken)).toEqual(["x1"]);
+  });
+
+  test("count and sums cover every match, not only the page", async () => {
+    const first = await searchEntries(srv.store.db, userId, {
+      q: "starbucks",
+      category: "",
+      account: "",
+      type: "",
+      id: "",
+      limit: 1,
+    });
+    expect(first.transactions.map((t) => t.id)).toEqual(["k3"]);
+    const t = first.transactions[0]!;
+    const next = await searchEntries(srv.store.db, userId, {
+      q: "starbucks",
+      category: "",
+      account: "",
+      type: "",
+      id: "",
+      limit: 1,
+      after: { date: t.date, created_at: t.created_at!, id: t.id },
+    });
+    const last = next.transactions[0]!;
+    const past = await searchEntries(srv.store.db, userId, {
+      q: "starbucks",
+      category: "",
+      account: "",
+      type: "",
+      id: "",
+      limit: 1,
+      after: { date: last.date, created_at: last.created_at!, id: last.id },
+    });
+    expect(
+      [first, next, past].map((r) => [r.transactions.map((x) => x.id), r.count, r.spent, r.income]),
+    ).toEqual([
+      [["k3"], 2, 4.5, 100],
+      [["k1"], 2, 4.5, 100],
+      [[], 2, 4.5, 100],
+    ]);
+  });
+
+  test("a word in thousands of entries gives the newest page and sums over all of them", async () => {
+    const u = await createTestUser(srv);
+    const t = (await signIn(srv, u)).access_token;
+    const n = 2345;
+    const rows = Array.from({ length: n }, (_, i) => ({
+      user_id: u.id,
+      id: "d" + String(i).padStart(5, "0"),
+      type: i % 5 ? "expense" : "income",
+      amount: 100,
+      currency: "USD",
+      merchant: i % 2 ? "Dense Cafe" : "DENSE bakery",
+      date: `2025-${String(1 + (i % 12)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
+      source: "app",
+      created_at: "2025-01-01T00:00:00.000Z",
+    }));
+    for (let i = 0; i < n; i += 500)
+      await srv.store.db
+        .insertInto("transactions")
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const res = (await call("GET", "search?q=dense", undefined, t)).json;
+    const want = [...rows]
+      .sort((a, b) => b.date.localeCompare(a.date) || b.id.localeCompare(a.id))
+      .slice(0, 500)
+      .map((r) => r.id);
+    expect([res.count, res.spent, res.income]).toEqual([n, 1876, 469]);
+    expect((res.transactions as { id: string }[]).map((x) => x.id)).toEqual(want);
+  });
+});
