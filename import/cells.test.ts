@@ -154,8 +154,8 @@ describe("detect", () => {
     expect(detect(headers)).toEqual(want);
   });
 
-  test("FIELDS lists the thirteen meanings in detection order", () => {
-    expect(FIELDS.map((f) => f.field)).toEqual([
+  test("FIELDS lists the meanings in detection order, the thirteen first", () => {
+    expect(FIELDS.map((f) => f.field).slice(0, 13)).toEqual([
       "date",
       "amount",
       "outflow",

@@ -10,7 +10,7 @@ describe("read: header row and line numbers", () => {
     const res = read(fixture("bank-title-lines.csv"), { account: "Checking" });
     expect(res.ok).toBe(true);
     expect(res.headers).toEqual(["Posting Date", "Description", "Amount", "Type", "Balance"]);
-    expect(res.map).toEqual({ date: 0, merchant: 1, amount: 2, type: 3 });
+    expect(res.map).toEqual({ date: 0, merchant: 1, amount: 2, type: 3, balance: 4 });
     expect(res.dateOrder).toBe("mdy");
     expect(res.dateOrderSure).toBe(true);
     expect(res.hasAccount).toBe(false);
