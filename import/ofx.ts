@@ -117,7 +117,10 @@ export function readOfx(text: string): OfxSummary {
       p = text.indexOf("<", p + 1);
       continue;
     }
-    const tag = text.slice(p + 1, gt).trim().toUpperCase();
+    const tag = text
+      .slice(p + 1, gt)
+      .trim()
+      .toUpperCase();
     let next = gt + 1;
     switch (tag) {
       case "STMTTRN":

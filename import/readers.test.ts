@@ -222,7 +222,11 @@ describe("rowsFromOfx", () => {
     ["first value wins", "<STMTTRN><NAME>A<NAME>B", [["", "", "A", ""]]],
     ["stray angle brackets", "<<STMTTRN><TRNAMT>5<<>>", [["", "5", "", ""]]],
   ])("%s", (_label, text, want) => {
-    expect(rowsFromOfx(text).slice(1).map((r) => r.slice(0, 4))).toEqual(want);
+    expect(
+      rowsFromOfx(text)
+        .slice(1)
+        .map((r) => r.slice(0, 4)),
+    ).toEqual(want);
   });
 });
 

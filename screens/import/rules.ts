@@ -6,8 +6,7 @@ import {
   build,
   decodeText,
   read,
-  rowsFromOfx,
-  rowsFromQif,
+  statementSource,
   type BuildResult,
   type DateOrder,
   type ImportEntry,
@@ -51,7 +50,7 @@ export type ApiCall = <T = Record<string, unknown>>(
 /** What the screen holds about the picked file. */
 export interface FileState {
   name: string;
-  /** Rows for OFX, QFX and QIF; the text for anything else. */
+  /** Rows for OFX, QFX, QIF, CAMT and MT940; the text for anything else. */
   src: Rows | string;
   encoding: TextEncoding;
   flip: boolean;
@@ -110,10 +109,8 @@ export function pickedFile(
   if (["xlsx", "xls", "numbers", "pdf"].includes(ext)) return { error: TEXTS.notOnPhone };
   try {
     const { text, encoding } = decodeText(file.bytes);
-    const head = text.slice(0, 2000);
-    let src: Rows | string = text;
-    if (ext === "ofx" || ext === "qfx" || /<OFX>|OFXHEADER/i.test(head)) src = rowsFromOfx(text);
-    else if (ext === "qif" || /(^|[\r\n])!Type:/i.test(text.slice(0, 300))) src = rowsFromQif(text);
+    const { src, notice } = statementSource(file.name, text);
+    if (notice) return { error: notice };
     return {
       state: {
         name: file.name.slice(0, 80),

@@ -14,9 +14,8 @@ import {
   decodeText,
   parseCsv,
   read,
-  rowsFromOfx,
-  rowsFromQif,
   sniff,
+  statementSource,
   type BuildResult,
   type ColumnMap,
   type DateOrder,
@@ -153,10 +152,9 @@ export async function fileRows(name: string, bytes: Uint8Array): Promise<{ rows:
       rows = await xlsxRows(bytes);
     } else {
       const { text } = decodeText(bytes);
-      if (ext === "ofx" || ext === "qfx" || /<OFX>|OFXHEADER/i.test(text.slice(0, 2000)))
-        rows = rowsFromOfx(text);
-      else if (ext === "qif" || /(^|[\r\n])!Type:/i.test(text.slice(0, 300))) rows = rowsFromQif(text);
-      else rows = parseCsv(text.replace(/^\uFEFF/, ""), sniff(text));
+      const { src, notice } = statementSource(name, text);
+      if (notice) return { error: notice };
+      rows = typeof src === "string" ? parseCsv(src, sniff(src)) : src;
     }
     // The database can't keep NUL characters.
     return { rows: rows.map((r) => r.map((cell) => cell.replace(/\0/g, ""))) };
@@ -304,7 +302,7 @@ function uploadPage(token: string, error = ""): string {
       `<p>Export your transactions from your old app or bank, then choose the file here. Moxlo shows you everything before saving.</p>` +
       `<form method="post" action="/app/import" enctype="multipart/form-data">${csrfField(token)}` +
       `<label for="file">File (CSV, OFX, QFX, QIF or XLSX, up to 15 MB)</label>` +
-      `<input id="file" name="file" type="file" accept=".csv,.txt,.ofx,.qfx,.qif,.xlsx" required>` +
+      `<input id="file" name="file" type="file" accept=".csv,.txt,.ofx,.qfx,.qif,.xml,.sta,.mt940,.940,.xlsx" required>` +
       `<button type="submit">Read the file</button></form>` +
       `<p class="muted">CSV, OFX, QFX, QIF or Excel (XLSX, first sheet) · up to 20,000 entries. Past imports are listed in the app, where you can undo them.</p>` +
       `<p><a href="/app">Your account page</a></p>`,
