@@ -99,6 +99,7 @@ describe("build: transfers", () => {
         note: null,
         date: "2024-03-01",
         key: "2024-03-01|500.00|t|",
+        fileKey: "2024-03-01|500.00|t|",
         line: 2,
       },
     ]);

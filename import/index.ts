@@ -12,6 +12,7 @@ import { rowsFromMt940 } from "./mt940";
 
 export { parseCsv, sniff, rowsFromOfx, rowsFromQif, detect, parseAmount, parseDate, dateOrder, FIELDS };
 export { build, key, matchCategory, read, rowsFromCamt, rowsFromMt940 };
+export { idKey } from "./keys";
 export { readOfx, type OfxSummary } from "./ofx";
 export { formatOf, statementSource, TRADES_ONLY } from "./sources";
 export type { StatementFormat, StatementSource } from "./sources";

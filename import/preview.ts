@@ -46,5 +46,7 @@ export function skippedText(r: ReadResult, b: BuildResult | null): string {
   add(r.skipped.excluded, "excluded");
   add(r.skipped.invalid, "unreadable");
   add(b?.mirrors ?? 0, "other side of a transfer");
+  for (const [code, n] of Object.entries(b?.noRate ?? {}))
+    parts.push(`${grouped(n)} ${n === 1 ? "row" : "rows"} in ${code}: no exchange rate`);
   return parts.length ? "Skipped: " + parts.join(", ") + "." : "";
 }

@@ -255,6 +255,7 @@ describe("the import screen", () => {
       merchant: "Blue Bottle",
       note: null,
       date: "2024-03-01",
+      key: "2024-03-01|4.50|out|bluebottle",
     });
     // 1,200 + 2,000 − 4.50 − 12.25, written without trailing zeros.
     expect(sent[2]!.body).toEqual({ balances: { Checking: 3183.25 } });

@@ -114,7 +114,7 @@ export function ImportView(p: ImportProps) {
       setTidying("");
       if (step.kind === "result") setResult(step.preview);
       else if (step.kind === "error") setError(step.error);
-      else if (step.kind === "keys") setFile({ ...f, keys: step.keys });
+      else if (step.kind === "keys") setFile({ ...f, keys: step.keys, currencies: step.currencies });
       else setFile({ ...f, ai: step.ai });
     });
     return () => {

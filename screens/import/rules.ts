@@ -63,6 +63,8 @@ export interface FileState {
   newAcct: string;
   bal: Readonly<Record<string, string>>;
   keys: Readonly<Record<string, number>> | null;
+  /** The currencies the service can value, fetched with the keys; none when it didn't say. */
+  currencies?: readonly string[] | null;
 }
 
 /** A past import as the service lists it. */
@@ -163,7 +165,7 @@ export function tidyCandidates(
 /** What one run of the preview ends with. */
 export type PreviewStep =
   | { kind: "result"; preview: Preview }
-  | { kind: "keys"; keys: Record<string, number> }
+  | { kind: "keys"; keys: Record<string, number>; currencies: string[] | null }
   | { kind: "ai"; ai: Record<string, TidySuggestion | null> }
   | { kind: "error"; error: string };
 
@@ -181,16 +183,21 @@ export async function runPreview(
   if (!r.ok || r.records.length > MAX_RECORDS) return { kind: "result", preview: { read: r, build: null } };
   if (!f.keys) {
     const dates = r.records.map((x) => x.date).sort();
-    if (!dates.length) return { kind: "keys", keys: {} };
+    if (!dates.length) return { kind: "keys", keys: {}, currencies: null };
     try {
       const q = `from=${dates[0]}&to=${dates[dates.length - 1]}`;
-      const res = await api<{ keys?: Record<string, number> }>("/api/imports/keys?" + q);
-      return { kind: "keys", keys: res.keys ?? {} };
+      const res = await api<{ keys?: Record<string, number>; currencies?: unknown }>(
+        "/api/imports/keys?" + q,
+      );
+      const currencies = Array.isArray(res.currencies)
+        ? res.currencies.filter((c): c is string => typeof c === "string")
+        : null;
+      return { kind: "keys", keys: res.keys ?? {}, currencies };
     } catch (e) {
       return { kind: "error", error: isOffline(e) ? TEXTS.keysOffline : messageOf(e) };
     }
   }
-  const opts = { userCats, useOurs: f.useOurs, existing: f.keys };
+  const opts = { userCats, useOurs: f.useOurs, existing: f.keys, currencies: f.currencies ?? undefined };
   const b = build(r, opts);
   if (!f.useAI) return { kind: "result", preview: { read: r, build: b } };
   const items = tidyCandidates(b.entries, f.ai).slice(0, AI_ROUND);
@@ -300,7 +307,7 @@ export function pastSub(p: PastImport): string {
   return s;
 }
 
-/** The nine fields of an entry that the service takes. */
+/** The fields of an entry that the service takes, with the key the file gave it. */
 export function wireEntry(e: ImportEntry) {
   return {
     type: e.type,
@@ -312,6 +319,7 @@ export function wireEntry(e: ImportEntry) {
     merchant: e.merchant,
     note: e.note,
     date: e.date,
+    key: e.fileKey,
   };
 }
 

@@ -261,13 +261,15 @@ async function prepare(deps: ImportPageDeps, u: UsersTable, ch: Choices): Promis
   if (!r.ok) return { r, b: null, accounts, account, error: TEXTS.noColumns };
   if (r.records.length > MAX_RECORDS) return { r, b: null, accounts, account, error: TEXTS.tooMany };
   let existing: Record<string, number> = {};
+  let currencies: string[] | undefined;
   if (r.records.length) {
     const dates = r.records.map((x) => x.date).sort();
     const res = await deps.imports(u, "GET", `/imports/keys?from=${dates[0]}&to=${dates[dates.length - 1]}`);
     if (res.status !== 200) return { r, b: null, accounts, account, error: String(res.json.error ?? "") };
     existing = (res.json.keys as Record<string, number>) ?? {};
+    if (Array.isArray(res.json.currencies)) currencies = res.json.currencies as string[];
   }
-  return { r, b: build(r, { userCats: cats, existing }), accounts, account, error: "" };
+  return { r, b: build(r, { userCats: cats, existing, currencies }), accounts, account, error: "" };
 }
 
 function select(name: string, label: string, options: [string, string][], value: string): string {
@@ -467,6 +469,7 @@ function runPage(
             merchant: e.merchant,
             note: e.note,
             date: e.date,
+            key: e.fileKey,
           }));
           const res = await deps.imports(u, "POST", `/imports/${encodeURIComponent(id)}/rows`, { rows });
           if (res.status !== 200) return fail(String(res.json.error ?? "Something went wrong."));
