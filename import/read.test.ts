@@ -265,7 +265,8 @@ describe("read: skipped rows and other columns", () => {
     expect(qif.records.map((r) => [r.date, r.amount, r.merchant, r.category, r.transferTo])).toEqual([
       ["2024-01-05", -42.17, "Whole Foods", "Groceries", null],
       ["2024-01-08", -500, "Transfer : Savings", "", "Savings"],
-      ["2024-01-12", -120, "Costco", "Household", null],
+      ["2024-01-12", -80, "Costco", "Groceries", null],
+      ["2024-01-12", -40, "Costco", "Household", null],
       ["2024-01-20", 15, "Interest", "", null],
     ]);
   });

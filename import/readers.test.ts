@@ -231,12 +231,14 @@ describe("rowsFromOfx", () => {
 });
 
 describe("rowsFromQif", () => {
-  test("transfers, split lines, short years, unclosed and empty records", () => {
+  test("transfers, splits, short years, unclosed and empty records", () => {
     expect(rowsFromQif(fixture("bank.qif"))).toEqual([
       ["Date", "Amount", "Payee", "Category", "Memo"],
       ["1/5/24", "-42.17", "Whole Foods", "Groceries", "Weekly shop"],
       ["01/08/2024", "-500.00", "Transfer : Savings", "", ""],
-      ["1/12/24", "-120.00", "Costco", "Household", ""],
+      // a split record gives one row per split line
+      ["1/12/24", "-80.00", "Costco", "Groceries", ""],
+      ["1/12/24", "-40.00", "Costco", "Household", ""],
       ["1/20/2024", "15.00", "Interest", "", ""],
     ]);
   });
