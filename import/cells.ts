@@ -223,6 +223,7 @@ export function detect(headers: readonly unknown[]): ColumnMap {
 const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 
 const SERIAL = /^\d{5}(?:\.\d+)?$/;
+const COMPACT = /^(?:19|20)\d{6}$/;
 const YMD = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/;
 const NUMERIC = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})\b/;
 const NAME_FIRST = /^([A-Za-z]{3,9})\.?\s+(\d{1,2})(?:st|nd|rd|th)?,?\s+(\d{4})/i;
@@ -298,6 +299,10 @@ export function parseDate(text: string, order?: string | null): string | null {
       const t = new Date(SERIAL_EPOCH + Math.floor(v) * DAY_MS);
       return day(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
     }
+  }
+  if (len === 8 && COMPACT.test(s)) {
+    // "20240315", as Dutch banks and bank formats write days.
+    return day(num(s, 0, 4), num(s, 4, 6), num(s, 6, 8));
   }
   let m = YMD.exec(s);
   if (m) return day(Number(m[1]), Number(m[2]), Number(m[3]));

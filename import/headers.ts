@@ -95,6 +95,7 @@ const EN: Vocabulary = {
     "original description",
     "beneficiary",
     "recipient name",
+    "=text",
   ],
   from: ["=from", "=payer", "sender", "=from name"],
   to: ["=to", "=to name", "recipient"],

@@ -283,6 +283,15 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
       skipped.excluded++;
       return;
     }
+    // Balance and summary lines carry neither a date nor an amount: no transaction to lose.
+    if (
+      at(row, cDate) === "" &&
+      at(row, cAmount) === "" &&
+      at(row, cOut) === "" &&
+      at(row, cIn) === "" &&
+      (cAmount >= 0 || cOut >= 0 || cIn >= 0)
+    )
+      return;
     let date = parseDate(at(row, cDate), order);
     if (date === null && cValueDate >= 0) date = parseDate(at(row, cValueDate), order);
     let amount: Amount | null;
