@@ -1,6 +1,6 @@
 /** ISO 20022 bank-to-customer statements and notifications (CAMT.053 and CAMT.054, versions 02–08). */
 import type { Rows } from "./csv";
-import { attr, readXml } from "./xml";
+import { attr, xmlText } from "./xml";
 
 /** The header of the rows every bank-format reader gives. */
 export const BANK_HEADER = [
@@ -14,42 +14,6 @@ export const BANK_HEADER = [
   "Transaction ID",
   "Status",
 ];
-
-type Entry = {
-  amount: string;
-  currency: string;
-  credit: boolean | null;
-  booked: string;
-  value: string;
-  status: string;
-  ref: string;
-  txRef: string;
-  entryRef: string;
-  creditor: string;
-  debtor: string;
-  remittance: string[];
-  info: string;
-  account: string;
-};
-
-function blank(account: string, currency: string): Entry {
-  return {
-    amount: "",
-    currency,
-    credit: null,
-    booked: "",
-    value: "",
-    status: "",
-    ref: "",
-    txRef: "",
-    entryRef: "",
-    creditor: "",
-    debtor: "",
-    remittance: [],
-    info: "",
-    account,
-  };
-}
 
 /** The rows of the bank-format readers: one per entry, with the account when the file holds several. */
 export function bankRows(
@@ -77,98 +41,186 @@ export function bankRows(
 }
 
 /**
+ * A statement's XML, searched tag by tag within ever smaller parts (a statement, an entry, its
+ * first transaction): only the elements a record needs are looked at, and a document type
+ * declaration is passed over, so no entity it declares is ever expanded.
+ */
+class Part {
+  /** The part's own text; searches never run past it. */
+  constructor(
+    readonly s: string,
+    readonly ns: string,
+  ) {}
+
+  /** Where `<name>` (or `<name attrs>`) starts at or after `at`, or -1. */
+  find(name: string, at = 0): number {
+    const open = tagsOf(this.ns, name)[0];
+    const n = open.length;
+    let p = this.s.indexOf(open, at);
+    while (p !== -1) {
+      const c = this.s.charCodeAt(p + n);
+      if (c === 62 || c === 32 || c === 47 || c === 9 || c === 10 || c === 13) return p;
+      p = this.s.indexOf(open, p + n);
+    }
+    return -1;
+  }
+
+  /** The element `name` at or after `at`, as a part of its own, with where it ends; or null. */
+  element(name: string, at = 0): Part | null {
+    const r = this.locate(name, at);
+    return r ? new Part(this.s.slice(r[0], r[1]), this.ns) : null;
+  }
+
+  /** The inner start and end of the element `name` at or after `at`, and where its closing tag ends. */
+  locate(name: string, at = 0): [number, number, number] | null {
+    const p = this.find(name, at);
+    if (p === -1) return null;
+    const gt = this.s.indexOf(">", p);
+    if (gt === -1) return null;
+    if (this.s.charCodeAt(gt - 1) === 47) return [gt + 1, gt + 1, gt + 1];
+    const close = tagsOf(this.ns, name)[1];
+    const end = this.s.indexOf(close, gt);
+    if (end === -1) return null;
+    return [gt + 1, end, end + close.length];
+  }
+
+  /** The attributes of the first element `name`. */
+  attrs(name: string): string {
+    const p = this.find(name);
+    if (p === -1) return "";
+    const gt = this.s.indexOf(">", p);
+    return gt === -1 ? "" : this.s.slice(p + 1 + this.ns.length + name.length, gt);
+  }
+
+  /** The text of the element `name` (a CDATA section as written), or "". */
+  value(name: string, at = 0): string {
+    const r = this.locate(name, at);
+    return r ? textOf(this.s.slice(r[0], r[1])) : "";
+  }
+
+  /** The part's own text. */
+  text(): string {
+    return textOf(this.s);
+  }
+
+  /** Every element `name` in order. */
+  all(name: string): Part[] {
+    const out: Part[] = [];
+    let at = 0;
+    for (;;) {
+      const r = this.locate(name, at);
+      if (!r) return out;
+      out.push(new Part(this.s.slice(r[0], r[1]), this.ns));
+      at = r[2];
+    }
+  }
+}
+
+// Opening and closing tag texts by namespace prefix and name, made once: searching with a
+// freshly joined string would flatten it on every call.
+const TAGS = new Map<string, Map<string, [string, string]>>();
+
+function tagsOf(ns: string, name: string): [string, string] {
+  let byName = TAGS.get(ns);
+  if (!byName) TAGS.set(ns, (byName = new Map()));
+  let t = byName.get(name);
+  if (!t) {
+    t = [("<" + ns + name).slice(), ("</" + ns + name + ">").slice()];
+    t[0].charCodeAt(0);
+    t[1].charCodeAt(0);
+    byName.set(name, t);
+  }
+  return t;
+}
+
+function textOf(raw: string): string {
+  if (raw.startsWith("<![CDATA[") && raw.endsWith("]]>")) return raw.slice(9, -3).trim();
+  return xmlText(raw).trim();
+}
+
+/** The name of the first party of a kind ("Cdtr", "Dbtr") within an entry's details. */
+function partyName(d: Part, kind: "Cdtr" | "Dbtr"): string {
+  const p = d.element(kind) ?? d.element("Ultmt" + kind);
+  if (!p) return "";
+  // Versions 08 and on nest the name in "Pty"; earlier ones hold it directly.
+  return (p.element("Pty") ?? p).value("Nm");
+}
+
+/**
  * Reads the entries (`Ntry`) of a CAMT.053 statement or CAMT.054 notification: booking and
  * value date, signed amount and its currency, the other party (the creditor of money out, the
  * debtor of money in), remittance text, and the bank's reference for the entry.
  */
 export function rowsFromCamt(text: string): Rows {
   const out: Parameters<typeof bankRows>[0] = [];
-  const stack: string[] = [];
-  let account = "";
-  let accountCurrency = "";
-  let e: Entry | null = null;
-  let party: "cdtr" | "dbtr" | null = null;
-  let txCount = 0;
-  let amountAttrs = "";
-  readXml(text, {
-    open(name, attrs) {
-      stack.push(name);
-      if (name === "Ntry") {
-        e = blank(account, accountCurrency);
-        txCount = 0;
-      } else if (e && name === "TxDtls") txCount++;
-      else if (e && (name === "Cdtr" || name === "UltmtCdtr")) party = "cdtr";
-      else if (e && (name === "Dbtr" || name === "UltmtDbtr")) party = "dbtr";
-      else if (name === "Stmt" || name === "Ntfctn" || name === "Rpt") {
-        account = "";
-        accountCurrency = "";
-      }
-      if (name === "Amt") amountAttrs = attrs;
-    },
-    leaf(name, value) {
-      const parent = stack[stack.length - 2] ?? "";
-      const grand = stack[stack.length - 3] ?? "";
-      if (!e) {
-        // The statement's own account: Acct > Id > IBAN or Acct > Id > Othr > Id, and Acct > Ccy.
-        if (stack.includes("Acct") && !stack.includes("Svcr")) {
-          if (name === "IBAN" || (name === "Id" && parent === "Othr")) account = account || value;
-          else if (name === "Ccy" && parent === "Acct") accountCurrency = value.toUpperCase();
-        }
-        return;
-      }
-      const x: Entry = e;
-      if (parent === "Ntry") {
-        if (name === "Amt") {
-          x.amount = value;
-          const ccy = attr(amountAttrs, "Ccy");
-          if (ccy) x.currency = ccy.toUpperCase();
-        } else if (name === "CdtDbtInd") x.credit = value.toUpperCase() === "CRDT";
-        else if (name === "Sts") x.status = value;
-        else if (name === "AcctSvcrRef") x.ref = value;
-        else if (name === "NtryRef") x.entryRef = value;
-        else if (name === "AddtlNtryInf") x.info = value;
-        return;
-      }
-      if (name === "Cd" && parent === "Sts" && grand === "Ntry") x.status = value;
-      else if (name === "Dt" || name === "DtTm") {
-        if (parent === "BookgDt" && grand === "Ntry") x.booked = value.slice(0, 10);
-        else if (parent === "ValDt" && grand === "Ntry") x.value = value.slice(0, 10);
-      } else if (txCount <= 1) {
-        // A batch entry is one amount; its first transaction's details name it.
-        if (
-          name === "Nm" &&
-          party &&
-          (parent === "Cdtr" || parent === "Dbtr" || parent === "Pty" || parent.startsWith("Ultmt"))
-        ) {
-          if (party === "cdtr" && !x.creditor) x.creditor = value;
-          else if (party === "dbtr" && !x.debtor) x.debtor = value;
-        } else if (name === "Ustrd") x.remittance.push(value);
-        else if (name === "AcctSvcrRef" && parent === "Refs") x.txRef = value;
-        else if (name === "AddtlTxInf" && !x.info) x.info = value;
-      }
-    },
-    close(name) {
-      stack.pop();
-      if (name === "Cdtr" || name === "Dbtr" || name === "UltmtCdtr" || name === "UltmtDbtr") party = null;
-      if (name !== "Ntry" || !e) return;
-      const x: Entry = e;
-      e = null;
-      const out_ = x.credit === false;
-      const amount = x.amount === "" ? "" : (out_ ? "-" : "") + x.amount;
-      const status = x.status.toUpperCase();
-      out.push({
-        date: x.booked || x.value,
-        value: x.value,
-        amount,
-        currency: x.currency,
-        name: (out_ ? x.creditor : x.debtor) || (out_ ? x.debtor : x.creditor),
-        memo: x.remittance.join(" ").replace(/\s+/g, " ").trim(),
-        text: x.info,
-        ref: x.ref || x.txRef || x.entryRef,
-        status: status === "PDNG" ? "Pending" : status === "INFO" ? "Pending" : "",
-        account: x.account,
-      });
-    },
-  });
+  if (typeof text !== "string") return bankRows(out);
+  // The document type declaration and anything before the root are passed over unread.
+  let start = 0;
+  const doctype = text.indexOf("<!DOCTYPE");
+  if (doctype !== -1) {
+    const close = text.indexOf("]>", doctype);
+    const gt = text.indexOf(">", doctype);
+    start = close !== -1 && close < text.indexOf("<Document", doctype) ? close + 2 : gt + 1;
+  }
+  const root = /<(\w+:)?Document[\s>]/.exec(text.slice(start, start + 4000));
+  const ns = root?.[1] ?? "";
+  const doc = new Part(start ? text.slice(start) : text, ns);
+  for (const kind of ["Stmt", "Ntfctn", "Rpt"]) {
+    for (const stmt of doc.all(kind)) {
+      const firstEntry = stmt.find("Ntry");
+      const header = firstEntry === -1 ? stmt : new Part(stmt.s.slice(0, firstEntry), ns);
+      const acct = header.element("Acct");
+      const id = acct?.element("Id");
+      const account = id ? id.value("IBAN") || (id.element("Othr")?.value("Id") ?? "") : "";
+      const accountCurrency = acct ? acct.value("Ccy").toUpperCase() : "";
+      for (const e of stmt.all("Ntry")) out.push(entryOf(e, account, accountCurrency));
+    }
+  }
   return bankRows(out);
+}
+
+function entryOf(e: Part, account: string, accountCurrency: string): Parameters<typeof bankRows>[0][number] {
+  const detailsAt = e.find("NtryDtls");
+  const head = detailsAt === -1 ? e : new Part(e.s.slice(0, detailsAt), e.ns);
+  const detailsAt2 = detailsAt === -1 ? null : e.locate("NtryDtls", detailsAt);
+  const details = detailsAt2 ? new Part(e.s.slice(detailsAt2[0], detailsAt2[1]), e.ns) : null;
+  const tx = details?.element("TxDtls") ?? null;
+  const amount = head.value("Amt");
+  const ccy = attr(head.attrs("Amt"), "Ccy").toUpperCase();
+  const out = head.value("CdtDbtInd").toUpperCase() === "DBIT";
+  const sts = head.element("Sts");
+  const status = (sts ? sts.value("Cd") || sts.text() : "").toUpperCase();
+  const day = (name: string) => {
+    const d = head.element(name);
+    return d ? (d.value("Dt") || d.value("DtTm")).slice(0, 10) : "";
+  };
+  const booked = day("BookgDt");
+  const value = day("ValDt");
+  // The other side: the creditor of money out, the debtor of money in, else whichever is named.
+  let name = tx ? partyName(tx, out ? "Cdtr" : "Dbtr") : "";
+  if (!name && tx) name = partyName(tx, out ? "Dbtr" : "Cdtr");
+  const remittance = tx ? tx.element("RmtInf") : null;
+  const memo = remittance
+    ? remittance
+        .all("Ustrd")
+        .map((u) => u.text())
+        .join(" ")
+    : "";
+  const info =
+    (details ? e.value("AddtlNtryInf", detailsAt2![2]) : head.value("AddtlNtryInf")) ||
+    (tx ? tx.value("AddtlTxInf") : "");
+  const ref =
+    head.value("AcctSvcrRef") || (tx?.element("Refs")?.value("AcctSvcrRef") ?? "") || head.value("NtryRef");
+  return {
+    date: booked || value,
+    value,
+    amount: amount === "" ? "" : (out ? "-" : "") + amount,
+    currency: ccy || accountCurrency,
+    name,
+    memo: memo.includes("  ") || memo.includes("\n") ? memo.replace(/\s+/g, " ").trim() : memo,
+    text: info,
+    ref,
+    status: status === "PDNG" || status === "INFO" ? "Pending" : "",
+    account,
+  };
 }

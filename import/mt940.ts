@@ -23,6 +23,10 @@ function entryDate(vy: number, vm: number, mmdd: string): string {
   return `${y}-${pad(m)}-${pad(d)}`;
 }
 
+function oneSpace(v: string): string {
+  return v.includes("  ") || v.includes("\t") ? v.replace(/\s+/g, " ").trim() : v.trim();
+}
+
 /** The parts of an ":86:" text: German banks' "?NN" subfields, or the text as a whole. */
 function information(text: string): { name: string; memo: string; text: string } {
   if (!/^\d{3}\?/.test(text) && !text.startsWith("?")) {
@@ -30,26 +34,29 @@ function information(text: string): { name: string; memo: string; text: string }
     const lines = text.split("\n").map((l) => l.trim());
     return { name: "", memo: lines.slice(1).join(" ").replace(/\s+/g, " ").trim(), text: lines[0] ?? "" };
   }
-  const sub = new Map<string, string>();
-  for (const part of text.slice(text.indexOf("?") + 1).split("?")) {
-    const code = part.slice(0, 2);
-    if (!/^\d\d$/.test(code)) continue;
-    sub.set(code, (sub.get(code) ?? "") + part.slice(2));
+  // "?NN" subfields; a field met twice continues.
+  const sub: string[] = new Array(100).fill("");
+  let q = text.indexOf("?");
+  while (q !== -1) {
+    const next = text.indexOf("?", q + 1);
+    const a = text.charCodeAt(q + 1) - 48;
+    const b = text.charCodeAt(q + 2) - 48;
+    if (a >= 0 && a <= 9 && b >= 0 && b <= 9)
+      sub[a * 10 + b] += text.slice(q + 3, next === -1 ? text.length : next);
+    q = next;
   }
   const get = (a: number, b: number) => {
     let s = "";
-    for (let i = a; i <= b; i++) s += sub.get(pad(i)) ?? "";
+    for (let i = a; i <= b; i++) s += sub[i]!;
     return s;
   };
   let purpose = get(20, 29) + get(60, 63);
   // SEPA purpose lines carry tags; the remittance text follows "SVWZ+".
-  const svwz = /SVWZ\+(.*?)(?:(?:EREF|KREF|MREF|CRED|DEBT|ABWA|ABWE|IBAN|BIC)\+|$)/.exec(purpose);
-  if (svwz) purpose = svwz[1]!;
-  return {
-    name: (get(32, 33) || "").replace(/\s+/g, " ").trim(),
-    memo: purpose.replace(/\s+/g, " ").trim(),
-    text: (sub.get("00") ?? "").trim(),
-  };
+  if (purpose.includes("SVWZ+")) {
+    const svwz = /SVWZ\+(.*?)(?:(?:EREF|KREF|MREF|CRED|DEBT|ABWA|ABWE|IBAN|BIC)\+|$)/.exec(purpose);
+    if (svwz) purpose = svwz[1]!;
+  }
+  return { name: oneSpace(get(32, 33)), memo: oneSpace(purpose), text: sub[0]!.trim() };
 }
 
 /**
@@ -70,8 +77,15 @@ export function rowsFromMt940(text: string): Rows {
       const m = /^[CD](\d{6})([A-Z]{3})/.exec(body.trim());
       if (m) currency = m[2]!;
     } else if (tag === "61") {
-      const first = body.split("\n")[0]!.trim();
-      const supplementary = body.split("\n").slice(1).join(" ").trim();
+      const nl = body.indexOf("\n");
+      const first = (nl === -1 ? body : body.slice(0, nl)).trim();
+      const supplementary =
+        nl === -1
+          ? ""
+          : body
+              .slice(nl + 1)
+              .replace(/\n/g, " ")
+              .trim();
       const m = LINE_61.exec(first);
       last = null;
       if (m) {
