@@ -53,5 +53,12 @@ export const MoxloImport = {
   key,
 } as const;
 export { MAX_FILE_BYTES, MAX_RECORDS, ROWS_BLOCK } from "./limits";
-export { defaultBalance, skippedText, typedBalances } from "./preview";
+export {
+  balanceNote,
+  defaultBalance,
+  fileAccounts,
+  mapAccounts,
+  skippedText,
+  typedBalances,
+} from "./preview";
 export type { HeldAccount } from "./preview";

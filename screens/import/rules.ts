@@ -5,6 +5,9 @@ import { money2, shortDate, TYPES } from "../../core";
 import {
   build,
   decodeText,
+  balanceNote,
+  fileAccounts,
+  mapAccounts,
   read,
   statementSource,
   type BuildResult,
@@ -65,6 +68,8 @@ export interface FileState {
   keys: Readonly<Record<string, number>> | null;
   /** The currencies the service can value, fetched with the keys; none when it didn't say. */
   currencies?: readonly string[] | null;
+  /** For files with an account column: file account → one of the user's, or NEW_ACCOUNT to keep it as a new one. */
+  mapping?: Readonly<Record<string, string>>;
 }
 
 /** A past import as the service lists it. */
@@ -79,6 +84,8 @@ export interface PastImport {
 
 export interface Preview {
   read: ReadResult;
+  /** The accounts the file names in its account column, before they are mapped. */
+  fileAccounts?: string[];
   /** None when the read failed or holds too many records. */
   build: BuildResult | null;
 }
@@ -134,13 +141,28 @@ export function pickedFile(
   }
 }
 
+/** Where each of a file's accounts goes: the user's account of that name when there is one, else a new one. */
+export function accountChoice(fileAccount: string, f: FileState, accounts: readonly Account[]): string {
+  const chosen = f.mapping?.[fileAccount];
+  if (chosen === NEW_ACCOUNT || (chosen && accounts.some((a) => a.name === chosen))) return chosen;
+  return accounts.some((a) => a.name === fileAccount) ? fileAccount : NEW_ACCOUNT;
+}
+
 /** The account for rows without one. */
 export function rowsAccount(f: FileState): string {
   return f.account === NEW_ACCOUNT ? f.newAcct.trim() || "Imported" : f.account;
 }
 
 export function readFile(f: FileState): ReadResult {
-  return read(f.src, { dateOrder: f.order ?? undefined, flip: f.flip, account: rowsAccount(f) });
+  return readMapped(f).read;
+}
+
+/** The file read with its accounts put where the user chose, and the accounts the file itself names. */
+export function readMapped(f: FileState): { read: ReadResult; fileAccounts: string[] } {
+  const r = read(f.src, { dateOrder: f.order ?? undefined, flip: f.flip, account: rowsAccount(f) });
+  const mapping: Record<string, string> = {};
+  for (const [from, to] of Object.entries(f.mapping ?? {})) if (to && to !== NEW_ACCOUNT) mapping[from] = to;
+  return { read: mapAccounts(r, mapping), fileAccounts: fileAccounts(r) };
 }
 
 /** Store names worth asking the assistant about, in order, each once. */
@@ -179,8 +201,9 @@ export async function runPreview(
   api: ApiCall,
   progress: (text: string) => void,
 ): Promise<PreviewStep> {
-  const r = readFile(f);
-  if (!r.ok || r.records.length > MAX_RECORDS) return { kind: "result", preview: { read: r, build: null } };
+  const { read: r, fileAccounts: named } = readMapped(f);
+  if (!r.ok || r.records.length > MAX_RECORDS)
+    return { kind: "result", preview: { read: r, build: null, fileAccounts: named } };
   if (!f.keys) {
     const dates = r.records.map((x) => x.date).sort();
     if (!dates.length) return { kind: "keys", keys: {}, currencies: null };
@@ -199,7 +222,7 @@ export async function runPreview(
   }
   const opts = { userCats, useOurs: f.useOurs, existing: f.keys, currencies: f.currencies ?? undefined };
   const b = build(r, opts);
-  if (!f.useAI) return { kind: "result", preview: { read: r, build: b } };
+  if (!f.useAI) return { kind: "result", preview: { read: r, build: b, fileAccounts: named } };
   const items = tidyCandidates(b.entries, f.ai).slice(0, AI_ROUND);
   if (items.length) {
     progress(`Moxlo AI is tidying ${items.length} store names…`);
@@ -226,7 +249,7 @@ export async function runPreview(
   }
   const tidy: Record<string, TidySuggestion> = {};
   for (const [k, v] of Object.entries(f.ai)) if (v) tidy[k] = v;
-  return { kind: "result", preview: { read: r, build: build(r, { ...opts, tidy }) } };
+  return { kind: "result", preview: { read: r, build: build(r, { ...opts, tidy }), fileAccounts: named } };
 }
 
 /** The field's text: what was typed, else the default with two decimals. */
@@ -238,6 +261,17 @@ export function balanceField(
   return Object.prototype.hasOwnProperty.call(f.bal, acct.name)
     ? f.bal[acct.name]!
     : defaultBalance(acct, accounts).toFixed(2);
+}
+
+/** "Now 1,200.00 · this file −150.25": what the default balance today is made of. */
+export function balanceWhy(
+  acct: BuildResult["accounts"][number],
+  accounts: readonly Account[],
+  currency: string,
+): string {
+  const have = accounts.find((a) => a.name === acct.name);
+  const cur = (have ? have.currency : acct.currency) || currency;
+  return balanceNote(acct, accounts, (n) => money2(n, cur));
 }
 
 /** "Adds to your account · 12 entries · USD". */
