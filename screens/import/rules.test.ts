@@ -98,7 +98,12 @@ describe("the preview", () => {
     };
     const progress: string[] = [];
     const one = await runPreview(base, [], api, (t) => progress.push(t));
-    expect(progress).toEqual(["Moxlo AI is tidying 300 store names…"]);
+    // the round says how far it got before each later request
+    expect(progress).toEqual([
+      "Moxlo AI is tidying 300 store names…",
+      "Moxlo AI is tidying 300 store names… 50 of 300 done",
+      "Moxlo AI is tidying 300 store names… 100 of 300 done",
+    ]);
     expect(sent).toEqual([50, 50, 50]);
     if (one.kind !== "ai") throw new Error(one.kind);
     const asked = Object.keys(one.ai);

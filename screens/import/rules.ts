@@ -225,9 +225,12 @@ export async function runPreview(
   if (!f.useAI) return { kind: "result", preview: { read: r, build: b, fileAccounts: named } };
   const items = tidyCandidates(b.entries, f.ai).slice(0, AI_ROUND);
   if (items.length) {
-    progress(`Moxlo AI is tidying ${items.length} store names…`);
+    const title = `Moxlo AI is tidying ${items.length} store names…`;
+    progress(title);
     const ai: Record<string, TidySuggestion | null> = { ...f.ai };
     for (let i = 0; i < items.length; i += AI_REQUEST) {
+      // A round of several requests says how far it got.
+      if (i > 0) progress(`${title} ${grouped(i)} of ${grouped(items.length)} done`);
       const part = items.slice(i, i + AI_REQUEST);
       let results: unknown[] | null = null;
       try {
