@@ -169,6 +169,8 @@ interface Choices {
   rows: Rows;
   /** Set once the user picked columns. */
   map: ColumnMap | null;
+  /** The line the column names are on, once the user picked it. */
+  headerLine: number | null;
   order: DateOrder | null;
   flip: boolean;
   account: string;
@@ -209,6 +211,8 @@ function choicesFrom(form: Record<string, string>, rows: Rows): Choices {
     filename: (form.filename ?? "").slice(0, 80),
     rows,
     map,
+    headerLine:
+      form.picked === "1" && /^\d{1,2}$/.test(form.header_line ?? "") ? Number(form.header_line) : null,
     order: form.order === "dmy" || form.order === "mdy" ? form.order : null,
     flip: form.flip === "1",
     account: (form.account ?? "").slice(0, 40),
@@ -254,6 +258,7 @@ async function prepare(deps: ImportPageDeps, u: UsersTable, ch: Choices): Promis
   const rowsAccount = account === NEW ? ch.newAcct || "Imported" : account;
   const r = read(ch.rows, {
     map: ch.map ?? undefined,
+    headerLine: ch.headerLine ?? undefined,
     dateOrder: ch.order ?? undefined,
     flip: ch.flip,
     account: rowsAccount,
@@ -323,6 +328,18 @@ function previewPage(token: string, u: UsersTable, ch: Choices, p: Prepared, err
   const picker =
     `<details${r.ok ? "" : " open"}><summary>Columns and date order</summary>` +
     `<input type="hidden" name="picked" value="1">` +
+    // Title lines may stand above the column names.
+    select(
+      "header_line",
+      "Column names are on",
+      ch.rows
+        .slice(0, 20)
+        .map((row, i): [string, string] => [
+          String(i + 1),
+          `Line ${i + 1}: ${row.slice(0, 3).join(", ").slice(0, 60)}`,
+        ]),
+      String(r.headerLine),
+    ) +
     PICKED.map(([f, label]) => select("col_" + f, label, cols, String(r.map[f] ?? -1))).join("") +
     select(
       "order",
