@@ -118,19 +118,25 @@ class Part {
 
 // Opening and closing tag texts by namespace prefix and name, made once: searching with a
 // freshly joined string would flatten it on every call.
-const TAGS = new Map<string, Map<string, [string, string]>>();
+let tagsNs = "";
+let TAGS: Record<string, [string, string]> = Object.create(null) as Record<string, [string, string]>;
 
 function tagsOf(ns: string, name: string): [string, string] {
-  let byName = TAGS.get(ns);
-  if (!byName) TAGS.set(ns, (byName = new Map()));
-  let t = byName.get(name);
-  if (!t) {
-    t = [("<" + ns + name).slice(), ("</" + ns + name + ">").slice()];
-    t[0].charCodeAt(0);
-    t[1].charCodeAt(0);
-    byName.set(name, t);
+  if (ns !== tagsNs) {
+    tagsNs = ns;
+    TAGS = Object.create(null) as Record<string, [string, string]>;
+  }
+  let t = TAGS[name];
+  if (t === undefined) {
+    t = [flat("<" + ns + name), flat("</" + ns + name + ">")];
+    TAGS[name] = t;
   }
   return t;
+}
+
+function flat(s: string): string {
+  s.charCodeAt(0);
+  return s;
 }
 
 function textOf(raw: string): string {
@@ -180,37 +186,58 @@ export function rowsFromCamt(text: string): Rows {
 }
 
 function entryOf(e: Part, account: string, accountCurrency: string): Parameters<typeof bankRows>[0][number] {
-  const detailsAt = e.find("NtryDtls");
-  const head = detailsAt === -1 ? e : new Part(e.s.slice(0, detailsAt), e.ns);
-  const detailsAt2 = detailsAt === -1 ? null : e.locate("NtryDtls", detailsAt);
-  const details = detailsAt2 ? new Part(e.s.slice(detailsAt2[0], detailsAt2[1]), e.ns) : null;
-  const tx = details?.element("TxDtls") ?? null;
-  const amount = head.value("Amt");
-  const ccy = attr(head.attrs("Amt"), "Ccy").toUpperCase();
-  const out = head.value("CdtDbtInd").toUpperCase() === "DBIT";
-  const sts = head.element("Sts");
-  const status = (sts ? sts.value("Cd") || sts.text() : "").toUpperCase();
-  const day = (name: string) => {
-    const d = head.element(name);
-    return d ? (d.value("Dt") || d.value("DtTm")).slice(0, 10) : "";
+  // The entry's own elements come in the schema's order before its details, so each search
+  // goes on from where the one before ended.
+  const details = e.locate("NtryDtls");
+  const head = details ? new Part(e.s.slice(0, details[0]), e.ns) : e;
+  let at = 0;
+  const next = (name: string): [number, number, number] | null => {
+    const r = head.locate(name, at);
+    if (r) at = r[2];
+    return r;
   };
-  const booked = day("BookgDt");
-  const value = day("ValDt");
+  const inner = (r: [number, number, number] | null) => (r ? textOf(head.s.slice(r[0], r[1])) : "");
+  const amtAt = head.find("Amt");
+  const amtEnd = amtAt === -1 ? null : head.locate("Amt", amtAt);
+  const amount = amtEnd ? textOf(head.s.slice(amtEnd[0], amtEnd[1])) : "";
+  const ccy =
+    amtAt === -1
+      ? ""
+      : attr(head.s.slice(amtAt + 4 + e.ns.length, amtEnd ? amtEnd[0] - 1 : amtAt), "Ccy").toUpperCase();
+  if (amtEnd) at = amtEnd[2];
+  const out = inner(next("CdtDbtInd")).toUpperCase() === "DBIT";
+  const stsAt = next("Sts");
+  const sts = stsAt ? head.s.slice(stsAt[0], stsAt[1]) : "";
+  const status = (sts.includes("<") ? new Part(sts, e.ns).value("Cd") : sts.trim()).toUpperCase();
+  const day = (r: [number, number, number] | null) => {
+    if (!r) return "";
+    const d = new Part(head.s.slice(r[0], r[1]), e.ns);
+    return (d.value("Dt") || d.value("DtTm")).slice(0, 10);
+  };
+  const booked = day(next("BookgDt"));
+  const value = day(next("ValDt"));
+  let ref = inner(next("AcctSvcrRef"));
+  let tx: Part | null = null;
+  if (details) {
+    const t = e.locate("TxDtls", details[0]);
+    if (t && t[1] <= details[1]) tx = new Part(e.s.slice(t[0], t[1]), e.ns);
+  }
   // The other side: the creditor of money out, the debtor of money in, else whichever is named.
   let name = tx ? partyName(tx, out ? "Cdtr" : "Dbtr") : "";
   if (!name && tx) name = partyName(tx, out ? "Dbtr" : "Cdtr");
-  const remittance = tx ? tx.element("RmtInf") : null;
-  const memo = remittance
-    ? remittance
-        .all("Ustrd")
-        .map((u) => u.text())
-        .join(" ")
-    : "";
+  let memo = "";
+  if (tx) {
+    const rmt = tx.element("RmtInf");
+    if (rmt) {
+      const parts = rmt.all("Ustrd");
+      memo = parts.length === 1 ? parts[0]!.text() : parts.map((u) => u.text()).join(" ");
+    }
+  }
   const info =
-    (details ? e.value("AddtlNtryInf", detailsAt2![2]) : head.value("AddtlNtryInf")) ||
+    (details ? e.value("AddtlNtryInf", details[2]) : head.value("AddtlNtryInf", at)) ||
     (tx ? tx.value("AddtlTxInf") : "");
-  const ref =
-    head.value("AcctSvcrRef") || (tx?.element("Refs")?.value("AcctSvcrRef") ?? "") || head.value("NtryRef");
+  if (!ref && tx) ref = tx.element("Refs")?.value("AcctSvcrRef") ?? "";
+  if (!ref) ref = head.value("NtryRef");
   return {
     date: booked || value,
     value,

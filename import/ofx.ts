@@ -76,7 +76,7 @@ function unescape(v: string): string {
 }
 
 function oneSpace(v: string): string {
-  return v.replace(/\s+/g, " ").trim();
+  return /\s\s|[\t\n\r]/.test(v) ? v.replace(/\s+/g, " ").trim() : v;
 }
 
 /**

@@ -346,6 +346,7 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
     }
     const transfer = transferCategory || type.includes("transfer");
     const target = (merchantCell.charCodeAt(0) | 32) === 116 ? TRANSFER_TO.exec(merchantCell) : null;
+    const x = extras(row);
     records.push({
       line,
       date: same(date),
@@ -357,26 +358,31 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
       note: noteCell !== "" && noteCell !== merchantCell ? cut(noteCell, 200) : "",
       transfer,
       transferTo: target ? target[1]! : null,
-      ...extras(row),
+      ref: x.ref,
+      origAmount: x.origAmount,
+      origCurrency: x.origCurrency,
     });
   };
 
   // The original amount and currency only describe the row; the file's id keys duplicates.
-  const extras = (row: string[]): Partial<ImportRecord> => {
-    const x: Partial<ImportRecord> = {};
+  // Every record carries the three fields, so records keep one shape.
+  const extras = (row: string[]): Pick<ImportRecord, "ref" | "origAmount" | "origCurrency"> => {
+    let ref: string | undefined;
+    let origAmount: number | null = null;
+    let origCurrency: string | null = null;
     if (cRef >= 0) {
-      const ref = at(row, cRef);
-      if (ref !== "") x.ref = cut(ref, 80);
+      const v = at(row, cRef);
+      if (v !== "") ref = cut(v, 80);
     }
     if (cOrigAmount >= 0) {
       const o = parseAmount(at(row, cOrigAmount), decimal);
       if (o) {
-        x.origAmount = cents(Math.abs(o.value));
+        origAmount = cents(Math.abs(o.value));
         const code = at(row, cOrigCurrency).toUpperCase();
-        x.origCurrency = /^[A-Z]{3}$/.test(code) ? code : o.currency;
+        origCurrency = /^[A-Z]{3}$/.test(code) ? code : o.currency;
       }
     }
-    return x;
+    return { ref, origAmount, origCurrency };
   };
 
   for (let r = first; r < head.length; r++) readRow(head[r]!, r + 1);
