@@ -388,7 +388,8 @@ export function parseAmount(text: string, decimal?: "." | ","): Amount | null {
   if (typeof text !== "string") return null;
   const s = text.trim();
   if (s === "") return null;
-  if (SIMPLE.test(s) && decimal !== ",") {
+  // In a decimal-comma file a lone dot groups thousands ("1.234"), so only dotless texts are plain.
+  if ((decimal !== "," || !s.includes(".")) && SIMPLE.test(s)) {
     // "-12.34" and "250": nothing to interpret.
     const v = Number(s);
     if (!Number.isFinite(v)) return null;

@@ -27,6 +27,9 @@ function oneSpace(v: string): string {
   return v.includes("  ") || v.includes("\t") ? v.replace(/\s+/g, " ").trim() : v.trim();
 }
 
+const SUB: string[] = new Array<string>(100).fill("");
+const TOUCHED: number[] = [];
+
 /** The parts of an ":86:" text: German banks' "?NN" subfields, or the text as a whole. */
 function information(text: string): { name: string; memo: string; text: string } {
   if (!/^\d{3}\?/.test(text) && !text.startsWith("?")) {
@@ -35,19 +38,25 @@ function information(text: string): { name: string; memo: string; text: string }
     return { name: "", memo: lines.slice(1).join(" ").replace(/\s+/g, " ").trim(), text: lines[0] ?? "" };
   }
   // "?NN" subfields; a field met twice continues.
-  const sub: string[] = new Array(100).fill("");
+  // One array for every entry, emptied where the last one wrote.
+  for (const i of TOUCHED) SUB[i] = "";
+  TOUCHED.length = 0;
   let q = text.indexOf("?");
   while (q !== -1) {
     const next = text.indexOf("?", q + 1);
     const a = text.charCodeAt(q + 1) - 48;
     const b = text.charCodeAt(q + 2) - 48;
-    if (a >= 0 && a <= 9 && b >= 0 && b <= 9)
-      sub[a * 10 + b] += text.slice(q + 3, next === -1 ? text.length : next);
+    if (a >= 0 && a <= 9 && b >= 0 && b <= 9) {
+      const i = a * 10 + b;
+      if (SUB[i] === "") TOUCHED.push(i);
+      SUB[i] += text.slice(q + 3, next === -1 ? text.length : next);
+    }
     q = next;
   }
+  const sub = SUB;
   const get = (a: number, b: number) => {
     let s = "";
-    for (let i = a; i <= b; i++) s += sub[i]!;
+    for (let i = a; i <= b; i++) if (sub[i] !== "") s += sub[i]!;
     return s;
   };
   let purpose = get(20, 29) + get(60, 63);
@@ -100,7 +109,8 @@ export function rowsFromMt940(text: string): Rows {
         last = {
           date: m[4] ? entryDate(vy, vm, m[4]) : value,
           value,
-          amount: (negative ? "-" : "") + m[7]!,
+          // Written with a decimal point, as the other readers give amounts.
+          amount: (negative ? "-" : "") + m[7]!.replace(",", "."),
           currency,
           name: "",
           memo: supplementary,
@@ -123,8 +133,17 @@ export function rowsFromMt940(text: string): Rows {
     tag = "";
     body = "";
   };
-  for (const raw of text.split(/\r\n|\r|\n/)) {
-    let line = raw;
+  const n = text.length;
+  let start = 0;
+  while (start <= n) {
+    let end = start;
+    while (end < n) {
+      const c = text.charCodeAt(end);
+      if (c === 10 || c === 13) break;
+      end++;
+    }
+    let line = text.slice(start, end);
+    start = end + (text.charCodeAt(end) === 13 && text.charCodeAt(end + 1) === 10 ? 2 : 1);
     if (line.startsWith("{")) {
       // The message's block wrapper: fields start after "{4:".
       const at = line.indexOf("{4:");
@@ -136,11 +155,15 @@ export function rowsFromMt940(text: string): Rows {
       flush();
       continue;
     }
-    const m = /^:(\d{2}[A-Z]?):(.*)$/.exec(line);
-    if (m) {
+    // ":NN:" or ":NNa:" starts a field; anything else continues the one before.
+    const d1 = line.charCodeAt(1) - 48;
+    const d2 = line.charCodeAt(2) - 48;
+    const close =
+      line.charCodeAt(0) === 58 && d1 >= 0 && d1 <= 9 && d2 >= 0 && d2 <= 9 ? line.indexOf(":", 3) : -1;
+    if (close === 3 || close === 4) {
       flush();
-      tag = m[1]!;
-      body = m[2]!;
+      tag = line.slice(1, close);
+      body = line.slice(close + 1);
     } else if (tag) body += "\n" + line;
   }
   flush();
