@@ -246,16 +246,48 @@ for (const [label, text, rows] of [
 }
 void (async () => {
   const { SaxesParser } = await import("saxes");
-  const tOurs = time(() => rowsFromCamt(camt20));
-  const tSax = time(() => {
+  // The same entries through a registry SAX parser: amount, direction, dates, name, reference.
+  const saxRows = (text: string) => {
+    const rows: string[][] = [];
     const p = new SaxesParser({ xmlns: false });
-    p.on("opentag", () => {});
-    p.on("text", () => {});
-    p.on("closetag", () => {});
-    p.write(camt20).close();
-  });
+    const path: string[] = [];
+    let cur: Record<string, string> | null = null;
+    let buf = "";
+    p.on("opentag", (t) => {
+      const name = t.name.slice(t.name.indexOf(":") + 1);
+      path.push(name);
+      buf = "";
+      if (name === "Ntry") cur = {};
+    });
+    p.on("text", (t) => (buf += t));
+    p.on("closetag", () => {
+      const name = path.pop()!;
+      const parent = path[path.length - 1];
+      if (cur) {
+        if (parent === "Ntry" && (name === "Amt" || name === "CdtDbtInd" || name === "AcctSvcrRef"))
+          cur[name] = buf;
+        else if (name === "Dt" && parent === "BookgDt") cur.date = buf;
+        else if (name === "Nm" && !cur.name) cur.name = buf;
+        else if (name === "Ustrd") cur.memo = buf;
+      }
+      if (name === "Ntry" && cur) {
+        rows.push([
+          cur.date ?? "",
+          (cur.CdtDbtInd === "DBIT" ? "-" : "") + (cur.Amt ?? ""),
+          cur.name ?? "",
+          cur.memo ?? "",
+        ]);
+        cur = null;
+      }
+      buf = "";
+    });
+    p.write(text).close();
+    return rows;
+  };
+  const tOurs = time(() => rowsFromCamt(camt20));
+  const tSax = time(() => saxRows(camt20));
   console.log(
-    `CAMT file to rows: our reader ${tOurs.toFixed(1)} ms; saxes only tokenising it ${tSax.toFixed(1)} ms (ours kept while faster: ${verdict(tOurs <= tSax)})`,
+    `CAMT file to rows: our reader ${tOurs.toFixed(1)} ms, saxes with the same extraction ${tSax.toFixed(1)} ms (ours kept while faster: ${verdict(tOurs <= tSax)})`,
   );
 })();
 

@@ -17,6 +17,7 @@ export { readOfx, type OfxSummary } from "./ofx";
 export { formatOf, statementSource, TRADES_ONLY } from "./sources";
 export type { StatementFormat, StatementSource } from "./sources";
 export { detectColumns, type Detected } from "./cells";
+export { HEADER_WORDS, type HeaderMeaning } from "./headers";
 export { decodeText, type Decoded, type TextEncoding } from "./decode";
 export type { Delimiter, Rows } from "./csv";
 export type { Amount, ColumnMap, DateOrder, DateOrderGuess, Field } from "./cells";
