@@ -21,6 +21,7 @@ function extension(name: string): string {
 
 /** The format of a file from its name and first characters. */
 export function formatOf(name: string, text: string): StatementFormat {
+  if (typeof text !== "string") return "csv";
   const ext = extension(typeof name === "string" ? name : "");
   const head = text.slice(0, 2000);
   if (ext === "ofx" || ext === "qfx" || /<OFX>|OFXHEADER/i.test(head)) return "ofx";
@@ -40,6 +41,7 @@ export function formatOf(name: string, text: string): StatementFormat {
 
 /** Reads a decoded statement file: rows for OFX, QIF, CAMT and MT940, the text itself for delimited files. */
 export function statementSource(name: string, text: string): StatementSource {
+  if (typeof text !== "string") return { src: "", format: "csv", notice: null };
   const t = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const format = formatOf(name, t);
   switch (format) {
