@@ -204,6 +204,7 @@ describe("detect", () => {
       ["Date", "Amount", "Original Amount", "Original Currency"],
       { date: 0, amount: 1, origAmount: 2, origCurrency: 3 },
     ],
+    [["TransactionDate", "PayeeName", "TransactionAmount"], { date: 0, merchant: 1, amount: 2 }],
     // a word inside another word is no match
     [["Update", "Valuedate", "Sums"], {}],
   ])("meaning: %j → %j", (headers, want) => {

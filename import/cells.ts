@@ -102,6 +102,8 @@ function isNormal(s: string): boolean {
 export function headerWords(text: string): string[] {
   if (typeof text !== "string") return [];
   const folded = text
+    // "TransactionDate", "postedDate": the capital starts a word.
+    .replace(/([a-z])([A-Z])/g, "$1 $2")
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
     .toLowerCase()
