@@ -88,13 +88,8 @@ export function rowsFromMt940(text: string): Rows {
     } else if (tag === "61") {
       const nl = body.indexOf("\n");
       const first = (nl === -1 ? body : body.slice(0, nl)).trim();
-      const supplementary =
-        nl === -1
-          ? ""
-          : body
-              .slice(nl + 1)
-              .replace(/\n/g, " ")
-              .trim();
+      const rest = nl === -1 ? "" : body.slice(nl + 1);
+      const supplementary = rest.includes("\n") ? rest.replace(/\n/g, " ").trim() : rest.trim();
       const m = LINE_61.exec(first);
       last = null;
       if (m) {
@@ -124,7 +119,8 @@ export function rowsFromMt940(text: string): Rows {
     } else if (tag === "86" && last) {
       const x: (typeof out)[number] = last;
       // Structured information is broken at fixed widths: its lines join without a blank.
-      const info = information(/\?\d\d/.test(body) ? body.replace(/\n/g, "") : body);
+      const structured = body.charCodeAt(0) === 63 || (body.charCodeAt(3) === 63 && /^\d{3}/.test(body));
+      const info = information(structured && body.includes("\n") ? body.replace(/\n/g, "") : body);
       x.name = info.name;
       x.memo = info.memo || x.memo;
       x.text = info.text;
@@ -134,16 +130,14 @@ export function rowsFromMt940(text: string): Rows {
     body = "";
   };
   const n = text.length;
+  // Lines end in LF or CRLF; a file of bare CRs is split at those.
+  const nl = text.includes("\n") ? "\n" : "\r";
   let start = 0;
   while (start <= n) {
-    let end = start;
-    while (end < n) {
-      const c = text.charCodeAt(end);
-      if (c === 10 || c === 13) break;
-      end++;
-    }
-    let line = text.slice(start, end);
-    start = end + (text.charCodeAt(end) === 13 && text.charCodeAt(end + 1) === 10 ? 2 : 1);
+    let end = text.indexOf(nl, start);
+    if (end === -1) end = n;
+    let line = text.slice(start, end > start && text.charCodeAt(end - 1) === 13 ? end - 1 : end);
+    start = end + 1;
     if (line.startsWith("{")) {
       // The message's block wrapper: fields start after "{4:".
       const at = line.indexOf("{4:");
