@@ -5,7 +5,8 @@ import { Workbook } from "exceljs";
 import Papa from "papaparse";
 import { GCProfiler, setFlagsFromString } from "v8";
 import { runInNewContext } from "vm";
-import { build, decodeText, parseCsv, read, rowsFromOfx } from "../import";
+import { build, decodeText, parseCsv, read, rowsFromCamt, rowsFromMt940, rowsFromOfx } from "../import";
+import { camt, mt940 } from "./bankFormats";
 import { createTestUser, startTestServer, TestClock } from "../testing/service";
 import { ACCOUNTS, bankCsv, CATS, money, ofx, pick, STORES, transfers } from "./statements";
 
@@ -228,6 +229,67 @@ async function webImport(): Promise<void> {
     await srv.close();
   }
 }
+
+// Bank formats: 20,000 entries each, read and built; the XML also beside a registry SAX parser.
+const camt20 = camt(20_000);
+const mt20 = mt940(20_000);
+for (const [label, text, rows] of [
+  ["CAMT.053", camt20, () => rowsFromCamt(camt20)],
+  ["MT940", mt20, () => rowsFromMt940(mt20)],
+] as const) {
+  const n = readBuild(rows()).entries.length;
+  if (n !== 20_000) throw new Error(`${label}: ${n} entries, not 20,000`);
+  const t = time(() => readBuild(rows()));
+  console.log(
+    `read+build ${label} 20k (${mb(Buffer.byteLength(text)).toFixed(2)} MB): ${t.toFixed(1)} ms (target <= 100 ms: ${verdict(t <= 100)})`,
+  );
+}
+void (async () => {
+  const { SaxesParser } = await import("saxes");
+  // The same entries through a registry SAX parser: amount, direction, dates, name, reference.
+  const saxRows = (text: string) => {
+    const rows: string[][] = [];
+    const p = new SaxesParser({ xmlns: false });
+    const path: string[] = [];
+    let cur: Record<string, string> | null = null;
+    let buf = "";
+    p.on("opentag", (t) => {
+      const name = t.name.slice(t.name.indexOf(":") + 1);
+      path.push(name);
+      buf = "";
+      if (name === "Ntry") cur = {};
+    });
+    p.on("text", (t) => (buf += t));
+    p.on("closetag", () => {
+      const name = path.pop()!;
+      const parent = path[path.length - 1];
+      if (cur) {
+        if (parent === "Ntry" && (name === "Amt" || name === "CdtDbtInd" || name === "AcctSvcrRef"))
+          cur[name] = buf;
+        else if (name === "Dt" && parent === "BookgDt") cur.date = buf;
+        else if (name === "Nm" && !cur.name) cur.name = buf;
+        else if (name === "Ustrd") cur.memo = buf;
+      }
+      if (name === "Ntry" && cur) {
+        rows.push([
+          cur.date ?? "",
+          (cur.CdtDbtInd === "DBIT" ? "-" : "") + (cur.Amt ?? ""),
+          cur.name ?? "",
+          cur.memo ?? "",
+        ]);
+        cur = null;
+      }
+      buf = "";
+    });
+    p.write(text).close();
+    return rows;
+  };
+  const tOurs = time(() => rowsFromCamt(camt20));
+  const tSax = time(() => saxRows(camt20));
+  console.log(
+    `CAMT file to rows: our reader ${tOurs.toFixed(1)} ms, saxes with the same extraction ${tSax.toFixed(1)} ms (ours kept while faster: ${verdict(tOurs <= tSax)})`,
+  );
+})();
 
 void webImport().catch((e: unknown) => {
   console.error(e);

@@ -79,7 +79,7 @@ const accountName = z
   .min(1, "Every account needs a name.")
   .max(40, "Keep account names to 40 characters.");
 
-/** One row of a statement import, the nine fields the service takes. */
+/** One row of a statement import: the nine fields the service takes, and the key the file gave it. */
 export const importRowSchema = z.object({
   type: z.enum(["expense", "income", "transfer"], {
     errorMap: () => ({ message: "An imported entry is an expense, income or a transfer." }),
@@ -92,6 +92,8 @@ export const importRowSchema = z.object({
   merchant: optText(200),
   note: optText(1000),
   date: day,
+  /** The entry's duplicate key from the file (its own id, or its own name), kept for re-reads. */
+  key: z.string().max(160).nullish(),
 });
 
 export type ImportRow = z.output<typeof importRowSchema>;

@@ -1,7 +1,7 @@
 import { readFileSync } from "fs";
 import { join } from "path";
 import fc from "fast-check";
-import { build, key, matchCategory, read, type ImportRecord, type UserCategory } from "./index";
+import { build, key, matchCategory, read, skippedText, type ImportRecord, type UserCategory } from "./index";
 
 const fixture = (name: string) => readFileSync(join(__dirname, "fixtures", name), "utf8");
 
@@ -99,6 +99,7 @@ describe("build: transfers", () => {
         note: null,
         date: "2024-03-01",
         key: "2024-03-01|500.00|t|",
+        fileKey: "2024-03-01|500.00|t|",
         line: 2,
       },
     ]);
@@ -409,5 +410,69 @@ describe("build: categories, tidying, balances, duplicates", () => {
   test("no entries: no first or last date", () => {
     const res = build(table("Date,Amount"));
     expect([res.entries, res.first, res.last, res.accounts]).toEqual([[], null, null, []]);
+  });
+});
+
+describe("build: keys the file gives, and currencies without a rate", () => {
+  const ofx = (name: string) =>
+    read([
+      ["Date", "Amount", "Name", "Transaction ID"],
+      ["2024-03-01", "-12.50", name, "FIT-1"],
+      ["2024-03-02", "-8.00", name, ""],
+    ]);
+
+  test("an entry with a file id is keyed on it, one without on the file's own name", () => {
+    const b = build(ofx("POS DEBIT KROGER #123"), { tidy: { "POS DEBIT KROGER #123": { name: "Kroger" } } });
+    expect(b.entries.map((e) => [e.key, e.fileKey])).toEqual([
+      ["2024-03-01|12.50|out|kroger", "2024-03-01|12.50|out|#fit-1"],
+      ["2024-03-02|8.00|out|kroger", "2024-03-02|8.00|out|posdebitkroger123"],
+    ]);
+  });
+
+  // What the service answers after a first import, as the keys it kept for those entries.
+  const kept = (tidied: boolean) => {
+    const first = build(ofx("POS DEBIT KROGER #123"), {
+      tidy: tidied ? { "POS DEBIT KROGER #123": { name: "Kroger" } } : {},
+    });
+    return Object.fromEntries(first.entries.map((e) => [e.fileKey, 1]));
+  };
+
+  test.each([
+    [true, false],
+    [false, true],
+    [true, true],
+    [false, false],
+  ])("first tidied %s, then tidied %s: both rows are already there", (firstTidy, againTidy) => {
+    const again = build(ofx("POS DEBIT KROGER #123"), {
+      existing: kept(firstTidy),
+      tidy: againTidy ? { "POS DEBIT KROGER #123": { name: "Kroger Store" } } : {},
+    });
+    expect(again.entries).toEqual([]);
+    expect(again.duplicates).toBe(2);
+  });
+
+  test("the same id on another day or amount is another entry", () => {
+    const other = read([
+      ["Date", "Amount", "Name", "Transaction ID"],
+      ["2024-03-03", "-12.50", "X", "FIT-1"],
+    ]);
+    expect(build(other, { existing: kept(true) }).entries).toHaveLength(1);
+  });
+
+  test("rows in a currency without a rate are left out and counted; the rest import", () => {
+    const r = read([
+      ["Date", "Amount", "Name", "Currency"],
+      ["2024-03-01", "-10", "A", "RUB"],
+      ["2024-03-02", "-20", "B", "EUR"],
+      ["2024-03-03", "-30", "C", "RUB"],
+      ["2024-03-04", "-40", "D", ""],
+    ]);
+    const b = build(r, { currencies: ["USD", "EUR"] });
+    expect(b.entries.map((e) => e.merchant)).toEqual(["B", "D"]);
+    expect(b.noRate).toEqual({ RUB: 2 });
+    expect(b.totals.out).toBe(60);
+    expect(skippedText(r, b)).toBe("Skipped: 2 rows in RUB: no exchange rate.");
+    // without the list of currencies nothing is left out
+    expect(build(r).entries).toHaveLength(4);
   });
 });

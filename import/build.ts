@@ -1,6 +1,6 @@
 /** From read records to entries for the service: transfers paired, duplicates left out, categories matched, totals. */
 import { matcherFor, type CategoryMatch, type Kind, type UserCategory } from "./categories";
-import { key, type Direction } from "./keys";
+import { idKey, key, type Direction } from "./keys";
 import type { ImportRecord, ReadResult } from "./read";
 import { pairTransfers } from "./transfers";
 import { cents, cut, entriesOf, lookup, type Lookup } from "./values";
@@ -17,6 +17,11 @@ export type BuildOptions = {
   tidy?: Lookup<TidySuggestion | null>;
   /** From duplicate key to how many entries the user already has with it. */
   existing?: Lookup<number>;
+  /**
+   * The currencies amounts can be valued in (the user's own and those with an exchange rate).
+   * When given, entries in any other currency are left out and counted by currency.
+   */
+  currencies?: readonly string[];
 };
 
 export type EntryType = "expense" | "income" | "transfer";
@@ -37,6 +42,8 @@ export type ImportEntry = {
   key: string;
   /** Key from the file's own store name; not on transfers. */
   rawKey?: string;
+  /** The key the service keeps for the entry: from the file's id when it has one, else from its own name. */
+  fileKey: string;
   line: number;
 };
 
@@ -56,6 +63,8 @@ export type BuildResult = {
   accounts: AccountSummary[];
   categories: CategoryUse[];
   duplicates: number;
+  /** Entries left out because their currency has no exchange rate, by currency. */
+  noRate: Record<string, number>;
   mirrors: number;
   tidied: number;
   aiCategories: number;
@@ -186,6 +195,7 @@ function draft(records: ImportRecord[], opts: BuildOptions): Drafts {
       note: r.note || null,
       date: r.date,
       key: key(r.date, r.amount, "t", ""),
+      fileKey: r.ref ? idKey(r.date, r.amount, "t", r.ref) : key(r.date, r.amount, "t", ""),
       line: r.line,
     });
     extras.push(null);
@@ -251,12 +261,37 @@ function draft(records: ImportRecord[], opts: BuildOptions): Drafts {
       date: r.date,
       key: storeName === r.merchant ? rawKey : key(r.date, r.amount, direction, storeName),
       rawKey,
+      fileKey: r.ref ? idKey(r.date, r.amount, direction, r.ref) : rawKey,
       line: r.line,
     });
     extras.push({ match: m, tidied: storeName !== r.merchant, ai });
   }
 
   return { accounts, built, extras, opening, startingBalances, mirrors, unpairedTransfers };
+}
+
+/** Leaves out entries in a currency that can't be valued, counting them by currency; never stops. */
+function withRates(
+  built: ImportEntry[],
+  extras: (Extra | null)[],
+  currencies: readonly string[] | undefined,
+): { built: ImportEntry[]; extras: (Extra | null)[]; noRate: Record<string, number> } {
+  const noRate: Record<string, number> = {};
+  if (!Array.isArray(currencies)) return { built, extras, noRate };
+  const known = new Set(
+    currencies.filter((c): c is string => typeof c === "string").map((c) => c.toUpperCase()),
+  );
+  const keptBuilt: ImportEntry[] = [];
+  const keptExtras: (Extra | null)[] = [];
+  built.forEach((e, i) => {
+    if (e.currency !== null && !known.has(e.currency)) {
+      noRate[e.currency] = (noRate[e.currency] ?? 0) + 1;
+      return;
+    }
+    keptBuilt.push(e);
+    keptExtras.push(extras[i]!);
+  });
+  return { built: keptBuilt, extras: keptExtras, noRate };
 }
 
 /** Leaves out what the user already has: each of their entries with a key hides one file entry. */
@@ -273,6 +308,13 @@ function dropDuplicates(
   for (let i = 0; i < built.length; i++) {
     const e = built[i]!;
     if (left.size > 0) {
+      // The file's own key first: it holds whatever store name the user kept last time.
+      const f = e.fileKey !== undefined && e.fileKey !== e.key ? (left.get(e.fileKey) ?? 0) : 0;
+      if (f > 0) {
+        left.set(e.fileKey, f - 1);
+        duplicates++;
+        continue;
+      }
       const a = left.get(e.key) ?? 0;
       if (a > 0) {
         left.set(e.key, a - 1);
@@ -385,7 +427,8 @@ function summarise(
 export function build(readResult: ReadResult, options?: BuildOptions): BuildResult {
   const opts: BuildOptions = options !== null && typeof options === "object" ? options : {};
   const d = draft(recordsOf(readResult), opts);
-  const { entries, kept, duplicates } = dropDuplicates(d.built, d.extras, opts.existing);
+  const valued = withRates(d.built, d.extras, opts.currencies);
+  const { entries, kept, duplicates } = dropDuplicates(valued.built, valued.extras, opts.existing);
   const { categories, tidied, aiCategories } = tallyCategories(kept);
   const { accounts, totals, first, last } = summarise(d.accounts, entries, d.opening);
   return {
@@ -393,6 +436,7 @@ export function build(readResult: ReadResult, options?: BuildOptions): BuildResu
     accounts,
     categories,
     duplicates,
+    noRate: valued.noRate,
     mirrors: d.mirrors,
     tidied,
     aiCategories,

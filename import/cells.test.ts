@@ -1,4 +1,4 @@
-import { dateOrder, detect, FIELDS, parseAmount, parseDate } from "./index";
+import { dateOrder, detect, detectColumns, FIELDS, parseAmount, parseDate } from "./index";
 
 describe("parseDate", () => {
   test.each([
@@ -60,6 +60,14 @@ describe("parseDate", () => {
   });
 });
 
+test.each([
+  ["20240315", "2024-03-15"],
+  ["20241301", null],
+  ["12345678", null],
+])("compact day %s → %s", (text, want) => {
+  expect(parseDate(text)).toBe(want);
+});
+
 describe("parseAmount", () => {
   test.each([
     ["12.34", 12.34, null],
@@ -99,6 +107,18 @@ describe("parseAmount", () => {
     ["12.34.56", 12.34, null], // longest leading number
   ])("%s → %d %s", (text, value, currency) => {
     expect(parseAmount(text)).toEqual({ value, currency });
+  });
+
+  // In a file that writes decimal commas, dots group thousands.
+  test.each([
+    ["1.234", 1234],
+    ["1.234.567", 1234567],
+    ["-1.065,44", -1065.44],
+    ["42,5", 42.5],
+    ["-12.34", -12.34], // a dot with two digits stays a decimal mark
+    ["250", 250],
+  ])("decimal comma file: %s → %d", (text, value) => {
+    expect(parseAmount(text, ",")?.value).toBe(value);
   });
 
   test.each(["", "   ", "abc", "N/A", "-", "$", "()", "..,,"])("%j is no amount", (text) => {
@@ -154,8 +174,56 @@ describe("detect", () => {
     expect(detect(headers)).toEqual(want);
   });
 
-  test("FIELDS lists the thirteen meanings in detection order", () => {
-    expect(FIELDS.map((f) => f.field)).toEqual([
+  // Whole words and their meaning, in the languages banks write headers in.
+  test.each([
+    // a value date is a second date, never the amount; the header's currency is kept
+    [["Value Date", "Amount (EUR)", "Description"], { date: 0, amount: 1, merchant: 2 }],
+    [["Date", "Value Date", "Amount"], { date: 0, valueDate: 1, amount: 2 }],
+    // net before gross, and neither the fee nor the shipping amount
+    [
+      ["Date", "Name", "Gross", "Fee", "Net", "Shipping and Handling Amount", "Balance"],
+      { date: 0, merchant: 1, amount: 4, fee: 3, balance: 6 },
+    ],
+    [["Date", "Name", "Gross", "Fee"], { date: 0, merchant: 1, amount: 2, fee: 3 }],
+    [["Date", "Balance", "Ending Balance"], { date: 0, balance: 1 }],
+    [
+      ["Datetime", "From", "To", "Amount (total)", "Amount (tip)", "Amount (fee)", "Username"],
+      { date: 0, from: 1, to: 2, amount: 3, fee: 5 },
+    ],
+    [
+      ["Buchungstag", "Wertstellung", "Buchungstext", "Empfänger", "Verwendungszweck", "Betrag"],
+      { date: 0, valueDate: 1, text: 2, merchant: 3, note: 4, amount: 5 },
+    ],
+    [["Datum", "Omschrijving", "Bedrag", "Af Bij"], { date: 0, merchant: 1, amount: 2, type: 3 }],
+    [["Date", "Libellé", "Montant", "Devise"], { date: 0, merchant: 1, amount: 2, currency: 3 }],
+    [["Fecha", "Concepto", "Importe"], { date: 0, merchant: 1, amount: 2 }],
+    [["Data", "Descrizione", "Importo"], { date: 0, merchant: 1, amount: 2 }],
+    [["Data", "Descrição", "Valor", "Moeda"], { date: 0, merchant: 1, amount: 2, currency: 3 }],
+    // the original currency describes the charge, not the row
+    [
+      ["Date", "Amount", "Original Amount", "Original Currency"],
+      { date: 0, amount: 1, origAmount: 2, origCurrency: 3 },
+    ],
+    [["TransactionDate", "PayeeName", "TransactionAmount"], { date: 0, merchant: 1, amount: 2 }],
+    // a word inside another word is no match
+    [["Update", "Valuedate", "Sums"], {}],
+  ])("meaning: %j → %j", (headers, want) => {
+    expect(detect(headers)).toEqual(want);
+  });
+
+  test.each([
+    [["Date", "Amount (EUR)"], { amount: "EUR" }, false],
+    [["Date", "Debit CHF", "Credit CHF"], { outflow: "CHF", inflow: "CHF" }, false],
+    [["Buchungstag", "Betrag (€)"], { amount: "EUR" }, true],
+    [["Date", "Amount"], {}, false],
+  ])("header currencies and languages: %j", (headers, currencies, dayFirst) => {
+    const d = detectColumns(headers);
+    expect(d.currencies).toEqual(currencies);
+    expect(d.dayFirst).toBe(dayFirst);
+  });
+
+  test("FIELDS lists the meanings in detection order, the thirteen first", () => {
+    expect(FIELDS.map((f) => f.field).slice(0, 13)).toEqual([
       "date",
       "amount",
       "outflow",

@@ -1,4 +1,5 @@
 /** Readers of single cells (dates, amounts) and the meaning of columns from their headers. */
+import { HEADER_CURRENCIES, HEADER_WORDS, type HeaderMeaning } from "./headers";
 
 /** The column meanings, in detection order. */
 export type Field =
@@ -14,7 +15,16 @@ export type Field =
   | "note"
   | "type"
   | "status"
-  | "excluded";
+  | "excluded"
+  | "valueDate"
+  | "fee"
+  | "balance"
+  | "from"
+  | "to"
+  | "text"
+  | "origAmount"
+  | "origCurrency"
+  | "ref";
 
 /** From field to zero-based column; a field without a column is absent. */
 export type ColumnMap = Partial<Record<Field, number>>;
@@ -28,89 +38,37 @@ export type Amount = { value: number; currency: string | null };
 /** What the date cells say about day and month order. */
 export type DateOrderGuess = { order: DateOrder; sure: boolean };
 
-/** Each column meaning with its header names in order of preference. */
-export const FIELDS: readonly { readonly field: Field; readonly names: readonly string[] }[] = [
-  {
-    field: "date",
-    names: [
-      "date",
-      "transaction date",
-      "trans date",
-      "posted date",
-      "posting date",
-      "booking date",
-      "period",
-      "datetime",
-      "date time",
-      "time",
-      "day",
-    ],
-  },
-  {
-    field: "amount",
-    names: ["amount", "value", "sum", "transaction amount", "amount usd", "net amount"],
-  },
-  {
-    field: "outflow",
-    names: [
-      "outflow",
-      "debit",
-      "debits",
-      "withdrawal",
-      "withdrawals",
-      "money out",
-      "paid out",
-      "spent",
-      "expense amount",
-    ],
-  },
-  {
-    field: "inflow",
-    names: [
-      "inflow",
-      "credit",
-      "credits",
-      "deposit",
-      "deposits",
-      "money in",
-      "paid in",
-      "received",
-      "income amount",
-    ],
-  },
-  {
-    field: "merchant",
-    names: [
-      "merchant",
-      "payee",
-      "store",
-      "shop",
-      "vendor",
-      "name",
-      "description",
-      "title",
-      "merchant name",
-      "payee name",
-      "counterparty",
-      "original statement",
-      "original description",
-    ],
-  },
-  {
-    field: "category",
-    names: ["category", "category name", "subcategory", "sub category", "category group/category"],
-  },
-  { field: "parent", names: ["parent category", "category group", "master category", "group"] },
-  { field: "account", names: ["account", "account name", "accounts", "wallet", "source account"] },
-  { field: "currency", names: ["currency", "currency code", "curr", "original currency"] },
-  { field: "note", names: ["notes", "note", "memo", "comment", "comments", "remarks"] },
-  {
-    field: "type",
-    names: ["type", "transaction type", "income/expense", "kind", "direction", "record type"],
-  },
-  { field: "status", names: ["status", "pending", "cleared", "state", "pending or posted"] },
-  { field: "excluded", names: ["excluded", "exclude", "hidden", "ignored"] },
+const FIELD_ORDER: readonly Field[] = [
+  "date",
+  "amount",
+  "outflow",
+  "inflow",
+  "merchant",
+  "category",
+  "parent",
+  "account",
+  "currency",
+  "note",
+  "type",
+  "status",
+  "excluded",
+  "valueDate",
+  "fee",
+  "balance",
+  "from",
+  "to",
+  "text",
+  "origAmount",
+  "origCurrency",
+  "ref",
 ];
+
+/** Each column meaning with its English header names in order of preference. */
+export const FIELDS: readonly { readonly field: Field; readonly names: readonly string[] }[] =
+  FIELD_ORDER.map((field) => ({
+    field,
+    names: (HEADER_WORDS[0]!.words[field] ?? []).map((n) => n.replace(/^=/, "")),
+  }));
 
 /** Header form: lower case, blanks and underscores as one space, only a–z 0–9 / & : . - kept. */
 export function norm(text: string): string {
@@ -140,71 +98,126 @@ function isNormal(s: string): boolean {
   return !prevSpace;
 }
 
-// Names longer than 3 characters may match by containment; one bit per field.
-const LONG: { name: string; bit: number }[] = [];
-FIELDS.forEach((f, i) => {
-  for (const name of f.names) if (name.length > 3) LONG.push({ name, bit: 1 << i });
+/** A header's words: lower case, accents dropped, "ß" as "ss", every other mark a break. */
+export function headerWords(text: string): string[] {
+  if (typeof text !== "string") return [];
+  const folded = text
+    // "TransactionDate", "postedDate": the capital starts a word.
+    .replace(/([a-z])([A-Z])/g, "$1 $2")
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase()
+    .replace(/ß/g, "ss");
+  return folded.split(/[^a-z0-9]+/).filter((w) => w !== "");
+}
+
+type Phrase = { words: string[]; meaning: HeaderMeaning; exact: boolean; rank: number; lang: string };
+
+// Meanings that must win over a plain word of another ("Amount (fee)" is a fee, "Ending Balance" no amount).
+const STRONG = new Set<HeaderMeaning>(["fee", "balance", "ignore"]);
+
+const PHRASES: Phrase[] = [];
+const BY_FIRST = new Map<string, Phrase[]>();
+HEADER_WORDS.forEach(({ lang, words }, li) => {
+  for (const [meaning, list] of Object.entries(words) as [HeaderMeaning, readonly string[]][]) {
+    list.forEach((raw, i) => {
+      const exact = raw.startsWith("=");
+      const p: Phrase = { words: headerWords(raw), meaning, exact, rank: li * 100 + i, lang };
+      PHRASES.push(p);
+      const first = p.words[0]!;
+      const at = BY_FIRST.get(first);
+      if (at) at.push(p);
+      else BY_FIRST.set(first, [p]);
+    });
+  }
 });
 
+/** What one header cell means, how strongly, and the currency it names. */
+type Reading = { meaning: HeaderMeaning; score: number; lang: string; currency: string | null };
+
+function readHeader(cell: string): Reading | null {
+  const w = headerWords(cell);
+  if (w.length === 0) return null;
+  let best: Reading | null = null;
+  for (let i = 0; i < w.length; i++) {
+    const list = BY_FIRST.get(w[i]!);
+    if (!list) continue;
+    for (const p of list) {
+      const n = p.words.length;
+      if (i + n > w.length) continue;
+      let same = true;
+      for (let k = 1; k < n && same; k++) same = w[i + k] === p.words[k];
+      if (!same) continue;
+      const whole = i === 0 && n === w.length;
+      if (p.exact && !whole) continue;
+      const score = (whole ? 10_000 : n * 100 + (STRONG.has(p.meaning) ? 50 : 0)) - p.rank / 10_000;
+      if (!best || score > best.score) best = { meaning: p.meaning, score, lang: p.lang, currency: null };
+    }
+  }
+  if (!best) return null;
+  best.currency = headerCurrency(cell, w);
+  return best;
+}
+
+/** A currency the header names: a code as a word ("Betrag (EUR)") or a mark ("Saldo (€)"). */
+function headerCurrency(cell: string, words: readonly string[]): string | null {
+  for (const x of words) if (x.length === 3 && HEADER_CURRENCIES.has(x)) return x.toUpperCase();
+  return /[€£¥₹]/.test(cell) ? currencyOf(cell) : null;
+}
+
+/** What detection found beyond the column map. */
+export type Detected = {
+  map: ColumnMap;
+  /** Currency named by the header of each mapped column. */
+  currencies: Partial<Record<Field, string>>;
+  /** Some header is in a language whose dates come day first. */
+  dayFirst: boolean;
+};
+
 /**
- * Gives the column of each field from a row of header cells: exact names first
- * (field order, then name order, leftmost column), then containment of names
- * longer than 3 characters. No column serves two fields.
+ * Finds each field's column from a row of header cells by whole words and their meaning:
+ * a header that is all of a known name beats one that holds it among other words, a longer
+ * phrase beats a shorter one, and names earlier in the vocabulary win a tie, then the leftmost
+ * column. No column serves two fields.
  */
+export function detectColumns(headers: readonly unknown[]): Detected {
+  const out: Detected = { map: {}, currencies: {}, dayFirst: false };
+  if (!Array.isArray(headers)) return out;
+  const best = new Map<HeaderMeaning, { col: number; r: Reading }>();
+  const currencyCols: number[] = [];
+  for (let c = 0; c < headers.length; c++) {
+    const h: unknown = headers[c];
+    const text = typeof h === "string" ? h : typeof h === "number" ? String(h) : "";
+    const r = readHeader(text);
+    if (!r) continue;
+    if (r.meaning === "currency") currencyCols.push(c);
+    const had = best.get(r.meaning);
+    if (!had || r.score > had.r.score) best.set(r.meaning, { col: c, r });
+  }
+  for (const [meaning, { col, r }] of best) {
+    if (meaning === "ignore") continue;
+    out.map[meaning] = col;
+    if (r.currency) out.currencies[meaning] = r.currency;
+    if (r.lang !== "en") out.dayFirst = true;
+  }
+  // Files with a currency beside each of two amounts ("Saldo", "Währung", "Betrag", "Währung"):
+  // the amount's is the first after it.
+  const amountCol = out.map.amount ?? out.map.outflow ?? out.map.inflow;
+  if (currencyCols.length > 1 && amountCol !== undefined) {
+    const after = currencyCols.find((c) => c > amountCol);
+    if (after !== undefined) out.map.currency = after;
+  }
+  // A lone value date is the only date there is.
+  if (out.map.date === undefined && out.map.valueDate !== undefined) {
+    out.map.date = out.map.valueDate;
+    delete out.map.valueDate;
+  }
+  return out;
+}
+
+/** Gives the column of each field from a row of header cells. */
 export function detect(headers: readonly unknown[]): ColumnMap {
-  const map: ColumnMap = {};
-  if (!Array.isArray(headers)) return map;
-  const n = headers.length;
-  const normed: string[] = new Array(n);
-  // Leftmost columns of each header text, so exact lookups don't scan the row.
-  const byText = new Map<string, number[]>();
-  for (let c = 0; c < n; c++) {
-    const h = headers[c];
-    const t = typeof h === "string" ? norm(h) : typeof h === "number" ? norm(String(h)) : "";
-    normed[c] = t;
-    if (t === "") continue;
-    const list = byText.get(t);
-    if (list) list.push(c);
-    else byText.set(t, [c]);
-  }
-  const taken = new Uint8Array(n);
-  FIELDS.forEach(({ field, names }) => {
-    for (const name of names) {
-      const cols = byText.get(name);
-      if (!cols) continue;
-      const col = cols.find((c) => taken[c] === 0);
-      if (col !== undefined) {
-        map[field] = col;
-        taken[col] = 1;
-        return;
-      }
-    }
-  });
-  if (Object.keys(map).length === FIELDS.length) return map;
-  // Which fields each distinct header could serve by containment, then per column.
-  const masks = new Map<string, number>();
-  let any = 0;
-  for (const t of byText.keys()) {
-    let mask = 0;
-    if (t.length > 3) for (const { name, bit } of LONG) if (t.includes(name)) mask |= bit;
-    masks.set(t, mask);
-    any |= mask;
-  }
-  if (any === 0) return map;
-  const colMask = new Int32Array(n);
-  for (let c = 0; c < n; c++) if (normed[c] !== "") colMask[c] = masks.get(normed[c]!)!;
-  FIELDS.forEach(({ field }, i) => {
-    const bit = 1 << i;
-    if (map[field] !== undefined || (any & bit) === 0) return;
-    for (let c = 0; c < n; c++) {
-      if (taken[c] === 0 && (colMask[c]! & bit) !== 0) {
-        map[field] = c;
-        taken[c] = 1;
-        return;
-      }
-    }
-  });
-  return map;
+  return detectColumns(headers).map;
 }
 
 // ---- dates ----
@@ -212,6 +225,7 @@ export function detect(headers: readonly unknown[]): ColumnMap {
 const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 
 const SERIAL = /^\d{5}(?:\.\d+)?$/;
+const COMPACT = /^(?:19|20)\d{6}$/;
 const YMD = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/;
 const NUMERIC = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})\b/;
 const NAME_FIRST = /^([A-Za-z]{3,9})\.?\s+(\d{1,2})(?:st|nd|rd|th)?,?\s+(\d{4})/i;
@@ -287,6 +301,10 @@ export function parseDate(text: string, order?: string | null): string | null {
       const t = new Date(SERIAL_EPOCH + Math.floor(v) * DAY_MS);
       return day(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
     }
+  }
+  if (len === 8 && COMPACT.test(s)) {
+    // "20240315", as Dutch banks and bank formats write days.
+    return day(num(s, 0, 4), num(s, 4, 6), num(s, 6, 8));
   }
   let m = YMD.exec(s);
   if (m) return day(Number(m[1]), Number(m[2]), Number(m[3]));
@@ -368,11 +386,12 @@ export function currencyOf(text: string): string | null {
  * it negative; a comma is the decimal mark when it comes last and is followed
  * by one or two characters (or a dot groups thousands). Null when no amount.
  */
-export function parseAmount(text: string): Amount | null {
+export function parseAmount(text: string, decimal?: "." | ","): Amount | null {
   if (typeof text !== "string") return null;
   const s = text.trim();
   if (s === "") return null;
-  if (SIMPLE.test(s)) {
+  // In a decimal-comma file a lone dot groups thousands ("1.234"), so only dotless texts are plain.
+  if ((decimal !== "," || !s.includes(".")) && SIMPLE.test(s)) {
     // "-12.34" and "250": nothing to interpret.
     const v = Number(s);
     if (!Number.isFinite(v)) return null;
@@ -393,7 +412,10 @@ export function parseAmount(text: string): Amount | null {
   const comma = kept.lastIndexOf(",");
   const dot = kept.lastIndexOf(".");
   const after = kept.length - comma - 1;
-  if (comma !== -1 && comma > dot && ((after >= 1 && after <= 2) || dot !== -1)) {
+  // A file that writes decimal commas groups thousands with dots: "1.234" is 1234 there.
+  const commaFile =
+    decimal === "," && (comma > dot || (comma === -1 && dot !== -1 && /^\d{1,3}(?:\.\d{3})+$/.test(kept)));
+  if (commaFile || (comma !== -1 && comma > dot && ((after >= 1 && after <= 2) || dot !== -1))) {
     // "12,5" and "1.234,56" use a decimal comma; a lone "1,234" groups thousands.
     kept = kept.replace(/\./g, "").replace(",", ".");
   } else {

@@ -7,9 +7,17 @@ import { build } from "./build";
 import { matchCategory } from "./categories";
 import { key } from "./keys";
 import { read } from "./read";
+import { rowsFromCamt } from "./camt";
+import { rowsFromMt940 } from "./mt940";
 
 export { parseCsv, sniff, rowsFromOfx, rowsFromQif, detect, parseAmount, parseDate, dateOrder, FIELDS };
-export { build, key, matchCategory, read };
+export { build, key, matchCategory, read, rowsFromCamt, rowsFromMt940 };
+export { idKey } from "./keys";
+export { readOfx, type OfxSummary } from "./ofx";
+export { formatOf, statementSource, TRADES_ONLY } from "./sources";
+export type { StatementFormat, StatementSource } from "./sources";
+export { detectColumns, type Detected } from "./cells";
+export { HEADER_WORDS, type HeaderMeaning } from "./headers";
 export { decodeText, type Decoded, type TextEncoding } from "./decode";
 export type { Delimiter, Rows } from "./csv";
 export type { Amount, ColumnMap, DateOrder, DateOrderGuess, Field } from "./cells";
@@ -33,6 +41,8 @@ export const MoxloImport = {
   sniff,
   rowsFromOfx,
   rowsFromQif,
+  rowsFromCamt,
+  rowsFromMt940,
   detect,
   parseDate,
   parseAmount,
@@ -44,5 +54,12 @@ export const MoxloImport = {
   key,
 } as const;
 export { MAX_FILE_BYTES, MAX_RECORDS, ROWS_BLOCK } from "./limits";
-export { defaultBalance, skippedText, typedBalances } from "./preview";
+export {
+  balanceNote,
+  defaultBalance,
+  fileAccounts,
+  mapAccounts,
+  skippedText,
+  typedBalances,
+} from "./preview";
 export type { HeldAccount } from "./preview";

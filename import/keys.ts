@@ -50,3 +50,16 @@ function slowNameKey(name: string): string {
     .replace(/[^a-z0-9]/g, "")
     .slice(0, 20);
 }
+
+/**
+ * The key of an entry the file itself identifies (OFX FITID, CAMT AcctSvcrRef, MT940 reference):
+ * date, amount and direction as in `key`, then "#" and the id, so no store name, tidied or not,
+ * takes part.
+ */
+export function idKey(date: string, amount: number, direction: Direction | string, ref: string): string {
+  const id = plain(ref)
+    .toLowerCase()
+    .replace(/[^a-z0-9./-]/g, "")
+    .slice(0, 60);
+  return key(date, amount, direction, "").concat("#", id);
+}

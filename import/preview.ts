@@ -46,5 +46,49 @@ export function skippedText(r: ReadResult, b: BuildResult | null): string {
   add(r.skipped.excluded, "excluded");
   add(r.skipped.invalid, "unreadable");
   add(b?.mirrors ?? 0, "other side of a transfer");
+  for (const [code, n] of Object.entries(b?.noRate ?? {}))
+    parts.push(`${grouped(n)} ${n === 1 ? "row" : "rows"} in ${code}: no exchange rate`);
   return parts.length ? "Skipped: " + parts.join(", ") + "." : "";
+}
+
+/** The accounts a file names in its account column, in first-seen order. */
+export function fileAccounts(r: ReadResult): string[] {
+  if (!r.hasAccount) return [];
+  const seen = new Set<string>();
+  for (const x of r.records) seen.add(x.account);
+  return [...seen];
+}
+
+/**
+ * The records with the file's accounts put into the user's: `mapping` sends a file account name to
+ * one of the user's accounts; a name it doesn't send anywhere stays a new account of that name.
+ * Transfer targets follow the same mapping (a transfer that then lands in its own account is
+ * dropped by `build`).
+ */
+export function mapAccounts(r: ReadResult, mapping: Readonly<Record<string, string>>): ReadResult {
+  const to = (name: string) =>
+    Object.prototype.hasOwnProperty.call(mapping, name) && mapping[name] ? mapping[name]! : name;
+  if (Object.keys(mapping).length === 0) return r;
+  return {
+    ...r,
+    records: r.records.map((x) => {
+      const account = to(x.account);
+      const target = x.transferTo === null ? null : to(x.transferTo.trim());
+      return { ...x, account, transferTo: target };
+    }),
+  };
+}
+
+/** What the default balance today is made of, beside the account's balance now: "Now 1,200.00 · this file −150.25". */
+export function balanceNote(
+  acct: AccountSummary,
+  accounts: readonly HeldAccount[],
+  money: (n: number) => string,
+): string {
+  const have = accounts.find((a) => a.name === acct.name);
+  const base = have ? Number(have.balance) : acct.opening;
+  const sign = acct.net < 0 ? "−" : "+";
+  const start = have ? `Now ${money(base)}` : acct.opening ? `Opening ${money(base)}` : "";
+  const file = `this file ${sign}${money(Math.abs(acct.net))}`;
+  return start ? `${start} · ${file}` : file;
 }

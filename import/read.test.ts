@@ -10,7 +10,7 @@ describe("read: header row and line numbers", () => {
     const res = read(fixture("bank-title-lines.csv"), { account: "Checking" });
     expect(res.ok).toBe(true);
     expect(res.headers).toEqual(["Posting Date", "Description", "Amount", "Type", "Balance"]);
-    expect(res.map).toEqual({ date: 0, merchant: 1, amount: 2, type: 3 });
+    expect(res.map).toEqual({ date: 0, merchant: 1, amount: 2, type: 3, balance: 4 });
     expect(res.dateOrder).toBe("mdy");
     expect(res.dateOrderSure).toBe(true);
     expect(res.hasAccount).toBe(false);
@@ -265,7 +265,8 @@ describe("read: skipped rows and other columns", () => {
     expect(qif.records.map((r) => [r.date, r.amount, r.merchant, r.category, r.transferTo])).toEqual([
       ["2024-01-05", -42.17, "Whole Foods", "Groceries", null],
       ["2024-01-08", -500, "Transfer : Savings", "", "Savings"],
-      ["2024-01-12", -120, "Costco", "Household", null],
+      ["2024-01-12", -80, "Costco", "Groceries", null],
+      ["2024-01-12", -40, "Costco", "Household", null],
       ["2024-01-20", 15, "Interest", "", null],
     ]);
   });

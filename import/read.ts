@@ -1,5 +1,5 @@
 /** From a table of cells to records: finding the columns, the date order, and each kept row. */
-import { dateOrder as guessOrder, detect, FIELDS, norm, parseAmount, parseDate } from "./cells";
+import { dateOrder as guessOrder, detectColumns, FIELDS, norm, parseAmount, parseDate } from "./cells";
 import type { Amount, ColumnMap, DateOrder, Field } from "./cells";
 import { eachCsvRow, sniff, type Rows } from "./csv";
 import { cents, cut, textOf, trimmed } from "./values";
@@ -16,6 +16,8 @@ export type ReadOptions = {
   flip?: boolean;
   /** Account for rows without an account cell. */
   account?: string;
+  /** The header row's line, instead of the search for it. */
+  headerLine?: number;
 };
 
 /** One kept row of the file. */
@@ -32,6 +34,11 @@ export type ImportRecord = {
   note: string;
   transfer: boolean;
   transferTo: string | null;
+  /** The file's own id of the transaction (OFX FITID, CAMT AcctSvcrRef, MT940 reference), when it has one. */
+  ref?: string;
+  /** The row's amount in the currency it was first charged in, when the file gives it. */
+  origAmount?: number | null;
+  origCurrency?: string | null;
 };
 
 /** Rows left out by `read`, by reason. */
@@ -49,6 +56,10 @@ export type ReadResult = {
   badLines: number[];
   hasAccount: boolean;
   ok: boolean;
+  /** The header row's line (1 for the first row). */
+  headerLine: number;
+  /** The decimal mark the amounts were read with. */
+  decimal: "." | ",";
 };
 
 const YES = new Set(["true", "yes", "y", "1", "x"]);
@@ -63,6 +74,10 @@ const OUT_TYPES = new Set([
   "outflow",
 ]);
 const IN_TYPES = new Set(["income", "inc", "credit", "deposit", "in", "inflow"]);
+// Direction words of European files ("Af"/"Bij", "Soll"/"Haben", "S"/"H") and of bank formats.
+const OUT_WORDS = new Set(["dbit", "dr", "af", "soll", "s", "debito", "addebito", "cargo", "d"]);
+const IN_WORDS = new Set(["crdt", "cr", "bij", "haben", "h", "credito", "accredito", "abono", "c"]);
+const PENDING = /pending|vorgemerkt|en attente|in behandeling|pendiente|in sospeso|pendente/i;
 const TRANSFER_CATEGORIES = new Set([
   "transfer",
   "transfers",
@@ -170,18 +185,24 @@ function feed(input: unknown, delimiter: unknown, onRow: (row: string[]) => void
  */
 function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; result: () => ReadResult } {
   let headerAt = 0;
-  let detected: ColumnMap = {};
-  const probe = Math.min(20, head.length);
-  for (let r = 0; r < probe; r++) {
-    const m = detect(head[r]!);
-    // Without a usable row, the first row keeps its own map.
-    if (r === 0) detected = m;
-    if (usable(m)) {
-      headerAt = r;
-      detected = m;
-      break;
+  const given = Number(opts.headerLine);
+  let found = detectColumns(head[0] ?? []);
+  if (Number.isInteger(given) && given >= 1 && given <= head.length) {
+    headerAt = given - 1;
+    found = detectColumns(head[headerAt]!);
+  } else {
+    const probe = Math.min(20, head.length);
+    for (let r = 0; r < probe; r++) {
+      const d = r === 0 ? found : detectColumns(head[r]!);
+      // Without a usable row, the first row keeps its own map.
+      if (usable(d.map)) {
+        headerAt = r;
+        found = d;
+        break;
+      }
     }
   }
+  const detected = found.map;
   const headers = head.length > 0 ? head[headerAt]!.slice() : [];
   const map = cleanMap(opts.map) ?? detected;
 
@@ -199,6 +220,20 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
   const cType = col("type");
   const cStatus = col("status");
   const cExcluded = col("excluded");
+  const cValueDate = col("valueDate");
+  const cFrom = col("from");
+  const cTo = col("to");
+  const cText = col("text");
+  const cOrigAmount = col("origAmount");
+  const cOrigCurrency = col("origCurrency");
+  const cRef = col("ref");
+  // "Amount (EUR)", "Debit CHF": the currency the header names for its column's amounts.
+  const headerCurrency =
+    (cAmount >= 0 ? found.currencies.amount : undefined) ??
+    found.currencies.outflow ??
+    found.currencies.inflow ??
+    found.currencies.amount ??
+    null;
   const at = (row: string[], c: number): string => {
     const v = c < 0 ? "" : (row[c] ?? "");
     return v.charCodeAt(0) === APOSTROPHE ? unguarded(v) : v;
@@ -207,9 +242,12 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
   const first = headerAt + 1;
   const dateCells: string[] = [];
   for (let r = first; r < head.length && r < first + 2000; r++) dateCells.push(at(head[r]!, cDate));
-  const guess = guessOrder(dateCells);
-  const given = opts.dateOrder === "dmy" || opts.dateOrder === "mdy" ? opts.dateOrder : null;
-  const order: DateOrder = given ?? guess.order;
+  let guess = guessOrder(dateCells);
+  // A header in a language that writes the day first settles dates the cells leave open.
+  if (!guess.sure && found.dayFirst) guess = { order: "dmy", sure: true };
+  const givenOrder = opts.dateOrder === "dmy" || opts.dateOrder === "mdy" ? opts.dateOrder : null;
+  const order: DateOrder = givenOrder ?? guess.order;
+  const decimal = decimalMark(head, first, [cAmount, cOut, cIn], found.dayFirst);
 
   const statusIsPending = cStatus >= 0 && norm(headers[cStatus] ?? "") === "pending";
   const groupedCategory = cCategory >= 0 && norm(headers[cCategory] ?? "").includes("group");
@@ -236,7 +274,7 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
     if (row.length === 1 && headers.length > 2) return;
     if (cStatus >= 0) {
       const status = at(row, cStatus);
-      if (status.toLowerCase().includes("pending") || (statusIsPending && isYes(status))) {
+      if (PENDING.test(status) || (statusIsPending && isYes(status))) {
         skipped.pending++;
         return;
       }
@@ -245,18 +283,28 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
       skipped.excluded++;
       return;
     }
-    const date = parseDate(at(row, cDate), order);
+    // Balance and summary lines carry neither a date nor an amount: no transaction to lose.
+    if (
+      at(row, cDate) === "" &&
+      at(row, cAmount) === "" &&
+      at(row, cOut) === "" &&
+      at(row, cIn) === "" &&
+      (cAmount >= 0 || cOut >= 0 || cIn >= 0)
+    )
+      return;
+    let date = parseDate(at(row, cDate), order);
+    if (date === null && cValueDate >= 0) date = parseDate(at(row, cValueDate), order);
     let amount: Amount | null;
-    if (!splitInOut) amount = parseAmount(at(row, cAmount));
+    if (!splitInOut) amount = parseAmount(at(row, cAmount), decimal);
     else {
-      const o = parseAmount(at(row, cOut));
-      const i = parseAmount(at(row, cIn));
+      const o = parseAmount(at(row, cOut), decimal);
+      const i = parseAmount(at(row, cIn), decimal);
       if (o || i || cAmount < 0) {
         amount = {
           value: Math.abs(i?.value ?? 0) - Math.abs(o?.value ?? 0),
           currency: o?.currency ?? i?.currency ?? null,
         };
-      } else amount = parseAmount(at(row, cAmount));
+      } else amount = parseAmount(at(row, cAmount), decimal);
     }
     let value = amount ? amount.value : NaN;
     // A value too large for cents to stay finite is as unreadable as none.
@@ -267,8 +315,8 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
     }
     const typeCell = at(row, cType);
     const type = typeCell === "" ? "" : norm(typeCell).replace(/\.+$/, "");
-    if (OUT_TYPES.has(type)) value = -Math.abs(value);
-    else if (IN_TYPES.has(type)) value = Math.abs(value);
+    if (OUT_TYPES.has(type) || OUT_WORDS.has(type)) value = -Math.abs(value);
+    else if (IN_TYPES.has(type) || IN_WORDS.has(type)) value = Math.abs(value);
     if (flip) value = -value;
     const rounded = cents(value);
     if (rounded === 0) {
@@ -277,8 +325,12 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
     }
 
     const currencyCell = at(row, cCurrency).toUpperCase();
-    const currency = /^[A-Z]{3}$/.test(currencyCell) ? currencyCell : (amount?.currency ?? null);
-    const merchantCell = at(row, cMerchant);
+    const currency = /^[A-Z]{3}$/.test(currencyCell) ? currencyCell : (amount?.currency ?? headerCurrency);
+    const textCell = at(row, cText);
+    let merchantCell = at(row, cMerchant);
+    // Payments between people name the other side in "From" or "To", by direction.
+    if (merchantCell === "") merchantCell = rounded < 0 ? at(row, cTo) : at(row, cFrom);
+    if (merchantCell === "") merchantCell = textCell;
     let category = at(row, cCategory) || at(row, cParent);
     if (groupedCategory) {
       const s = Math.max(category.lastIndexOf(":"), category.lastIndexOf("/"));
@@ -286,7 +338,7 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
     }
     category = cut(category, 30);
     const accountCell = at(row, cAccount);
-    const noteCell = at(row, cNote);
+    const noteCell = at(row, cNote) || (textCell !== merchantCell ? textCell : "");
     let transferCategory = isTransferCategory.get(category);
     if (transferCategory === undefined) {
       transferCategory = TRANSFER_CATEGORIES.has(category.trim().toLowerCase());
@@ -294,6 +346,7 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
     }
     const transfer = transferCategory || type.includes("transfer");
     const target = (merchantCell.charCodeAt(0) | 32) === 116 ? TRANSFER_TO.exec(merchantCell) : null;
+    const x = extras(row);
     records.push({
       line,
       date: same(date),
@@ -305,7 +358,31 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
       note: noteCell !== "" && noteCell !== merchantCell ? cut(noteCell, 200) : "",
       transfer,
       transferTo: target ? target[1]! : null,
+      ref: x.ref,
+      origAmount: x.origAmount,
+      origCurrency: x.origCurrency,
     });
+  };
+
+  // The original amount and currency only describe the row; the file's id keys duplicates.
+  // Every record carries the three fields, so records keep one shape.
+  const extras = (row: string[]): Pick<ImportRecord, "ref" | "origAmount" | "origCurrency"> => {
+    let ref: string | undefined;
+    let origAmount: number | null = null;
+    let origCurrency: string | null = null;
+    if (cRef >= 0) {
+      const v = at(row, cRef);
+      if (v !== "") ref = cut(v, 80);
+    }
+    if (cOrigAmount >= 0) {
+      const o = parseAmount(at(row, cOrigAmount), decimal);
+      if (o) {
+        origAmount = cents(Math.abs(o.value));
+        const code = at(row, cOrigCurrency).toUpperCase();
+        origCurrency = /^[A-Z]{3}$/.test(code) ? code : o.currency;
+      }
+    }
+    return { ref, origAmount, origCurrency };
   };
 
   for (let r = first; r < head.length; r++) readRow(head[r]!, r + 1);
@@ -316,12 +393,36 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
       headers,
       map,
       dateOrder: order,
-      dateOrderSure: given !== null || guess.sure,
+      dateOrderSure: givenOrder !== null || guess.sure,
       records,
       skipped,
       badLines,
       hasAccount: map.account !== undefined,
       ok: usable(map),
+      headerLine: headerAt + 1,
+      decimal,
     }),
   };
+}
+
+/**
+ * The decimal mark of a file's amounts: a comma when amounts end in a comma and one or two
+ * digits and none in a dot and one or two, or when nothing tells and the headers are in a
+ * language that writes a decimal comma; else a dot.
+ */
+function decimalMark(head: Rows, first: number, cols: number[], dayFirst: boolean): "." | "," {
+  let comma = 0;
+  let dot = 0;
+  for (let r = first; r < head.length; r++) {
+    const row = head[r]!;
+    for (const c of cols) {
+      if (c < 0) continue;
+      const v = row[c];
+      if (!v) continue;
+      if (/\d,\d{1,2}(?!\d)/.test(v)) comma++;
+      else if (/\d\.\d{1,2}(?!\d)/.test(v)) dot++;
+    }
+  }
+  if (comma > 0 && dot === 0) return ",";
+  return dot === 0 && dayFirst ? "," : ".";
 }

@@ -192,26 +192,26 @@ describe("sniff", () => {
 describe("rowsFromOfx", () => {
   test("SGML-style values, DTUSER and PAYEE fallbacks, entities", () => {
     expect(rowsFromOfx(fixture("checking-sgml.ofx"))).toEqual([
-      ["Date", "Amount", "Name", "Memo"],
-      ["2024-01-31", "-64.20", "AT&T WIRELESS", "Autopay"],
-      ["2024-01-15", "1500.00", "ACME PAYROLL", ""],
-      ["2024-01-10", "-12.00", "Corner Deli", ""],
+      ["Date", "Amount", "Name", "Memo", "Currency", "Transaction ID"],
+      ["2024-01-31", "-64.20", "AT&T WIRELESS", "Autopay", "USD", "2024013101"],
+      ["2024-01-15", "1500.00", "ACME PAYROLL", "", "USD", "2024011501"],
+      ["2024-01-10", "-12.00", "Corner Deli", "", "USD", "2024011001"],
     ]);
   });
 
   test("XML-style closed elements in any letter case", () => {
     expect(rowsFromOfx(fixture("card-xml.ofx"))).toEqual([
-      ["Date", "Amount", "Name", "Memo"],
-      ["2024-03-02", "-18.40", "Barnes & Noble", "Books"],
-      ["2024-03-05", "250.00", "Refund Co", ""],
+      ["Date", "Amount", "Name", "Memo", "Currency", "Transaction ID"],
+      ["2024-03-02", "-18.40", "Barnes & Noble", "Books", "USD", "A1"],
+      ["2024-03-05", "250.00", "Refund Co", "", "USD", "A2"],
     ]);
   });
 
   test("QFX credit card statement on single lines", () => {
     expect(rowsFromOfx(fixture("card.qfx"))).toEqual([
-      ["Date", "Amount", "Name", "Memo"],
-      ["2024-03-28", "-45.99", "SHELL OIL 5739", "FUEL"],
-      ["2024-03-30", "200.00", "PAYMENT THANK YOU", ""],
+      ["Date", "Amount", "Name", "Memo", "Currency", "Transaction ID"],
+      ["2024-03-28", "-45.99", "SHELL OIL 5739", "FUEL", "USD", "Q1"],
+      ["2024-03-30", "200.00", "PAYMENT THANK YOU", "", "USD", "Q2"],
     ]);
   });
 
@@ -222,17 +222,23 @@ describe("rowsFromOfx", () => {
     ["first value wins", "<STMTTRN><NAME>A<NAME>B", [["", "", "A", ""]]],
     ["stray angle brackets", "<<STMTTRN><TRNAMT>5<<>>", [["", "5", "", ""]]],
   ])("%s", (_label, text, want) => {
-    expect(rowsFromOfx(text).slice(1)).toEqual(want);
+    expect(
+      rowsFromOfx(text)
+        .slice(1)
+        .map((r) => r.slice(0, 4)),
+    ).toEqual(want);
   });
 });
 
 describe("rowsFromQif", () => {
-  test("transfers, split lines, short years, unclosed and empty records", () => {
+  test("transfers, splits, short years, unclosed and empty records", () => {
     expect(rowsFromQif(fixture("bank.qif"))).toEqual([
       ["Date", "Amount", "Payee", "Category", "Memo"],
       ["1/5/24", "-42.17", "Whole Foods", "Groceries", "Weekly shop"],
       ["01/08/2024", "-500.00", "Transfer : Savings", "", ""],
-      ["1/12/24", "-120.00", "Costco", "Household", ""],
+      // a split record gives one row per split line
+      ["1/12/24", "-80.00", "Costco", "Groceries", ""],
+      ["1/12/24", "-40.00", "Costco", "Household", ""],
       ["1/20/2024", "15.00", "Interest", "", ""],
     ]);
   });

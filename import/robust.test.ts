@@ -9,9 +9,12 @@ import {
   parseCsv,
   parseDate,
   read,
+  rowsFromCamt,
+  rowsFromMt940,
   rowsFromOfx,
   rowsFromQif,
   sniff,
+  statementSource,
   type ReadResult,
 } from "./index";
 
@@ -61,6 +64,35 @@ const piece = fc.constantFrom(
   "'",
   "__proto__",
   "constructor",
+  "<![CDATA[",
+  "]]>",
+  "<CURDEF>",
+  "<CURRENCY><CURSYM>",
+  "<ORIGCURRENCY><CURRATE>",
+  "<FITID>",
+  "<INVSTMTRS>",
+  "<BUYSTOCK>",
+  '<Document xmlns="urn:iso:std:iso:20022:tech:xsd:camt.053.001.02"><BkToCstmrStmt><Stmt>',
+  "<Ntry>",
+  "</Ntry>",
+  '<Amt Ccy="EUR">',
+  "</Amt>",
+  "<CdtDbtInd>DBIT</CdtDbtInd>",
+  "<NtryDtls><TxDtls><RltdPties><Cdtr><Nm>",
+  "</Nm></Cdtr>",
+  "<!DOCTYPE x [<!ENTITY a 'b'>]>",
+  ":20:",
+  ":25:",
+  ":60F:C240101EUR",
+  ":61:2401020102D12,50NTRF",
+  ":86:166?00",
+  "?20SVWZ+",
+  "?32",
+  "!Account",
+  "!Type:Cat",
+  "S",
+  "$",
+  "Opening Balance",
 );
 const statementish = fc
   .array(fc.oneof(piece, fc.string({ maxLength: 6 })), { maxLength: 60 })
@@ -115,6 +147,9 @@ describe("nothing throws", () => {
         sniff(text);
         rowsFromOfx(text);
         rowsFromQif(text);
+        rowsFromCamt(text);
+        rowsFromMt940(text);
+        read(statementSource("x", text).src);
         parseDate(text, "dmy");
         parseAmount(text);
       }),
@@ -129,6 +164,9 @@ describe("nothing throws", () => {
         sniff(v as string);
         rowsFromOfx(v as string);
         rowsFromQif(v as string);
+        rowsFromCamt(v as string);
+        rowsFromMt940(v as string);
+        statementSource(w as string, v as string);
         parseDate(v as string, w as string);
         parseAmount(v as string);
         detect(v as string[]);

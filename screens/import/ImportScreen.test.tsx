@@ -255,10 +255,41 @@ describe("the import screen", () => {
       merchant: "Blue Bottle",
       note: null,
       date: "2024-03-01",
+      key: "2024-03-01|4.50|out|bluebottle",
     });
     // 1,200 + 2,000 − 4.50 − 12.25, written without trailing zeros.
     expect(sent[2]!.body).toEqual({ balances: { Checking: 3183.25 } });
     expect(screen.getByRole("button", { name: "Choose a file" })).toBeTruthy();
+  });
+
+  test("a file's own accounts each get a picker; a pick moves its entries and shows the balance now", async () => {
+    const { api, calls } = service([
+      ["GET /api/imports/keys", () => ({ keys: {}, currencies: ["USD"] })],
+      noAi,
+      ["POST /api/imports/i7/rows", (b) => ({ saved: (b!.rows as []).length })],
+      ["POST /api/imports/i7/finish", () => ({ ok: true })],
+      ["POST /api/imports", () => ({ id: "i7" })],
+      ["GET /api/imports", () => ({ imports: [] })],
+    ]);
+    const csv = [
+      "Date,Description,Amount,Account,Currency",
+      "2024-03-01,Kiosk,-5.00,Main 1234,USD",
+      "2024-03-02,Tram,-7.00,Card 99,USD",
+      "2024-03-03,Dacha,-9.00,Card 99,RUB",
+    ].join("\n");
+    await setup(api, [file("two.csv", csv)]);
+    await press("Choose a file");
+    expect(await screen.findByText("Accounts in this file")).toBeTruthy();
+    expect(screen.getByText("Skipped: 1 row in RUB: no exchange rate.")).toBeTruthy();
+    await press("Main 1234");
+    await act(async () => {
+      fireEvent.press(screen.getAllByText("Checking").at(-1)!);
+    });
+    expect(await screen.findByText("Now $1,200.00 · this file −$5.00")).toBeTruthy();
+    expect(screen.getByLabelText("Balance today for Checking").props.value).toBe("1195.00");
+    await press("Import 2");
+    const rows = calls.find((c) => c.path === "/api/imports/i7/rows")!.body!.rows as { account: string }[];
+    expect(rows.map((r) => r.account)).toEqual(["Checking", "Card 99"]);
   });
 
   test("Day first reads the dates again with the keys already fetched, and the question goes", async () => {

@@ -24,8 +24,10 @@ import {
   useTheme,
 } from "../../ui";
 import {
+  accountChoice,
   accountSub,
   balanceField,
+  balanceWhy,
   balancesToSend,
   firstEntryRow,
   grouped,
@@ -114,7 +116,7 @@ export function ImportView(p: ImportProps) {
       setTidying("");
       if (step.kind === "result") setResult(step.preview);
       else if (step.kind === "error") setError(step.error);
-      else if (step.kind === "keys") setFile({ ...f, keys: step.keys });
+      else if (step.kind === "keys") setFile({ ...f, keys: step.keys, currencies: step.currencies });
       else setFile({ ...f, ai: step.ai });
     });
     return () => {
@@ -273,6 +275,22 @@ export function ImportView(p: ImportProps) {
                     />
                   ) : null}
                 </Card>
+              ) : (result.fileAccounts ?? []).length > 0 ? (
+                <Card>
+                  <Head title="Accounts in this file" />
+                  {(result.fileAccounts ?? []).map((name) => (
+                    <Select
+                      key={name}
+                      label={name}
+                      value={accountChoice(name, file, accounts)}
+                      options={[
+                        ...accounts.map((a) => ({ value: a.name, label: a.name })),
+                        { value: NEW_ACCOUNT, label: "A new account…" },
+                      ]}
+                      onChange={(v) => change({ mapping: { ...file.mapping, [name]: v }, bal: {} })}
+                    />
+                  ))}
+                </Card>
               ) : null}
               <Card>
                 <Head title="Balances today" />
@@ -296,6 +314,7 @@ export function ImportView(p: ImportProps) {
                         {a.name}
                       </Text>
                       <Sub>{accountSub(a, accounts, currency)}</Sub>
+                      <Sub>{balanceWhy(a, accounts, currency)}</Sub>
                     </View>
                     <Field
                       value={balanceField(a, file, accounts)}

@@ -4,6 +4,8 @@ import { join } from "path";
 import type { Account, Profile } from "../../core";
 import { OfflineError } from "../../net/errors";
 import {
+  accountChoice,
+  balanceWhy,
   balancesToSend,
   balanceField,
   pickedFile,
@@ -42,6 +44,8 @@ describe("picking a file", () => {
       text("OFXHEADER:100\n" + new TextDecoder().decode(fixture("checking-sgml.ofx"))),
     ],
     ["plain.csv", null, text("Date,Description,Amount\n2024-01-02,Shop,-5\n")],
+    ["march.xml", "Amount", fixture("camt053-v02.xml")],
+    ["march.sta", "Amount", fixture("german.sta")],
   ])("%s: the third header cell of its rows is %j (null: kept as text)", (name, third, bytes) => {
     const s = state(name, bytes);
     if (third === null) expect(typeof s.src).toBe("string");
@@ -94,7 +98,12 @@ describe("the preview", () => {
     };
     const progress: string[] = [];
     const one = await runPreview(base, [], api, (t) => progress.push(t));
-    expect(progress).toEqual(["Moxlo AI is tidying 300 store names…"]);
+    // the round says how far it got before each later request
+    expect(progress).toEqual([
+      "Moxlo AI is tidying 300 store names…",
+      "Moxlo AI is tidying 300 store names… 50 of 300 done",
+      "Moxlo AI is tidying 300 store names… 100 of 300 done",
+    ]);
     expect(sent).toEqual([50, 50, 50]);
     if (one.kind !== "ai") throw new Error(one.kind);
     const asked = Object.keys(one.ai);
@@ -188,6 +197,54 @@ describe("the import run", () => {
     };
     await expect(runImport("c.csv", step.preview.build!, {}, api, () => {})).rejects.toThrow(
       /^There is no exchange rate for XYZ\.$/,
+    );
+  });
+});
+
+describe("a file's own accounts", () => {
+  // Two statements in one CAMT file, each its own account.
+  const two = text(
+    new TextDecoder()
+      .decode(fixture("camt053-v02.xml"))
+      .replace(
+        "</Stmt>",
+        "</Stmt><Stmt><Acct><Id><IBAN>DE00SECOND</IBAN></Id><Ccy>EUR</Ccy></Acct>" +
+          '<Ntry><Amt Ccy="EUR">5.00</Amt><CdtDbtInd>CRDT</CdtDbtInd><BookgDt><Dt>2024-03-09</Dt></BookgDt>' +
+          "<AcctSvcrRef>S2</AcctSvcrRef></Ntry></Stmt>",
+      ),
+  );
+  const held: Account[] = [...accounts, { id: "3", name: "DE00SECOND", balance: 10 }];
+
+  test("each goes to the user's account of that name, else a new one, until the user picks", () => {
+    const s = state("two.xml", two, held);
+    expect(accountChoice("DE89370400440532013000", s, held)).toBe("__new");
+    expect(accountChoice("DE00SECOND", s, held)).toBe("DE00SECOND");
+    const picked = { ...s, mapping: { DE89370400440532013000: "Checking" } };
+    expect(accountChoice("DE89370400440532013000", picked, held)).toBe("Checking");
+    // a pick of an account that is gone falls back
+    expect(
+      accountChoice("DE89370400440532013000", { ...s, mapping: { DE89370400440532013000: "Gone" } }, held),
+    ).toBe("__new");
+  });
+
+  test("the preview puts the records where the user chose and lists the file's accounts", async () => {
+    const s = {
+      ...state("two.xml", two, held),
+      keys: {},
+      useAI: false,
+      mapping: { DE89370400440532013000: "Checking" },
+    };
+    const api = (async () => ({})) as ApiCall;
+    const step = await runPreview(s, [], api, () => {});
+    if (step.kind !== "result") throw new Error(step.kind);
+    expect(step.preview.fileAccounts).toEqual(["DE89370400440532013000", "DE00SECOND"]);
+    expect(step.preview.build!.accounts.map((a) => [a.name, a.entries, a.net])).toEqual([
+      ["Checking", 2, 2257.5],
+      ["DE00SECOND", 1, 5],
+    ]);
+    // the default sits beside the balance now and what the file adds
+    expect(balanceWhy(step.preview.build!.accounts[0]!, held, "EUR")).toBe(
+      "Now €1,200.00 · this file +€2,257.50",
     );
   });
 });

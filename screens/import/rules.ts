@@ -5,9 +5,11 @@ import { money2, shortDate, TYPES } from "../../core";
 import {
   build,
   decodeText,
+  balanceNote,
+  fileAccounts,
+  mapAccounts,
   read,
-  rowsFromOfx,
-  rowsFromQif,
+  statementSource,
   type BuildResult,
   type DateOrder,
   type ImportEntry,
@@ -51,7 +53,7 @@ export type ApiCall = <T = Record<string, unknown>>(
 /** What the screen holds about the picked file. */
 export interface FileState {
   name: string;
-  /** Rows for OFX, QFX and QIF; the text for anything else. */
+  /** Rows for OFX, QFX, QIF, CAMT and MT940; the text for anything else. */
   src: Rows | string;
   encoding: TextEncoding;
   flip: boolean;
@@ -64,6 +66,10 @@ export interface FileState {
   newAcct: string;
   bal: Readonly<Record<string, string>>;
   keys: Readonly<Record<string, number>> | null;
+  /** The currencies the service can value, fetched with the keys; none when it didn't say. */
+  currencies?: readonly string[] | null;
+  /** For files with an account column: file account → one of the user's, or NEW_ACCOUNT to keep it as a new one. */
+  mapping?: Readonly<Record<string, string>>;
 }
 
 /** A past import as the service lists it. */
@@ -78,6 +84,8 @@ export interface PastImport {
 
 export interface Preview {
   read: ReadResult;
+  /** The accounts the file names in its account column, before they are mapped. */
+  fileAccounts?: string[];
   /** None when the read failed or holds too many records. */
   build: BuildResult | null;
 }
@@ -110,10 +118,8 @@ export function pickedFile(
   if (["xlsx", "xls", "numbers", "pdf"].includes(ext)) return { error: TEXTS.notOnPhone };
   try {
     const { text, encoding } = decodeText(file.bytes);
-    const head = text.slice(0, 2000);
-    let src: Rows | string = text;
-    if (ext === "ofx" || ext === "qfx" || /<OFX>|OFXHEADER/i.test(head)) src = rowsFromOfx(text);
-    else if (ext === "qif" || /(^|[\r\n])!Type:/i.test(text.slice(0, 300))) src = rowsFromQif(text);
+    const { src, notice } = statementSource(file.name, text);
+    if (notice) return { error: notice };
     return {
       state: {
         name: file.name.slice(0, 80),
@@ -135,13 +141,28 @@ export function pickedFile(
   }
 }
 
+/** Where each of a file's accounts goes: the user's account of that name when there is one, else a new one. */
+export function accountChoice(fileAccount: string, f: FileState, accounts: readonly Account[]): string {
+  const chosen = f.mapping?.[fileAccount];
+  if (chosen === NEW_ACCOUNT || (chosen && accounts.some((a) => a.name === chosen))) return chosen;
+  return accounts.some((a) => a.name === fileAccount) ? fileAccount : NEW_ACCOUNT;
+}
+
 /** The account for rows without one. */
 export function rowsAccount(f: FileState): string {
   return f.account === NEW_ACCOUNT ? f.newAcct.trim() || "Imported" : f.account;
 }
 
 export function readFile(f: FileState): ReadResult {
-  return read(f.src, { dateOrder: f.order ?? undefined, flip: f.flip, account: rowsAccount(f) });
+  return readMapped(f).read;
+}
+
+/** The file read with its accounts put where the user chose, and the accounts the file itself names. */
+export function readMapped(f: FileState): { read: ReadResult; fileAccounts: string[] } {
+  const r = read(f.src, { dateOrder: f.order ?? undefined, flip: f.flip, account: rowsAccount(f) });
+  const mapping: Record<string, string> = {};
+  for (const [from, to] of Object.entries(f.mapping ?? {})) if (to && to !== NEW_ACCOUNT) mapping[from] = to;
+  return { read: mapAccounts(r, mapping), fileAccounts: fileAccounts(r) };
 }
 
 /** Store names worth asking the assistant about, in order, each once. */
@@ -166,7 +187,7 @@ export function tidyCandidates(
 /** What one run of the preview ends with. */
 export type PreviewStep =
   | { kind: "result"; preview: Preview }
-  | { kind: "keys"; keys: Record<string, number> }
+  | { kind: "keys"; keys: Record<string, number>; currencies: string[] | null }
   | { kind: "ai"; ai: Record<string, TidySuggestion | null> }
   | { kind: "error"; error: string };
 
@@ -180,27 +201,36 @@ export async function runPreview(
   api: ApiCall,
   progress: (text: string) => void,
 ): Promise<PreviewStep> {
-  const r = readFile(f);
-  if (!r.ok || r.records.length > MAX_RECORDS) return { kind: "result", preview: { read: r, build: null } };
+  const { read: r, fileAccounts: named } = readMapped(f);
+  if (!r.ok || r.records.length > MAX_RECORDS)
+    return { kind: "result", preview: { read: r, build: null, fileAccounts: named } };
   if (!f.keys) {
     const dates = r.records.map((x) => x.date).sort();
-    if (!dates.length) return { kind: "keys", keys: {} };
+    if (!dates.length) return { kind: "keys", keys: {}, currencies: null };
     try {
       const q = `from=${dates[0]}&to=${dates[dates.length - 1]}`;
-      const res = await api<{ keys?: Record<string, number> }>("/api/imports/keys?" + q);
-      return { kind: "keys", keys: res.keys ?? {} };
+      const res = await api<{ keys?: Record<string, number>; currencies?: unknown }>(
+        "/api/imports/keys?" + q,
+      );
+      const currencies = Array.isArray(res.currencies)
+        ? res.currencies.filter((c): c is string => typeof c === "string")
+        : null;
+      return { kind: "keys", keys: res.keys ?? {}, currencies };
     } catch (e) {
       return { kind: "error", error: isOffline(e) ? TEXTS.keysOffline : messageOf(e) };
     }
   }
-  const opts = { userCats, useOurs: f.useOurs, existing: f.keys };
+  const opts = { userCats, useOurs: f.useOurs, existing: f.keys, currencies: f.currencies ?? undefined };
   const b = build(r, opts);
-  if (!f.useAI) return { kind: "result", preview: { read: r, build: b } };
+  if (!f.useAI) return { kind: "result", preview: { read: r, build: b, fileAccounts: named } };
   const items = tidyCandidates(b.entries, f.ai).slice(0, AI_ROUND);
   if (items.length) {
-    progress(`Moxlo AI is tidying ${items.length} store names…`);
+    const title = `Moxlo AI is tidying ${items.length} store names…`;
+    progress(title);
     const ai: Record<string, TidySuggestion | null> = { ...f.ai };
     for (let i = 0; i < items.length; i += AI_REQUEST) {
+      // A round of several requests says how far it got.
+      if (i > 0) progress(`${title} ${grouped(i)} of ${grouped(items.length)} done`);
       const part = items.slice(i, i + AI_REQUEST);
       let results: unknown[] | null = null;
       try {
@@ -222,7 +252,7 @@ export async function runPreview(
   }
   const tidy: Record<string, TidySuggestion> = {};
   for (const [k, v] of Object.entries(f.ai)) if (v) tidy[k] = v;
-  return { kind: "result", preview: { read: r, build: build(r, { ...opts, tidy }) } };
+  return { kind: "result", preview: { read: r, build: build(r, { ...opts, tidy }), fileAccounts: named } };
 }
 
 /** The field's text: what was typed, else the default with two decimals. */
@@ -234,6 +264,17 @@ export function balanceField(
   return Object.prototype.hasOwnProperty.call(f.bal, acct.name)
     ? f.bal[acct.name]!
     : defaultBalance(acct, accounts).toFixed(2);
+}
+
+/** "Now 1,200.00 · this file −150.25": what the default balance today is made of. */
+export function balanceWhy(
+  acct: BuildResult["accounts"][number],
+  accounts: readonly Account[],
+  currency: string,
+): string {
+  const have = accounts.find((a) => a.name === acct.name);
+  const cur = (have ? have.currency : acct.currency) || currency;
+  return balanceNote(acct, accounts, (n) => money2(n, cur));
 }
 
 /** "Adds to your account · 12 entries · USD". */
@@ -303,7 +344,7 @@ export function pastSub(p: PastImport): string {
   return s;
 }
 
-/** The nine fields of an entry that the service takes. */
+/** The fields of an entry that the service takes, with the key the file gave it. */
 export function wireEntry(e: ImportEntry): ImportRow {
   return {
     type: e.type,
@@ -315,6 +356,7 @@ export function wireEntry(e: ImportEntry): ImportRow {
     merchant: e.merchant,
     note: e.note,
     date: e.date,
+    key: e.fileKey,
   };
 }
 

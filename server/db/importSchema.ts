@@ -14,7 +14,16 @@ export interface ImportsTable {
   created_at: string;
 }
 
-/** The import table, for the database interface. */
+/** The duplicate key a file gave an imported entry, kept apart from the store name the entry shows. */
+export interface ImportKeysTable {
+  user_id: string;
+  /** The entry's id. */
+  tx_id: string;
+  key: string;
+}
+
+/** The import tables, for the database interface. */
 export interface ImportTables {
   imports: ImportsTable;
+  import_keys: ImportKeysTable;
 }

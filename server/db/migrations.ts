@@ -553,6 +553,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex("transactions_user_order").ifExists().execute();
     },
   },
+  "0011_import_keys": {
+    // The key a file gave each imported entry, so a file read again is known whatever names were kept.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("import_keys")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("tx_id", "text", (c) => c.notNull())
+        .addColumn("key", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("import_keys_pk", ["user_id", "tx_id"])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable("import_keys").ifExists().execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -67,17 +67,23 @@ export async function tidyNames(
 /** How many stored entries carry each duplicate key between two days. */
 export async function duplicateKeys(db: Kysely<DB>, userId: string, from: string, to: string) {
   const rows = await db
-    .selectFrom("transactions")
-    .select(["date", "type", "amount", "orig_amount", "merchant"])
-    .where("user_id", "=", userId)
-    .where("type", "in", ["expense", "income", "transfer"])
-    .where("date", ">=", from)
-    .where("date", "<=", to)
+    .selectFrom("transactions as t")
+    .leftJoin("import_keys as k", (j) => j.onRef("k.user_id", "=", "t.user_id").onRef("k.tx_id", "=", "t.id"))
+    .select(["t.date", "t.type", "t.amount", "t.orig_amount", "t.merchant", "k.key as file_key"])
+    .where("t.user_id", "=", userId)
+    .where("t.type", "in", ["expense", "income", "transfer"])
+    .where("t.date", ">=", from)
+    .where("t.date", "<=", to)
     .execute();
   const keys: Record<string, number> = {};
   for (const row of rows) {
     const dir = direction(row.type);
     if (!dir) continue;
+    // An imported entry answers to the key its file gave it, whatever store name it shows now.
+    if (row.file_key) {
+      keys[row.file_key] = (keys[row.file_key] ?? 0) + 1;
+      continue;
+    }
     // The file's amount is in the entry's own currency, which orig_amount keeps when it was converted.
     const k = key(row.date, fromCents(Number(row.orig_amount ?? row.amount)), dir, row.merchant ?? "");
     keys[k] = (keys[k] ?? 0) + 1;
@@ -244,6 +250,14 @@ export async function addRows(
         .insertInto("transactions")
         .values(built.slice(i, i + 500))
         .execute();
+    const fileKeys = rows.flatMap((row, i) =>
+      row.key ? [{ user_id: user.id, tx_id: built[i]!.id, key: row.key }] : [],
+    );
+    for (let i = 0; i < fileKeys.length; i += 1000)
+      await trx
+        .insertInto("import_keys")
+        .values(fileKeys.slice(i, i + 1000))
+        .execute();
     const dates = built.map((b) => b.date).sort();
     await trx
       .updateTable("imports")
@@ -341,6 +355,11 @@ export async function undoImport(db: Kysely<DB>, user: UsersTable, id: string): 
       .where("user_id", "=", user.id)
       .where("source", "=", "import")
       .where("id", "like", ownedBy(imp.id))
+      .execute();
+    await trx
+      .deleteFrom("import_keys")
+      .where("user_id", "=", user.id)
+      .where("tx_id", "like", ownedBy(imp.id))
       .execute();
     const opening = await trx
       .selectFrom("adjustments")

@@ -91,7 +91,11 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
   r.get("/keys", async (c) => {
     const q = keysQuery.safeParse(c.req.query());
     if (!q.success) throw badRequest("Send from and to as dates, YYYY-MM-DD.");
-    return c.json({ keys: await duplicateKeys(db, c.get("user").id, q.data.from, q.data.to) });
+    const user = c.get("user");
+    const table = await rates.current();
+    // The currencies rows can be saved in, so a preview leaves the others out before sending.
+    const currencies = [user.currency, ...[...table.perUsd.keys()].filter((k) => k !== user.currency)];
+    return c.json({ keys: await duplicateKeys(db, user.id, q.data.from, q.data.to), currencies });
   });
 
   r.post("/", async (c) => {

@@ -17,6 +17,13 @@ describe("store names from statements", () => {
     // Already written by a person: the casing is kept, the place still goes.
     ["Blue Bottle", "Blue Bottle"],
     ["Joe's Pizza NY", "Joe's Pizza"],
+    // Terminal noise before the name, a store's own small number kept.
+    ["POS DEBIT 1000 KROGER #0", "Kroger"],
+    ["CHECKCARD 0105 48213 CORNER DELI 01/05", "Corner Deli"],
+    ["EFTPOS WDL HANDYWAY ALDI STORE", "Handyway Aldi"],
+    ["MID STORE 17", "Mid Store 17"],
+    ["FOREVER 21 #0455", "Forever 21"],
+    ["XXXX1234 BEST BUY 00012", "Best Buy"],
     // Nothing left after the rules: the text stays.
     ["#1234", "#1234"],
   ])("%s → %s", (text, name) => {
@@ -36,7 +43,70 @@ describe("store names from statements", () => {
       name: "Acme Salary",
       category: "Paycheck",
     });
+    expect(suggest("AMZN MKTP US", "expense", ["Dining", "Shopping"])).toEqual({
+      name: "Amazon",
+      category: "Shopping",
+    });
+    expect(suggest("AMZN MKTP US", "income", ["Shopping"])?.category).toBeNull();
     expect(suggest("Blue Bottle", "expense", ["Dining"])).toBeNull();
     expect(suggest("   ", "expense", ["Dining"])).toBeNull();
+  });
+});
+
+describe("tidying a generated statement of noisy names", () => {
+  // Real-looking card-terminal spellings of a few stores: processor prefixes, terminal ids,
+  // branch numbers, places, days and card masks, in every combination.
+  const STORES = [
+    "KROGER",
+    "BLUE BOTTLE COFFEE",
+    "SHELL OIL",
+    "JOE'S PIZZA",
+    "HOME DEPOT",
+    "BEST BUY",
+    "CORNER DELI",
+    "FOREVER 21",
+    "MID STORE 7",
+    "MID STORE 8",
+  ];
+  const PREFIXES = [
+    "",
+    "POS DEBIT ",
+    "POS PURCHASE ",
+    "SQ *",
+    "TST* ",
+    "DEBIT CARD PURCHASE ",
+    "CHECKCARD 0105 ",
+  ];
+  const LEADING = ["", "1000 ", "48213 ", "XXXX4471 "];
+  // A place right after the name, with no number between, stays: without a list of places it
+  // can't be told from the name's own last word.
+  const SUFFIXES = [
+    "",
+    " #0",
+    " #1234",
+    " 4471",
+    " STORE 552",
+    " #552 CINCINNATI OH",
+    " 01/05",
+    " #88 AUSTIN TX",
+  ];
+  const rows: [string, string][] = [];
+  for (const store of STORES)
+    for (const p of PREFIXES)
+      for (const l of LEADING) for (const x of SUFFIXES) rows.push([store, p + l + store + x]);
+
+  test("one name per store, and no two stores share one", () => {
+    const byStore = new Map<string, Set<string>>();
+    const owner = new Map<string, string>();
+    for (const [store, text] of rows) {
+      const name = tidyName(text);
+      if (!byStore.has(store)) byStore.set(store, new Set());
+      byStore.get(store)!.add(name);
+      expect([text, owner.get(name) ?? store]).toEqual([text, store]);
+      owner.set(name, store);
+    }
+    expect(rows.length).toBe(STORES.length * PREFIXES.length * LEADING.length * SUFFIXES.length);
+    expect([...byStore.values()].map((names) => [...names])).toEqual(STORES.map((s) => [tidyName(s)]));
+    expect(owner.size).toBe(STORES.length);
   });
 });

@@ -3,7 +3,31 @@ import { expenseTable, INCOME_KEYWORDS, merchantCase, pickCategory } from "../..
 
 // Card processors and statement wording in front of the store's own name ("SQ *", "POS DEBIT").
 const PREFIX =
-  /^(?:(?:sq|squ|tst|paypal|pp|sp|ic|py|cko|bt|fs|pos|goog|google|in|wpy|ppl|zettle|sumup|toast)\s*\*\s*|(?:pos debit|pos purchase|pos|debit card purchase|debit purchase|card purchase|checkcard|check card|purchase authorized on \d{1,2}\/\d{1,2}|purchase|recurring payment|ach debit|ach|dbt|visa|vis|mc|electronic payment|online payment|payment to)\s+)/i;
+  /^(?:(?:sq|squ|tst|paypal|pp|sp|ic|py|cko|bt|fs|pos|goog|google|in|wpy|ppl|zettle|sumup|toast)\s*\*\s*|(?:pos debit|pos purchase|pos|debit card purchase|debit purchase|card purchase|checkcard(?:\s+\d{4})?|check card|purchase authorized on \d{1,2}\/\d{1,2}|purchase|recurring payment|ach debit|ach|dbt|visa|vis|mc|electronic payment|online payment|payment to|eftpos(?:\s+(?:wdl|purchase|debit))?|card|contactless|terminal|term|kartenzahlung|cb|carte)\s+)/i;
+
+// Terminal noise in front of the name: terminal and store ids, card masks, days, times.
+const LEADING_NOISE =
+  /^(?:\d{3,}|#\S*|x{2,}\d+|\*+\d+|\d{1,2}\/\d{1,2}(?:\/\d{2,4})?|\d{1,2}:\d{2}(?::\d{2})?)$/i;
+
+// Categories of well-known stores, given when the user has a category of that name.
+const KNOWN_CATEGORY: Record<string, string> = {
+  Amazon: "Shopping",
+  "Uber Eats": "Dining",
+  Uber: "Transport",
+  Lyft: "Transport",
+  DoorDash: "Dining",
+  Netflix: "Subscriptions",
+  Spotify: "Subscriptions",
+  "Whole Foods": "Groceries",
+  Walmart: "Groceries",
+  Apple: "Shopping",
+  Starbucks: "Dining",
+  "McDonald's": "Dining",
+  "Trader Joe's": "Groceries",
+  Costco: "Groceries",
+  Chipotle: "Dining",
+  Target: "Shopping",
+};
 
 // Well-known stores whose statement spelling is far from their name.
 const KNOWN: [RegExp, string][] = [
@@ -41,11 +65,23 @@ export function tidyName(text: string, local = false): string {
   }
   for (const [re, name] of KNOWN) if (re.test(s)) return name;
   const tokens = s.split(" ");
+  // "1000 KROGER #0": ids before the name say nothing about the store.
+  while (tokens.length > 1 && LEADING_NOISE.test(tokens[0]!)) tokens.shift();
+  for (const [re, name] of KNOWN) if (re.test(tokens.join(" "))) return name;
   const kept: string[] = [];
   for (const [i, t] of tokens.entries()) {
     // A store number, reference code or web address ends the name; what follows is codes and places.
-    const code = /\d/.test(t) || t.startsWith("#") || /\.(?:com|net|org|co)\b/i.test(t) || t.includes("*");
-    const storeWord = /^(?:store|str|st#|no\.?|loc|location)$/i.test(t);
+    // A bare number of one or two digits belongs to the name ("Forever 21", "Mid Store 17").
+    const shortNumber = /^\d{1,2}$/.test(t);
+    const code =
+      (!shortNumber && /\d/.test(t)) ||
+      t.startsWith("#") ||
+      /\.(?:com|net|org|co)\b/i.test(t) ||
+      t.includes("*");
+    // "STORE 552" marks a branch; "Mid Store 17" is a name.
+    const next = tokens[i + 1] ?? "";
+    const storeWord =
+      /^(?:store|str|st#|no\.?|loc|location)$/i.test(t) && (next === "" || /^#|\d{3,}/.test(next));
     if (i > 0 && (code || storeWord)) break;
     kept.push(t.replace(/\.(?:com|net|org)$/i, ""));
   }
@@ -104,7 +140,11 @@ export function suggest(
   const raw = text.trim();
   if (!raw) return null;
   const name = tidyName(raw, local);
-  const category = guessCategory(name, kind, names, local) ?? guessCategory(raw, kind, names, local);
+  const known = KNOWN_CATEGORY[name];
+  const category =
+    guessCategory(name, kind, names, local) ??
+    guessCategory(raw, kind, names, local) ??
+    (kind === "expense" && known && names.includes(known) ? known : null);
   if (name === raw && !category) return null;
   return { name, category };
 }

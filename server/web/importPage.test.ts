@@ -1,3 +1,5 @@
+import { readFileSync } from "fs";
+import { join } from "path";
 import { Hono } from "hono";
 import { Workbook } from "exceljs";
 
@@ -242,6 +244,44 @@ describe("the website's import page", () => {
     expect(res.status).toBe(400);
     expect(text(res.html)).toContain("Enter the balance today for Checking.");
     expect(((await apiCall(srv, token, "GET", "imports")).json.imports as unknown[]).length).toBe(count);
+  });
+
+  test("bank formats read by their content; title lines above the columns can be picked past", async () => {
+    const b = new Browser();
+    await b.login(user.email, user.password);
+    const fixture = (name: string) =>
+      new File([readFileSync(join(__dirname, "../../import/fixtures", name))], name);
+    for (const [name, store] of [
+      ["march.xml", "Stadtwerke & Co"],
+      ["march.sta", "Stadtwerke Beispielstadt"],
+    ] as const) {
+      const up = await b.post("/app/import", {
+        file: fixture(name === "march.xml" ? "camt053-v02.xml" : "german.sta"),
+      });
+      expect(up.status).toBe(200);
+      expect(text(up.html)).toContain(store);
+    }
+    // Two title lines, then column names no detection knows: the picker names the line and columns.
+    const csv = "Export\r\nAccount 1234\r\nWhen,What,How much\r\n2026-02-03,Kiosk,-2.50\r\n";
+    const up = await b.post("/app/import", { file: new File([csv], "odd.csv") });
+    const picked = await b.post("/app/import/preview", {
+      ...formOf(up.html),
+      header_line: "3",
+      col_date: "0",
+      col_merchant: "1",
+      col_amount: "2",
+      action: "preview",
+    });
+    expect(text(picked.html)).toContain("Kiosk");
+    expect(/<p class="big" id="count">1<\/p>/.test(picked.html)).toBe(true);
+    // the column names' own line is no unreadable row
+    expect(text(picked.html)).not.toContain("unreadable");
+    const unpicked = await b.post("/app/import/preview", {
+      ...formOf(picked.html),
+      header_line: "1",
+      action: "preview",
+    });
+    expect(text(unpicked.html)).toContain("Skipped: 2 unreadable.");
   });
 
   test("a failure midway shows where it stopped and leaves an import the app can undo", async () => {

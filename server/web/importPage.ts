@@ -14,9 +14,8 @@ import {
   decodeText,
   parseCsv,
   read,
-  rowsFromOfx,
-  rowsFromQif,
   sniff,
+  statementSource,
   type BuildResult,
   type ColumnMap,
   type DateOrder,
@@ -187,14 +186,13 @@ export async function fileRows(name: string, bytes: Uint8Array): Promise<{ rows:
       rows = await xlsxRows(bytes);
     } else {
       const { text } = decodeText(bytes);
-      if (ext === "ofx" || ext === "qfx" || /<OFX>|OFXHEADER/i.test(text.slice(0, 2000)))
-        rows = rowsFromOfx(text);
-      else if (ext === "qif" || /(^|[\r\n])!Type:/i.test(text.slice(0, 300))) rows = rowsFromQif(text);
-      else {
-        const delimiter = sniff(text);
-        checkCsvSize(text, delimiter);
-        rows = parseCsv(text.replace(/^\uFEFF/, ""), delimiter);
-      }
+      const { src, notice } = statementSource(name, text);
+      if (notice) return { error: notice };
+      if (typeof src === "string") {
+        const delimiter = sniff(src);
+        checkCsvSize(src, delimiter);
+        rows = parseCsv(src, delimiter);
+      } else rows = src;
     }
     // The database can't keep NUL characters.
     return { rows: boundRows(rows.map((r) => r.map((cell) => cell.replace(/\0/g, "")))) };
@@ -209,6 +207,8 @@ interface Choices {
   rows: Rows;
   /** Set once the user picked columns. */
   map: ColumnMap | null;
+  /** The line the column names are on, once the user picked it. */
+  headerLine: number | null;
   order: DateOrder | null;
   flip: boolean;
   account: string;
@@ -249,6 +249,8 @@ export function choicesFrom(form: Record<string, string>, rows: Rows): Choices {
     filename: (form.filename ?? "").slice(0, 80),
     rows,
     map,
+    headerLine:
+      form.picked === "1" && /^\d{1,2}$/.test(form.header_line ?? "") ? Number(form.header_line) : null,
     order: form.order === "dmy" || form.order === "mdy" ? form.order : null,
     flip: form.flip === "1",
     account: (form.account ?? "").slice(0, 40),
@@ -314,6 +316,7 @@ export async function prepare(
   const rowsAccount = account === NEW ? ch.newAcct || "Imported" : account;
   const r = read(ch.rows, {
     map: ch.map ?? undefined,
+    headerLine: ch.headerLine ?? undefined,
     dateOrder: ch.order ?? undefined,
     flip: ch.flip,
     account: rowsAccount,
@@ -321,13 +324,15 @@ export async function prepare(
   if (!r.ok) return { r, b: null, accounts, account, error: TEXTS.noColumns };
   if (r.records.length > MAX_RECORDS) return { r, b: null, accounts, account, error: TEXTS.tooMany };
   let existing: Record<string, number> = {};
+  let currencies: string[] | undefined;
   if (r.records.length) {
     const dates = r.records.map((x) => x.date).sort();
     const res = await keys(`/imports/keys?from=${dates[0]}&to=${dates[dates.length - 1]}`);
     if (res.status !== 200) return { r, b: null, accounts, account, error: String(res.json.error ?? "") };
     existing = (res.json.keys as Record<string, number>) ?? {};
+    if (Array.isArray(res.json.currencies)) currencies = res.json.currencies as string[];
   }
-  const b = build(r, { userCats: cats, existing });
+  const b = build(r, { userCats: cats, existing, currencies });
   if (b.accounts.length > MAX_ACCOUNTS) return { r, b: null, accounts, account, error: LIMIT_TEXTS.accounts };
   return { r, b, accounts, account, error: "" };
 }
@@ -364,7 +369,7 @@ export function uploadPage(token: string, error = ""): string {
       `<p>Export your transactions from your old app or bank, then choose the file here. Moxlo shows you everything before saving.</p>` +
       `<form method="post" action="/app/import" enctype="multipart/form-data">${csrfField(token)}` +
       `<label for="file">File (CSV, OFX, QFX, QIF or XLSX, up to 15 MB)</label>` +
-      `<input id="file" name="file" type="file" accept=".csv,.txt,.ofx,.qfx,.qif,.xlsx" required>` +
+      `<input id="file" name="file" type="file" accept=".csv,.txt,.ofx,.qfx,.qif,.xml,.sta,.mt940,.940,.xlsx" required>` +
       `<button type="submit">Read the file</button></form>` +
       `<p class="muted">CSV, OFX, QFX, QIF or Excel (XLSX, first sheet) · up to 20,000 entries. Past imports are listed in the app, where you can undo them.</p>` +
       `<p><a href="/app">Your account page</a></p>`,
@@ -387,6 +392,18 @@ export function previewPage(token: string, u: UsersTable, ch: Choices, p: Prepar
   const picker =
     `<details${r.ok ? "" : " open"}><summary>Columns and date order</summary>` +
     `<input type="hidden" name="picked" value="1">` +
+    // Title lines may stand above the column names.
+    select(
+      "header_line",
+      "Column names are on",
+      ch.rows
+        .slice(0, 20)
+        .map((row, i): [string, string] => [
+          String(i + 1),
+          `Line ${i + 1}: ${row.slice(0, 3).join(", ").slice(0, 60)}`,
+        ]),
+      String(r.headerLine),
+    ) +
     PICKED.map(([f, label]) => select("col_" + f, label, cols, String(r.map[f] ?? -1))).join("") +
     select(
       "order",
@@ -504,6 +521,7 @@ export function importRunOf(filename: string, b: BuildResult, balances: Record<s
       merchant: e.merchant,
       note: e.note,
       date: e.date,
+      key: e.fileKey,
     }));
     blocks.push(JSON.stringify({ rows }));
   }
