@@ -24,9 +24,10 @@ export async function startService(opts: {
   port: number;
   host: string;
   databaseUrl: string;
+  poolSize?: number;
   config: Config;
 }): Promise<RunningService> {
-  const store = openDb(opts.databaseUrl);
+  const store = openDb(opts.databaseUrl, { poolSize: opts.poolSize });
   await migrate(store.db);
   const mailer = createMailer(opts.config);
   const app = createApp({ db: store.db, config: opts.config, clock: systemClock, mailer });

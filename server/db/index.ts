@@ -36,10 +36,10 @@ const pgTypes = {
   },
 };
 
-/** Opens SQLite (the default, a file created on first use) or PostgreSQL for a postgres:// URL. */
-export function openDb(url: string): OpenDb {
+/** Opens SQLite (the default, a file created on first use) or PostgreSQL for a postgres:// URL, with at most `poolSize` connections. */
+export function openDb(url: string, opts: { poolSize?: number } = {}): OpenDb {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20 });
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: opts.poolSize ?? 10 });
     // An idle client losing its connection must not bring the process down.
     pool.on("error", () => {});
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });

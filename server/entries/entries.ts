@@ -5,7 +5,8 @@ import { balanceEffect, todayIn } from "../../core";
 import { writeBatch } from "../db/batch";
 import { template } from "../db/template";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
-import { badRequest, notFound } from "../http/errors";
+import { onPostgres } from "../db/engine";
+import { badRequest, gone, notFound } from "../http/errors";
 import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
 import { touch, touchQuery } from "../accounts/users";
@@ -173,7 +174,41 @@ export async function buildRow(
   };
 }
 
-/** Creates an entry; a second create of the same id by the same user changes nothing. */
+/** What a create or update of a deleted entry is answered with (status 410). */
+export const DELETED_ENTRY = "That entry was deleted.";
+/** How long a deleted id is remembered: longer than any phone keeps a change queued. */
+export const DELETED_KEEP_MS = 180 * 86_400_000;
+
+const deletedQuery = template<"user_id" | "id">((db, p) =>
+  db.selectFrom("deleted_entries").select("id").where("user_id", "=", p.user_id).where("id", "=", p.id),
+);
+
+/** Whether the user deleted an entry with this id. */
+export async function wasDeleted(db: Db, userId: string, id: string): Promise<boolean> {
+  return (await db.executeQuery(deletedQuery(db, { user_id: userId, id }))).rows.length > 0;
+}
+
+/** Remembers deleted ids (and forgets the user's ones past keeping). */
+export async function rememberDeleted(
+  db: Db,
+  userId: string,
+  ids: readonly string[],
+  now: number,
+): Promise<void> {
+  await db
+    .deleteFrom("deleted_entries")
+    .where("user_id", "=", userId)
+    .where("deleted_at", "<", now - DELETED_KEEP_MS)
+    .execute();
+  for (let i = 0; i < ids.length; i += 500)
+    await db
+      .insertInto("deleted_entries")
+      .values(ids.slice(i, i + 500).map((id) => ({ user_id: userId, id, deleted_at: now })))
+      .onConflict((oc) => oc.columns(["user_id", "id"]).doNothing())
+      .execute();
+}
+
+/** Creates an entry; a second create of the same id by the same user changes nothing; a deleted id is refused. */
 export async function createEntry(
   db: Db,
   user: UsersTable,
@@ -194,6 +229,7 @@ export async function createEntry(
       .where("id", "=", id)
       .executeTakeFirst();
     if (existing) return { tx: rowToTx(existing), created: false };
+    if (await wasDeleted(db, user.id, id)) throw gone(DELETED_ENTRY);
   }
   const row = await buildRow(
     db,
@@ -278,6 +314,8 @@ export async function storeEntry(
   opts: { fresh?: boolean; accounts?: AccountRef[]; after?: (tx: Transaction) => CompiledQuery[] } = {},
 ): Promise<Stored> {
   const find = async () => (await db.executeQuery(findEntry(db, { user_id: user.id, id }))).rows[0];
+  // A retried create of an entry deleted since (here or on another device) must not bring it back.
+  if (!opts.fresh && (await wasDeleted(db, user.id, id))) throw gone(DELETED_ENTRY);
   // A retry of a stored id is met by the insert's conflict, without a read ahead of it.
   let row: TransactionsTable;
   try {
@@ -315,14 +353,15 @@ export async function storeEntry(
   return { tx, created: true, version: bumped === undefined ? null : Number(bumped) };
 }
 
+/** The entry's row, locked on PostgreSQL until the transaction ends (SQLite's write transactions run one at a time). */
 async function findRow(db: Db, userId: string, id: string): Promise<TransactionsTable> {
-  const row = await db
-    .selectFrom("transactions")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .where("id", "=", id)
-    .executeTakeFirst();
-  if (!row) throw notFound("That entry was not found.");
+  let q = db.selectFrom("transactions").selectAll().where("user_id", "=", userId).where("id", "=", id);
+  if (onPostgres(db)) q = q.forUpdate();
+  const row = await q.executeTakeFirst();
+  if (!row) {
+    if (await wasDeleted(db, userId, id)) throw gone(DELETED_ENTRY);
+    throw notFound("That entry was not found.");
+  }
   return row;
 }
 
@@ -364,10 +403,17 @@ export async function updateEntry(
   return rowToTx(row);
 }
 
-/** Deletes an entry and takes its effect off the balances. */
-export async function deleteEntry(db: Db, user: UsersTable, id: string): Promise<void> {
-  const old = await findRow(db, user.id, id);
-  await db.deleteFrom("transactions").where("user_id", "=", user.id).where("id", "=", id).execute();
+/** Deletes an entry, takes its effect off the balances and remembers its id; a delete that removed nothing answers 404. */
+export async function deleteEntry(db: Db, user: UsersTable, id: string, now: number): Promise<void> {
+  // Only the row this statement removed is taken back: two deletes at once must not both reverse it.
+  const old = await db
+    .deleteFrom("transactions")
+    .where("user_id", "=", user.id)
+    .where("id", "=", id)
+    .returningAll()
+    .executeTakeFirst();
+  if (!old) throw notFound("That entry was not found.");
+  await rememberDeleted(db, user.id, [id], now);
   await applyEffect(db, user.id, old, -1);
   await touch(db, user.id);
 }

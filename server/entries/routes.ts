@@ -9,7 +9,7 @@ import { badRequest } from "../http/errors";
 import { amount, currencyCode, day, jsonBody, optText } from "../http/validate";
 import { VersionCache } from "../db/versions";
 import { accountRefs, deleteEntry, storeEntry, TX_TYPES, updateEntry, type AccountRef } from "./entries";
-import { monthData, MonthCache, MONTH_RE } from "./month";
+import { monthSnapshot, MonthCache, MONTH_RE } from "./month";
 import { searchEntries } from "./search";
 
 const txType = z.enum(TX_TYPES as [TxType, ...TxType[]], {
@@ -61,8 +61,10 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     let held = cache.get(key);
     if (held === undefined) {
       // Kept encoded: the same few hundred kilobytes go out many times between changes.
-      held = { raw: Buffer.from(JSON.stringify(await monthData(db, user, month, table, now))) };
-      cache.set(key, held);
+      const snap = await monthSnapshot(db, user, month, table, now);
+      held = { raw: Buffer.from(JSON.stringify(snap.data)) };
+      // A write committed since the sign-in check read the version: this answer is newer than the key.
+      if (snap.version === Number(user.version)) cache.set(key, held);
     }
     c.header("Vary", "Accept-Encoding", { append: true });
     const headers = { "Content-Type": "application/json; charset=UTF-8" };
@@ -102,7 +104,7 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
 
   r.delete("/transactions/:id", async (c) => {
     const user = c.get("user");
-    await db.transaction().execute((trx) => deleteEntry(trx, user, c.req.param("id")));
+    await db.transaction().execute((trx) => deleteEntry(trx, user, c.req.param("id"), clock.now()));
     return c.json({ ok: true });
   });
 

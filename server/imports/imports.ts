@@ -9,7 +9,7 @@ import { isLocal } from "../../parse";
 import { categoryColor } from "../accounts/palette";
 import { touch } from "../accounts/users";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
-import { buildRow, type AccountRef, type EntryInput } from "../entries/entries";
+import { buildRow, rememberDeleted, type AccountRef, type EntryInput } from "../entries/entries";
 import { badRequest, HttpError, notFound } from "../http/errors";
 import { fromCents, toCents } from "../money/money";
 import { hasRate, type RateTable } from "../money/rates";
@@ -361,7 +361,7 @@ export async function listImports(db: Kysely<DB>, userId: string) {
 }
 
 /** Takes an import back: its entries, balances and opening adjustments, and what it added that nothing uses. */
-export async function undoImport(db: Kysely<DB>, user: UsersTable, id: string): Promise<void> {
+export async function undoImport(db: Kysely<DB>, user: UsersTable, id: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const imp = await findImport(trx, user, id);
     const mine = trx
@@ -370,9 +370,16 @@ export async function undoImport(db: Kysely<DB>, user: UsersTable, id: string): 
       .where("source", "=", "import")
       .where("id", "like", ownedBy(imp.id));
     const entries = await mine
-      .select(["type", "amount", "acct_amount", "to_acct_amount", "account", "to_account"])
+      .select(["id", "type", "amount", "acct_amount", "to_acct_amount", "account", "to_account"])
       .execute();
     await moveBalances(trx, user.id, entries, -1);
+    // A phone may still hold edits of these entries: they must not come back.
+    await rememberDeleted(
+      trx,
+      user.id,
+      entries.map((e) => e.id),
+      now,
+    );
     await trx
       .deleteFrom("transactions")
       .where("user_id", "=", user.id)

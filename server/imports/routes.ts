@@ -145,7 +145,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
   r.get("/", async (c) => c.json({ imports: await listImports(db, c.get("user").id) }));
 
   r.delete("/:id", async (c) => {
-    await undoImport(db, c.get("user"), c.req.param("id"));
+    await undoImport(db, c.get("user"), c.req.param("id"), clock.now());
     return c.json({ ok: true });
   });
 
