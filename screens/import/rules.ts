@@ -348,7 +348,8 @@ export async function runImport(
       progress(`Importing ${grouped(end)} of ${grouped(total)}…`);
       const res = await api<{ saved?: number }>(`/api/imports/${encodeURIComponent(id)}/rows`, {
         method: "POST",
-        body: { rows: b.entries.slice(i, end).map(wireEntry) },
+        // `first` names the block, so one the service already saved is not saved twice.
+        body: { rows: b.entries.slice(i, end).map(wireEntry), first: i },
       });
       saved += Number(res.saved) || 0;
     }

@@ -218,7 +218,11 @@ export async function openImport(db: Kysely<DB>, user: UsersTable, id: string) {
   return imp;
 }
 
-/** Saves a block of rows of an open import and moves the balances; returns how many were saved. */
+/**
+ * Saves a block of rows of an open import and moves the balances; returns how many were saved and
+ * how many were skipped. With `first` (the block's place among the import's rows) each row's id is
+ * its row number, so a block sent again (its answer lost, or a retry) saves only rows not yet held.
+ */
 export async function addRows(
   db: Kysely<DB>,
   user: UsersTable,
@@ -226,8 +230,9 @@ export async function addRows(
   rows: ImportRow[],
   table: RateTable,
   now: number,
-): Promise<number> {
-  if (!rows.length) return 0;
+  first?: number,
+): Promise<{ saved: number; skipped: number }> {
+  if (!rows.length) return { saved: 0, skipped: 0 };
   const at = new Date(now).toISOString();
   return db.transaction().execute(async (trx) => {
     const known: AccountRef[] = await trx
@@ -245,9 +250,11 @@ export async function addRows(
         throw badRequest(`Entry ${i + 1}: there is no exchange rate for ${row.currency}.`);
     }
     // Reserving the numbers first keeps ids apart when two blocks of one import arrive at once.
+    // Numbered blocks need no reservation (their ids are their row numbers); the update still
+    // checks the import is open and orders blocks of one import one after another.
     const reserved = await trx
       .updateTable("imports")
-      .set((eb) => ({ entries: eb("entries", "+", rows.length) }))
+      .set((eb) => ({ entries: eb("entries", "+", first === undefined ? rows.length : 0) }))
       .where("user_id", "=", user.id)
       .where("id", "=", id)
       .where("status", "=", "open")
@@ -263,7 +270,12 @@ export async function addRows(
             trx,
             user,
             table,
-            { id: `${id}-${start + i}`, source: "import", created_at: at, raw_text: null },
+            {
+              id: first === undefined ? `${id}-${start + i}` : `${id}-r${first + i}`,
+              source: "import",
+              created_at: at,
+              raw_text: null,
+            },
             // A file without a currency column is in its account's currency.
             { ...row, currency: row.currency || acctCurrency.get(row.account) || user.currency },
             now,
@@ -276,13 +288,29 @@ export async function addRows(
       }
     }
     // 19 columns a row: 500 rows stay well under either engine's limit on parameters.
-    for (let i = 0; i < built.length; i += 500)
+    const fresh = new Set<string>();
+    for (let i = 0; i < built.length; i += 500) {
+      const q = trx.insertInto("transactions").values(built.slice(i, i + 500));
+      if (first === undefined) await q.execute();
+      else
+        for (const r of await q
+          .onConflict((oc) => oc.columns(["user_id", "id"]).doNothing())
+          .returning("id")
+          .execute())
+          fresh.add(r.id);
+    }
+    const saved = first === undefined ? built : built.filter((b) => fresh.has(b.id));
+    const skipped = built.length - saved.length;
+    if (!saved.length) return { saved: 0, skipped };
+    if (first !== undefined)
       await trx
-        .insertInto("transactions")
-        .values(built.slice(i, i + 500))
+        .updateTable("imports")
+        .set((eb) => ({ entries: eb("entries", "+", saved.length) }))
+        .where("user_id", "=", user.id)
+        .where("id", "=", id)
         .execute();
-    await moveBalances(trx, user.id, built, 1);
-    const dates = built.map((b) => b.date).sort();
+    await moveBalances(trx, user.id, saved, 1);
+    const dates = saved.map((b) => b.date).sort();
     await trx
       .updateTable("imports")
       .set((eb) => ({
@@ -293,7 +321,7 @@ export async function addRows(
       .where("id", "=", id)
       .execute();
     await touch(trx, user.id);
-    return built.length;
+    return { saved: saved.length, skipped };
   });
 }
 

@@ -84,6 +84,13 @@ const rowsSchema = z.object({
       invalid_type_error: "Send the entries as rows.",
     })
     .max(ROWS_BATCH, `Send at most ${ROWS_BATCH.toLocaleString("en-US")} entries at a time.`),
+  // Where the block starts among the import's rows (0 for the first): a block sent again is known by it.
+  first: z
+    .number({ invalid_type_error: "Send first as a row number." })
+    .int("Send first as a row number.")
+    .min(0, "Send first as a row number.")
+    .max(1_000_000, "Send first as a row number.")
+    .optional(),
 });
 
 const finishSchema = z.object({
@@ -121,7 +128,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
   r.post("/:id/rows", async (c) => {
     const user = c.get("user");
     const id = c.req.param("id");
-    const { rows: raw } = await jsonBody(c, rowsSchema);
+    const { rows: raw, first } = await jsonBody(c, rowsSchema);
     await openImport(db, user, id);
     const rows = raw.map((row, i) => {
       const p = rowSchema.safeParse(row);
@@ -133,7 +140,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
       return p.data;
     });
     const table = await rates.current();
-    return c.json({ saved: await addRows(db, user, id, rows, table, clock.now()) });
+    return c.json(await addRows(db, user, id, rows, table, clock.now(), first));
   });
 
   r.post("/:id/finish", async (c) => {

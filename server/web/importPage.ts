@@ -470,7 +470,11 @@ function runPage(
             note: e.note,
             date: e.date,
           }));
-          const res = await deps.imports(u, "POST", `/imports/${encodeURIComponent(id)}/rows`, { rows });
+          // `first` names the block, so one the service already saved is not saved twice.
+          const res = await deps.imports(u, "POST", `/imports/${encodeURIComponent(id)}/rows`, {
+            rows,
+            first: i,
+          });
           if (res.status !== 200) return fail(String(res.json.error ?? "Something went wrong."));
           saved += Number(res.json.saved) || 0;
         }
