@@ -10,6 +10,7 @@ import { badRequest, gone, notFound } from "../http/errors";
 import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
 import { touch, touchQuery } from "../accounts/users";
+import { matchName, unknownAccountText } from "../accounts/names";
 
 export const TX_TYPES: readonly TxType[] = [
   "expense",
@@ -138,13 +139,22 @@ export async function buildRow(
   if (!(cents > 0) || input.amount > MAX_AMOUNT) throw badRequest("The amount must be more than 0.");
   const currency = (input.currency || main).toUpperCase();
   const accounts = known ?? (await accountRefs(db, user.id));
+  const names = accounts.map((a) => a.name);
+  // Written as the user's own account, however the caller spelled it; an unknown one moves nothing, so it is refused.
+  const ownName = (name: string): string => {
+    const hit = matchName(names, name);
+    if (hit === null) throw badRequest(unknownAccountText(name, names));
+    return hit;
+  };
   let account = clean(input.account);
-  if (!account) {
+  if (account) account = ownName(account);
+  else {
     const fallback = accounts.find((a) => a.name === user.default_account) ?? accounts[0];
     account = fallback?.name ?? null;
   }
   const type = input.type;
-  const to_account = type === "transfer" ? clean(input.to_account) : null;
+  const typedTo = type === "transfer" ? clean(input.to_account) : null;
+  const to_account = typedTo ? ownName(typedTo) : null;
   if (type === "transfer" && (!to_account || to_account === account))
     throw badRequest("A transfer needs two different accounts.");
   const acctCurrency = accounts.find((a) => a.name === account)?.currency || main;

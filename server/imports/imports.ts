@@ -8,6 +8,7 @@ import { key } from "../../import";
 import { isLocal } from "../../parse";
 import { categoryColor } from "../accounts/palette";
 import { touch } from "../accounts/users";
+import { matchName, nameKey } from "../accounts/names";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
 import { buildRow, rememberDeleted, type AccountRef, type EntryInput } from "../entries/entries";
 import { badRequest, HttpError, notFound } from "../http/errors";
@@ -136,11 +137,12 @@ export async function startImport(
       .select(["name", "position"])
       .where("user_id", "=", user.id)
       .execute();
-    const have = new Set(accounts.map((a) => a.name));
+    // "checking" and "CHECKING" in a file are the user's Checking, as the accounts API sees it.
+    const have = accounts.map((a) => a.name);
     let position = Math.max(-1, ...accounts.map((a) => a.position)) + 1;
     const addedAccounts: string[] = [];
     for (const a of b.accounts) {
-      if (have.has(a.name)) continue;
+      if (matchName(have, a.name) !== null) continue;
       const cur = a.currency && a.currency !== user.currency ? a.currency : null;
       if (cur && !hasRate(table, cur)) throw badRequest(`There is no exchange rate for ${cur}.`);
       await trx
@@ -155,7 +157,7 @@ export async function startImport(
           created_at: at,
         })
         .execute();
-      have.add(a.name);
+      have.push(a.name);
       addedAccounts.push(a.name);
     }
     const cats = await trx
@@ -163,11 +165,11 @@ export async function startImport(
       .select(["name", "position"])
       .where("user_id", "=", user.id)
       .execute();
-    const haveCat = new Set(cats.map((x) => x.name.toLowerCase()));
+    const haveCat = new Set(cats.map((x) => nameKey(x.name)));
     let cpos = Math.max(-1, ...cats.map((x) => x.position)) + 1;
     const addedCategories: string[] = [];
     for (const cat of b.categories) {
-      if (haveCat.has(cat.name.toLowerCase())) continue;
+      if (haveCat.has(nameKey(cat.name))) continue;
       await trx
         .insertInto("categories")
         .values({
@@ -179,7 +181,7 @@ export async function startImport(
           position: cpos++,
         })
         .execute();
-      haveCat.add(cat.name.toLowerCase());
+      haveCat.add(nameKey(cat.name));
       addedCategories.push(cat.name);
     }
     await trx
@@ -241,11 +243,12 @@ export async function addRows(
       .where("user_id", "=", user.id)
       .orderBy("position")
       .execute();
-    const names = new Set(known.map((a) => a.name));
+    const names = known.map((a) => a.name);
     const acctCurrency = new Map(known.map((a) => [a.name, a.currency]));
     for (const [i, row] of rows.entries()) {
       for (const name of [row.account, row.type === "transfer" ? row.to_account : null])
-        if (name && !names.has(name)) throw badRequest(`Entry ${i + 1}: there is no account named ${name}.`);
+        if (name && matchName(names, name) === null)
+          throw badRequest(`Entry ${i + 1}: there is no account named ${name}.`);
       if (row.currency && row.currency !== user.currency && !hasRate(table, row.currency))
         throw badRequest(`Entry ${i + 1}: there is no exchange rate for ${row.currency}.`);
     }
@@ -277,7 +280,10 @@ export async function addRows(
               raw_text: null,
             },
             // A file without a currency column is in its account's currency.
-            { ...row, currency: row.currency || acctCurrency.get(row.account) || user.currency },
+            {
+              ...row,
+              currency: row.currency || acctCurrency.get(matchName(names, row.account)!) || user.currency,
+            },
             now,
             known,
           ),
@@ -340,7 +346,11 @@ export async function finishImport(
     const accounts = await trx.selectFrom("accounts").selectAll().where("user_id", "=", user.id).execute();
     let n = 0;
     for (const [name, value] of Object.entries(balances)) {
-      const acct = accounts.find((a) => a.name === name);
+      const own = matchName(
+        accounts.map((a) => a.name),
+        name,
+      );
+      const acct = accounts.find((a) => a.name === own);
       if (!acct) throw badRequest(`There is no account named ${name}.`);
       const target = toCents(value);
       const delta = target - Number(acct.balance);
