@@ -22,11 +22,11 @@ const ids: Record<string, string> = {};
 beforeAll(async () => {
   srv = await startTestServer({ askDailyLimit: 1000 }, new TestClock(NOW));
   token = (await signIn(srv, await createTestUser(srv))).access_token;
-  for (const [name, date] of <const>[
+  for (const [name, date] of [
     ["disney-may", "2026-05-15"],
     ["disney-yesterday", "2026-06-14"],
     ["disney-today", "2026-06-15"],
-  ])
+  ] as const)
     expect(
       (
         await call("POST", "transactions", {
