@@ -119,6 +119,15 @@ const accountRefsQuery = template<"user_id", AccountRef>((db, p) =>
   db.selectFrom("accounts").select(["name", "currency"]).where("user_id", "=", p.user_id).orderBy("position"),
 );
 
+const categoryNamesQuery = template<"user_id", { name: string }>((db, p) =>
+  db.selectFrom("categories").select("name").where("user_id", "=", p.user_id).orderBy("position"),
+);
+
+/** The user's category names, in their order. */
+export async function categoryNames(db: Db, userId: string): Promise<string[]> {
+  return (await db.executeQuery(categoryNamesQuery(db, { user_id: userId }))).rows.map((r) => r.name);
+}
+
 /** The user's account names and currencies, in their order. */
 export async function accountRefs(db: Db, userId: string): Promise<AccountRef[]> {
   return (await db.executeQuery(accountRefsQuery(db, { user_id: userId }))).rows;
@@ -133,6 +142,7 @@ export async function buildRow(
   input: Required<Pick<EntryInput, "type" | "amount">> & EntryInput,
   now: number,
   known?: AccountRef[],
+  cats?: readonly string[],
 ): Promise<TransactionsTable> {
   const main = user.currency;
   const cents = toCents(input.amount);
@@ -159,6 +169,9 @@ export async function buildRow(
     throw badRequest("A transfer needs two different accounts.");
   const acctCurrency = accounts.find((a) => a.name === account)?.currency || main;
   const toCurrency = to_account ? accounts.find((a) => a.name === to_account)?.currency || main : main;
+  // A category is written as the user's own when it matches one ("dining" is Dining); a new one is kept as typed.
+  let category = clean(input.category);
+  if (category) category = matchName(cats ?? (await categoryNames(db, user.id)), category) ?? category;
   const amount = convertCents(rates, cents, currency, main);
   // A large amount in a currency of small units can still overflow exact integers once converted.
   if (amount > MAX_AMOUNT * 100) throw badRequest("That amount is too large.");
@@ -173,7 +186,7 @@ export async function buildRow(
     currency,
     account,
     to_account,
-    category: clean(input.category) ?? DEFAULT_CATEGORY[type],
+    category: category ?? DEFAULT_CATEGORY[type],
     merchant: type === "expense" || type === "income" ? clean(input.merchant) : null,
     counterparty: DEBT_TYPES.includes(type) ? clean(input.counterparty) : null,
     note: clean(input.note),

@@ -88,6 +88,16 @@ describe("account names on entry writes", () => {
     expect(held.map((t) => t.id)).toEqual(["held"]);
   });
 
+  test.each([
+    ["dining", "Dining"],
+    ["  GROCERIES ", "Groceries"],
+    ["Pet   Supplies", "Pet   Supplies"],
+  ])("the category %j is written as %j", async (category, stored) => {
+    const u = await user();
+    const res = await u.call("POST", "transactions", entry({ id: "cat-1", category }));
+    expect((res.json.transaction as { category: string }).category).toBe(stored);
+  });
+
   test("an account added with a name that differs only by case, spaces or accents is refused", async () => {
     const u = await user();
     expect((await u.call("POST", "accounts", { name: "Café" })).status).toBe(200);

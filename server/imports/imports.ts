@@ -10,7 +10,13 @@ import { categoryColor } from "../accounts/palette";
 import { touch } from "../accounts/users";
 import { matchName, nameKey } from "../accounts/names";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
-import { buildRow, rememberDeleted, type AccountRef, type EntryInput } from "../entries/entries";
+import {
+  buildRow,
+  categoryNames,
+  rememberDeleted,
+  type AccountRef,
+  type EntryInput,
+} from "../entries/entries";
 import { badRequest, HttpError, notFound } from "../http/errors";
 import { fromCents, toCents } from "../money/money";
 import { hasRate, type RateTable } from "../money/rates";
@@ -244,6 +250,7 @@ export async function addRows(
       .orderBy("position")
       .execute();
     const names = known.map((a) => a.name);
+    const cats = await categoryNames(trx, user.id);
     const acctCurrency = new Map(known.map((a) => [a.name, a.currency]));
     for (const [i, row] of rows.entries()) {
       for (const name of [row.account, row.type === "transfer" ? row.to_account : null])
@@ -286,6 +293,7 @@ export async function addRows(
             },
             now,
             known,
+            cats,
           ),
         );
       } catch (e) {
