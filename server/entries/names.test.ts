@@ -98,6 +98,14 @@ describe("account names on entry writes", () => {
     expect((res.json.transaction as { category: string }).category).toBe(stored);
   });
 
+  test("a sentence naming an account in lower case moves that account", async () => {
+    const u = await user();
+    const before = await u.balances();
+    const res = await u.call("POST", "log", { text: "spent 12 at Starbucks on cash" });
+    expect(res.json).toMatchObject({ ok: true });
+    expect((await u.balances()).Cash! - before.Cash!).toBeCloseTo(-12, 6);
+  });
+
   test("an account added with a name that differs only by case, spaces or accents is refused", async () => {
     const u = await user();
     expect((await u.call("POST", "accounts", { name: "Café" })).status).toBe(200);
