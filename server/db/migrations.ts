@@ -422,7 +422,7 @@ const migrations: Record<string, Migration> = {
         await db.schema.dropTable(t).ifExists().execute();
     },
   },
-  "0007_deleted_entries": {
+  "0009_deleted_entries": {
     // Ids of deleted entries per user: a retried create or a late edit from another device must
     // not bring an entry back.
     async up(db: Kysely<unknown>) {
