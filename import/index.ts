@@ -44,5 +44,5 @@ export const MoxloImport = {
   key,
 } as const;
 export { MAX_FILE_BYTES, MAX_RECORDS, ROWS_BLOCK } from "./limits";
-export { defaultBalance, skippedText, typedBalances } from "./preview";
+export { defaultBalance, heldAccount, skippedText, typedBalances } from "./preview";
 export type { HeldAccount } from "./preview";

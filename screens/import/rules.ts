@@ -19,6 +19,7 @@ import {
   MAX_RECORDS,
   ROWS_BLOCK,
   defaultBalance,
+  heldAccount,
   skippedText,
   typedBalances,
 } from "../../import";
@@ -242,7 +243,7 @@ export function accountSub(
   accounts: readonly Account[],
   currency: string,
 ): string {
-  const have = accounts.find((a) => a.name === acct.name);
+  const have = heldAccount(acct.name, accounts);
   const cur = (have ? have.currency : acct.currency) || currency;
   return `${have ? "Adds to your account" : "New account"} · ${grouped(acct.entries)} entries · ${cur}`;
 }

@@ -1,4 +1,4 @@
-import { build, read } from "../../import";
+import { build, defaultBalance, read, typedBalances } from "../../import";
 import { nameKey } from "../accounts/names";
 import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
 
@@ -127,6 +127,9 @@ describe("account names in an import", () => {
     ].join("\n");
     const b = build(read(csv, {}), { userCats: [], existing: {} });
     const before = await u.balances();
+    // The preview adds the file to Checking too: its balance today is Checking's and the file's net.
+    expect(b.accounts.map((a) => [a.name, a.net])).toEqual([["checking", 88]]);
+    expect(defaultBalance(b.accounts[0]!, [{ name: "Checking", balance: 40 }])).toBeCloseTo(128, 6);
     const imp = await u.call("POST", "imports", {
       accounts: b.accounts.map((a) => ({ name: a.name, currency: a.currency })),
     });
@@ -141,6 +144,10 @@ describe("account names in an import", () => {
       })),
     });
     expect(rows.json.saved).toBe(3);
+    const held = Object.entries(before).map(([name, balance]) => ({ name, balance }));
+    const bal = typedBalances(b, {}, held);
+    if ("error" in bal) throw new Error(bal.error);
+    expect((await u.call("POST", `imports/${imp.json.id}/finish`, bal)).status).toBe(200);
     const after = await u.balances();
     expect(Object.keys(after)).toEqual(Object.keys(before));
     expect(after.Checking! - before.Checking!).toBeCloseTo(88, 6);

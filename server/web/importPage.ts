@@ -28,6 +28,7 @@ import {
   MAX_RECORDS,
   ROWS_BLOCK,
   defaultBalance,
+  heldAccount,
   skippedText,
   typedBalances,
 } from "../../import";
@@ -365,7 +366,7 @@ function previewPage(token: string, u: UsersTable, ch: Choices, p: Prepared, err
       `<h2>Balances today</h2><p class="muted">Check each one against your old app or bank. Moxlo sets the account to this amount and records the difference as an opening balance.</p><table>` +
       b.accounts
         .map((a, i) => {
-          const have = p.accounts.find((x) => x.name === a.name);
+          const have = heldAccount(a.name, p.accounts);
           const typed = Object.prototype.hasOwnProperty.call(ch.bal, a.name) ? ch.bal[a.name]! : null;
           const value = typed ?? defaultBalance(a, p.accounts).toFixed(2);
           const sub = `${have ? "Adds to your account" : "New account"} · ${grouped(a.entries)} entries · ${(have ? have.currency : a.currency) || cur}`;
