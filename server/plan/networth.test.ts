@@ -106,6 +106,14 @@ describe("net worth replayed backwards from today's balances", () => {
     expect(nw.monthly).toEqual([{ month: "2026-03", spent: 57.49, income: 500 }]);
   });
 
+  test("a balance set by hand on an account without entries is a change, not where it started", () => {
+    const noCardEntries = new Map([
+      ["Checking", "2026-02-27"],
+      ["Euro", "2026-03-04"],
+    ]);
+    expect(run("2026-03", { firstEntry: noCardEntries }).change).toBe(442.5);
+  });
+
   test("a transfer into the euro account moves no net worth, each side in its own currency", () => {
     // 25.00 USD out of Checking arrives as 20.00 EUR, which is worth the same 25.00 USD.
     const xfer = e({ type: "transfer", amount: 2500, to_acct_amount: 2000, date: TODAY, to_account: "Euro" });

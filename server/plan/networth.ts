@@ -124,9 +124,9 @@ export function netWorthOf(input: NwInput): NetWorth {
     // there before is unknown, so the days before it are a guess.
     const first = input.firstEntry.get(acct.name);
     // Set no later than the account's first entry, it is what the account started with; a balance set
-    // after entries is a correction, and counts as change.
+    // after entries, or on an account with none, is a change.
     const day = adj.date > today ? today : adj.date;
-    if ((first === undefined || adj.date <= first) && day <= seriesEnd)
+    if (first !== undefined && adj.date <= first && day <= seriesEnd)
       opening += convertOr(rates, cents, acct.currency, main) ?? 0;
     if (adj.date > range.start && first !== undefined && first < adj.date && first <= range.end)
       approx = true;
