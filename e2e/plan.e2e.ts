@@ -38,7 +38,7 @@ test.describe.serial("the Plan tab against the real service", () => {
     await signIn(page, await demoAccount());
     await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
     // A second repeat payment, paid weekly, for the service to spot beside the gym.
-    for (const [i, d] of [14, 7, 0].entries())
+    for (const [i, d] of [21, 14, 7, 0].entries())
       await apiCall(page, "transactions", {
         id: "e2e-bakery-" + i,
         type: "expense",

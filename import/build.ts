@@ -2,6 +2,7 @@
 import { matcherFor, type CategoryMatch, type Kind, type UserCategory } from "./categories";
 import { idKey, key, type Direction } from "./keys";
 import type { ImportRecord, ReadResult } from "./read";
+import { accountKey } from "./preview";
 import { pairTransfers } from "./transfers";
 import { cents, cut, entriesOf, lookup, type Lookup } from "./values";
 
@@ -150,7 +151,14 @@ type Drafts = {
 };
 
 /** Pairs transfers and drops their mirrors, applies starting balances, matches categories and tidy suggestions. */
-function draft(records: ImportRecord[], opts: BuildOptions): Drafts {
+function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
+  // "checking" and "CHECKING" in one file are one account, named as first met.
+  const spelling = new Map<string, string>();
+  const records = rows.map((r) => {
+    const k = accountKey(r.account);
+    const name = spelling.get(k) ?? (spelling.set(k, r.account), r.account);
+    return name === r.account ? r : { ...r, account: name };
+  });
   const userCats = Array.isArray(opts.userCats) ? opts.userCats : [];
   const match = matcherFor(userCats, opts.useOurs !== false);
   const exactCats = new Map<string, Set<string>>();

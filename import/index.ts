@@ -58,6 +58,7 @@ export {
   balanceNote,
   defaultBalance,
   fileAccounts,
+  heldAccount,
   mapAccounts,
   skippedText,
   typedBalances,

@@ -11,9 +11,23 @@ export interface HeldAccount {
 
 const grouped = (n: number) => n.toLocaleString("en-US");
 
+/**
+ * The user's account a file's account name adds to: case, surrounding and repeated spaces and
+ * accents do not count, as the service matches names ("checking" adds to Checking).
+ */
+export function heldAccount<A extends { name: string }>(name: string, accounts: readonly A[]): A | undefined {
+  const k = accountKey(name);
+  return accounts.find((a) => accountKey(a.name) === k);
+}
+
+/** What makes two account names the same account. */
+export function accountKey(name: string): string {
+  return name.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().trim().replace(/\s+/g, " ");
+}
+
 /** The balance today an account gets unless the user types one. */
 export function defaultBalance(acct: AccountSummary, accounts: readonly HeldAccount[]): number {
-  const have = accounts.find((a) => a.name === acct.name);
+  const have = heldAccount(acct.name, accounts);
   return cents((have ? Number(have.balance) : acct.opening) + acct.net);
 }
 

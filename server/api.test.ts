@@ -179,7 +179,8 @@ describe("entries", () => {
     expect((await call("DELETE", "transactions/" + id)).status).toBe(200);
     expect(await balance("Cash")).toBe(start.cash);
     expect((await call("DELETE", "transactions/" + id)).status).toBe(404);
-    expect((await call("PUT", "transactions/" + id, { amount: 5 })).status).toBe(404);
+    // An edit arriving after the delete (from another device) is told the entry was deleted.
+    expect((await call("PUT", "transactions/" + id, { amount: 5 })).status).toBe(410);
   });
 
   test("the month lists entries newest first by date, then creation", async () => {

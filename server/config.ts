@@ -181,15 +181,20 @@ function dataDir(databaseUrl: string | undefined): string {
   return i > 0 ? file.slice(0, i) : i === 0 ? "/" : ".";
 }
 
+/** PostgreSQL connections per process: 8 processes of 10 stay inside the server's default 100. */
+export const DEFAULT_POOL_SIZE = 10;
+
 /** Port and database of the process (main.ts). */
 export function serverEnv(env: NodeJS.ProcessEnv = process.env): {
   port: number;
   host: string;
   databaseUrl: string;
+  poolSize: number;
 } {
   return {
     port: num(env.PORT, 8787),
     host: env.HOST || "0.0.0.0",
     databaseUrl: env.DATABASE_URL || "sqlite:./data/moxlo.sqlite",
+    poolSize: Math.max(1, num(env.DB_POOL_SIZE, DEFAULT_POOL_SIZE)),
   };
 }

@@ -41,6 +41,7 @@ export async function startService(opts: {
   port: number;
   host: string;
   databaseUrl: string;
+  poolSize?: number;
   config: Config;
   clock?: Clock;
 }): Promise<RunningService> {
@@ -54,7 +55,7 @@ export async function startService(opts: {
           appOrigins: [...new Set([...opts.config.appOrigins, ...listenOrigins(opts.host, opts.port)])],
         }
       : opts.config;
-  const store = openDb(opts.databaseUrl);
+  const store = openDb(opts.databaseUrl, { poolSize: opts.poolSize });
   await migrate(store.db);
   const mailer = createMailer(config);
   const app = createApp({ db: store.db, config, clock, mailer });

@@ -8,6 +8,9 @@ export const OUTBOX_KEY = "outbox.v1";
 
 /** The key-value store key of the changes the service refused, kept for the user to see. */
 export const FAILED_KEY = "outbox.failed.v1";
+/** Told once when changes were dropped because the entry was deleted elsewhere. */
+export const DELETED_ELSEWHERE = "Deleted on another device.";
+
 /** Waits before the outbox tries a busy service again: 5 s, 30 s, 2 min, then every 5 min. */
 export const RETRY_MS = [5_000, 30_000, 120_000, 300_000] as const;
 
@@ -310,6 +313,7 @@ export class Outbox {
 
   /** The service answered: it is not busy, and the next busy spell starts its waits afresh. */
   private answered(): void {
+    this.deps.setOnline(true);
     this.retryStep = 0;
     this.stopRetry();
     this.deps.setBusy?.(false);
@@ -327,6 +331,10 @@ export class Outbox {
     let stop!: () => void;
     this.stopped = new Promise<void>((resolve) => (stop = resolve));
     let removed = false;
+    let deletedElsewhere = false;
+    // A request that got no answer while the phone reports a connection (a reset, a lost answer)
+    // goes out again at once; only a second miss counts as offline.
+    let again = false;
     try {
       for (;;) {
         const owner = this.deps.owner();
@@ -353,7 +361,16 @@ export class Outbox {
           this.answered();
         } catch (e) {
           if (isOffline(e)) {
-            this.deps.setOnline(false);
+            if (!again && (this.deps.connected?.() ?? true)) {
+              again = true;
+              continue;
+            }
+            if (this.deps.connected?.() ?? true) {
+              // The phone says it is connected: the service is out of reach for now, which is a
+              // failed request to try again by the timer, not the phone being offline.
+              this.deps.setBusy?.(true);
+              this.scheduleRetry();
+            } else this.deps.setOnline(false);
             break;
           }
           if (isSignedOut(e)) {
@@ -369,6 +386,19 @@ export class Outbox {
             break;
           }
           this.answered();
+          if (statusOf(e) === 410) {
+            // Deleted on another device: this change and any behind it for the entry are moot,
+            // not failures for the user to fix.
+            deletedElsewhere = true;
+            const gone = itemId(item);
+            removed = true;
+            this.set(
+              this.list.filter((i) => itemId(i) !== gone || !belongsTo(i, owner)),
+              false,
+            );
+            again = false;
+            continue;
+          }
           if (!(item.kind === "delete" && statusOf(e) === 404)) {
             const reason = messageOf(e);
             this.deps.toast("Couldn't save an entry: " + reason, "err");
@@ -378,6 +408,7 @@ export class Outbox {
           }
         }
         const sent = item;
+        again = false;
         removed = true;
         this.set(
           this.list.filter((i) => i !== sent),
@@ -389,6 +420,7 @@ export class Outbox {
       this.running = false;
       stop();
     }
+    if (deletedElsewhere) this.deps.toast(DELETED_ELSEWHERE, "");
     if (removed) await this.deps.refresh();
   }
 }

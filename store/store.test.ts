@@ -303,7 +303,8 @@ describe("what starts a refresh or a flush", () => {
     p.net.offline = false;
     p.events.foreground();
     await settle(p, p.store);
-    expect(p.net.count("POST", "/mcp/app/transactions")).toBe(2);
+    // Offline it was tried twice (a miss while the phone says it is connected goes out again at once), then sent.
+    expect(p.net.count("POST", "/mcp/app/transactions")).toBe(3);
     expect(p.store.getState().pending).toBe(0);
   });
 

@@ -208,6 +208,8 @@ describe("the import screen", () => {
     expect(calls.some((c) => c.path.endsWith("/finish"))).toBe(false);
     // The run ends with the list reloaded, where the unfinished import can be undone.
     const row = await screen.findByText("1,000 entries · Mar 1, 2024 to Mar 1, 2024 · didn't finish");
+    // Part of the file is saved now: the keys are read again, so "Import" sends only what is missing.
+    expect(calls.filter((c) => c.path.startsWith("/api/imports/keys"))).toHaveLength(2);
     await act(async () => fireEvent.press(row));
     expect(screen.getByText("Undo this import?")).toBeTruthy();
     expect(

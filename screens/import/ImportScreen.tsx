@@ -164,7 +164,11 @@ export function ImportView(p: ImportProps) {
       setResult(null);
       void p.refresh();
     } catch (e) {
-      if (alive.current) setError(messageOf(e));
+      if (!alive.current) return;
+      setError(messageOf(e));
+      // Part of the file may be saved now: the next preview reads the keys again, so "Import"
+      // sends only what is missing.
+      setFile((f) => (f ? { ...f, keys: null } : f));
     } finally {
       if (alive.current) setRunning("");
     }

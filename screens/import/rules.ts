@@ -21,6 +21,7 @@ import {
   MAX_RECORDS,
   ROWS_BLOCK,
   defaultBalance,
+  heldAccount,
   skippedText,
   typedBalances,
 } from "../../import";
@@ -283,7 +284,7 @@ export function accountSub(
   accounts: readonly Account[],
   currency: string,
 ): string {
-  const have = accounts.find((a) => a.name === acct.name);
+  const have = heldAccount(acct.name, accounts);
   const cur = (have ? have.currency : acct.currency) || currency;
   return `${have ? "Adds to your account" : "New account"} · ${grouped(acct.entries)} entries · ${cur}`;
 }
@@ -390,7 +391,8 @@ export async function runImport(
       progress(`Importing ${grouped(end)} of ${grouped(total)}…`);
       const res = await api<{ saved?: number }>(`/api/imports/${encodeURIComponent(id)}/rows`, {
         method: "POST",
-        body: { rows: b.entries.slice(i, end).map(wireEntry) },
+        // `first` names the block, so one the service already saved is not saved twice.
+        body: { rows: b.entries.slice(i, end).map(wireEntry), first: i },
       });
       saved += Number(res.saved) || 0;
     }

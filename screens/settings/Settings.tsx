@@ -130,7 +130,7 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
   const save = async () => {
     setSaving(true);
     try {
-      await saveProfile({ online_: store.online_, api: deps.api }, form);
+      await saveProfile({ online_: store.online_, api: deps.api }, form, me?.currency);
     } finally {
       setSaving(false);
     }

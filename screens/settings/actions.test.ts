@@ -58,6 +58,19 @@ describe("the profile form", () => {
     expect(p.store.getState().notice?.text).toBe("Profile saved.");
   });
 
+  test.each([
+    ["EUR", "Profile saved. Budgets, bills and goals are converted to EUR too."],
+    ["USD", "Profile saved."],
+  ])("saved with main currency %s, the notice says what moved with it", async (currency, text) => {
+    const p = await signedIn();
+    const me = p.store.getState().me!;
+    const form = { ...profileForm(me), currency };
+    expect(await saveProfile({ online_: p.store.online_, api: p.client.api }, form, me.currency)).toBe(true);
+    await settle(p, p.store);
+    expect(p.store.getState().me!.currency).toBe(currency);
+    expect(p.store.getState().notice?.text).toBe(text);
+  });
+
   test("a refusal keeps the stored profile and tells the service's reason", async () => {
     const p = await signedIn();
     const before = p.store.getState().me!;

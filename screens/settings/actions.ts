@@ -11,10 +11,21 @@ export interface ChangeDeps {
   api: ApiClient["api"];
 }
 
-/** Saves the whole profile form; false when the service was not reached or refused. */
-export async function saveProfile(d: ChangeDeps, form: ProfileForm): Promise<boolean> {
+/** The save notice: a new main currency says the plans moved with it. */
+export function profileSavedText(form: ProfileForm, was: string | null | undefined): string {
+  const from = was || "USD";
+  return form.currency && form.currency !== from
+    ? `Profile saved. Budgets, bills and goals are converted to ${form.currency} too.`
+    : "Profile saved.";
+}
+
+/** Saves the whole profile form; false when the service was not reached or refused. `was` is the main currency before. */
+export async function saveProfile(d: ChangeDeps, form: ProfileForm, was?: string | null): Promise<boolean> {
   return (
-    (await d.online_(() => d.api("/api/settings", { method: "PUT", body: form }), "Profile saved.")) !== false
+    (await d.online_(
+      () => d.api("/api/settings", { method: "PUT", body: form }),
+      profileSavedText(form, was),
+    )) !== false
   );
 }
 

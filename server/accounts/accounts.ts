@@ -7,6 +7,7 @@ import { badRequest, notFound } from "../http/errors";
 import { fromCents, toCents } from "../money/money";
 import { convertCents, hasRate, type RateTable } from "../money/rates";
 import { newId } from "../security";
+import { nameKey } from "./names";
 import { touch } from "./users";
 
 /** A 400 when there is no rate for the currency. */
@@ -37,7 +38,7 @@ export async function createAccount(
       .select(["name", "position"])
       .where("user_id", "=", user.id)
       .execute();
-    if (all.some((a) => a.name.toLowerCase() === b.name.toLowerCase()))
+    if (all.some((a) => nameKey(a.name) === nameKey(b.name)))
       throw badRequest(`You already have an account named ${b.name}.`);
     const balance = toCents(b.balance ?? 0);
     const created_at = new Date(now).toISOString();
@@ -104,7 +105,7 @@ export async function updateAccount(
         .where("user_id", "=", user.id)
         .where("id", "!=", id)
         .execute();
-      if (clash.some((a) => a.name.toLowerCase() === name.toLowerCase()))
+      if (clash.some((a) => nameKey(a.name) === nameKey(name)))
         throw badRequest(`You already have an account named ${name}.`);
       // Entries refer to accounts by name, so they follow the rename.
       for (const [table, column] of [

@@ -5,6 +5,7 @@ import type { Category } from "../../core";
 import type { DB, Db, UsersTable } from "../db/schema";
 import { badRequest, notFound } from "../http/errors";
 import { newId } from "../security";
+import { nameKey } from "./names";
 import { touch } from "./users";
 
 export interface CategoryInput {
@@ -22,7 +23,7 @@ export async function createCategory(db: Kysely<DB>, user: UsersTable, b: Catego
       .select(["name", "position"])
       .where("user_id", "=", user.id)
       .execute();
-    if (all.some((a) => a.name.toLowerCase() === b.name.toLowerCase()))
+    if (all.some((a) => nameKey(a.name) === nameKey(b.name)))
       throw badRequest(`You already have a category named ${b.name}.`);
     await trx
       .insertInto("categories")

@@ -17,7 +17,7 @@ export interface SettingsInput {
   remind_days?: number;
 }
 
-/** Re-expresses every entry in a new main currency; accounts keep their own currency. */
+/** Re-expresses every entry, budget, bill and goal in a new main currency; accounts keep their own currency. */
 async function changeMainCurrency(
   trx: Db,
   userId: string,
@@ -53,6 +53,53 @@ async function changeMainCurrency(
       .where("id", "=", e.id)
       .execute();
   }
+  // Plans are kept in the main currency: budgets, bills and goals move with it, at the same rates,
+  // so a bill still matches the entries it is paid by.
+  const conv = (cents: number) => convertCents(t, Number(cents), from, to);
+  for (const b of await trx
+    .selectFrom("budgets")
+    .select(["category", "amount"])
+    .where("user_id", "=", userId)
+    .execute())
+    await trx
+      .updateTable("budgets")
+      .set({ amount: conv(b.amount) })
+      .where("user_id", "=", userId)
+      .where("category", "=", b.category)
+      .execute();
+  for (const r of await trx
+    .selectFrom("recurring")
+    .select(["id", "amount"])
+    .where("user_id", "=", userId)
+    .execute())
+    await trx
+      .updateTable("recurring")
+      .set({ amount: conv(r.amount) })
+      .where("user_id", "=", userId)
+      .where("id", "=", r.id)
+      .execute();
+  for (const g of await trx
+    .selectFrom("goals")
+    .select(["id", "target", "saved"])
+    .where("user_id", "=", userId)
+    .execute())
+    await trx
+      .updateTable("goals")
+      .set({ target: conv(g.target), saved: conv(g.saved) })
+      .where("user_id", "=", userId)
+      .where("id", "=", g.id)
+      .execute();
+  for (const m of await trx
+    .selectFrom("goal_moves")
+    .select(["id", "amount"])
+    .where("user_id", "=", userId)
+    .execute())
+    await trx
+      .updateTable("goal_moves")
+      .set({ amount: m.amount < 0 ? -conv(-m.amount) : conv(m.amount) })
+      .where("user_id", "=", userId)
+      .where("id", "=", m.id)
+      .execute();
   // Accounts that followed the old main currency keep it; one in the new main currency follows it now.
   await trx
     .updateTable("accounts")

@@ -51,7 +51,7 @@ export async function createUser(
     version: 0,
     created_at,
   };
-  return db.transaction().execute(async (trx) => {
+  const create = db.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
     if (taken) throw new Error("taken");
     await trx.insertInto("users").values(row).execute();
@@ -88,6 +88,17 @@ export async function createUser(
       .execute();
     return row;
   });
+  // Two sign-ups of one e-mail at once both pass the check; the unique e-mail stops the second.
+  return create.catch((e: unknown) => {
+    if (isUniqueViolation(e)) throw new Error("taken");
+    throw e;
+  });
+}
+
+/** Whether a database error is a unique-key violation (PostgreSQL 23505, SQLite's UNIQUE constraint). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = e && typeof e === "object" ? (e as { code?: unknown }).code : undefined;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
 /** Marks the user's data changed, so cached month views are rebuilt. */

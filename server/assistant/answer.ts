@@ -437,14 +437,23 @@ export class Answerer {
         .execute();
       const named = bills.filter((b) => hasWords(low, b.name));
       const billWords = /\b(?:bills?|subscriptions?|recurring|renewals?)\b/.test(low);
-      if (named.length || billWords) {
+      // "my Disney+ entry from today" asks for an entry that happens to share a bill's name: a bill is
+      // offered only when it is what the words point at.
+      const entryWords =
+        /\b(?:entry|entries|transactions?|expenses?|purchases?|payments?|charges?)\b/.test(low) ||
+        parsePeriod(low, this.today) !== null;
+      if (billWords || (named.length && !entryWords)) {
         for (const b of named.length ? named : bills)
           items.push({
             path: "/api/recurring/" + b.id,
             label: `Delete ${b.name} (${this.money(Number(b.amount))} ${b.frequency})`,
           });
       } else {
-        for (const r of await this.matchingEntries(low, v))
+        for (const r of await this.matchingEntries(
+          low,
+          v,
+          named.map((b) => b.name),
+        ))
           items.push({
             path: "/api/transactions/" + r.id,
             label: `Delete ${entryText(r, this.money)} · ${shortDate(r.date, this.today)}`,
@@ -462,7 +471,7 @@ export class Answerer {
     return { answer, undo: [], confirm: shown, changed: false };
   }
 
-  private async matchingEntries(low: string, v: Vocab): Promise<Row[]> {
+  private async matchingEntries(low: string, v: Vocab, merchants: readonly string[] = []): Promise<Row[]> {
     let q = this.db
       .selectFrom("transactions")
       .select(ROW_COLUMNS)
@@ -476,7 +485,8 @@ export class Answerer {
         : null;
     if (type) q = q.where("type", "=", type);
     const last =
-      /\b(?:last|latest|most recent)\s+(?:(\d{1,2})\s+)?(?:entry|entries|expenses?|transactions?|purchases?|incomes?|ones?|things?)\b/.exec(
+      // "my last Disney+ payment": a few words may stand between, but not a period ("last month's").
+      /\b(?:last|latest|most recent)\s+(?:(\d{1,2})\s+)?(?:(?!(?:month|week|year|day)\b)[\p{L}\p{N}+&'.-]+\s+){0,3}?(?:entry|entries|expenses?|transactions?|purchases?|payments?|charges?|incomes?|ones?|things?)\b/u.exec(
         low,
       );
     const period = parsePeriod(low, this.today);
@@ -488,9 +498,19 @@ export class Answerer {
           : filter.by === "merchant"
             ? q.where("merchant", "=", filter.name)
             : q.where("account", "=", filter.name);
+    // A bill's name in the question, when the vocabulary knows no such store: its entries, whatever the case.
+    const byName = !filter && merchants.length > 0;
+    if (byName)
+      q = q.where((eb) =>
+        eb(
+          eb.fn("lower", ["merchant"]),
+          "in",
+          merchants.map((m) => m.toLowerCase()),
+        ),
+      );
     if (period) q = q.where("date", ">=", period.from).where("date", "<", period.to);
     // Without anything to go by, nothing is offered: "delete everything" is not a request we guess at.
-    if (!filter && !period && !last) return [];
+    if (!filter && !byName && !period && !last) return [];
     const n = last ? Math.max(1, Math.min(10, Number(last[1] ?? 1))) : 10;
     return q.limit(n).execute();
   }

@@ -36,13 +36,13 @@ const pgTypes = (pg: typeof PgModule) => ({
   },
 });
 
-/** Opens SQLite (the default, a file created on first use) or PostgreSQL for a postgres:// URL. */
-export function openDb(url: string): OpenDb {
+/** Opens SQLite (the default, a file created on first use) or PostgreSQL for a postgres:// URL, with at most `poolSize` connections. */
+export function openDb(url: string, opts: { poolSize?: number } = {}): OpenDb {
   if (isPostgresUrl(url)) {
     // Loaded only for PostgreSQL: a SQLite service never pays for the driver.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- synchronous, and only on this path
     const pg = require("pg") as typeof PgModule;
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes(pg), max: 20 });
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes(pg), max: opts.poolSize ?? 10 });
     // An idle client losing its connection must not bring the process down.
     pool.on("error", () => {});
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });

@@ -568,6 +568,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable("import_keys").ifExists().execute();
     },
   },
+  "0012_deleted_entries": {
+    // Ids of deleted entries per user: a retried create or a late edit from another device must
+    // not bring an entry back.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("deleted_entries")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("id", "text", (c) => c.notNull())
+        .addColumn("deleted_at", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("deleted_entries_pk", ["user_id", "id"])
+        .execute();
+      await db.schema.createIndex("deleted_entries_at").on("deleted_entries").column("deleted_at").execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable("deleted_entries").ifExists().execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

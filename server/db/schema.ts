@@ -175,6 +175,14 @@ export interface RequestsTable {
   created_at: string;
 }
 
+/** An entry id the user deleted, kept so that id is never made again. */
+export interface DeletedEntriesTable {
+  user_id: string;
+  id: string;
+  /** Milliseconds since the epoch. */
+  deleted_at: number;
+}
+
 export interface RatesTable {
   code: string;
   /** Units of the currency per US dollar, as text so no float drift enters storage. */
@@ -198,6 +206,7 @@ export interface DB extends PlanTables, ChatTables, ImportTables, SecurityTables
   recurring: RecurringTable;
   requests: RequestsTable;
   rates: RatesTable;
+  deleted_entries: DeletedEntriesTable;
 }
 
 /** The database or a transaction on it: what logic modules take, so callers choose the transaction. */

@@ -5,10 +5,12 @@ import { balanceEffect, todayIn } from "../../core";
 import { writeBatch } from "../db/batch";
 import { template } from "../db/template";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
-import { badRequest, notFound } from "../http/errors";
+import { onPostgres } from "../db/engine";
+import { badRequest, gone, notFound } from "../http/errors";
 import { fromCents, MAX_AMOUNT, toCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
 import { touchQuery } from "../accounts/users";
+import { matchName, unknownAccountText } from "../accounts/names";
 
 export const DEBT_TYPES: readonly TxType[] = ["lent", "lent_back", "borrowed", "repaid"];
 
@@ -119,6 +121,15 @@ const accountRefsQuery = template<"user_id", AccountRef>((db, p) =>
   db.selectFrom("accounts").select(["name", "currency"]).where("user_id", "=", p.user_id).orderBy("position"),
 );
 
+const categoryNamesQuery = template<"user_id", { name: string }>((db, p) =>
+  db.selectFrom("categories").select("name").where("user_id", "=", p.user_id).orderBy("position"),
+);
+
+/** The user's category names, in their order. */
+export async function categoryNames(db: Db, userId: string): Promise<string[]> {
+  return (await db.executeQuery(categoryNamesQuery(db, { user_id: userId }))).rows.map((r) => r.name);
+}
+
 /** The user's account names and currencies, in their order. */
 export async function accountRefs(db: Db, userId: string): Promise<AccountRef[]> {
   return (await db.executeQuery(accountRefsQuery(db, { user_id: userId }))).rows;
@@ -133,23 +144,36 @@ export async function buildRow(
   input: Required<Pick<EntryInput, "type" | "amount">> & EntryInput,
   now: number,
   known?: AccountRef[],
+  cats?: readonly string[],
 ): Promise<TransactionsTable> {
   const main = user.currency;
   const cents = toCents(input.amount);
   if (!(cents > 0) || input.amount > MAX_AMOUNT) throw badRequest("The amount must be more than 0.");
   const currency = (input.currency || main).toUpperCase();
   const accounts = known ?? (await accountRefs(db, user.id));
+  const names = accounts.map((a) => a.name);
+  // Written as the user's own account, however the caller spelled it; an unknown one moves nothing, so it is refused.
+  const ownName = (name: string): string => {
+    const hit = matchName(names, name);
+    if (hit === null) throw badRequest(unknownAccountText(name, names));
+    return hit;
+  };
   let account = clean(input.account);
-  if (!account) {
+  if (account) account = ownName(account);
+  else {
     const fallback = accounts.find((a) => a.name === user.default_account) ?? accounts[0];
     account = fallback?.name ?? null;
   }
   const type = input.type;
-  const to_account = type === "transfer" ? clean(input.to_account) : null;
+  const typedTo = type === "transfer" ? clean(input.to_account) : null;
+  const to_account = typedTo ? ownName(typedTo) : null;
   if (type === "transfer" && (!to_account || to_account === account))
     throw badRequest("A transfer needs two different accounts.");
   const acctCurrency = accounts.find((a) => a.name === account)?.currency || main;
   const toCurrency = to_account ? accounts.find((a) => a.name === to_account)?.currency || main : main;
+  // A category is written as the user's own when it matches one ("dining" is Dining); a new one is kept as typed.
+  let category = clean(input.category);
+  if (category) category = matchName(cats ?? (await categoryNames(db, user.id)), category) ?? category;
   const amount = convertCents(rates, cents, currency, main);
   // A large amount in a currency of small units can still overflow exact integers once converted.
   if (amount > MAX_AMOUNT * 100) throw badRequest("That amount is too large.");
@@ -164,7 +188,7 @@ export async function buildRow(
     currency,
     account,
     to_account,
-    category: clean(input.category) ?? DEFAULT_CATEGORY[type],
+    category: category ?? DEFAULT_CATEGORY[type],
     merchant: type === "expense" || type === "income" ? clean(input.merchant) : null,
     counterparty: DEBT_TYPES.includes(type) ? clean(input.counterparty) : null,
     note: clean(input.note),
@@ -173,6 +197,40 @@ export async function buildRow(
     created_at: base.created_at,
     raw_text: base.raw_text,
   };
+}
+
+/** What a create or update of a deleted entry is answered with (status 410). */
+export const DELETED_ENTRY = "That entry was deleted.";
+/** How long a deleted id is remembered: longer than any phone keeps a change queued. */
+export const DELETED_KEEP_MS = 180 * 86_400_000;
+
+const deletedQuery = template<"user_id" | "id">((db, p) =>
+  db.selectFrom("deleted_entries").select("id").where("user_id", "=", p.user_id).where("id", "=", p.id),
+);
+
+/** Whether the user deleted an entry with this id. */
+export async function wasDeleted(db: Db, userId: string, id: string): Promise<boolean> {
+  return (await db.executeQuery(deletedQuery(db, { user_id: userId, id }))).rows.length > 0;
+}
+
+/** Remembers deleted ids (and forgets the user's ones past keeping). */
+export async function rememberDeleted(
+  db: Db,
+  userId: string,
+  ids: readonly string[],
+  now: number,
+): Promise<void> {
+  await db
+    .deleteFrom("deleted_entries")
+    .where("user_id", "=", userId)
+    .where("deleted_at", "<", now - DELETED_KEEP_MS)
+    .execute();
+  for (let i = 0; i < ids.length; i += 500)
+    await db
+      .insertInto("deleted_entries")
+      .values(ids.slice(i, i + 500).map((id) => ({ user_id: userId, id, deleted_at: now })))
+      .onConflict((oc) => oc.columns(["user_id", "id"]).doNothing())
+      .execute();
 }
 
 /**
@@ -250,6 +308,8 @@ export async function storeEntry(
   opts: { fresh?: boolean; accounts?: AccountRef[]; after?: (tx: Transaction) => CompiledQuery[] } = {},
 ): Promise<Stored> {
   const find = async () => (await db.executeQuery(findEntry(db, { user_id: user.id, id }))).rows[0];
+  // A retried create of an entry deleted since (here or on another device) must not bring it back.
+  if (!opts.fresh && (await wasDeleted(db, user.id, id))) throw gone(DELETED_ENTRY);
   // A retry of a stored id is met by the insert's conflict, without a read ahead of it.
   let row: TransactionsTable;
   try {
@@ -287,14 +347,15 @@ export async function storeEntry(
   return { tx, created: true, version: bumped === undefined ? null : Number(bumped) };
 }
 
+/** The entry's row, locked on PostgreSQL until the transaction ends (SQLite's write transactions run one at a time). */
 async function findRow(db: Db, userId: string, id: string): Promise<TransactionsTable> {
-  const row = await db
-    .selectFrom("transactions")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .where("id", "=", id)
-    .executeTakeFirst();
-  if (!row) throw notFound("That entry was not found.");
+  let q = db.selectFrom("transactions").selectAll().where("user_id", "=", userId).where("id", "=", id);
+  if (onPostgres(db)) q = q.forUpdate();
+  const row = await q.executeTakeFirst();
+  if (!row) {
+    if (await wasDeleted(db, userId, id)) throw gone(DELETED_ENTRY);
+    throw notFound("That entry was not found.");
+  }
   return row;
 }
 
@@ -337,9 +398,21 @@ export async function updateEntry(
   return rowToTx(row);
 }
 
-/** Deletes an entry and takes its effect off the balances. */
-export async function deleteEntry(db: DbTransaction<DB>, user: UsersTable, id: string): Promise<void> {
-  const old = await findRow(db, user.id, id);
-  await db.deleteFrom("transactions").where("user_id", "=", user.id).where("id", "=", id).execute();
+/** Deletes an entry, takes its effect off the balances and remembers its id; a delete that removed nothing answers 404. */
+export async function deleteEntry(
+  db: DbTransaction<DB>,
+  user: UsersTable,
+  id: string,
+  now: number,
+): Promise<void> {
+  // Only the row this statement removed is taken back: two deletes at once must not both reverse it.
+  const old = await db
+    .deleteFrom("transactions")
+    .where("user_id", "=", user.id)
+    .where("id", "=", id)
+    .returningAll()
+    .executeTakeFirst();
+  if (!old) throw notFound("That entry was not found.");
+  await rememberDeleted(db, user.id, [id], now);
   await runEntryWrites(db, user.id, [{ rows: [old], sign: -1 }]);
 }

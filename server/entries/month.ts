@@ -1,8 +1,11 @@
 import type { Account, AccountsTotal, MonthData, Person } from "../../core";
 import { shiftMonth, todayIn } from "../../core";
+import type { Kysely } from "kysely";
+
 import { listAccounts } from "../accounts/accounts";
 import { listCategories } from "../accounts/categories";
-import type { Db, UsersTable } from "../db/schema";
+import type { DB, Db, UsersTable } from "../db/schema";
+import { onPostgres } from "../db/engine";
 import { rowToTx } from "./entries";
 import { fromCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
@@ -113,6 +116,26 @@ export async function monthData(
     accounts_total: accountsTotal(accounts, user.currency, rates),
     people: folks,
   };
+}
+
+/**
+ * The month view read from one snapshot (one transaction; repeatable read on PostgreSQL), with the
+ * data version it shows: its balances and entries always agree, and a caller caches it only when
+ * that version is the one it keys the cache by.
+ */
+export async function monthSnapshot(
+  db: Kysely<DB>,
+  user: UsersTable,
+  month: string | null,
+  rates: RateTable,
+  now: number,
+): Promise<{ data: MonthData; version: number }> {
+  const t = db.transaction();
+  return (onPostgres(db) ? t.setIsolationLevel("repeatable read") : t).execute(async (trx) => {
+    const v = await trx.selectFrom("users").select("version").where("id", "=", user.id).executeTakeFirst();
+    const data = await monthData(trx, user, month, rates, now);
+    return { data, version: Number(v?.version ?? -1) };
+  });
 }
 
 /** A month answer as sent: its JSON bytes, and each compressed form once asked for. */

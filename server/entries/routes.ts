@@ -7,7 +7,7 @@ import { badRequest } from "../http/errors";
 import { jsonBody } from "../http/validate";
 import { VersionCache } from "../db/versions";
 import { accountRefs, deleteEntry, storeEntry, updateEntry, type AccountRef } from "./entries";
-import { monthData, MonthCache, MONTH_RE } from "./month";
+import { monthSnapshot, MonthCache, MONTH_RE } from "./month";
 import { searchEntries } from "./search";
 
 /** Month data, entries and search. */
@@ -30,8 +30,10 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     let held = cache.get(slot, stamp);
     if (held === undefined) {
       // Kept encoded: the same few hundred kilobytes go out many times between changes.
-      held = { raw: Buffer.from(JSON.stringify(await monthData(db, user, month, table, now))) };
-      cache.set(slot, stamp, held);
+      const snap = await monthSnapshot(db, user, month, table, now);
+      held = { raw: Buffer.from(JSON.stringify(snap.data)) };
+      // A write committed since the sign-in check read the version: this answer is newer than the key.
+      if (snap.version === Number(user.version)) cache.set(slot, stamp, held);
     }
     c.header("Vary", "Accept-Encoding", { append: true });
     const headers = { "Content-Type": "application/json; charset=UTF-8" };
@@ -76,7 +78,7 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
 
   r.delete("/transactions/:id", async (c) => {
     const user = c.get("user");
-    await db.transaction().execute((trx) => deleteEntry(trx, user, c.req.param("id")));
+    await db.transaction().execute((trx) => deleteEntry(trx, user, c.req.param("id"), clock.now()));
     return c.json({ ok: true });
   });
 

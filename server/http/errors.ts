@@ -3,7 +3,7 @@ import type { Context } from "hono";
 /** The one error type routes raise; onError turns it into {"error": text} with its status. */
 export class HttpError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 503,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 410 | 413 | 415 | 429 | 503,
     message: string,
   ) {
     super(message);
@@ -13,6 +13,8 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message = "Not found.") => new HttpError(404, message);
+/** The thing existed and was deleted: a retry must not make it again. */
+export const gone = (message: string) => new HttpError(410, message);
 
 /** Final error handler: known errors keep their text; anything else is logged without details and answered plainly. */
 export function onError(err: Error, c: Context): Response {

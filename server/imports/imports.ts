@@ -8,8 +8,16 @@ import { key } from "../../import";
 import { isLocal } from "../../parse";
 import { categoryColor } from "../accounts/palette";
 import { touch } from "../accounts/users";
+import { matchName, nameKey } from "../accounts/names";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
-import { buildRow, runEntryWrites, type AccountRef } from "../entries/entries";
+import {
+  buildRow,
+  categoryNames,
+  rememberDeleted,
+  runEntryWrites,
+  type AccountRef,
+  type EntryInput,
+} from "../entries/entries";
 import { badRequest, HttpError, notFound } from "../http/errors";
 import { fromCents, toCents } from "../money/money";
 import { hasRate, type RateTable } from "../money/rates";
@@ -113,11 +121,12 @@ export async function startImport(
       .select(["name", "position"])
       .where("user_id", "=", user.id)
       .execute();
-    const have = new Set(accounts.map((a) => a.name));
+    // "checking" and "CHECKING" in a file are the user's Checking, as the accounts API sees it.
+    const have = accounts.map((a) => a.name);
     let position = Math.max(-1, ...accounts.map((a) => a.position)) + 1;
     const addedAccounts: string[] = [];
     for (const a of b.accounts) {
-      if (have.has(a.name)) continue;
+      if (matchName(have, a.name) !== null) continue;
       const cur = a.currency && a.currency !== user.currency ? a.currency : null;
       if (cur && !hasRate(table, cur)) throw badRequest(`There is no exchange rate for ${cur}.`);
       await trx
@@ -132,7 +141,7 @@ export async function startImport(
           created_at: at,
         })
         .execute();
-      have.add(a.name);
+      have.push(a.name);
       addedAccounts.push(a.name);
     }
     const cats = await trx
@@ -140,11 +149,11 @@ export async function startImport(
       .select(["name", "position"])
       .where("user_id", "=", user.id)
       .execute();
-    const haveCat = new Set(cats.map((x) => x.name.toLowerCase()));
+    const haveCat = new Set(cats.map((x) => nameKey(x.name)));
     let cpos = Math.max(-1, ...cats.map((x) => x.position)) + 1;
     const addedCategories: string[] = [];
     for (const cat of b.categories) {
-      if (haveCat.has(cat.name.toLowerCase())) continue;
+      if (haveCat.has(nameKey(cat.name))) continue;
       await trx
         .insertInto("categories")
         .values({
@@ -156,7 +165,7 @@ export async function startImport(
           position: cpos++,
         })
         .execute();
-      haveCat.add(cat.name.toLowerCase());
+      haveCat.add(nameKey(cat.name));
       addedCategories.push(cat.name);
     }
     await trx
@@ -187,7 +196,11 @@ export async function openImport(db: Kysely<DB>, user: UsersTable, id: string) {
   return imp;
 }
 
-/** Saves a block of rows of an open import and moves the balances; returns how many were saved. */
+/**
+ * Saves a block of rows of an open import and moves the balances; returns how many were saved and
+ * how many were skipped. With `first` (the block's place among the import's rows) each row's id is
+ * its row number, so a block sent again (its answer lost, or a retry) saves only rows not yet held.
+ */
 export async function addRows(
   db: Kysely<DB>,
   user: UsersTable,
@@ -195,8 +208,9 @@ export async function addRows(
   rows: ImportRow[],
   table: RateTable,
   now: number,
-): Promise<number> {
-  if (!rows.length) return 0;
+  first?: number,
+): Promise<{ saved: number; skipped: number }> {
+  if (!rows.length) return { saved: 0, skipped: 0 };
   const at = new Date(now).toISOString();
   return db.transaction().execute(async (trx) => {
     const known: AccountRef[] = await trx
@@ -205,18 +219,22 @@ export async function addRows(
       .where("user_id", "=", user.id)
       .orderBy("position")
       .execute();
-    const names = new Set(known.map((a) => a.name));
+    const names = known.map((a) => a.name);
+    const cats = await categoryNames(trx, user.id);
     const acctCurrency = new Map(known.map((a) => [a.name, a.currency]));
     for (const [i, row] of rows.entries()) {
       for (const name of [row.account, row.type === "transfer" ? row.to_account : null])
-        if (name && !names.has(name)) throw badRequest(`Entry ${i + 1}: there is no account named ${name}.`);
+        if (name && matchName(names, name) === null)
+          throw badRequest(`Entry ${i + 1}: there is no account named ${name}.`);
       if (row.currency && row.currency !== user.currency && !hasRate(table, row.currency))
         throw badRequest(`Entry ${i + 1}: there is no exchange rate for ${row.currency}.`);
     }
     // Reserving the numbers first keeps ids apart when two blocks of one import arrive at once.
+    // Numbered blocks need no reservation (their ids are their row numbers); the update still
+    // checks the import is open and orders blocks of one import one after another.
     const reserved = await trx
       .updateTable("imports")
-      .set((eb) => ({ entries: eb("entries", "+", rows.length) }))
+      .set((eb) => ({ entries: eb("entries", "+", first === undefined ? rows.length : 0) }))
       .where("user_id", "=", user.id)
       .where("id", "=", id)
       .where("status", "=", "open")
@@ -232,11 +250,20 @@ export async function addRows(
             trx,
             user,
             table,
-            { id: `${id}-${start + i}`, source: "import", created_at: at, raw_text: null },
+            {
+              id: first === undefined ? `${id}-${start + i}` : `${id}-r${first + i}`,
+              source: "import",
+              created_at: at,
+              raw_text: null,
+            },
             // A file without a currency column is in its account's currency.
-            { ...row, currency: row.currency || acctCurrency.get(row.account) || user.currency },
+            {
+              ...row,
+              currency: row.currency || acctCurrency.get(matchName(names, row.account)!) || user.currency,
+            },
             now,
             known,
+            cats,
           ),
         );
       } catch (e) {
@@ -245,20 +272,38 @@ export async function addRows(
       }
     }
     // 19 columns a row: 500 rows stay well under either engine's limit on parameters.
-    for (let i = 0; i < built.length; i += 500)
+    const fresh = new Set<string>();
+    for (let i = 0; i < built.length; i += 500) {
+      const q = trx.insertInto("transactions").values(built.slice(i, i + 500));
+      if (first === undefined) await q.execute();
+      else
+        for (const r of await q
+          .onConflict((oc) => oc.columns(["user_id", "id"]).doNothing())
+          .returning("id")
+          .execute())
+          fresh.add(r.id);
+    }
+    const saved = first === undefined ? built : built.filter((b) => fresh.has(b.id));
+    const skipped = built.length - saved.length;
+    if (!saved.length) return { saved: 0, skipped };
+    if (first !== undefined)
       await trx
-        .insertInto("transactions")
-        .values(built.slice(i, i + 500))
+        .updateTable("imports")
+        .set((eb) => ({ entries: eb("entries", "+", saved.length) }))
+        .where("user_id", "=", user.id)
+        .where("id", "=", id)
         .execute();
+    // The keys of the rows saved now (a resent row that was already saved keeps its first key).
+    const savedIds = new Set(saved.map((b) => b.id));
     const fileKeys = rows.flatMap((row, i) =>
-      row.key ? [{ user_id: user.id, tx_id: built[i]!.id, key: row.key }] : [],
+      row.key && savedIds.has(built[i]!.id) ? [{ user_id: user.id, tx_id: built[i]!.id, key: row.key }] : [],
     );
     for (let i = 0; i < fileKeys.length; i += 1000)
       await trx
         .insertInto("import_keys")
         .values(fileKeys.slice(i, i + 1000))
         .execute();
-    const dates = built.map((b) => b.date).sort();
+    const dates = saved.map((b) => b.date).sort();
     await trx
       .updateTable("imports")
       .set((eb) => ({
@@ -268,8 +313,8 @@ export async function addRows(
       .where("user_id", "=", user.id)
       .where("id", "=", id)
       .execute();
-    await runEntryWrites(trx, user.id, [{ rows: built, sign: 1 }]);
-    return built.length;
+    await runEntryWrites(trx, user.id, [{ rows: saved, sign: 1 }]);
+    return { saved: saved.length, skipped };
   });
 }
 
@@ -288,7 +333,11 @@ export async function finishImport(
     const accounts = await trx.selectFrom("accounts").selectAll().where("user_id", "=", user.id).execute();
     let n = 0;
     for (const [name, value] of Object.entries(balances)) {
-      const acct = accounts.find((a) => a.name === name);
+      const own = matchName(
+        accounts.map((a) => a.name),
+        name,
+      );
+      const acct = accounts.find((a) => a.name === own);
       if (!acct) throw badRequest(`There is no account named ${name}.`);
       const target = toCents(value);
       const delta = target - Number(acct.balance);
@@ -337,7 +386,7 @@ export async function listImports(db: Kysely<DB>, userId: string) {
 }
 
 /** Takes an import back: its entries, balances and opening adjustments, and what it added that nothing uses. */
-export async function undoImport(db: Kysely<DB>, user: UsersTable, id: string): Promise<void> {
+export async function undoImport(db: Kysely<DB>, user: UsersTable, id: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const imp = await findImport(trx, user, id);
     const mine = trx
@@ -346,10 +395,17 @@ export async function undoImport(db: Kysely<DB>, user: UsersTable, id: string): 
       .where("source", "=", "import")
       .where("id", "like", ownedBy(imp.id));
     const entries = await mine
-      .select(["type", "amount", "acct_amount", "to_acct_amount", "account", "to_account"])
+      .select(["id", "type", "amount", "acct_amount", "to_acct_amount", "account", "to_account"])
       .execute();
     // Moves the user's version too; what the undo removes below commits with it.
     await runEntryWrites(trx, user.id, [{ rows: entries, sign: -1 }]);
+    // A phone may still hold edits of these entries: they must not come back.
+    await rememberDeleted(
+      trx,
+      user.id,
+      entries.map((e) => e.id),
+      now,
+    );
     await trx
       .deleteFrom("transactions")
       .where("user_id", "=", user.id)

@@ -65,6 +65,13 @@ const rowsSchema = z.object({
       invalid_type_error: "Send the entries as rows.",
     })
     .max(ROWS_BATCH, `Send at most ${ROWS_BATCH.toLocaleString("en-US")} entries at a time.`),
+  // Where the block starts among the import's rows (0 for the first): a block sent again is known by it.
+  first: z
+    .number({ invalid_type_error: "Send first as a row number." })
+    .int("Send first as a row number.")
+    .min(0, "Send first as a row number.")
+    .max(1_000_000, "Send first as a row number.")
+    .optional(),
 });
 
 const finishSchema = z.object({
@@ -106,7 +113,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
   r.post("/:id/rows", async (c) => {
     const user = c.get("user");
     const id = c.req.param("id");
-    const { rows: raw } = await jsonBody(c, rowsSchema);
+    const { rows: raw, first } = await jsonBody(c, rowsSchema);
     await openImport(db, user, id);
     const rows = raw.map((row, i) => {
       const p = importRowSchema.safeParse(row);
@@ -118,7 +125,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
       return p.data;
     });
     const table = await rates.current();
-    return c.json({ saved: await addRows(db, user, id, rows, table, clock.now()) });
+    return c.json(await addRows(db, user, id, rows, table, clock.now(), first));
   });
 
   r.post("/:id/finish", async (c) => {
@@ -130,7 +137,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
   r.get("/", async (c) => c.json({ imports: await listImports(db, c.get("user").id) }));
 
   r.delete("/:id", async (c) => {
-    await undoImport(db, c.get("user"), c.req.param("id"));
+    await undoImport(db, c.get("user"), c.req.param("id"), clock.now());
     return c.json({ ok: true });
   });
 

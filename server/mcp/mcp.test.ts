@@ -282,6 +282,12 @@ describe("an assistant connected with read and write", () => {
       { type: "transfer", amount: 5, account: "Cash", to_account: "Cash" },
       "A transfer needs two different accounts.",
     ],
+    [
+      "an account the user does not have",
+      "add_entry",
+      { type: "transfer", amount: 50, account: "checking", to_account: "Brokerage" },
+      "There is no account named Brokerage. Your accounts: Checking, Savings, Credit Card, Cash.",
+    ],
     ["a sentence without an amount", "log_entry", { text: "coffee" }, ""],
     [
       "an entry id that does not exist",

@@ -340,7 +340,7 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
       run("delete_entry", "undone", async ({ id }: { id: string }, { user, main }) => {
         const [gone] = (await searchEntries(db, user.id, { q: "", category: "", account: "", type: "", id }))
           .transactions;
-        await db.transaction().execute((trx) => deleteEntry(trx, user, id));
+        await db.transaction().execute((trx) => deleteEntry(trx, user, id, clock.now()));
         return { text: "Deleted: " + (gone ? entryLine(gone, main) : id), txId: id };
       }),
     );

@@ -92,8 +92,8 @@ export async function loadNetWorth(
     firstDataDay(db, user.id),
   ]);
   const firstEntry = new Map<string, string>();
-  // Only a balance set by hand inside the period can make it uncertain.
-  if (adjustments.some((a) => a.date > start)) {
+  // Only a balance set by hand inside the period can make it uncertain, or be where an account started.
+  if (adjustments.some((a) => a.date >= start)) {
     const [from, to] = await Promise.all(
       (["account", "to_account"] as const).map((col) =>
         db

@@ -88,7 +88,8 @@ describe("net worth replayed backwards from today's balances", () => {
       ["2026-03-04", 930],
       ["2026-03-05", 925],
     ]);
-    expect(nw).toMatchObject({ now: 925, at_end: 925, change: 442.5, approx: false });
+    // Card's −40, set by hand on the day of its first entry, is where it started, not change.
+    expect(nw).toMatchObject({ now: 925, at_end: 925, change: 482.5, approx: false });
     // Spending counts whatever account it came from, even one since deleted.
     expect(nw.flows).toEqual({ income: 500, spent: 57.49, lent: 20, borrowed: 50 });
     expect(nw.categories).toEqual([
@@ -103,6 +104,14 @@ describe("net worth replayed backwards from today's balances", () => {
       { name: "Shop", amount: 5, count: 1 },
     ]);
     expect(nw.monthly).toEqual([{ month: "2026-03", spent: 57.49, income: 500 }]);
+  });
+
+  test("a balance set by hand on an account without entries is a change, not where it started", () => {
+    const noCardEntries = new Map([
+      ["Checking", "2026-02-27"],
+      ["Euro", "2026-03-04"],
+    ]);
+    expect(run("2026-03", { firstEntry: noCardEntries }).change).toBe(442.5);
   });
 
   test("a transfer into the euro account moves no net worth, each side in its own currency", () => {
@@ -130,7 +139,7 @@ describe("net worth replayed backwards from today's balances", () => {
     });
     expect(nw.series).toHaveLength(31 + 28 + 5);
     expect(nw.series[0]).toEqual(["2026-01-01", 507.5]);
-    expect(nw.change).toBe(925 - 507.5);
+    expect(nw.change).toBe(925 - 507.5 + 40);
     expect(nw.monthly.map((m) => m.month)).toEqual(["2026-01", "2026-02", "2026-03"]);
     expect(nw.monthly[1]).toEqual({ month: "2026-02", spent: 25, income: 0 });
   });

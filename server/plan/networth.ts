@@ -106,6 +106,8 @@ export function netWorthOf(input: NwInput): NetWorth {
     }
   }
   let approx = false;
+  // Opening balances set inside the period, in the main currency: where the period starts, not change.
+  let opening = 0;
   for (const adj of input.adjustments) {
     const i = byId.get(adj.account_id);
     if (i === undefined || adj.date < range.start) continue;
@@ -121,6 +123,11 @@ export function netWorthOf(input: NwInput): NetWorth {
     // A balance set by hand after entries were already logged on the account: how long that money was
     // there before is unknown, so the days before it are a guess.
     const first = input.firstEntry.get(acct.name);
+    // Set no later than the account's first entry, it is what the account started with; a balance set
+    // after entries, or on an account with none, is a change.
+    const day = adj.date > today ? today : adj.date;
+    if (first !== undefined && adj.date <= first && day <= seriesEnd)
+      opening += convertOr(rates, cents, acct.currency, main) ?? 0;
     if (adj.date > range.start && first !== undefined && first < adj.date && first <= range.end)
       approx = true;
   }
@@ -193,7 +200,7 @@ export function netWorthOf(input: NwInput): NetWorth {
   return {
     now: fromCents(now),
     at_end: fromCents(atEnd),
-    change: fromCents(atEnd - before),
+    change: fromCents(atEnd - before - opening),
     series: points,
     flows: {
       income: fromCents(flows.income),

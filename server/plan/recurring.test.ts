@@ -135,6 +135,112 @@ describe("spotting repeat payments", () => {
   });
 });
 
+/** Payments on `days` of a month, with amounts taken in turn from `amounts`. */
+const days = (month: string, ds: number[], amounts: number[]): [string, number][] =>
+  ds.map((d, i) => [`${month}-${String(d).padStart(2, "0")}`, amounts[i % amounts.length]!]);
+
+describe("true repeats against ordinary spending", () => {
+  test.each<[string, Payment[], string | null]>([
+    [
+      "rent",
+      pay(
+        "Rent",
+        [
+          ...days("2025-12", [1], [165_000]),
+          ...days("2026-01", [1], [165_000]),
+          ...days("2026-02", [2], [165_000]),
+          ...days("2026-03", [1], [165_000]),
+        ],
+        "Rent",
+      ),
+      "monthly",
+    ],
+    [
+      "streaming",
+      pay("Disney+", [
+        ...days("2026-01", [14], [799]),
+        ...days("2026-02", [14], [799]),
+        ...days("2026-03", [14], [799]),
+      ]),
+      "monthly",
+    ],
+    [
+      "a gym that also sold a drink once, a month before",
+      pay(
+        "Gym",
+        [
+          ...days("2025-11", [3], [650]),
+          ...days("2025-12", [10], [4500]),
+          ...days("2026-01", [10], [4500]),
+          ...days("2026-02", [10], [4500]),
+          ...days("2026-03", [10], [4500]),
+        ],
+        "Health",
+      ),
+      "monthly",
+    ],
+    [
+      "a weekly cleaner",
+      pay(
+        "Maria Cleaning",
+        days("2026-02", [13, 20, 27], [8000]).concat(days("2026-03", [6, 13, 20], [8000])),
+        "Home",
+      ),
+      "weekly",
+    ],
+    // The last four rides fall a week apart, but rides came two or three times a week before.
+    [
+      "rides",
+      pay(
+        "Uber",
+        [
+          ...days("2026-02", [2, 4, 7, 10, 12, 16, 19, 20], [1840, 2610, 1420, 3050]),
+          ...days("2026-02", [22], [2300]),
+          ...days("2026-03", [1, 8, 15], [2150, 2400, 2250]),
+        ],
+        "Transport",
+      ),
+      null,
+    ],
+    [
+      "coffee at one cafe",
+      pay(
+        "Blue Bottle",
+        [
+          ...days("2026-02", [3, 5, 10, 12, 17, 19, 23], [450, 520]),
+          ...days("2026-03", [2, 9, 16], [450, 480, 450]),
+        ],
+        "Dining",
+      ),
+      null,
+    ],
+    [
+      "groceries every Saturday, and top-ups between",
+      pay(
+        "Whole Foods",
+        [
+          ...days("2026-02", [7, 11, 14, 18, 21, 25, 28], [8500, 1200, 9200, 2300, 8800]),
+          ...days("2026-03", [7, 14], [9000, 8700]),
+        ],
+        "Groceries",
+      ),
+      null,
+    ],
+    [
+      "groceries every Saturday, for what the week needs",
+      pay(
+        "Trader Joe's",
+        [...days("2026-02", [21, 28], [6400, 11200]), ...days("2026-03", [7, 14], [8500, 9700])],
+        "Groceries",
+      ),
+      null,
+    ],
+  ])("%s", (_name, payments, frequency) => {
+    const d = detectOne(payments, TODAY);
+    expect(d?.frequency ?? null).toBe(frequency);
+  });
+});
+
 describe("the recurring list", () => {
   const netflix = pay("Netflix", [
     ["2026-01-05", 1549],
@@ -144,6 +250,7 @@ describe("the recurring list", () => {
   const gym = pay(
     "Gym",
     [
+      ["2026-02-27", 1000],
       ["2026-03-06", 1000],
       ["2026-03-13", 1000],
       ["2026-03-20", 1000],

@@ -30,16 +30,19 @@ interface Rhythm {
   min: number;
   /** Days after the last payment beyond which it has stopped. */
   silence: number;
+  /** How far amounts before the latest may stray from their median. */
+  spread: number;
 }
 
+// Weekly needs a month of payments at one price: a few rides or coffees a week apart by chance are
+// not a bill, while a cleaner or a class keeps its day and its fee.
 export const RHYTHMS: Readonly<Record<Frequency, Rhythm>> = {
-  weekly: { gap: [6, 8], min: 3, silence: 17 },
-  monthly: { gap: [25, 35], min: 3, silence: 45 },
-  yearly: { gap: [350, 380], min: 2, silence: 400 },
+  weekly: { gap: [6, 8], min: 4, silence: 17, spread: 0.1 },
+  monthly: { gap: [25, 35], min: 3, silence: 45, spread: 0.2 },
+  yearly: { gap: [350, 380], min: 2, silence: 400, spread: 0.2 },
 };
 
-/** How far amounts before the latest may stray from their median, and how far the latest may. */
-const SPREAD = 0.2;
+/** How far the latest amount may stray from the median before it (a price change). */
 const LATEST_SPREAD = 0.5;
 
 /** A merchant's name as compared: lower case, letters and digits, single spaces. */
@@ -110,6 +113,20 @@ export interface Detected {
   price_change?: { from: number; to: number };
 }
 
+/**
+ * Whether other payments to the merchant crowd the run: one just before it, closer than the rhythm
+ * allows, or more payments in the stretch before it than the run itself holds. A bill is paid on
+ * its own; a merchant paid at odd times as well (rides, coffee, groceries) is ordinary spending.
+ */
+function crowded(payments: readonly Payment[], run: readonly Payment[], rhythm: Rhythm): boolean {
+  const before = payments.slice(0, payments.length - run.length);
+  if (!before.length) return false;
+  const start = run[0]!.date;
+  if (daysBetween(before[before.length - 1]!.date, start) < rhythm.gap[0]) return true;
+  const span = Math.max(daysBetween(start, run[run.length - 1]!.date), rhythm.gap[1]);
+  return before.filter((p) => daysBetween(p.date, start) <= span).length > run.length;
+}
+
 /** One merchant's payments (oldest first) as a repeat payment, or null when they keep no rhythm. */
 export function detectOne(payments: readonly Payment[], today: string): Detected | null {
   if (payments.length < 2) return null;
@@ -119,10 +136,11 @@ export function detectOne(payments: readonly Payment[], today: string): Detected
     const run = trailingRun(payments, rhythm);
     if (run.length < rhythm.min) continue;
     if (daysBetween(last.date, today) > rhythm.silence) continue;
+    if (crowded(payments, run, rhythm)) continue;
     const amounts = run.map((p) => p.amount);
     const before = amounts.slice(0, -1);
     const mid = median(before);
-    if (before.some((a) => Math.abs(a - mid) > SPREAD * mid)) continue;
+    if (before.some((a) => Math.abs(a - mid) > rhythm.spread * mid)) continue;
     if (Math.abs(last.amount - mid) > LATEST_SPREAD * mid) continue;
     const change = priceChange(amounts);
     return {

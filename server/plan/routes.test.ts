@@ -149,7 +149,8 @@ describe("net worth", () => {
     expect(json).toMatchObject({
       now: 1623.48,
       at_end: 1623.48,
-      change: 1623.48,
+      // The 1st's hand-set balances are where the month starts; Savings' later +50 is change.
+      change: 569.13,
       // Savings had entries before its balance was set by hand.
       approx: true,
       flows: { income: 500, spent: 50.87, lent: 30, borrowed: 100 },
@@ -169,7 +170,7 @@ describe("net worth", () => {
     expect(feb).toMatchObject({ now: 1623.48, at_end: 0, change: 0, approx: false });
     expect(feb.series).toHaveLength(28);
     const range = (await call("GET", "networth?period=3m")).json;
-    expect(range).toMatchObject({ at_end: 1623.48, change: 1623.48 });
+    expect(range).toMatchObject({ at_end: 1623.48, change: 569.13 });
     expect((range.series as unknown[]).length).toBe(31 + 28 + 20);
     expect((range.monthly as { month: string }[]).map((m) => m.month)).toEqual([
       "2026-01",

@@ -27,6 +27,7 @@ import {
   MAX_RECORDS,
   ROWS_BLOCK,
   defaultBalance,
+  heldAccount,
   skippedText,
 } from "../../import";
 import type { AppEnv } from "../context";
@@ -446,7 +447,7 @@ export function previewPage(token: string, u: UsersTable, ch: Choices, p: Prepar
       `<h2>Balances today</h2><p class="muted">Check each one against your old app or bank. Moxlo sets the account to this amount and records the difference as an opening balance.</p><table>` +
       b.accounts
         .map((a, i) => {
-          const have = p.accounts.find((x) => x.name === a.name);
+          const have = heldAccount(a.name, p.accounts);
           const typed = Object.prototype.hasOwnProperty.call(ch.bal, a.name) ? ch.bal[a.name]! : null;
           const value = typed ?? defaultBalance(a, p.accounts).toFixed(2);
           const sub = `${have ? "Adds to your account" : "New account"} · ${grouped(a.entries)} entries · ${(have ? have.currency : a.currency) || cur}`;
@@ -523,7 +524,8 @@ export function importRunOf(filename: string, b: BuildResult, balances: Record<s
       date: e.date,
       key: e.fileKey,
     }));
-    blocks.push(JSON.stringify({ rows }));
+    // `first` names the block, so one the service already saved is not saved twice.
+    blocks.push(JSON.stringify({ rows, first: i }));
   }
   return {
     filename,
