@@ -196,7 +196,7 @@ test.describe.serial("importing files on the phone", () => {
     await site.getByLabel("Description").selectOption({ label: "What (column 2)" });
     await site.getByRole("button", { name: "Update the preview" }).click();
     await expect(site.locator("#count")).toHaveText("2");
-    await expect(site.getByText("Gullwing Pottery")).toBeVisible();
+    await expect(site.getByRole("listitem").filter({ hasText: "Gullwing Pottery" })).toBeVisible();
     await site.getByRole("button", { name: "Import 2" }).click();
     await expect(site.getByText("Imported 2 entries.")).toBeVisible({ timeout: 15_000 });
     await site.close();
