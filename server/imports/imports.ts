@@ -16,7 +16,6 @@ import {
   rememberDeleted,
   runEntryWrites,
   type AccountRef,
-  type EntryInput,
 } from "../entries/entries";
 import { badRequest, HttpError, notFound } from "../http/errors";
 import { fromCents, toCents } from "../money/money";
