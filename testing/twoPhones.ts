@@ -6,7 +6,7 @@ import { manualEvents, memoryKv } from "../platform/memory";
 import { Store } from "../store/store";
 import { killable, manualTimers, rng } from "./faults";
 import type { TestBrowserUser, TestService } from "./phone";
-import { phoneWithStore, settle, type PhoneWithStore } from "./store";
+import { phoneWithStore, settle, settleIdle, type PhoneWithStore } from "./store";
 
 /** The month the run's entries are dated in; the service's clock is set inside it. */
 export const RUN_MONTH = "2026-01";
@@ -183,12 +183,17 @@ export async function twoPhoneRun(svc: TestService, seed: number, steps: number)
 
   faults = false;
   for (const p of phones) if (p.offline) p.setOffline(false);
-  for (let i = 0; i < 10 && phones.some((p) => p.store.getState().pending > 0); i++) {
-    for (const p of phones) await p.store.flush();
-    await quiet();
+  // The end waits by event-loop turns, not milliseconds, so a loaded machine only takes longer.
+  const idle = () => Promise.all(phones.map((p) => settleIdle(p.base, p.store)));
+  for (let i = 0; i < 50 && phones.some((p) => p.store.getState().pending > 0); i++) {
+    for (const p of phones) {
+      p.timers.fire();
+      await p.store.flush();
+    }
+    await idle();
   }
   for (const p of phones) await p.store.refresh();
-  await quiet();
+  await idle();
 
   const d = await phones[0]!.base.client.api<MonthData>("/api/data?month=" + RUN_MONTH);
   return {
