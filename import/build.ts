@@ -455,3 +455,19 @@ export function build(readResult: ReadResult, options?: BuildOptions): BuildResu
     last,
   };
 }
+
+/** The fields of an entry the service takes, with the duplicate key the file gave it. */
+export function wireEntry(e: ImportEntry) {
+  return {
+    type: e.type,
+    amount: e.amount,
+    currency: e.currency,
+    account: e.account,
+    to_account: e.to_account,
+    category: e.category,
+    merchant: e.merchant,
+    note: e.note,
+    date: e.date,
+    key: e.fileKey,
+  };
+}

@@ -3,7 +3,7 @@ import { parseCsv, sniff } from "./csv";
 import { rowsFromOfx } from "./ofx";
 import { rowsFromQif } from "./qif";
 import { dateOrder, detect, FIELDS, parseAmount, parseDate } from "./cells";
-import { build } from "./build";
+import { build, wireEntry } from "./build";
 import { matchCategory } from "./categories";
 import { key } from "./keys";
 import { read } from "./read";
@@ -11,7 +11,7 @@ import { rowsFromCamt } from "./camt";
 import { rowsFromMt940 } from "./mt940";
 
 export { parseCsv, sniff, rowsFromOfx, rowsFromQif, detect, parseAmount, parseDate, dateOrder, FIELDS };
-export { build, key, matchCategory, read, rowsFromCamt, rowsFromMt940 };
+export { build, key, matchCategory, read, rowsFromCamt, rowsFromMt940, wireEntry };
 export { idKey } from "./keys";
 export { readOfx, type OfxSummary } from "./ofx";
 export { formatOf, statementSource, TRADES_ONLY } from "./sources";

@@ -1,15 +1,14 @@
 // The outbox against the real service when the service is busy: 503s, pages from a proxy, lost
 // answers and app kills. Nothing the user typed may be lost or changed.
 import type { MonthData, Transaction } from "../core";
-import { OfflineError } from "../net/errors";
 import { phoneClock, startService, type TestService } from "../testing/phone";
 import { TestClock } from "../testing/service";
 import { NoResponseError, type HttpResponse } from "../platform/http";
 import { manualEvents, memoryKv } from "../platform/memory";
 import type { KvApi } from "../platform/kv";
-import type { ApiClient, ApiOptions } from "../net/api";
 import { FAILED_KEY, OUTBOX_KEY, RETRY_MS, parseFailed, parseOutbox, type NewTx } from "./outbox";
 import { Store, type StoreDeps } from "./store";
+import { killable, manualTimers, rng } from "../testing/faults";
 import { phoneWithStore as signedInPhone, settleIdle, type PhoneWithStore } from "../testing/store";
 
 // One fixed moment for the service and every phone: nothing here depends on the day it runs.
@@ -36,25 +35,6 @@ const entry = (amount: number, over: Partial<NewTx> = {}): NewTx => ({
   date: MONTH + "-10",
   ...over,
 });
-
-/** Timers the test fires by hand. */
-function manualTimers() {
-  let next = 1;
-  const due = new Map<number, { fn: () => void; ms: number }>();
-  return {
-    setTimer: (fn: () => void, ms: number) => {
-      due.set(next, { fn, ms });
-      return next++;
-    },
-    clearTimer: (h: unknown) => void due.delete(h as number),
-    waits: () => [...due.values()].map((d) => d.ms),
-    fire: () => {
-      const all = [...due.values()];
-      due.clear();
-      for (const d of all) d.fn();
-    },
-  };
-}
 
 type Timers = ReturnType<typeof manualTimers>;
 
@@ -188,45 +168,6 @@ describe("a refusal", () => {
     expect(parseFailed(kv.map.get(FAILED_KEY) ?? null)).toEqual([]);
   });
 });
-
-/** A small seeded generator (mulberry32), so a failing run can be replayed. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/**
- * A kill: from this moment the old store neither writes to the phone's storage nor sends; what it
- * had on the wire still reaches the service.
- */
-function killable(shared: KvApi, client: PhoneWithStore["client"]) {
-  let alive = true;
-  const api: PhoneWithStore["client"] = {
-    ...client,
-    api: ((path: string, o?: ApiOptions) =>
-      alive ? client.api(path, o) : Promise.reject(new OfflineError())) as ApiClient["api"],
-    read: ((path: string) =>
-      alive ? client.read(path) : Promise.reject(new OfflineError())) as ApiClient["read"],
-  };
-  const kv: KvApi = {
-    getItemSync: (k) => shared.getItemSync(k),
-    getItem: (k) => shared.getItem(k),
-    setItem: async (k, v) => {
-      if (alive) await shared.setItem(k, v);
-    },
-    removeItem: async (k) => {
-      if (alive) await shared.removeItem(k);
-    },
-    keys: () => shared.keys(),
-  };
-  return { kv, api, kill: () => void (alive = false) };
-}
 
 describe("a fault run", () => {
   test.each([11, 23])(

@@ -24,6 +24,7 @@ import {
   heldAccount,
   skippedText,
   typedBalances,
+  wireEntry as wireFields,
 } from "../../import";
 import { isOffline, messageOf } from "../../net/errors";
 import type { PickedFile } from "../../platform/files";
@@ -347,18 +348,7 @@ export function pastSub(p: PastImport): string {
 
 /** The fields of an entry that the service takes, with the key the file gave it. */
 export function wireEntry(e: ImportEntry): ImportRow {
-  return {
-    type: e.type,
-    amount: e.amount,
-    currency: e.currency,
-    account: e.account,
-    to_account: e.to_account,
-    category: e.category,
-    merchant: e.merchant,
-    note: e.note,
-    date: e.date,
-    key: e.fileKey,
-  };
+  return wireFields(e);
 }
 
 /**

@@ -29,6 +29,7 @@ import {
   defaultBalance,
   heldAccount,
   skippedText,
+  wireEntry,
 } from "../../import";
 import type { AppEnv } from "../context";
 import type { DB, UsersTable } from "../db/schema";
@@ -512,18 +513,7 @@ export interface ImportRun {
 export function importRunOf(filename: string, b: BuildResult, balances: Record<string, number>): ImportRun {
   const blocks: string[] = [];
   for (let i = 0; i < b.entries.length; i += BLOCK) {
-    const rows = b.entries.slice(i, i + BLOCK).map((e) => ({
-      type: e.type,
-      amount: e.amount,
-      currency: e.currency,
-      account: e.account,
-      to_account: e.to_account,
-      category: e.category,
-      merchant: e.merchant,
-      note: e.note,
-      date: e.date,
-      key: e.fileKey,
-    }));
+    const rows = b.entries.slice(i, i + BLOCK).map(wireEntry);
     // `first` names the block, so one the service already saved is not saved twice.
     blocks.push(JSON.stringify({ rows, first: i }));
   }
