@@ -14,7 +14,7 @@ import { stackHeader } from "../screens/shell/header";
 import { checkForUpdate } from "../screens/shell/update";
 import { UpdateNotice } from "../screens/shell/UpdateNotice";
 import { StoreProvider, useStoreValue } from "../store";
-import { KitStatusContext, LoadingWave, ThemeProvider, useTheme } from "../ui";
+import { KitStatusContext, LoadingWave, ThemeProvider, ToastHost, useTheme } from "../ui";
 import { WidgetPush } from "../widgets/WidgetPush";
 
 const checkUpdate = () =>
@@ -75,7 +75,9 @@ function Shell() {
         <StoreProvider signedIn={signedIn}>
           <WidgetPush />
           <StoreStatus>
-            <Pages signedIn={signedIn} />
+            <ToastHost>
+              <Pages signedIn={signedIn} />
+            </ToastHost>
           </StoreStatus>
         </StoreProvider>
       )}

@@ -1,8 +1,8 @@
-import { Tabs } from "expo-router";
+import { Tabs, useIsFocused } from "expo-router";
 
 import { AppHeader } from "../../screens/shell/AppHeader";
 import { TAB_TITLES } from "../../screens/shell/header";
-import { BottomOverlayContext, GlassTabBar, tabBarCover, useInsets, useTheme } from "../../ui";
+import { BottomOverlayContext, GlassTabBar, tabBarCover, useInsets, useTheme, useToastCover } from "../../ui";
 
 const ORDER = ["index", "activity", "plan", "ask", "settings"] as const;
 
@@ -10,6 +10,8 @@ const ORDER = ["index", "activity", "plan", "ask", "settings"] as const;
 export default function TabLayout() {
   const { c } = useTheme();
   const insets = useInsets();
+  // Pages pushed over the tabs have no tab bar to keep clear of.
+  useToastCover(useIsFocused() ? tabBarCover(insets.bottom) : null);
   return (
     <BottomOverlayContext.Provider value={tabBarCover(insets.bottom)}>
       <Tabs

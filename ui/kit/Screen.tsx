@@ -4,7 +4,6 @@ import { Keyboard, Platform, RefreshControl, ScrollView, StyleSheet, TextInput, 
 import { useTheme } from "../theme";
 import { Banner } from "./Banner";
 import { usePullToRefresh } from "./pull";
-import { Toast } from "./Toast";
 import { VoiceWave } from "./waves";
 
 /** Options of a page frame. */
@@ -22,7 +21,7 @@ export interface ScreenProps {
 /** Space the focused field keeps above the keyboard. */
 const KEYBOARD_GAP = 24;
 
-/** The frame of a tab or page: header, banner, refresh band, content and toast. */
+/** The frame of a tab or page: header, banner, refresh band and content. */
 export function Screen({
   onRefresh,
   refreshing = false,
@@ -88,7 +87,6 @@ export function Screen({
       ) : (
         <View style={[styles.fill, ...column]}>{children}</View>
       )}
-      <Toast />
     </View>
   );
 }

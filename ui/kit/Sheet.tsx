@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-nati
 
 import { useTheme } from "../theme";
 import { useInsets, useKeyboardHeight } from "./hooks";
+import { useToastLayer } from "./ToastHost";
 
 /** Options of a bottom sheet; the owner decides `visible` and closes it from `onClose`. */
 export interface SheetProps {
@@ -18,6 +19,7 @@ export function Sheet({ visible, onClose, title, footer, children }: SheetProps)
   const { c } = useTheme();
   const insets = useInsets();
   const keyboard = useKeyboardHeight();
+  const toast = useToastLayer(visible);
   return (
     <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
       <View testID="sheet-frame" style={[styles.fill, { paddingBottom: keyboard }]}>
@@ -39,6 +41,7 @@ export function Sheet({ visible, onClose, title, footer, children }: SheetProps)
           </ScrollView>
           {footer ? <View style={styles.footer}>{footer}</View> : null}
         </View>
+        {toast}
       </View>
     </Modal>
   );

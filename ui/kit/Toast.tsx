@@ -8,9 +8,10 @@ import { BottomOverlayContext, useKitStatus } from "./status";
 /**
  * The latest notice, at the bottom of the screen for 3200 ms. A newer notice
  * replaces it at once and gets its own full time. A toast created after a
- * notice was raised shows it only for what is left of its time.
+ * notice was raised shows it only for what is left of its time. `top` places it at
+ * the top of the screen instead (over a sheet, clear of its buttons).
  */
-export function Toast({ notice: given }: { notice?: Notice | null }) {
+export function Toast({ notice: given, top }: { notice?: Notice | null; top?: number }) {
   const { c } = useTheme();
   const status = useKitStatus();
   const notice = given !== undefined ? given : status.notice;
@@ -52,7 +53,11 @@ export function Toast({ notice: given }: { notice?: Notice | null }) {
 
   if (!shown) return null;
   return (
-    <View pointerEvents="none" testID="toast" style={[styles.layer, { bottom: 20 + covered }]}>
+    <View
+      pointerEvents="none"
+      testID="toast"
+      style={[styles.layer, top !== undefined ? { top } : { bottom: 20 + covered }]}
+    >
       <Animated.View aria-live="polite" style={[styles.chip, { backgroundColor: c.ink, opacity: fade }]}>
         <Text style={[styles.text, { color: c.dark ? c.bg : "#FFFFFF" }]}>{shown.text}</Text>
       </Animated.View>
