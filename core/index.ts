@@ -1,3 +1,4 @@
 export * from "./types";
 export * from "./money";
 export * from "./format";
+export * from "./title";

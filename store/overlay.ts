@@ -44,11 +44,14 @@ export function convert(amount: number, from: string, to: string, rates: RateTab
   return roundCents((amount * b) / a);
 }
 
-/** The shape a queued create shows in lists: from the app, pending, stamped with its queue time. */
+/** The shape a queued create shows in lists: from the app, pending, stamped with its queue time, with its sentence. */
 export function pendingEntry(item: Extract<OutboxItem, { kind: "create" }>): Transaction {
   const at = new Date(item.at);
   const created_at = Number.isNaN(at.getTime()) ? "" : at.toISOString();
-  return { ...item.tx, source: "app", pending: true, created_at };
+  const tx: Transaction = { ...item.tx, source: "app", pending: true, created_at };
+  // The sentence gives the row its title ("bagel") until the service stores it as the raw text.
+  if (item.said && !tx.raw_text) tx.raw_text = item.said;
+  return tx;
 }
 
 type Currencies = (name: string | null | undefined) => string;
