@@ -1,5 +1,8 @@
 import type { Account, Transaction, TxType } from "./types";
 
+/** The largest amount an entry or balance may carry, well inside exact integer range. */
+export const MAX_AMOUNT = 1e12;
+
 /** Kinds that bring money into the entry's account. */
 export const MONEY_IN: readonly TxType[] = ["income", "lent_back", "borrowed"];
 /** Kinds that take money out of the entry's account. */

@@ -28,6 +28,7 @@ export const entryFields = {
   counterparty: optText(200),
   note: optText(1000),
   date: day.nullish(),
+  to_acct_amount: amount.nullish(),
 };
 
 const createSchema = z.object({

@@ -10,5 +10,4 @@ export function fromCents(cents: number): number {
   return Number(cents) / 100;
 }
 
-/** The largest amount an entry or balance may carry, well inside exact integer range. */
-export const MAX_AMOUNT = 1e12;
+export { MAX_AMOUNT } from "../../core/money";
