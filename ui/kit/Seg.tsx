@@ -14,11 +14,14 @@ export function Seg<V>({
   value,
   onChange,
   wrap = true,
+  fill = false,
 }: {
   options: readonly SegOption<V>[];
   value: V;
   onChange: (value: V) => void;
   wrap?: boolean;
+  /** Wrapped pills stretch to fill each row, so rows end flush instead of ragged. */
+  fill?: boolean;
 }) {
   const { c } = useTheme();
   return (
@@ -39,7 +42,7 @@ export function Seg<V>({
             aria-selected={on}
             style={[
               styles.pill,
-              wrap ? null : styles.grow,
+              wrap ? (fill ? styles.fill : null) : styles.grow,
               on ? [styles.raised, { backgroundColor: c.panel, shadowOpacity: c.dark ? 0.4 : 0.1 }] : null,
             ]}
           >
@@ -60,6 +63,7 @@ const styles = StyleSheet.create({
   outline: { flexDirection: "row", padding: 3, gap: 3, borderWidth: 1 },
   wrap: { flexWrap: "wrap" },
   grow: { flex: 1 },
+  fill: { flexGrow: 1 },
   pill: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 999, alignItems: "center" },
   raised: { shadowColor: "#000", shadowRadius: 4, shadowOffset: { width: 0, height: 1 }, elevation: 1 },
   label: { fontSize: 14 },
