@@ -16,6 +16,12 @@ export const MONTHS = [
   "December",
 ] as const;
 
+/** "1 entry", "2 entries", "1,200 entries": the count, digits grouped, with the word in number. */
+export function counted(n: number, one: string, many: string = one + "s"): string {
+  const v = Number.isFinite(n) ? n : 0;
+  return v.toLocaleString("en-US") + " " + (v === 1 ? one : many);
+}
+
 /** Display name of each entry type, in the order screens list them. */
 export const TYPES: Readonly<Record<TxType, string>> = {
   expense: "Spent",

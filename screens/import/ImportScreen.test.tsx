@@ -196,7 +196,7 @@ describe("the import screen", () => {
     await press("Import 2,500");
     expect(
       await screen.findByText(
-        "The import stopped after 1000 entries: you went offline. You can undo it below.",
+        "The import stopped after 1,000 entries: you went offline. You can undo it below.",
       ),
     ).toBeTruthy();
     const created = calls.find((c) => c.method === "POST" && c.path === "/api/imports")!;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { StyleSheet, Text, View } from "react-native";
 
 import type { MonthData, Profile } from "../../core";
-import { money } from "../../core";
+import { counted, money } from "../../core";
 import type { DateOrder } from "../../import";
 import { isOffline, messageOf } from "../../net/errors";
 import type { PickedFile } from "../../platform/files";
@@ -157,7 +157,7 @@ export function ImportView(p: ImportProps) {
     try {
       const saved = await runImport(file.name, b, bal.balances, api, (t) => alive.current && setRunning(t));
       if (!alive.current) return;
-      p.toast(`Imported ${grouped(saved)} entries.`);
+      p.toast(`Imported ${counted(saved, "entry", "entries")}.`);
       setFile(null);
       setResult(null);
       void p.refresh();
@@ -412,7 +412,7 @@ export function ImportView(p: ImportProps) {
         }
       >
         <P>
-          {`This removes its ${grouped(Number(undo?.entries) || 0)} entries, the opening balances it set, and any accounts and categories it added that nothing else uses.`}
+          {`This removes its ${counted(Number(undo?.entries) || 0, "entry", "entries")}, the opening balances it set, and any accounts and categories it added that nothing else uses.`}
         </P>
       </Sheet>
     </Screen>

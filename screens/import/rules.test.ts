@@ -6,6 +6,7 @@ import { OfflineError } from "../../net/errors";
 import {
   balancesToSend,
   balanceField,
+  pastSub,
   pickedFile,
   readFile,
   runImport,
@@ -190,4 +191,12 @@ describe("the import run", () => {
       /^There is no exchange rate for XYZ\.$/,
     );
   });
+});
+
+describe("past imports", () => {
+  test.each([
+    [{ id: "a", entries: 1, status: "done" }, "1 entry"],
+    [{ id: "b", entries: 1200, status: "done" }, "1,200 entries"],
+    [{ id: "c", entries: 0, status: "running" }, "0 entries · didn't finish"],
+  ])("%j reads %j", (p, text) => expect(pastSub(p)).toBe(text));
 });

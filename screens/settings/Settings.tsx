@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { counted } from "../../core";
 import type { ApiClient } from "../../net/api";
 import type { FilesApi } from "../../platform/files";
 import { useStore, useStoreKey } from "../../store";
@@ -315,12 +316,12 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
       <Card pad={12}>
         <Row
           title="Accounts"
-          sub={data.accounts.length + " accounts · balances and currencies"}
+          sub={counted(data.accounts.length, "account") + " · balances and currencies"}
           onPress={() => deps.go("/accounts")}
         />
         <Row
           title="Categories"
-          sub={data.categories.length + " categories"}
+          sub={counted(data.categories.length, "category", "categories")}
           onPress={() => deps.go("/categories")}
           last
         />

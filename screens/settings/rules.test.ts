@@ -108,9 +108,11 @@ describe("log-out texts", () => {
     [2, "2 entries haven't synced yet. Moxlo will try to send them first."],
   ])("%d waiting: %j", (n, text) => expect(logoutText(n)).toBe(text));
 
-  test("the notice after a flush that could not send everything", () => {
-    expect(stuckNotice(2)).toBe(
-      "2 entries could not be sent and stay on this phone until you sign in again.",
-    );
-  });
+  test.each([
+    [1, "1 entry could not be sent and stays on this phone until you sign in again."],
+    [2, "2 entries could not be sent and stay on this phone until you sign in again."],
+    [1200, "1,200 entries could not be sent and stay on this phone until you sign in again."],
+  ])("after a flush that could not send everything, %d left: %j", (n, text) =>
+    expect(stuckNotice(n)).toBe(text),
+  );
 });

@@ -1,6 +1,6 @@
 // Rules of the Settings tab: the profile form, the choices and every line made from the profile.
 import type { Profile } from "../../core";
-import { MONTHS, todayIn } from "../../core";
+import { counted, MONTHS, todayIn } from "../../core";
 
 /** Time zones offered, in this order; the profile's own is added when it is not one of them. */
 export const ZONES = [
@@ -132,7 +132,12 @@ export function logoutText(n: number): string {
 
 /** The notice when entries are still waiting after the log-out's flush. */
 export function stuckNotice(n: number): string {
-  return n + " entries could not be sent and stay on this phone until you sign in again.";
+  return (
+    counted(n, "entry", "entries") +
+    " could not be sent and " +
+    (n === 1 ? "stays" : "stay") +
+    " on this phone until you sign in again."
+  );
 }
 
 /** The file name of an export made at `now` (milliseconds). */

@@ -291,7 +291,7 @@ describe("the website's import page", () => {
     const run = text(await post("/app/import/preview", { ...formOf(up), action: "import" }));
     expect(run).toContain("Importing 1,000 of 1,500… Importing 1,500 of 1,500…");
     expect(run).toContain(
-      "The import stopped after 1000 entries: The service is busy. You can undo it in the app, under Past imports.",
+      "The import stopped after 1,000 entries: The service is busy. You can undo it in the app, under Past imports.",
     );
     expect(run).not.toContain("Setting balances…");
     const list = (await apiCall(srv, token, "GET", "imports")).json.imports as {

@@ -8,7 +8,7 @@ import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { Kysely } from "kysely";
 
-import { money, money2, shortDate } from "../../core";
+import { counted, money, money2, shortDate } from "../../core";
 import {
   build,
   decodeText,
@@ -368,7 +368,7 @@ function previewPage(token: string, u: UsersTable, ch: Choices, p: Prepared, err
           const have = p.accounts.find((x) => x.name === a.name);
           const typed = Object.prototype.hasOwnProperty.call(ch.bal, a.name) ? ch.bal[a.name]! : null;
           const value = typed ?? defaultBalance(a, p.accounts).toFixed(2);
-          const sub = `${have ? "Adds to your account" : "New account"} · ${grouped(a.entries)} entries · ${(have ? have.currency : a.currency) || cur}`;
+          const sub = `${have ? "Adds to your account" : "New account"} · ${counted(a.entries, "entry", "entries")} · ${(have ? have.currency : a.currency) || cur}`;
           return (
             `<tr><td>${esc(a.name)}<br><span class="muted">${esc(sub)}</span></td><td>` +
             `<input type="hidden" name="bal_name_${i}" value="${esc(a.name)}">` +
@@ -442,7 +442,7 @@ function runPage(
         write(
           `<p class="err" role="alert">${esc(
             id
-              ? `The import stopped after ${saved} entries: ${msg} You can undo it in the app, under Past imports.`
+              ? `The import stopped after ${counted(saved, "entry", "entries")}: ${msg} You can undo it in the app, under Past imports.`
               : msg,
           )}</p>`,
         );
@@ -477,7 +477,7 @@ function runPage(
         write(`<p class="muted">Setting balances…</p>`);
         const fin = await deps.imports(u, "POST", `/imports/${encodeURIComponent(id)}/finish`, { balances });
         if (fin.status !== 200) return fail(String(fin.json.error ?? "Something went wrong."));
-        write(`<p class="ok" role="status">Imported ${grouped(saved)} entries.</p>`);
+        write(`<p class="ok" role="status">Imported ${counted(saved, "entry", "entries")}.</p>`);
       } catch {
         fail("Something went wrong.");
       } finally {
