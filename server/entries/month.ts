@@ -1,18 +1,11 @@
 import type { Account, AccountsTotal, Category, MonthData, Person, Profile } from "../../core";
-import { shiftMonth, todayIn } from "../../core";
+import { ageOn, shiftMonth, todayIn } from "../../core";
 import type { Db, UsersTable } from "../db/schema";
 import { rowToTx } from "./entries";
 import { fromCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
 
-/** Whole years between a birth day and today, or null. */
-export function ageOn(dob: string | null, today: string): number | null {
-  if (!dob) return null;
-  const [y, m, d] = dob.split("-").map(Number);
-  const [ty, tm, td] = today.split("-").map(Number);
-  if (!y || !m || !d || !ty || !tm || !td) return null;
-  return ty - y - (tm < m || (tm === m && td < d) ? 1 : 0);
-}
+export { ageOn } from "../../core";
 
 export function profileOf(u: UsersTable, now: number): Profile {
   return {
