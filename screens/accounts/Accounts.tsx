@@ -159,6 +159,7 @@ export function AccountsScreen({ api }: { api: ApiClient["api"] }) {
       </Sheet>
 
       <Sheet
+        cancel={false}
         visible={!!doomed}
         onClose={() => setDoomed(null)}
         title={doomed ? "Delete " + doomed.name + "?" : undefined}

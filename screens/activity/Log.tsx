@@ -183,6 +183,7 @@ export function Log({ me, toast, readPage, clearLog, openEntry, header }: LogPro
       </Sheet>
 
       <Sheet
+        cancel={false}
         visible={clearing}
         onClose={() => setClearing(false)}
         title="Clear your activity log?"

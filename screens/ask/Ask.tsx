@@ -323,6 +323,7 @@ export function AskView({ client, refresh, toast, deleteTx, focused = true }: As
         )}
       </Sheet>
       <Sheet
+        cancel={false}
         visible={deleteOpen}
         onClose={() => setDeleteOpen(false)}
         title={T.deleteTitle}

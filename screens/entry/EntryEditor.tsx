@@ -316,6 +316,7 @@ export function EntryEditor(p: EntryEditorProps) {
       {pending ? <Sub>Waiting to sync. It will be sent when you are back online.</Sub> : null}
 
       <Sheet
+        cancel={false}
         visible={deleting}
         onClose={() => setDeleting(false)}
         title="Delete this entry?"

@@ -401,6 +401,7 @@ export function ImportView(p: ImportProps) {
         )}
       </Card>
       <Sheet
+        cancel={false}
         visible={!!undo}
         onClose={() => setUndo(null)}
         title="Undo this import?"

@@ -376,6 +376,7 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
       </Card>
 
       <Sheet
+        cancel={false}
         visible={sheet === "history"}
         onClose={() => setSheet(null)}
         title="Clear your history?"
@@ -389,6 +390,7 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
         <P>This deletes your activity log and Ask Moxlo chats. Your entries stay.</P>
       </Sheet>
       <Sheet
+        cancel={false}
         visible={sheet === "logout"}
         onClose={() => setSheet(null)}
         title="Log out of Moxlo?"

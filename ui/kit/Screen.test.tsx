@@ -91,6 +91,22 @@ describe("Sheet", () => {
     expect(StyleSheet.flatten(frame().props.style).paddingBottom).toBe(0);
   });
 
+  test.each<[string, boolean | undefined, number]>([
+    ["by default a Cancel closes it", undefined, 1],
+    ["a sheet with its own way back has none", false, 0],
+  ])("%s", (_, cancel, buttons) => {
+    const onClose = jest.fn();
+    render(
+      <Sheet visible onClose={onClose} cancel={cancel} footer={<Btn title="Save" onPress={() => {}} />}>
+        <Text>Form</Text>
+      </Sheet>,
+    );
+    const found = screen.queryAllByRole("button", { name: "Cancel" });
+    expect(found).toHaveLength(buttons);
+    if (found[0]) fireEvent.press(found[0]);
+    expect(onClose).toHaveBeenCalledTimes(buttons);
+  });
+
   test("a hidden sheet draws nothing of its content", () => {
     render(
       <Sheet visible={false} onClose={() => {}}>

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useTheme } from "../theme";
+import { Btn } from "./Btn";
 import { useInsets, useKeyboardHeight } from "./hooks";
 import { useToastLayer } from "./ToastHost";
 
@@ -11,11 +12,13 @@ export interface SheetProps {
   onClose: () => void;
   title?: string;
   footer?: ReactNode;
+  /** A "Cancel" button that closes the sheet, first in the footer; off where the footer has its own ("Keep it"). */
+  cancel?: boolean;
   children?: ReactNode;
 }
 
 /** A modal panel sliding up from the bottom over a dimmed backdrop; it never closes itself. */
-export function Sheet({ visible, onClose, title, footer, children }: SheetProps) {
+export function Sheet({ visible, onClose, title, footer, cancel = true, children }: SheetProps) {
   const { c } = useTheme();
   const insets = useInsets();
   const keyboard = useKeyboardHeight();
@@ -39,7 +42,12 @@ export function Sheet({ visible, onClose, title, footer, children }: SheetProps)
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
             {children}
           </ScrollView>
-          {footer ? <View style={styles.footer}>{footer}</View> : null}
+          {footer || cancel ? (
+            <View style={styles.footer}>
+              {cancel ? <Btn title="Cancel" kind="ghost" onPress={onClose} /> : null}
+              {footer}
+            </View>
+          ) : null}
         </View>
         {toast}
       </View>
