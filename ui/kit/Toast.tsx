@@ -2,6 +2,7 @@ import { useContext, useEffect, useRef, useState } from "react";
 import { Animated, StyleSheet, Text, View } from "react-native";
 
 import { useTheme } from "../theme";
+import { NATIVE_DRIVER } from "./hooks";
 import { remainingOnMount, TOAST_IN_MS, TOAST_MS, TOAST_OUT_MS, type Notice } from "./rules";
 import { BottomOverlayContext, useKitStatus } from "./status";
 
@@ -32,10 +33,10 @@ export function Toast({ notice: given, top }: { notice?: Notice | null; top?: nu
     // Stopping a running fade-out ends it unfinished, so it does not clear the new notice.
     fade.stopAnimation();
     setShown(notice);
-    Animated.timing(fade, { toValue: 1, duration: TOAST_IN_MS, useNativeDriver: true }).start();
+    Animated.timing(fade, { toValue: 1, duration: TOAST_IN_MS, useNativeDriver: NATIVE_DRIVER }).start();
     timer.current = setTimeout(() => {
       timer.current = null;
-      Animated.timing(fade, { toValue: 0, duration: TOAST_OUT_MS, useNativeDriver: true }).start(
+      Animated.timing(fade, { toValue: 0, duration: TOAST_OUT_MS, useNativeDriver: NATIVE_DRIVER }).start(
         ({ finished }) => {
           if (finished) setShown(null);
         },

@@ -25,4 +25,4 @@ export { BottomOverlayContext, KitStatusContext, useKitStatus } from "./status";
 export type { KitStatus } from "./status";
 export { bannerText, meterPercent, remainingOnMount, waveBars, TOAST_MS, WAVE } from "./rules";
 export type { ConnectionState, Notice, WaveBar } from "./rules";
-export { useInsets, useKeyboardHeight, useKeyboardShown } from "./hooks";
+export { NATIVE_DRIVER, useInsets, useKeyboardHeight, useKeyboardShown } from "./hooks";

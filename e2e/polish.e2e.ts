@@ -1,0 +1,99 @@
+// What a demanding user trips over, in the real web build: notices hidden by sheets, rows named
+// by their category, a bare entry editor, and a console that complains while the tabs are walked.
+import fs from "node:fs";
+
+import { expect, test, type BrowserContext, type ConsoleMessage, type Page } from "@playwright/test";
+
+import { demoAccount, goOffline, goOnline, newPhone, signIn } from "./demo";
+
+const PHONE = { width: 390, height: 844 };
+const SHOTS = process.env.SHOTS_DIR || "test-results/polish";
+const TABS = ["Home", "Activity", "Plan", "Ask", "Settings"] as const;
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test.describe.serial("polish against the real service", () => {
+  let context: BrowserContext;
+  let page: Page;
+  const problems: string[] = [];
+
+  test.beforeAll(async ({ browser }) => {
+    ({ context, page } = await newPhone(browser, { viewport: PHONE }));
+    page.on("console", (m: ConsoleMessage) => {
+      if (m.type() === "error" || m.type() === "warning") problems.push(`${m.type()}: ${m.text()}`);
+    });
+    page.on("pageerror", (e) => problems.push("pageerror: " + e.message));
+    await signIn(page, await demoAccount());
+    await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
+  });
+  test.afterAll(() => context.close());
+
+  test("walking every tab and the entry editor leaves nothing in the console", async () => {
+    for (const name of TABS) {
+      await page.getByRole("tab", { name }).click();
+      await page.waitForTimeout(400);
+    }
+    await page.getByRole("tab", { name: "Activity" }).click();
+    await page.getByRole("button", { name: "Add entry" }).click();
+    await expect(page.getByLabel("Amount (USD)")).toBeVisible();
+    await page.goBack();
+    await page.getByRole("tab", { name: "Home" }).click();
+    await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
+    // Going offline is expected to fail requests; what is said about it must not be an error.
+    expect(problems.filter((p) => !/Failed to load resource/.test(p))).toEqual([]);
+  });
+
+  test("a notice raised while a sheet is open is drawn on the sheet", async () => {
+    await page.goto("/accounts");
+    await page.getByRole("button", { name: "Add account" }).click();
+    const sheet = page.getByTestId("sheet-frame");
+    await sheet.getByLabel("Name").fill("Checking");
+    await sheet.getByRole("button", { name: "Save" }).click();
+    await expect(
+      sheet.getByTestId("toast").getByText("You already have an account named Checking."),
+    ).toBeVisible({
+      timeout: 10_000,
+    });
+    // One notice at a time: no second copy drawn under the sheet.
+    await expect(page.getByTestId("toast")).toHaveCount(1);
+    await shot(page, "notice-over-sheet");
+    await sheet.getByRole("button", { name: "Cancel" }).click();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test("a sentence that names no store is titled by what it bought, online and offline", async () => {
+    await page.goto("/");
+    const box = page.getByLabel("Type an entry or a question");
+    await box.fill("bagel 3.25 cash");
+    await box.press("Enter");
+    await expect(page.getByRole("button", { name: /^Bagel\b.*−\$3\.25$/ }).first()).toBeVisible({
+      timeout: 10_000,
+    });
+    await goOffline(context);
+    await box.fill("snack 3 cash");
+    await box.press("Enter");
+    await expect(page.getByRole("button", { name: /^Snack\b.*−\$3\.00$/ }).first()).toBeVisible({
+      timeout: 10_000,
+    });
+    await goOnline(context);
+  });
+
+  test("the entry editor offers a currency, a date input and refuses a day that does not exist", async () => {
+    await page.getByRole("tab", { name: "Activity" }).click();
+    await page.getByRole("button", { name: "Add entry" }).click();
+    await expect(page.getByRole("button", { name: "Currency" })).toBeVisible();
+    const picker = page.getByLabel("Pick a date");
+    await expect(picker).toHaveAttribute("type", "date");
+    await picker.fill("2026-02-03");
+    await expect(page.getByLabel("Date", { exact: true })).toHaveValue("2026-02-03");
+    await page.getByPlaceholder("0").fill("4");
+    await page.getByLabel("Date", { exact: true }).fill("2026-13-45");
+    await page.getByRole("button", { name: "Add entry" }).click();
+    await expect(page.getByRole("alert")).toHaveText("That date doesn't exist.");
+    await shot(page, "entry-editor");
+    await page.goBack();
+  });
+});
