@@ -235,3 +235,28 @@ test("past chats: one question in the row, opening one, and an opening that fail
   expect(s.toasts.at(-1)).toEqual(["Chat deleted.", undefined]);
   expect(screen.getByText("Ask anything about your money")).toBeTruthy();
 });
+
+test("shown again after history was turned off elsewhere, it says so at once", async () => {
+  let keep = true;
+  const svc = fakeService(async (c) => (c.path === "/api/chats" ? { chats: [], keep } : {}));
+  const view = (focused: boolean) => (
+    <AskView
+      client={svc.client}
+      refresh={() => {}}
+      toast={() => {}}
+      deleteTx={async () => {}}
+      focused={focused}
+    />
+  );
+  const off = "History is off, so this chat isn't saved. Turn it on in Settings.";
+  const { rerender } = render(view(true));
+  await flush();
+  expect(screen.queryByText(off)).toBeNull();
+  rerender(view(false));
+  keep = false;
+  await flush();
+  expect(screen.queryByText(off)).toBeNull();
+  rerender(view(true));
+  await flush();
+  expect(screen.getByText(off)).toBeOnTheScreen();
+});

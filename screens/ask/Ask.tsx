@@ -24,6 +24,7 @@ import {
   ASK_TEXTS as T,
   askBody,
   chatSub,
+  reopenedAnswer,
   shownDeletions,
   undoActions,
   type AskMessage,
@@ -99,9 +100,10 @@ export function AskView({ client, refresh, toast, deleteTx, focused = true }: As
     }
   }, [client, setChat]);
 
+  // Read again each time the tab is shown: history may have been turned off or cleared meanwhile.
   useEffect(() => {
-    void Promise.resolve().then(loadChats);
-  }, [loadChats]);
+    if (focused) void Promise.resolve().then(loadChats);
+  }, [loadChats, focused]);
 
   // The input bar keeps clear of the floating tab bar, and follows the keyboard down to the edge.
   const base = tabBarCover(insets.bottom) + 8;
@@ -217,7 +219,7 @@ export function AskView({ client, refresh, toast, deleteTx, focused = true }: As
       const messages = (r.data.messages ?? []).map((m): AskMessage => ({
         key: ++keys,
         q: m.q ?? "",
-        a: m.a ?? "",
+        a: reopenedAnswer(m.a ?? ""),
         undo: null,
         confirm: null,
       }));

@@ -57,6 +57,8 @@ export interface ImportProps {
   refresh: () => Promise<unknown> | void;
   pullRefresh: () => void;
   toast: (text: string, kind?: "" | "err") => void;
+  /** Whether the phone is online; coming back reads the past imports again. */
+  online?: boolean;
 }
 
 /** The past imports; any failure gives an empty list. */
@@ -96,11 +98,14 @@ export function ImportView(p: ImportProps) {
       }),
     [api],
   );
+  const online = p.online ?? true;
   useEffect(() => {
+    // Offline the list would only come back empty; it is read when the connection returns.
+    if (!online) return;
     pastImports(api).then((list) => {
       if (alive.current) setPast(list);
     });
-  }, [api]);
+  }, [api, online]);
 
   // The preview: every change of the file state or the month data starts a run; a newer run
   // makes the one before drop its results.
