@@ -59,6 +59,8 @@ test.describe.serial("polish against the real service", () => {
     });
     // One notice at a time: no second copy drawn under the sheet.
     await expect(page.getByTestId("toast")).toHaveCount(1);
+    // Past its fade-in, so the picture shows it as read.
+    await page.waitForTimeout(300);
     await shot(page, "notice-over-sheet");
     await sheet.getByRole("button", { name: "Cancel" }).click();
     await expect(sheet).toHaveCount(0);

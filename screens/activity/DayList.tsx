@@ -49,7 +49,7 @@ const DayHead = memo(function DayHead({
   const { c } = useTheme();
   return (
     <View style={styles.head} testID="day-head">
-      <Text accessibilityRole="header" style={[styles.day, { color: c.ink }]}>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.day, { color: c.ink }]}>
         {dayLabel(day, today)}
       </Text>
       <DayTotals items={items} cur={cur} />

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useTheme } from "../theme";
 
@@ -40,6 +40,7 @@ export function Seg<V>({
             onPress={() => onChange(o.value)}
             accessibilityRole="button"
             aria-selected={on}
+            {...pressed(on)}
             style={[
               styles.pill,
               wrap ? (fill ? styles.fill : null) : styles.grow,
@@ -57,6 +58,14 @@ export function Seg<V>({
       })}
     </View>
   );
+}
+
+/**
+ * A browser's screen reader ignores aria-selected on a button; a pressed toggle is what it
+ * announces. React Native's types leave aria-pressed out, though the web renderer passes it on.
+ */
+function pressed(on: boolean): object {
+  return Platform.OS === "web" ? { "aria-pressed": on } : {};
 }
 
 const styles = StyleSheet.create({

@@ -35,7 +35,7 @@ export function Sheet({ visible, onClose, title, footer, cancel = true, children
         <View style={[styles.panel, { backgroundColor: c.panel, paddingBottom: insets.bottom + 12 }]}>
           <View style={[styles.handle, { backgroundColor: c.line2 }]} />
           {title ? (
-            <Text accessibilityRole="header" style={[styles.title, { color: c.ink }]}>
+            <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: c.ink }]}>
               {title}
             </Text>
           ) : null}
