@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useState } from "react";
-import { Animated, StyleSheet, Text, View } from "react-native";
+import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useTheme } from "../theme";
 import { NATIVE_DRIVER } from "./hooks";
@@ -53,14 +53,34 @@ export function Toast({ notice: given, top }: { notice?: Notice | null; top?: nu
   );
 
   if (!shown) return null;
+  const action = shown.action;
+  const ink = c.dark ? c.bg : "#FFFFFF";
   return (
     <View
-      pointerEvents="none"
+      pointerEvents="box-none"
       testID="toast"
       style={[styles.layer, top !== undefined ? { top } : { bottom: 20 + covered }]}
     >
-      <Animated.View aria-live="polite" style={[styles.chip, { backgroundColor: c.ink, opacity: fade }]}>
-        <Text style={[styles.text, { color: c.dark ? c.bg : "#FFFFFF" }]}>{shown.text}</Text>
+      <Animated.View
+        aria-live="polite"
+        pointerEvents={action ? "auto" : "none"}
+        style={[styles.chip, { backgroundColor: c.ink, opacity: fade }]}
+      >
+        <Text style={[styles.text, { color: ink }]}>{shown.text}</Text>
+        {action ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              if (timer.current) clearTimeout(timer.current);
+              timer.current = null;
+              setShown(null);
+              action.run();
+            }}
+            hitSlop={8}
+          >
+            <Text style={[styles.action, { color: ink }]}>{action.label}</Text>
+          </Pressable>
+        ) : null}
       </Animated.View>
     </View>
   );
@@ -68,6 +88,15 @@ export function Toast({ notice: given, top }: { notice?: Notice | null; top?: nu
 
 const styles = StyleSheet.create({
   layer: { position: "absolute", left: 16, right: 16, alignItems: "center" },
-  chip: { maxWidth: 520, borderRadius: 16, paddingVertical: 11, paddingHorizontal: 16 },
-  text: { fontSize: 14, textAlign: "center" },
+  chip: {
+    maxWidth: 520,
+    borderRadius: 16,
+    paddingVertical: 11,
+    paddingHorizontal: 16,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 14,
+  },
+  text: { fontSize: 14, textAlign: "center", flexShrink: 1 },
+  action: { fontSize: 14, fontWeight: "700", textDecorationLine: "underline" },
 });

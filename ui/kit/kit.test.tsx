@@ -227,6 +227,17 @@ describe("Toast", () => {
     expect(StyleSheet.flatten(screen.getByTestId("toast").props.style).bottom).toBe(bottom);
   });
 
+  test("a notice with an action offers its button; pressing it runs the action once and ends the notice", () => {
+    const run = jest.fn();
+    render(<Toast notice={{ ...note("Food removed.", 100_000), action: { label: "Undo", run } }} />);
+    expect(screen.getByText("Food removed.")).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Undo" }));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Food removed.")).toBeNull();
+    act(() => jest.advanceTimersByTime(4000));
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   test("a toast created later shows an old notice only for what is left of its time", () => {
     render(<Toast notice={note("Old", 100_000 - 5000)} />);
     expect(screen.queryByText("Old")).toBeNull();
