@@ -286,13 +286,14 @@ function entryLine(e: ImportEntry, cur: string): string {
   const title =
     e.type === "transfer" ? `${e.account} → ${e.to_account ?? ""}` : e.merchant || e.category || e.type;
   const sign = e.type === "income" ? "+" : e.type === "expense" ? "−" : "";
-  return `<li>${esc(withYear(e.date))} · ${esc(title)} · ${esc(sign + money2(e.amount, e.currency || cur))}</li>`;
+  // The sign stays with its amount on a narrow screen.
+  return `<li>${esc(withYear(e.date))} · ${esc(title)} · <span class="amt">${esc(sign + money2(e.amount, e.currency || cur))}</span></li>`;
 }
 
 const EXTRA_STYLE =
   "<style>select{width:100%;padding:10px;border:1px solid #ccd;border-radius:8px;font-size:16px;background:#fff}" +
   "table{width:100%;border-collapse:collapse}td{padding:6px 4px;vertical-align:middle}" +
-  ".big{font-size:34px;font-weight:700;margin:0}ul{padding-left:18px}details{margin:12px 0}</style>";
+  ".big{font-size:34px;font-weight:700;margin:0}ul{padding-left:18px}details{margin:12px 0}.amt{white-space:nowrap}</style>";
 
 /** The upload form, with an error above it. */
 function uploadPage(token: string, error = ""): string {
@@ -498,7 +499,8 @@ export function importPage(deps: ImportPageDeps): Hono {
   const limit = (maxSize: number) =>
     bodyLimit({
       maxSize,
-      onError: () => htmlResponse(page("Import a file", `<p class="err">${esc(TEXTS.tooBig)}</p>`), 413),
+      // The form again, with the reason above it: the user picks a smaller file from here.
+      onError: (c) => htmlResponse(uploadPage(csrfToken(c, deps.secure), TEXTS.tooBig), 413),
     });
 
   r.get("/app/import", async (c) => {
