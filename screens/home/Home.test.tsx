@@ -107,6 +107,22 @@ describe("Home", () => {
     expect(screen.queryByText("Net worth today")).toBeNull();
   });
 
+  test("a new, empty account's Home says how to start instead of drawing $0 charts", () => {
+    const empty: MonthData = {
+      ...june,
+      transactions: [],
+      accounts: [{ id: "a", name: "Checking", balance: 0 }],
+      people: [],
+    };
+    const nw = { now: 0, at_end: 0, change: 0, series: [["2025-06-01", 0]] } as unknown as NetWorth;
+    render(<HomeView {...props({ data: empty, nw })} />);
+    expect(screen.getByText("Welcome to Moxlo")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Import a file" })).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Add an account" })).toBeOnTheScreen();
+    expect(screen.getByLabelText("Type an entry or a question")).toBeOnTheScreen();
+    expect(screen.queryByTestId("hero-figure")).toBeNull();
+  });
+
   test("an empty past month: spent figure, income prompt and empty lists", () => {
     const may: MonthData = { ...june, month: "2025-05", transactions: [], accounts: [], people: [] };
     render(<HomeView {...props({ data: may, month: "2025-05", period: "2025-05" })} />);

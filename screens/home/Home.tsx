@@ -42,6 +42,7 @@ import {
   nothingLogged,
   periodPhrase,
   previousMonth,
+  isFirstRun,
   rangeMissing,
   shownPeriod,
   spendLists,
@@ -130,6 +131,13 @@ export function HomeView(p: HomeProps) {
   // The range blocks describe the range only when its figures loaded.
   const shown = shownPeriod(p.period, p.nw, v.month);
   const missing = rangeMissing(p.period, p.nw);
+  if (isFirstRun(p.data, p.nw))
+    return (
+      <Screen onRefresh={p.pullRefresh} refreshing={p.busy}>
+        <QuickAdd say={p.say} toast={p.toast} />
+        <FirstSteps />
+      </Screen>
+    );
   return (
     <Screen onRefresh={p.pullRefresh} refreshing={p.busy}>
       {picker}
@@ -147,6 +155,24 @@ export function HomeView(p: HomeProps) {
       <TopStores totals={totals} nw={p.nw} period={shown} cur={cur} v={v} />
       <IncomeAndSpending trends={p.trends} nw={p.nw} period={shown} cur={cur} month={v.month} />
     </Screen>
+  );
+}
+
+/** An empty account's Home: the three ways to start. */
+function FirstSteps() {
+  return (
+    <Card>
+      <Head title="Welcome to Moxlo" />
+      <View style={styles.steps}>
+        <P>
+          Type what you spent in the box above, like “coffee 4.50 cash”, or tap the microphone and say it.
+        </P>
+        <P>Moving from another app or your bank? Import a file of your past entries.</P>
+        <Btn title="Import a file" kind="ghost" onPress={() => router.push("/import")} />
+        <P>Add the accounts you use and what is in them today, so balances and net worth add up.</P>
+        <Btn title="Add an account" kind="ghost" onPress={() => router.push("/accounts")} />
+      </View>
+    </Card>
   );
 }
 
@@ -491,6 +517,7 @@ function IncomeAndSpending({
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: "center", justifyContent: "center" },
+  steps: { gap: 10 },
   hero: { borderRadius: 22, padding: 18, gap: 6 },
   heroHeading: { color: "rgba(255,255,255,0.82)", fontSize: 14, fontWeight: "500" },
   heroFigure: { color: "#FFFFFF", fontSize: 38, fontWeight: "700", fontVariant: ["tabular-nums"] },
