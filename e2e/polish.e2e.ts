@@ -98,4 +98,37 @@ test.describe.serial("polish against the real service", () => {
     await shot(page, "entry-editor");
     await page.goBack();
   });
+
+  test("deleting an entry from the editor returns to a list with no layout faults", async () => {
+    const before = problems.length;
+    await page.getByRole("tab", { name: "Activity" }).click();
+    await page
+      .getByRole("button", { name: /^Bagel\b/ })
+      .first()
+      .click();
+    await page.getByRole("button", { name: "Delete entry" }).click();
+    await page.getByTestId("sheet-frame").getByRole("button", { name: "Delete" }).click();
+    await expect(page.getByRole("button", { name: /^Bagel\b/ })).toHaveCount(0, { timeout: 10_000 });
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(500);
+    expect(problems.slice(before).filter((p) => !/Failed to load resource/.test(p))).toEqual([]);
+  });
+
+  test("each tab at phone size, light and dark, with one top heading and pressed segments", async () => {
+    for (const theme of ["light", "dark"] as const) {
+      for (const name of TABS) {
+        await page.getByRole("tab", { name }).click();
+        await page.waitForTimeout(300);
+        await expect(page.locator("h1:visible")).toHaveCount(1);
+        await shot(page, `tab-${name.toLowerCase()}-${theme}`);
+      }
+      await page.getByRole("tab", { name: "Activity" }).click();
+      await expect(page.getByRole("button", { name: "Entries", exact: true })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
+      if (theme === "light") await page.getByRole("button", { name: "Switch to dark mode" }).first().click();
+    }
+    await page.getByRole("button", { name: "Switch to light mode" }).first().click();
+  });
 });

@@ -15,6 +15,8 @@ export interface ScreenProps {
   header?: ReactNode;
   /** Off where the screen itself says what could not load, so the banner does not say otherwise. */
   banner?: boolean;
+  /** A list that scrolls itself runs to the bottom edge and keeps its own end clear of the bars. */
+  flush?: boolean;
   children?: ReactNode;
 }
 
@@ -29,6 +31,7 @@ export function Screen({
   pad = true,
   header,
   banner = true,
+  flush = false,
   children,
 }: ScreenProps) {
   const { c } = useTheme();
@@ -50,7 +53,7 @@ export function Screen({
     return () => sub.remove();
   }, [scroll]);
 
-  const column = [pad ? styles.pad : null, styles.column];
+  const column = [pad ? styles.pad : null, styles.column, flush ? styles.flush : null];
   return (
     <View style={[styles.fill, { backgroundColor: c.bg }]}>
       {header ?? null}
@@ -95,4 +98,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   pad: { padding: 16 },
   column: { gap: 14, paddingBottom: 120 },
+  flush: { paddingBottom: 0 },
 });
