@@ -129,7 +129,11 @@ export function ImportView(p: ImportProps) {
 
   const accounts = data?.accounts ?? [];
   const currency = p.me?.currency || "USD";
-  const change = (patch: Partial<FileState>) => setFile((f) => (f ? { ...f, ...patch } : f));
+  // A prompt about the choices before ("Enter the balance today for Checking.") goes once they change.
+  const change = (patch: Partial<FileState>) => {
+    setError("");
+    setFile((f) => (f ? { ...f, ...patch } : f));
+  };
 
   const choose = async () => {
     setError("");
