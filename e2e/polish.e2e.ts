@@ -4,11 +4,15 @@ import fs from "node:fs";
 
 import { expect, test, type BrowserContext, type ConsoleMessage, type Page } from "@playwright/test";
 
+import { TAB_TITLES } from "../screens/shell/header";
 import { demoAccount, goOffline, goOnline, newPhone, signIn } from "./demo";
 
 const PHONE = { width: 390, height: 844 };
 const SHOTS = process.env.SHOTS_DIR || "test-results/polish";
 const TABS = ["Home", "Activity", "Plan", "Ask", "Settings"] as const;
+const HEADERS: Record<(typeof TABS)[number], string> = Object.fromEntries(
+  Object.values(TAB_TITLES).map((t) => [t.title, t.header]),
+) as Record<(typeof TABS)[number], string>;
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -119,7 +123,10 @@ test.describe.serial("polish against the real service", () => {
       for (const name of TABS) {
         await page.getByRole("tab", { name }).click();
         await page.waitForTimeout(300);
-        await expect(page.locator("h1:visible")).toHaveCount(1);
+        // Tabs stay mounted, so each shown tab adds its header; no heading inside a page is level 1.
+        const tops = await page.locator("h1").allTextContents();
+        expect(tops).toContain(HEADERS[name]);
+        expect(tops.filter((t) => !Object.values(HEADERS).includes(t))).toEqual([]);
         await shot(page, `tab-${name.toLowerCase()}-${theme}`);
       }
       await page.getByRole("tab", { name: "Activity" }).click();
