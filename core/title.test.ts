@@ -15,6 +15,7 @@ describe("entry titles", () => {
   test.each<[string, Partial<Transaction>, string]>([
     ["the item word of the sentence before the category", { raw_text: "bagel 3.25 cash" }, "Bagel"],
     ["a queued entry's sentence counts too", { said: "snack 3 cash" }, "Snack"],
+    ["currency words are not items", { raw_text: "chai 5000 rupay" }, "Chai"],
     [
       "the account, category, date and verbs are not items",
       { raw_text: "paid $2 for tea yesterday cash" },

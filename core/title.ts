@@ -12,8 +12,10 @@ const FILLER = new Set(
     "monday tuesday wednesday thursday friday saturday sunday " +
     "january february march april may june july august september october november december " +
     "jan feb mar apr jun jul aug sep sept oct nov dec " +
-    "dollar dollars buck bucks cent cents euro euros pound pounds quid yen rupee rupees peso pesos " +
-    "usd eur gbp jpy cad aud inr mxn chf k"
+    "dollar dollars buck bucks cent cents euro euros pound pounds quid yen rupee rupees rupay rs " +
+    "peso pesos dirham dirhams riyal riyals lira baht ringgit naira shilling shillings franc francs " +
+    "yuan rmb won taka real reais krona kronor krone zloty " +
+    "usd eur gbp jpy cad aud nzd inr pkr aed sar mxn brl chf cny sgd hkd k"
   ).split(" "),
 );
 

@@ -91,7 +91,7 @@ test.describe.serial("polish against the real service", () => {
     await page.getByRole("tab", { name: "Activity" }).click();
     await page.getByRole("button", { name: "Add entry" }).click();
     await expect(page.getByRole("button", { name: "Currency" })).toBeVisible();
-    const picker = page.getByLabel("Pick a date");
+    const picker = page.getByLabel("Calendar");
     await expect(picker).toHaveAttribute("type", "date");
     await picker.fill("2026-02-03");
     await expect(page.getByLabel("Date", { exact: true })).toHaveValue("2026-02-03");

@@ -310,7 +310,7 @@ describe("a change the service refused", () => {
       const open = jest.spyOn(DateTimePickerAndroid, "open").mockImplementation(() => {});
       try {
         render(<EntryEditor {...props()} />);
-        fireEvent.press(screen.getByRole("button", { name: "Pick a date" }));
+        fireEvent.press(screen.getByRole("button", { name: "Calendar" }));
         const opts = open.mock.calls[0]![0];
         expect(opts.mode).toBe("date");
         const start = opts.value;

@@ -295,7 +295,7 @@ export function EntryEditor(p: EntryEditorProps) {
           value={form.date}
           fallback={today}
           onChange={(date) => set({ date })}
-          label="Pick a date"
+          label="Calendar"
           colors={{ ink: c.ink, line: c.line2, panel: c.panel, dark: c.dark }}
         />
       </View>
