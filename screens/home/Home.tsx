@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { GoalList, Insight, MonthData, NetWorth, Profile, RecurringList, Trends } from "../../core";
@@ -72,6 +72,10 @@ export interface HomeProps {
   setPeriod: (period: string) => void;
   say: QuickAddProps["say"];
   toast: QuickAddProps["toast"];
+  /** The zone the phone or browser is set to, when it says. */
+  deviceZone?: string | null;
+  /** Saves the profile's time zone (a new account takes the device's). */
+  setZone?: (tz: string) => void;
 }
 
 const OVER_FILL = "#FF9B8F";
@@ -131,13 +135,7 @@ export function HomeView(p: HomeProps) {
   // The range blocks describe the range only when its figures loaded.
   const shown = shownPeriod(p.period, p.nw, v.month);
   const missing = rangeMissing(p.period, p.nw);
-  if (isFirstRun(p.data, p.nw))
-    return (
-      <Screen onRefresh={p.pullRefresh} refreshing={p.busy}>
-        <QuickAdd say={p.say} toast={p.toast} />
-        <FirstSteps />
-      </Screen>
-    );
+  if (isFirstRun(p.data, p.nw)) return <FirstRun {...p} />;
   return (
     <Screen onRefresh={p.pullRefresh} refreshing={p.busy}>
       {picker}
@@ -157,6 +155,32 @@ export function HomeView(p: HomeProps) {
     </Screen>
   );
 }
+
+/**
+ * An empty account's Home. A new account was made on the website with the service's default
+ * zone; while nothing is in it, it takes the zone of the device it is first used on.
+ */
+function FirstRun(p: HomeProps) {
+  const { me, deviceZone, setZone } = p;
+  const adopt =
+    !!me && me.tz === NEW_ACCOUNT_ZONE && !!deviceZone && deviceZone !== me.tz ? deviceZone : null;
+  // Once per zone: the saved profile comes back with the refresh after it.
+  const asked = useRef<string | null>(null);
+  useEffect(() => {
+    if (!adopt || !setZone || asked.current === adopt) return;
+    asked.current = adopt;
+    setZone(adopt);
+  }, [adopt, setZone]);
+  return (
+    <Screen onRefresh={p.pullRefresh} refreshing={p.busy}>
+      <QuickAdd say={p.say} toast={p.toast} />
+      <FirstSteps />
+    </Screen>
+  );
+}
+
+/** The zone the service gives an account made on the website. */
+const NEW_ACCOUNT_ZONE = "America/New_York";
 
 /** An empty account's Home: the three ways to start. */
 function FirstSteps() {
