@@ -6,6 +6,7 @@ import {
   Banner,
   BottomOverlayContext,
   Btn,
+  Field,
   KitStatusContext,
   LoadingWave,
   Meter,
@@ -15,6 +16,7 @@ import {
   Toast,
   VoiceWave,
 } from "./index";
+import { hintColor } from "./Field";
 import type { Notice } from "./rules";
 import { LIGHT } from "../palette";
 
@@ -305,5 +307,18 @@ describe("waves", () => {
     act(() => jest.advanceTimersByTime(550 + 300));
     expect(screen.toJSON()).toBeNull();
     jest.useRealTimers();
+  });
+});
+
+describe("field hints", () => {
+  test.each([
+    ["#637069", "#63706999"],
+    ["#84878B", "#84878B99"],
+    ["rgba(0,0,0,.5)", "rgba(0,0,0,.5)"],
+  ])("%s is drawn as %s under a placeholder", (color, hint) => expect(hintColor(color)).toBe(hint));
+
+  test("a field's placeholder is lighter than the palette's faint text", () => {
+    render(<Field label="Amount" placeholder="0" />);
+    expect(screen.getByPlaceholderText("0").props.placeholderTextColor).toBe(hintColor(LIGHT.faint));
   });
 });
