@@ -1,11 +1,16 @@
 // What a demanding user trips over, in the real web build: notices hidden by sheets, rows named
 // by their category, a bare entry editor, and a console that complains while the tabs are walked.
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 
 import { expect, test, type BrowserContext, type ConsoleMessage, type Page } from "@playwright/test";
 
 import { TAB_TITLES } from "../screens/shell/header";
-import { demoAccount, goOffline, goOnline, newPhone, signIn } from "./demo";
+import { createUser } from "../server/accounts/users";
+import { defaultConfig } from "../server/config";
+import { openDb } from "../server/db";
+import { demoAccount, goOffline, goOnline, newPhone, now, signIn, type Account } from "./demo";
+import { e2eDatabaseUrl } from "./env";
 
 const PHONE = { width: 390, height: 844 };
 const SHOTS = process.env.SHOTS_DIR || "test-results/polish";
@@ -138,4 +143,31 @@ test.describe.serial("polish against the real service", () => {
     }
     await page.getByRole("button", { name: "Switch to light mode" }).first().click();
   });
+});
+
+/** A new account with nothing in it, as the website's sign-up makes one. */
+async function emptyAccount(): Promise<Account> {
+  const store = openDb(e2eDatabaseUrl);
+  try {
+    const account = { email: `new-${randomUUID().slice(0, 8)}@moxlo.app`, password: "new-password-e2e" };
+    await createUser(store.db, { name: "Noor", ...account }, defaultConfig().scryptCost, now());
+    return account;
+  } finally {
+    await store.close();
+  }
+}
+
+test("a new, empty account's Home says how to start, and takes the browser's zone", async ({ browser }) => {
+  const { context, page } = await newPhone(browser, { viewport: PHONE, timezoneId: "Asia/Karachi" });
+  await signIn(page, await emptyAccount());
+  await expect(page.getByText("Welcome to Moxlo")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Import a file" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Add an account" })).toBeVisible();
+  await expect(page.getByTestId("hero-figure")).toHaveCount(0);
+  await shot(page, "first-run-light");
+  await page.getByRole("button", { name: "Switch to dark mode" }).first().click();
+  await shot(page, "first-run-dark");
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await expect(page.getByRole("button", { name: "Time zone" })).toHaveText(/Karachi/, { timeout: 10_000 });
+  await context.close();
 });

@@ -55,9 +55,7 @@ describe("time zones", () => {
   test("the full list of the runtime's zones is offered", () => {
     const zones = knownZones();
     expect(zones.length).toBeGreaterThan(300);
-    expect(zones).toEqual(
-      expect.arrayContaining(["Asia/Karachi", "Europe/Oslo", "Pacific/Honolulu"]),
-    );
+    expect(zones).toEqual(expect.arrayContaining(["Asia/Karachi", "Europe/Oslo", "Pacific/Honolulu"]));
   });
 
   test.each<[string, string, boolean]>([

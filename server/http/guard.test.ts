@@ -130,7 +130,11 @@ describe("malformed requests", () => {
   });
 
   test.each<[string, Record<string, unknown>, string | RegExp]>([
-    ["an amount over the limit", { id: "big2", type: "expense", amount: 2e12 }, /^That amount is too large\.$/],
+    [
+      "an amount over the limit",
+      { id: "big2", type: "expense", amount: 2e12 },
+      /^That amount is too large\.$/,
+    ],
     ["a day the calendar lacks", { id: "d2", type: "expense", amount: 5, date: "2026-13-45" }, /^Use a date/],
     [
       "a bare type error keeps its field",
