@@ -123,6 +123,23 @@ test.describe.serial("polish against the real service", () => {
     expect(problems.slice(before).filter((p) => !/Failed to load resource/.test(p))).toEqual([]);
   });
 
+  test("moving an entry to another day in the editor returns to a list with no layout faults", async () => {
+    const before = problems.length;
+    await page.getByRole("tab", { name: "Activity" }).click();
+    await page.mouse.wheel(0, 1500);
+    await page
+      .getByRole("button", { name: /^Starbucks\b/ })
+      .first()
+      .click();
+    await page.getByRole("button", { name: "Today", exact: true }).click();
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByRole("button", { name: "Add entry" })).toBeVisible({ timeout: 10_000 });
+    await page.mouse.wheel(0, -3000);
+    await page.mouse.wheel(0, 6000);
+    await page.waitForTimeout(500);
+    expect(problems.slice(before).filter((p) => !/Failed to load resource/.test(p))).toEqual([]);
+  });
+
   test("each tab at phone size, light and dark, with one top heading and pressed segments", async () => {
     for (const theme of ["light", "dark"] as const) {
       for (const name of TABS) {
