@@ -15,7 +15,15 @@ import { stackHeader } from "../screens/shell/header";
 import { checkForUpdate, type UpdateRecord } from "../screens/shell/update";
 import { UpdateNotice } from "../screens/shell/UpdateNotice";
 import { StoreProvider, useStoreValue } from "../store";
-import { COLUMN_WIDTH, isWide, KitStatusContext, LoadingWave, ThemeProvider, useTheme } from "../ui";
+import {
+  COLUMN_WIDTH,
+  isWide,
+  KitStatusContext,
+  LoadingWave,
+  ThemeProvider,
+  ToastHost,
+  useTheme,
+} from "../ui";
 import { WidgetPush } from "../widgets/WidgetPush";
 
 const checkUpdate = () =>
@@ -89,7 +97,9 @@ function Shell() {
           <StoreProvider signedIn={signedIn} create={createAppStore}>
             <WidgetPush />
             <StoreStatus>
-              <Pages signedIn={signedIn} />
+              <ToastHost>
+                <Pages signedIn={signedIn} />
+              </ToastHost>
             </StoreStatus>
           </StoreProvider>
         )}

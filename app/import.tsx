@@ -18,6 +18,7 @@ export default function ImportPage() {
       refresh={store.refresh}
       pullRefresh={store.pullRefresh}
       toast={store.toast}
+      online={useStoreKey("online")}
     />
   );
 }

@@ -1,17 +1,7 @@
-import { StyleSheet, View } from "react-native";
-
 import { BASE, openSite, signIn } from "../wiring/app";
 import { Login } from "../screens/shell/Login";
-import { Toast } from "../ui";
 
-/** The sign-in screen, with the notice raised just before a log-out (entries left on the phone). */
+/** The sign-in screen; the notice raised just before a log-out (entries left on the phone) shows over it. */
 export default function LoginRoute() {
-  return (
-    <View style={styles.fill}>
-      <Login signIn={signIn} openSite={openSite} base={BASE} />
-      <Toast />
-    </View>
-  );
+  return <Login signIn={signIn} openSite={openSite} base={BASE} />;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

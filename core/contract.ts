@@ -24,13 +24,18 @@ export function isDay(v: string): boolean {
 export const day = z.string().refine(isDay, "Use a date as YYYY-MM-DD.");
 
 /** Amounts as numbers, or as plain numeric text. */
-export const amount = z.preprocess(
-  (v) => (typeof v === "string" && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : v),
-  z
-    .number({ invalid_type_error: "The amount must be a number." })
-    .finite()
-    .max(MAX_AMOUNT, "That amount is too large."),
-);
+/** A new amount schema each call: one schema object used twice is written as a "$ref" in JSON Schema. */
+export function amountSchema() {
+  return z.preprocess(
+    (v) => (typeof v === "string" && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : v),
+    z
+      .number({ invalid_type_error: "The amount must be a number." })
+      .finite()
+      .max(MAX_AMOUNT, "That amount is too large."),
+  );
+}
+
+export const amount = amountSchema();
 
 export const currencyCode = z
   .string()
@@ -54,6 +59,8 @@ export const entryFields = {
   counterparty: optText(200),
   note: optText(1000),
   date: day.nullish(),
+  /** A transfer between currencies: what the receiving account got, in its own currency. */
+  to_acct_amount: amountSchema().nullish(),
 };
 
 /** A create: the entry's fields, the id the phone made and the sentence it came from. */

@@ -3,6 +3,7 @@ import {
   MONTHS,
   TYPES,
   addDays,
+  counted,
   dayLabel,
   longMonth,
   money,
@@ -185,4 +186,15 @@ describe("todayIn", () => {
     // A minute earlier is still that day: none of the moments is at midnight.
     expect(todayIn(DATED_ZONE, now - 60_000)).toBe(wall.slice(0, 10));
   });
+});
+
+describe("counted", () => {
+  test.each<[number, string, string | undefined, string]>([
+    [0, "entry", "entries", "0 entries"],
+    [1, "entry", "entries", "1 entry"],
+    [2, "entry", "entries", "2 entries"],
+    [1, "store name", undefined, "1 store name"],
+    [20000, "store name", undefined, "20,000 store names"],
+    [NaN, "account", undefined, "0 accounts"],
+  ])("%d %s", (n, one, many, text) => expect(counted(n, one, many)).toBe(text));
 });

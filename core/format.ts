@@ -16,6 +16,24 @@ export const MONTHS = [
   "December",
 ] as const;
 
+/** Whole years between a birth day and today, or null. */
+export function ageOn(dob: string | null | undefined, today: string): number | null {
+  if (!dob) return null;
+  const [y, m, d] = dob.split("-").map(Number);
+  const [ty, tm, td] = today.split("-").map(Number);
+  if (!y || !m || !d || !ty || !tm || !td) return null;
+  return ty - y - (tm < m || (tm === m && td < d) ? 1 : 0);
+}
+
+/** Why a date of birth is refused: the app is for adults only. */
+export const UNDER_18 = "You must be 18 or older to use Moxlo.";
+
+/** "1 entry", "2 entries", "1,200 entries": the count, digits grouped, with the word in number. */
+export function counted(n: number, one: string, many: string = one + "s"): string {
+  const v = Number.isFinite(n) ? n : 0;
+  return v.toLocaleString("en-US") + " " + (v === 1 ? one : many);
+}
+
 /** Display name of each entry type, in the order screens list them. */
 export const TYPES: Readonly<Record<TxType, string>> = {
   expense: "Spent",

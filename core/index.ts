@@ -4,3 +4,4 @@ export * from "./format";
 export * from "./month";
 export * from "./period";
 export * from "./contract";
+export * from "./title";

@@ -85,7 +85,7 @@ test.describe.serial("Activity and the entry editor", () => {
     await page.getByPlaceholder("e.g. Starbucks").fill("E2E Bakery");
     await page.getByPlaceholder("YYYY-MM-DD").fill("2025-02-30");
     await saveButton("Add entry").click();
-    await expect(page.getByText("Enter the date as YYYY-MM-DD.")).toBeVisible();
+    await expect(page.getByText("That date doesn't exist.")).toBeVisible();
     await page.getByRole("button", { name: "Today", exact: true }).click();
     await saveButton("Add entry").click();
 

@@ -95,7 +95,7 @@ test("offline, an entry in rupees counts at its value, and net worth moves with 
     expect([key, Math.abs(before[key] - after[key] - 59.17) <= 1]).toEqual([key, true]);
 
   await goOnline(context);
-  await expect(page.getByRole("button", { name: /^Other App .*−₹5,000\.00$/ })).toBeVisible({
+  await expect(page.getByRole("button", { name: /^Chai App .*−₹5,000\.00$/ })).toBeVisible({
     timeout: 15_000,
   });
   await expect(page.getByText(/^≈ \$/)).toHaveCount(0);

@@ -90,7 +90,9 @@ test.describe.serial("account security on the website", () => {
     // The code that turned it on is spent; the next step's code is within the window.
     await popup.getByLabel("Code").fill(codeFor(key, 1));
     await popup.getByRole("button", { name: "Sign in" }).click();
-    await expect(app.getByTestId("hero-figure")).toBeVisible({ timeout: 20_000 });
+    // A new account's Home says how to start; it is signed in once the dashboard shows.
+    await expect(app.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 20_000 });
+    await expect(app.getByText("Welcome to Moxlo")).toBeVisible({ timeout: 20_000 });
     await app.close();
   });
 

@@ -36,7 +36,7 @@ const tab = (page: Page, name: string) => page.getByRole("tab", { name }).click(
 /** A row of a list: its title, then its lines, make its spoken name. */
 const row = (page: Page, title: string) =>
   page.getByRole("button", { name: new RegExp("^" + title + "\\b") });
-// Every mounted screen (tabs stay mounted) has its own toast showing the same notice.
+// The one notice, wherever it is drawn (over the page, or on an open sheet).
 const toast = (page: Page, text: string) =>
   expect(page.getByTestId("toast").getByText(text).filter({ visible: true }).first()).toBeVisible();
 
@@ -318,7 +318,7 @@ test.describe.serial("settings, accounts and categories against the real service
     await expect(page.getByRole("button", { name: "Create a free account" })).toBeVisible({
       timeout: 15_000,
     });
-    await toast(page, "1 entries could not be sent and stay on this phone until you sign in again.");
+    await toast(page, "1 entry could not be sent and stays on this phone until you sign in again.");
     const queued = JSON.parse((await page.evaluate(() => localStorage.getItem("outbox.v1"))) ?? "[]") as {
       tx: { id: string };
     }[];

@@ -254,3 +254,16 @@ export interface WidgetsApi {
     subscribe(listener: () => void): () => void;
   };
 }
+
+/** What the date picker beside a typed date shows and reports. */
+export interface DatePickerProps {
+  /** The typed date, YYYY-MM-DD; anything else opens on `fallback`. */
+  value: string;
+  fallback: string;
+  onChange: (day: string) => void;
+  label: string;
+  colors: { ink: string; line: string; panel: string; dark: boolean };
+}
+
+/** The platform's own date picker, or nothing where there is none. */
+export type DatePickerApi = (props: DatePickerProps) => React.ReactElement | null;

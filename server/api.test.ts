@@ -1,4 +1,4 @@
-import { todayIn } from "../core";
+import { addDays, todayIn } from "../core";
 import { createEntry } from "./entries/entries";
 import { Rates } from "./money/rates";
 import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../testing/service";
@@ -93,6 +93,21 @@ describe("settings", () => {
     const res = await call("PUT", "settings", body);
     expect(res.status).toBe(400);
     expect(res.json.error).toEqual(expect.stringContaining(text));
+  });
+
+  test("a date of birth under 18 is refused with the reason; an 18th birthday today is kept", async () => {
+    const today = todayIn("America/New_York", srv.clock.now());
+    const eighteen = String(Number(today.slice(0, 4)) - 18) + today.slice(4);
+    // Born a day later: 18 tomorrow.
+    const tomorrow = addDays(eighteen, 1);
+    const young = await call("PUT", "settings", { date_of_birth: tomorrow });
+    expect(young.status).toBe(400);
+    expect(young.json.error).toBe("You must be 18 or older to use Moxlo.");
+    expect((await call("GET", "me")).json.date_of_birth).not.toBe(tomorrow);
+    const adult = await call("PUT", "settings", { date_of_birth: eighteen });
+    expect(adult.status).toBe(200);
+    expect((await call("GET", "me")).json).toMatchObject({ date_of_birth: eighteen, age: 18 });
+    await call("PUT", "settings", { date_of_birth: "" });
   });
 
   test("good values are kept and the age follows the birthday", async () => {

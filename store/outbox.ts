@@ -28,6 +28,7 @@ export type TxFields = Partial<
     | "counterparty"
     | "note"
     | "date"
+    | "to_acct_amount"
   >
 >;
 

@@ -222,6 +222,24 @@ describe("queued entries in another currency", () => {
     expect(roundCents(spent(r.data))).toBe(counted);
   });
 
+  test("a queued transfer into another currency moves the receiving account by what arrived", () => {
+    const given = overlayMonth(
+      month(),
+      [create({ id: "q", type: "transfer", amount: 100, to_account: "Card", to_acct_amount: 90 })],
+      withRates,
+    );
+    expect(given.data!.transactions[0]).toMatchObject({ amount: 100, to_acct_amount: 90 });
+    expect(balances(given.data)).toMatchObject({ Checking: 0.1, Card: 70 });
+    // An edit that gives a new figure takes it; one that does not goes back to the stored rate.
+    const items: OutboxItem[] = [
+      create({ id: "q", type: "transfer", amount: 100, to_account: "Card" }),
+      { kind: "update", id: "q", fields: { to_acct_amount: 91 }, at: AT + 1 },
+    ];
+    expect(balances(overlayMonth(month(), items, withRates).data).Card).toBe(71);
+    const later: OutboxItem = { kind: "update", id: "q", fields: { note: "rent" }, at: AT + 2 };
+    expect(balances(overlayMonth(month(), [items[0]!, later], withRates).data).Card).toBe(72);
+  });
+
   test("changes queued behind a foreign create keep its own amount, or take the new one", () => {
     const items: OutboxItem[] = [
       create({ id: "q", currency: "INR", amount: 50 }),

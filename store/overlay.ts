@@ -44,11 +44,14 @@ export function convert(amount: number, from: string, to: string, rates: RateTab
   return roundCents((amount * b) / a);
 }
 
-/** The shape a queued create shows in lists: from the app, pending, stamped with its queue time. */
+/** The shape a queued create shows in lists: from the app, pending, stamped with its queue time, with its sentence. */
 export function pendingEntry(item: Extract<OutboxItem, { kind: "create" }>): Transaction {
   const at = new Date(item.at);
   const created_at = Number.isNaN(at.getTime()) ? "" : at.toISOString();
-  return { ...item.tx, source: "app", pending: true, created_at };
+  const tx: Transaction = { ...item.tx, source: "app", pending: true, created_at };
+  // The sentence gives the row its title ("bagel") until the service stores it as the raw text.
+  if (item.said && !tx.raw_text) tx.raw_text = item.said;
+  return tx;
 }
 
 type Currencies = (name: string | null | undefined) => string;
@@ -61,7 +64,7 @@ type Currencies = (name: string | null | undefined) => string;
  */
 function valueInPlace(
   tx: Transaction,
-  own: { amount: number; currency: string },
+  own: { amount: number; currency: string; received?: number | null },
   ctx: FxContext,
   currencyOf: Currencies,
 ): Transaction {
@@ -80,7 +83,9 @@ function valueInPlace(
   tx.amount = inMain ?? 0;
   tx.orig_amount = cur !== main ? amount : null;
   tx.acct_amount = acctCur !== main ? convert(amount, cur, acctCur, rates) : null;
-  tx.to_acct_amount = toCur !== main ? convert(amount, cur, toCur, rates) : null;
+  // A received amount the user gave for a transfer between currencies is kept as given.
+  const given = tx.type === "transfer" && toCur !== cur ? own.received : null;
+  tx.to_acct_amount = given ?? (toCur !== main ? convert(amount, cur, toCur, rates) : null);
   if (cur !== main) tx.fx = inMain === null ? "none" : "approx";
   else if (tx.fx) tx.fx = undefined;
   return tx;
@@ -194,7 +199,13 @@ export function overlayMonth(
   for (const item of items) {
     if (item.kind === "create") {
       const tx = pendingEntry(item);
-      if (fx) valueInPlace(tx, { amount: Number(tx.amount), currency: tx.currency ?? "" }, fx, currencyOf);
+      if (fx)
+        valueInPlace(
+          tx,
+          { amount: Number(tx.amount), currency: tx.currency ?? "", received: item.tx.to_acct_amount },
+          fx,
+          currencyOf,
+        );
       const shown = typeof tx.date === "string" && tx.date.slice(0, 7) === month;
       created.push(shown ? tx : null);
       if (shown) where.set(tx.id, { list: created, i: created.length - 1, shown });
@@ -219,7 +230,8 @@ export function overlayMonth(
         // An edit without a new amount keeps the entry's own amount in its own currency.
         const amount =
           "amount" in item.fields ? Number(item.fields.amount) : Number(old.orig_amount ?? old.amount);
-        valueInPlace(next, { amount, currency: next.currency ?? "" }, fx, currencyOf);
+        const received = "to_acct_amount" in item.fields ? item.fields.to_acct_amount : null;
+        valueInPlace(next, { amount, currency: next.currency ?? "", received }, fx, currencyOf);
       }
       at.list[at.i] = next;
       apply(next.id, movesOf(next), 1);

@@ -19,11 +19,18 @@ export const FOREGROUND_STALE_MS = 30_000;
 
 export type NoticeKind = "" | "err";
 
+/** A button a notice carries ("Undo"). */
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
+
 export interface Notice {
   text: string;
   kind: NoticeKind;
   /** Milliseconds since the Unix epoch. */
   at: number;
+  action?: NoticeAction;
 }
 
 /** Everything screens read from the store. A new object after every change; unchanged values keep their identity. */
@@ -356,8 +363,8 @@ export class Store {
   }
 
   /** Raises a notice. */
-  toast = (text: string, kind: NoticeKind = ""): void => {
-    this.set({ notice: { text, kind, at: this.deps.now() } });
+  toast = (text: string, kind: NoticeKind = "", action?: NoticeAction): void => {
+    this.set({ notice: { text, kind, at: this.deps.now(), ...(action ? { action } : {}) } });
   };
 
   /** Sets and stores the widget amount-hiding choice. */

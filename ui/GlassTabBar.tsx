@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { Animated, PanResponder, Pressable, StyleSheet, View } from "react-native";
 
 import { TabIcon } from "./icons";
-import { useKeyboardShown, useReduceMotion } from "./kit";
+import { NATIVE_DRIVER, useKeyboardShown, useReduceMotion } from "./kit";
 import {
   BAR_COLORS,
   BAR_HEIGHT,
@@ -40,7 +40,7 @@ export interface GlassTabBarProps {
   jumpTo?: (key: string) => void;
 }
 
-const PLACE = { damping: 18, stiffness: 210, mass: 0.9, useNativeDriver: true } as const;
+const PLACE = { damping: 18, stiffness: 210, mass: 0.9, useNativeDriver: NATIVE_DRIVER } as const;
 
 function tick(): void {
   try {
@@ -96,8 +96,13 @@ export function GlassTabBar({ state, descriptors, navigation, insets, jumpTo }: 
     Animated.parallel([
       Animated.spring(pos, { toValue: target, ...PLACE }),
       Animated.sequence([
-        Animated.spring(scale, { toValue: 1.14, damping: 14, stiffness: 320, useNativeDriver: true }),
-        Animated.spring(scale, { toValue: 1, damping: 16, stiffness: 200, useNativeDriver: true }),
+        Animated.spring(scale, {
+          toValue: 1.14,
+          damping: 14,
+          stiffness: 320,
+          useNativeDriver: NATIVE_DRIVER,
+        }),
+        Animated.spring(scale, { toValue: 1, damping: 16, stiffness: 200, useNativeDriver: NATIVE_DRIVER }),
       ]),
     ]).start();
   }, [state.index, slot, reduce, pos, scale]);
@@ -111,7 +116,7 @@ export function GlassTabBar({ state, descriptors, navigation, insets, jumpTo }: 
         toValue: pillHome(L.index, L.slot),
         damping: 18,
         stiffness: 210,
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
       }).start();
     };
     return PanResponder.create({
@@ -119,7 +124,7 @@ export function GlassTabBar({ state, descriptors, navigation, insets, jumpTo }: 
       onMoveShouldSetPanResponderCapture: (_e, g) => takesDrag(g.dx, g.dy),
       onPanResponderGrant: () => {
         dragging.current = true;
-        Animated.spring(scale, { toValue: 1.14, useNativeDriver: true }).start();
+        Animated.spring(scale, { toValue: 1.14, useNativeDriver: NATIVE_DRIVER }).start();
       },
       onPanResponderMove: (_e, g) => {
         const L = latest.current;
@@ -128,14 +133,14 @@ export function GlassTabBar({ state, descriptors, navigation, insets, jumpTo }: 
       onPanResponderRelease: (_e, g) => {
         dragging.current = false;
         const L = latest.current;
-        Animated.spring(scale, { toValue: 1, useNativeDriver: true }).start();
+        Animated.spring(scale, { toValue: 1, useNativeDriver: NATIVE_DRIVER }).start();
         const target = releaseIndex(g.moveX - left.current, L.slot, L.n);
         // A cancelled press leaves the tab as it is, so the pill goes home too.
         if (target === L.index || !L.press(target)) home();
       },
       onPanResponderTerminate: () => {
         dragging.current = false;
-        Animated.spring(scale, { toValue: 1, useNativeDriver: true }).start();
+        Animated.spring(scale, { toValue: 1, useNativeDriver: NATIVE_DRIVER }).start();
         home();
       },
     });

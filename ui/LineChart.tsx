@@ -10,6 +10,7 @@ import {
   linePath,
   linePoints,
   lineSpoken,
+  pointLabel,
   tapIndex,
   type SeriesPoint,
 } from "./chartMath";
@@ -49,7 +50,7 @@ export function LineChart({
     <View>
       {picked ? (
         <Text style={[styles.caption, { color: c.ink, fontWeight: "600" }]}>
-          {picked.label + ": " + money(picked.value, currency)}
+          {pointLabel(picked.label) + ": " + money(picked.value, currency)}
         </Text>
       ) : (
         <Text style={[styles.caption, { color: c.muted }]}>Tap the chart for a day&apos;s value</Text>

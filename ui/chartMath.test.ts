@@ -7,6 +7,7 @@ import {
   linePoints,
   lineScale,
   lineSpoken,
+  pointLabel,
   monthCaption,
   tapIndex,
 } from "./chartMath";
@@ -64,7 +65,7 @@ describe("series values", () => {
       ["2025-01-01", -50],
       ["2025-01-31", 1500],
     ]);
-    expect(lineSpoken(pts, "USD")).toBe("From −$50 on 2025-01-01 to $1,500 on 2025-01-31");
+    expect(lineSpoken(pts, "USD")).toBe("From −$50 on Jan 1 to $1,500 on Jan 31");
   });
 });
 
@@ -141,3 +142,9 @@ describe("month bars", () => {
     );
   });
 });
+
+test.each([
+  ["2026-12-23", "Dec 23"],
+  ["2026-12", "Dec 2026"],
+  ["Week 3", "Week 3"],
+])("the point %s reads %j", (label, text) => expect(pointLabel(label)).toBe(text));

@@ -1,4 +1,4 @@
-import { money, monthName, type MonthFlow } from "../core";
+import { money, monthName, shortDate, type MonthFlow } from "../core";
 
 /** A point of a line series: its label, shown as it comes, and its value. */
 export type SeriesPoint = readonly [string, number | string];
@@ -22,6 +22,13 @@ export function cleanSeries(series: readonly SeriesPoint[] | null | undefined): 
     if (!Number.isNaN(value)) out.push({ label: String(p[0] ?? ""), value });
   }
   return out;
+}
+
+/** A point's label as people read it: "Dec 23" for a day, "Dec 2026" for a month, else as it comes. */
+export function pointLabel(label: string): string {
+  if (/^\d{4}-\d{2}-\d{2}$/.test(label)) return shortDate(label);
+  if (/^\d{4}-\d{2}$/.test(label)) return monthName(label);
+  return label;
 }
 
 /** The value range of a line, widened by 10 % each way (and by 1 each way first when flat). */
@@ -86,11 +93,11 @@ export function lineSpoken(points: readonly LinePoint[], currency: string): stri
     "From " +
     money(first.value, currency) +
     " on " +
-    first.label +
+    pointLabel(first.label) +
     " to " +
     money(last.value, currency) +
     " on " +
-    last.label
+    pointLabel(last.label)
   );
 }
 

@@ -21,12 +21,12 @@ describe("LineChart", () => {
   test("tap to read a day: caption, spoken name, and a tap at the middle of 31 points", () => {
     render(<LineChart series={series(31)} />);
     expect(screen.getByText("Tap the chart for a day's value")).toBeOnTheScreen();
-    const chart = screen.getByLabelText("From $1,000 on 2025-01-01 to $1,300 on 2025-01-31");
+    const chart = screen.getByLabelText("From $1,000 on Jan 1 to $1,300 on Jan 31");
     layout(chart, 300);
     fireEvent(chart, "responderGrant", { nativeEvent: { locationX: 150 } });
-    expect(screen.getByText("2025-01-16: $1,150")).toBeOnTheScreen();
+    expect(screen.getByText("Jan 16: $1,150")).toBeOnTheScreen();
     fireEvent(chart, "responderRelease", { nativeEvent: { locationX: 900 } });
-    expect(screen.getByText("2025-01-31: $1,300")).toBeOnTheScreen();
+    expect(screen.getByText("Jan 31: $1,300")).toBeOnTheScreen();
   });
 
   test("a shorter series keeps the choice on its last point", () => {
@@ -35,7 +35,7 @@ describe("LineChart", () => {
     layout(chart, 300);
     fireEvent(chart, "responderGrant", { nativeEvent: { locationX: 300 } });
     rerender(<LineChart series={series(28)} />);
-    expect(screen.getByText("2025-01-28: $1,270")).toBeOnTheScreen();
+    expect(screen.getByText("Jan 28: $1,270")).toBeOnTheScreen();
   });
 });
 

@@ -1,4 +1,4 @@
-import { money2, TYPES, type Category, type Transaction, type TxType } from "../core";
+import { entryTitle, money2, TYPES, type Category, type Transaction, type TxType } from "../core";
 import type { Palette } from "./palette";
 
 const MINUS = "\u2212";
@@ -50,9 +50,7 @@ export function txRowParts(
   mainCur?: string | null,
 ): TxRowParts {
   const transfer = t.type === "transfer";
-  const title = transfer
-    ? (t.account ?? "") + " → " + (t.to_account ?? "")
-    : t.merchant || t.counterparty || t.category || typeLabel(t.type);
+  const title = entryTitle(t);
   const kindPart = t.type === "expense" || t.type === "income" ? t.category : typeLabel(t.type);
   const sub = [kindPart, transfer ? null : t.account, t.note].filter((p) => !!p).join(" · ");
   const tag = t.pending ? "Waiting to sync" : (SOURCE_TAGS[t.source ?? ""] ?? null);

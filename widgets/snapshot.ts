@@ -1,5 +1,6 @@
 import {
   addDays,
+  entryTitle,
   money,
   money2,
   longMonth,
@@ -92,10 +93,7 @@ function recentRow(t: Transaction, currency: string, hidden: boolean): WidgetSna
   const plus = PLUS_TYPES.has(t.type);
   const sign = plus ? "+" : t.type === "transfer" ? "" : "−";
   const label = TYPES[t.type] ?? "";
-  const title =
-    t.type === "transfer"
-      ? `${t.account ?? ""} → ${t.to_account ?? ""}`
-      : t.merchant || t.counterparty || t.category || label;
+  const title = entryTitle(t);
   const sub = [
     t.type === "expense" || t.type === "income" ? t.category : label,
     t.pending ? "Waiting to sync" : "",

@@ -1,11 +1,11 @@
-import { Tabs } from "expo-router";
+import { Tabs, useIsFocused } from "expo-router";
 import { useEffect } from "react";
 
 import { AppHeader } from "../../screens/shell/AppHeader";
 import { TAB_TITLES } from "../../screens/shell/header";
 import { listenForRefreshKeys } from "../../screens/shell/refreshKeys";
 import { useStore } from "../../store";
-import { BottomOverlayContext, GlassTabBar, tabBarCover, useInsets, useTheme } from "../../ui";
+import { BottomOverlayContext, GlassTabBar, tabBarCover, useInsets, useTheme, useToastCover } from "../../ui";
 
 const ORDER = ["index", "activity", "plan", "ask", "settings"] as const;
 
@@ -15,6 +15,8 @@ export default function TabLayout() {
   const insets = useInsets();
   const store = useStore();
   useEffect(() => listenForRefreshKeys(() => void store.pullRefresh()), [store]);
+  // Pages pushed over the tabs have no tab bar to keep clear of.
+  useToastCover(useIsFocused() ? tabBarCover(insets.bottom) : null);
   return (
     <BottomOverlayContext.Provider value={tabBarCover(insets.bottom)}>
       <Tabs

@@ -1,4 +1,5 @@
-import { router } from "expo-router";
+import { router, useFocusEffect } from "expo-router";
+import { useCallback, useState } from "react";
 
 import { client } from "../../wiring/app";
 import { ActivityView } from "../../screens/activity";
@@ -14,6 +15,8 @@ const fix = (failed: string) => router.push({ pathname: "/entry", params: { fail
 /** Activity: the month's entries by day, and the request log. */
 export default function Activity() {
   const store = useStore();
+  const [shownAt, setShownAt] = useState(0);
+  useFocusEffect(useCallback(() => setShownAt((n) => n + 1), []));
   return (
     <ActivityView
       data={useStoreKey("data")}
@@ -29,6 +32,7 @@ export default function Activity() {
       readPage={readPage}
       clearLog={clearLog}
       openEntry={openEntry}
+      shownAt={shownAt}
       notSaved={{
         failed: useStoreKey("failed"),
         fix,

@@ -1,3 +1,5 @@
+import { useIsFocused } from "expo-router";
+
 import { client } from "../../wiring/app";
 import { AskView } from "../../screens/ask/Ask";
 import { useStore } from "../../store";
@@ -5,12 +7,14 @@ import { useStore } from "../../store";
 /** Ask: questions to the assistant, with chat history, undo and confirmed deletions. */
 export default function AskTab() {
   const store = useStore();
+  const focused = useIsFocused();
   return (
     <AskView
       client={client}
       refresh={() => void store.refresh().catch(() => {})}
       toast={store.toast}
       deleteTx={store.deleteTx}
+      focused={focused}
     />
   );
 }

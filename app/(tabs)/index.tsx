@@ -1,3 +1,4 @@
+import { client } from "../../wiring/app";
 import { HomeView } from "../../screens/home/Home";
 import { useStore, useStoreKey } from "../../store";
 
@@ -23,6 +24,17 @@ export default function Home() {
       setPeriod={store.setPeriod}
       say={store.say}
       toast={store.toast}
+      deviceZone={deviceZone()}
+      setZone={(tz) => void store.online_(() => client.api("/api/settings", { method: "PUT", body: { tz } }))}
     />
   );
+}
+
+/** The zone the phone or browser is set to, when it says. */
+function deviceZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
 }

@@ -156,4 +156,29 @@ describe("Categories", () => {
     fireEvent.press(screen.getByText("Rent"));
     await waitFor(() => expect(calls).toBe(2));
   });
+
+  test("a removed category's notice offers Undo, which adds it back as it was", async () => {
+    const phone = await cachedOfflineStore(me, month);
+    const sent: { path: string; method?: string; body?: unknown }[] = [];
+    const api = (async (path: string, o: { method?: string; body?: unknown } = {}) => {
+      sent.push({ path, method: o.method, body: o.body });
+      return {};
+    }) as ApiClient["api"];
+    render(
+      <StoreProvider signedIn store={phone.store}>
+        <CategoriesScreen api={api} />
+      </StoreProvider>,
+    );
+    await screen.findByText("Add category", {}, { timeout: 5000 });
+    fireEvent.press(screen.getByText("Rent"));
+    await waitFor(() => expect(phone.store.getState().notice?.text).toBe("Rent removed."));
+    const action = phone.store.getState().notice?.action;
+    expect(action?.label).toBe("Undo");
+    await act(async () => action!.run());
+    await waitFor(() => expect(phone.store.getState().notice?.text).toBe("Rent is back."));
+    expect(sent).toEqual([
+      { path: "/api/categories/3", method: "DELETE", body: undefined },
+      { path: "/api/categories", method: "POST", body: { name: "Rent", kind: "expense", color: "#ff7a59" } },
+    ]);
+  });
 });

@@ -7,6 +7,7 @@ import { useStore, useStoreKey } from "../../store";
 import { Btn, Card, Field, LoadingWave, P, Row, Screen, Select, Sheet, Sub, useTheme } from "../../ui";
 import {
   accountBody,
+  balanceInCurrency,
   accountForm,
   accountRow,
   balanceLabel,
@@ -27,6 +28,7 @@ interface Editing {
 /** The Accounts page: every account with its balance, the editor and the delete confirmation. */
 export function AccountsScreen({ api }: { api: ApiClient["api"] }) {
   const store = useStore();
+  const rates = useStoreKey("rates");
   const data = useStoreKey("data");
   const me = useStoreKey("me");
   const busy = useStoreKey("busy");
@@ -146,7 +148,7 @@ export function AccountsScreen({ api }: { api: ApiClient["api"] }) {
               label="Currency"
               value={form.currency}
               options={currencyChoices(editing.opened).map((code) => ({ value: code, label: code }))}
-              onChange={(currency) => edit({ currency })}
+              onChange={(currency) => edit({ currency, balance: balanceInCurrency(form, currency, rates) })}
             />
             {form.id ? (
               <Sub>
@@ -159,6 +161,7 @@ export function AccountsScreen({ api }: { api: ApiClient["api"] }) {
       </Sheet>
 
       <Sheet
+        cancel={false}
         visible={!!doomed}
         onClose={() => setDoomed(null)}
         title={doomed ? "Delete " + doomed.name + "?" : undefined}

@@ -50,10 +50,23 @@ export function CategoriesScreen({ api }: { api: ApiClient["api"] }) {
     if (removing.current.has(cat.id)) return;
     removing.current.add(cat.id);
     try {
-      await store.online_(
-        () => api("/api/categories/" + encodeURIComponent(cat.id), { method: "DELETE" }),
-        cat.name + " removed.",
+      const ok = await store.online_(() =>
+        api("/api/categories/" + encodeURIComponent(cat.id), { method: "DELETE" }),
       );
+      if (ok === false) return;
+      // Removing is one tap, so the notice offers the way back: the same name, kind and colour.
+      store.toast(cat.name + " removed.", "", {
+        label: "Undo",
+        run: () =>
+          void store.online_(
+            () =>
+              api("/api/categories", {
+                method: "POST",
+                body: { name: cat.name, kind: cat.kind, color: cat.color },
+              }),
+            cat.name + " is back.",
+          ),
+      });
     } finally {
       removing.current.delete(cat.id);
     }

@@ -1,5 +1,6 @@
 import type { Account } from "../../core";
 import {
+  balanceInCurrency,
   accountBody,
   accountForm,
   accountRow,
@@ -9,6 +10,7 @@ import {
   CURRENCY_CODES,
   hasName,
   newAccountForm,
+  type AccountForm,
 } from "./rules";
 
 describe("account rows", () => {
@@ -71,4 +73,29 @@ test("categories by kind keep the order received", () => {
   ];
   expect(categoriesOf(cats, "expense").map((c) => c.name)).toEqual(["Rent", "Food"]);
   expect(categoriesOf(cats, "income").map((c) => c.name)).toEqual(["Pay"]);
+});
+
+describe("the balance field when the currency changes", () => {
+  const rates = { perUsd: { USD: 1, EUR: 0.9, AED: 3.6725 } };
+  const form = (over: Partial<AccountForm> = {}): AccountForm => ({
+    id: "a",
+    name: "Travel",
+    balance: "100",
+    currency: "USD",
+    ...over,
+  });
+  test.each<[string, AccountForm, string, typeof rates | null, string]>([
+    ["an account's balance is converted", form(), "EUR", rates, "90"],
+    ["to cents, with a sign kept", form({ balance: "-1,000.01", currency: "AED" }), "USD", rates, "-272.3"],
+    ["no rate known: as typed", form(), "JPY", rates, "100"],
+    ["no rates at all: as typed", form(), "EUR", null, "100"],
+    [
+      "a new account's opening balance is in the chosen currency",
+      form({ id: undefined }),
+      "EUR",
+      rates,
+      "100",
+    ],
+    ["an empty field stays empty", form({ balance: " " }), "EUR", rates, " "],
+  ])("%s", (_, f, to, r, balance) => expect(balanceInCurrency(f, to, r)).toBe(balance));
 });

@@ -1,6 +1,6 @@
 // Rules of the Accounts and Categories pages: rows, the account form and what it sends.
 import type { Account, Category, Profile } from "../../core";
-import { money } from "../../core";
+import { money, roundCents } from "../../core";
 import { cleanBalance } from "../../ui/form";
 
 /** Currency codes offered when none come from the service, in this order. */
@@ -95,4 +95,21 @@ export function accountBody(form: AccountForm): { name: string; balance: number;
 /** The shown month's categories of one kind, in the order received. */
 export function categoriesOf(categories: readonly Category[], kind: Category["kind"]): Category[] {
   return categories.filter((c) => c.kind === kind);
+}
+
+/**
+ * The balance field after an existing account's currency changes: its amount converted at the
+ * stored rates, so the field never shows the old figure under the new code. With no rate (or a
+ * new account, whose opening balance is typed in the chosen currency) it stays as typed.
+ */
+export function balanceInCurrency(
+  form: AccountForm,
+  to: string,
+  rates: { perUsd: Readonly<Record<string, number>> } | null,
+): string {
+  if (!form.id || to === form.currency || !form.balance.trim()) return form.balance;
+  const a = rates?.perUsd[form.currency];
+  const b = rates?.perUsd[to];
+  if (!a || !b) return form.balance;
+  return String(roundCents((cleanBalance(form.balance) * b) / a));
 }

@@ -43,6 +43,7 @@ export function ActivityView(p: ActivityProps) {
       clearLog={p.clearLog}
       openEntry={p.openEntry}
       header={header}
+      shownAt={p.shownAt}
     />
   );
 }

@@ -15,6 +15,8 @@ export interface DayListProps {
   empty: ReactElement;
   refreshControl?: ReactElement<RefreshControlProps>;
   onOpen?: (id: string) => void;
+  /** Space kept under the last row (the bars floating over the list). */
+  bottom?: number;
 }
 
 /** A day's sums by kind, amounts in semibold. */
@@ -49,7 +51,7 @@ const DayHead = memo(function DayHead({
   const { c } = useTheme();
   return (
     <View style={styles.head} testID="day-head">
-      <Text accessibilityRole="header" style={[styles.day, { color: c.ink }]}>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.day, { color: c.ink }]}>
         {dayLabel(day, today)}
       </Text>
       <DayTotals items={items} cur={cur} />
@@ -94,7 +96,17 @@ const EntryCell = memo(function EntryCell({
  * controls as its header. FlashList over SectionList: in the web build it draws the first group as
  * fast and reaches the end of a long month far sooner.
  */
-export function DayList({ groups, today, cats, cur, header, empty, refreshControl, onOpen }: DayListProps) {
+export function DayList({
+  groups,
+  today,
+  cats,
+  cur,
+  header,
+  empty,
+  refreshControl,
+  onOpen,
+  bottom = 16,
+}: DayListProps) {
   const rows = useMemo(() => dayListRows(groups), [groups]);
   return (
     <FlashList<DayListRow>
@@ -110,7 +122,7 @@ export function DayList({ groups, today, cats, cur, header, empty, refreshContro
       }
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingBottom: bottom }]}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}
       refreshControl={refreshControl}
@@ -120,8 +132,7 @@ export function DayList({ groups, today, cats, cur, header, empty, refreshContro
 }
 
 const styles = StyleSheet.create({
-  // The frame already keeps the space under the list free of the floating tab bar.
-  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
+  content: { paddingHorizontal: 16, paddingTop: 16 },
   head: {
     flexDirection: "row",
     flexWrap: "wrap",

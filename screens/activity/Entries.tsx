@@ -149,7 +149,14 @@ export function Entries(p: EntriesProps) {
 
   return (
     <View style={styles.fill}>
-      <Screen scroll={false} pad={false} header={p.header} onRefresh={p.pullRefresh} refreshing={p.busy}>
+      <Screen
+        scroll={false}
+        pad={false}
+        flush
+        header={p.header}
+        onRefresh={p.pullRefresh}
+        refreshing={p.busy}
+      >
         <DayList
           groups={groups}
           today={p.data.today}
@@ -158,6 +165,8 @@ export function Entries(p: EntriesProps) {
           header={header}
           empty={empty}
           onOpen={p.openEntry}
+          // Rows run under the floating bar; the last one scrolls clear of it and of the + button.
+          bottom={cover + 88}
           refreshControl={
             // The platform spinner is hidden; the refresh band is the only sign of a refresh.
             <RefreshControl

@@ -42,6 +42,27 @@ const flush = () => act(async () => {});
 const sheet = () => within(screen.getByTestId("sheet-frame"));
 
 describe("Log", () => {
+  test("shown again, it reads the log afresh: cleared elsewhere, or turned off", async () => {
+    let answer: Partial<RequestLogPage> = { items: [item("r1")], more: false, keep: true };
+    const { readPage, paths } = service(() => answer);
+    const { rerender } = render(<Log {...props({ readPage, shownAt: 1 })} />);
+    await flush();
+    expect(screen.getByText("request r1")).toBeOnTheScreen();
+    answer = { items: [], more: false, keep: false };
+    // Re-rendered while still shown: nothing is read again.
+    rerender(<Log {...props({ readPage, shownAt: 1 })} />);
+    await flush();
+    expect(paths).toHaveLength(1);
+    rerender(<Log {...props({ readPage, shownAt: 2 })} />);
+    await flush();
+    expect(paths).toHaveLength(2);
+    expect(screen.queryByText("request r1")).toBeNull();
+    expect(screen.getByText("Nothing in your log yet.")).toBeOnTheScreen();
+    expect(
+      screen.getByText("Saving your activity log is off. Turn it on in Settings, under History."),
+    ).toBeOnTheScreen();
+  });
+
   test("a client filter asks for that assistant; Show more asks for the page before the last item", async () => {
     const { readPage, paths } = service((path) =>
       path.includes("before=")

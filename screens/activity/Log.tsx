@@ -18,6 +18,8 @@ export interface LogProps {
   openEntry: (id: string) => void;
   /** Drawn above the banner (the view switch). */
   header?: ReactElement;
+  /** Moves each time the tab is shown again; the log is read afresh then (it may have been cleared or turned off). */
+  shownAt?: number;
 }
 
 /** The log as shown: the load `n` it answers, and the last page's flags. */
@@ -48,7 +50,7 @@ const BASE_FILTERS = [
 ];
 
 /** The history of requests made by voice, in the app and through assistants. */
-export function Log({ me, toast, readPage, clearLog, openEntry, header }: LogProps) {
+export function Log({ me, toast, readPage, clearLog, openEntry, header, shownAt = 0 }: LogProps) {
   const { c } = useTheme();
   // What is asked for: the filter and a count of first-page loads; the shown page says which
   // load it answers, so the list is loading while the two differ.
@@ -88,6 +90,12 @@ export function Log({ me, toast, readPage, clearLog, openEntry, header }: LogPro
   }, [ask]);
 
   const reload = () => setAsk((a) => ({ ...a, n: a.n + 1 }));
+  // Shown again: read the first page afresh, keeping the filter.
+  const [seenAt, setSeenAt] = useState(shownAt);
+  if (seenAt !== shownAt) {
+    setSeenAt(shownAt);
+    setAsk((a) => ({ ...a, n: a.n + 1 }));
+  }
   const showMore = () => {
     if (!page) return;
     const n = page.n;
@@ -183,6 +191,7 @@ export function Log({ me, toast, readPage, clearLog, openEntry, header }: LogPro
       </Sheet>
 
       <Sheet
+        cancel={false}
         visible={clearing}
         onClose={() => setClearing(false)}
         title="Clear your activity log?"

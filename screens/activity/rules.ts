@@ -1,5 +1,5 @@
 // Pure rules of the Activity tab: filters and search, day groups and their totals, the request log.
-import { money, roundCents, shortDate, TYPES, type Transaction } from "../../core";
+import { entryTitle, money, roundCents, shortDate, type Transaction } from "../../core";
 import type { FailedItem } from "../../store/outbox";
 
 /** What the Entries view filters by; an empty text means no filter. */
@@ -282,7 +282,7 @@ export function failedLines(
   const it = f.item;
   if (it.kind === "create") {
     const t = it.tx;
-    const name = t.merchant || t.counterparty || t.category || TYPES[t.type] || "Entry";
+    const name = entryTitle(t) || "Entry";
     return {
       title:
         name + " · " + money(t.amount, t.currency || cur) + (t.date ? " · " + shortDate(t.date, today) : ""),

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 
 import { OfflineError, RefusedError } from "../../net/errors";
+import { KitStatusContext, tabBarCover, ToastHost } from "../../ui";
 import { AskView } from "./Ask";
 import { ASK_SUGGESTIONS } from "./rules";
 
@@ -234,4 +236,63 @@ test("past chats: one question in the row, opening one, and an opening that fail
   expect(s.calls.filter((c) => c.method === "DELETE").map((c) => c.path)).toEqual(["/api/chats/c1"]);
   expect(s.toasts.at(-1)).toEqual(["Chat deleted.", undefined]);
   expect(screen.getByText("Ask anything about your money")).toBeTruthy();
+});
+
+test("shown again after history was turned off elsewhere, it says so at once", async () => {
+  let keep = true;
+  const svc = fakeService(async (c) => (c.path === "/api/chats" ? { chats: [], keep } : {}));
+  const view = (focused: boolean) => (
+    <AskView
+      client={svc.client}
+      refresh={() => {}}
+      toast={() => {}}
+      deleteTx={async () => {}}
+      focused={focused}
+    />
+  );
+  const off = "History is off, so this chat isn't saved. Turn it on in Settings.";
+  const { rerender } = render(view(true));
+  await flush();
+  expect(screen.queryByText(off)).toBeNull();
+  rerender(view(false));
+  keep = false;
+  await flush();
+  expect(screen.queryByText(off)).toBeNull();
+  rerender(view(true));
+  await flush();
+  expect(screen.getByText(off)).toBeOnTheScreen();
+});
+
+test("a notice on the shown Ask tab sits above its input bar, not over it; elsewhere it goes back down", async () => {
+  // The clock stands still, so a slow first render cannot outlast the notice's 3.2 s.
+  jest.useFakeTimers();
+  const svc = fakeService(async (c) => (c.path === "/api/chats" ? { chats: [], keep: true } : {}));
+  const view = (focused: boolean) => (
+    <KitStatusContext.Provider
+      value={{
+        online: true,
+        pending: 0,
+        stale: false,
+        notice: { text: "Chat deleted.", kind: "", at: Date.now() },
+      }}
+    >
+      <ToastHost>
+        <AskView
+          client={svc.client}
+          refresh={() => {}}
+          toast={() => {}}
+          deleteTx={async () => {}}
+          focused={focused}
+        />
+      </ToastHost>
+    </KitStatusContext.Provider>
+  );
+  const { rerender } = render(view(true));
+  await flush();
+  const bottom = () => StyleSheet.flatten(screen.getByTestId("toast").props.style).bottom;
+  // Clear of the tab bar, the bar's 8 above it, and the input bar's own height.
+  expect(bottom()).toBe(20 + tabBarCover(0) + 8 + 62);
+  rerender(view(false));
+  expect(bottom()).toBe(20);
+  jest.useRealTimers();
 });

@@ -14,16 +14,17 @@ import {
   Row,
   Sheet,
   Sub,
-  Toast,
   tabBarCover,
   useInsets,
   useTheme,
+  useToastCover,
 } from "../../ui";
 import {
   ASK_SUGGESTIONS,
   ASK_TEXTS as T,
   askBody,
   chatSub,
+  reopenedAnswer,
   shownDeletions,
   undoActions,
   type AskMessage,
@@ -36,6 +37,8 @@ export interface AskProps {
   refresh: () => void;
   toast: (text: string, kind?: NoticeKind) => void;
   deleteTx: (id: string) => Promise<void>;
+  /** Whether the tab is the one shown; notices keep above its input bar only then. */
+  focused?: boolean;
 }
 
 interface OpenChat {
@@ -57,8 +60,11 @@ const HIDE = Platform.OS === "ios" ? "keyboardWillHide" : "keyboardDidHide";
 
 let keys = 0;
 
+/** The input bar's height until it is measured. */
+const INPUT_BAR_HEIGHT = 62;
+
 /** Ask: a chat with the service's assistant about the user's own money. */
-export function AskView({ client, refresh, toast, deleteTx }: AskProps) {
+export function AskView({ client, refresh, toast, deleteTx, focused = true }: AskProps) {
   const { c } = useTheme();
   const insets = useInsets();
   const [chat, setChatState] = useState<OpenChat>({ id: null, keep: true, messages: [] });
@@ -94,13 +100,16 @@ export function AskView({ client, refresh, toast, deleteTx }: AskProps) {
     }
   }, [client, setChat]);
 
+  // Read again each time the tab is shown: history may have been turned off or cleared meanwhile.
   useEffect(() => {
-    void Promise.resolve().then(loadChats);
-  }, [loadChats]);
+    if (focused) void Promise.resolve().then(loadChats);
+  }, [loadChats, focused]);
 
   // The input bar keeps clear of the floating tab bar, and follows the keyboard down to the edge.
   const base = tabBarCover(insets.bottom) + 8;
   const [margin] = useState(() => new Animated.Value(base));
+  const [barHeight, setBarHeight] = useState(INPUT_BAR_HEIGHT);
+  useToastCover(focused ? base + barHeight : null);
   const keyboardUp = useRef(false);
   useEffect(() => {
     if (!keyboardUp.current) margin.setValue(base);
@@ -210,7 +219,7 @@ export function AskView({ client, refresh, toast, deleteTx }: AskProps) {
       const messages = (r.data.messages ?? []).map((m): AskMessage => ({
         key: ++keys,
         q: m.q ?? "",
-        a: m.a ?? "",
+        a: reopenedAnswer(m.a ?? ""),
         undo: null,
         confirm: null,
       }));
@@ -282,7 +291,10 @@ export function AskView({ client, refresh, toast, deleteTx }: AskProps) {
         )}
         {!chat.keep ? <Sub style={styles.off}>{T.historyOff}</Sub> : null}
       </ScrollView>
-      <Animated.View style={[styles.inputBar, { marginBottom: margin, borderColor: c.line }]}>
+      <Animated.View
+        onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}
+        style={[styles.inputBar, { marginBottom: margin, borderColor: c.line }]}
+      >
         <TextInput
           value={input}
           onChangeText={setInput}
@@ -313,6 +325,7 @@ export function AskView({ client, refresh, toast, deleteTx }: AskProps) {
         )}
       </Sheet>
       <Sheet
+        cancel={false}
         visible={deleteOpen}
         onClose={() => setDeleteOpen(false)}
         title={T.deleteTitle}
@@ -325,7 +338,6 @@ export function AskView({ client, refresh, toast, deleteTx }: AskProps) {
       >
         <P>{T.deleteText}</P>
       </Sheet>
-      <Toast />
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import {
+  reopenedAnswer,
   askBody,
   askHistory,
   chatSub,
@@ -98,3 +99,9 @@ test.each([
 ])("a chat with %i questions changed %s reads %j", (n, at, text) => {
   expect(chatSub({ n, updated_at: at }, "UTC")).toBe(text);
 });
+
+test.each([
+  ["Added: coffee $4 on Cash. Tap Undo to take it back.", "Added: coffee $4 on Cash."],
+  ["You spent $40 on food.", "You spent $40 on food."],
+  ["", ""],
+])("a reopened answer %j reads %j", (stored, shown) => expect(reopenedAnswer(stored)).toBe(shown));

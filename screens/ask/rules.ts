@@ -128,3 +128,8 @@ export function chatSub(chat: Pick<ChatSummary, "n" | "updated_at">, timeZone?: 
   if (Number.isNaN(d.getTime())) return count;
   return count + " · " + d.toLocaleDateString("en-US", { month: "short", day: "numeric", timeZone });
 }
+
+/** A stored answer as a reopened chat shows it: its Undo is gone, so it no longer says to tap it. */
+export function reopenedAnswer(a: string): string {
+  return a.replace(/\s*Tap Undo to take it back\.\s*$/, "");
+}

@@ -1,3 +1,4 @@
+import { DateTimePickerAndroid } from "@react-native-community/datetimepicker";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 
 import type { MonthData, Transaction } from "../../core";
@@ -26,6 +27,7 @@ const june: MonthData = {
   accounts: [
     { id: "1", name: "Checking", balance: 10 },
     { id: "2", name: "Savings", balance: 10 },
+    { id: "3", name: "Paris", balance: 0, currency: "EUR" },
   ],
   categories: [{ id: "x", name: "Dining", kind: "expense", color: "#123456" }],
 };
@@ -99,10 +101,10 @@ describe("EntryEditor", () => {
     fireEvent.press(screen.getByRole("button", { name: "Income" }));
     expect(screen.getByText("From (optional)")).toBeOnTheScreen();
     expect(screen.getByPlaceholderText("e.g. Employer")).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByPlaceholderText("YYYY-MM-DD"), "2025-02-30");
+    fireEvent.changeText(screen.getByPlaceholderText("YYYY-MM-DD"), "2026-13-45");
     expect(screen.queryByRole("button", { name: "Today", selected: true })).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: "Add entry" }));
-    expect(screen.getByRole("alert")).toHaveTextContent("Enter the date as YYYY-MM-DD.");
+    expect(screen.getByRole("alert")).toHaveTextContent("That date doesn't exist.");
     expect(p.addTx).not.toHaveBeenCalled();
   });
 
@@ -257,5 +259,78 @@ describe("a change the service refused", () => {
       expect.objectContaining({ note: "lunch with Sam", amount: 10 }),
     );
     expect(p.editTx).not.toHaveBeenCalled();
+  });
+
+  describe("the fields people expect", () => {
+    const pick = (label: string, option: string) => {
+      fireEvent.press(screen.getByRole("button", { name: label }));
+      fireEvent.press(screen.getByText(option));
+    };
+
+    test("another currency: the label follows it and the entry is saved in it", async () => {
+      const p = props();
+      render(<EntryEditor {...p} />);
+      pick("Currency", "GBP");
+      expect(screen.getByText("Amount (GBP)")).toBeOnTheScreen();
+      fireEvent.changeText(screen.getByPlaceholderText("0"), "4");
+      fireEvent.press(screen.getByRole("button", { name: "Add entry" }));
+      await flush();
+      expect(p.addTx).toHaveBeenCalledWith(expect.objectContaining({ amount: 4, currency: "GBP" }));
+    });
+
+    test("a transfer into euros asks what arrived and sends it; a new amount clears it", async () => {
+      const p = props();
+      render(<EntryEditor {...p} />);
+      fireEvent.press(screen.getByRole("button", { name: "Transfer" }));
+      expect(screen.queryByLabelText(/^Received/)).toBeNull();
+      pick("To account", "Paris");
+      fireEvent.changeText(screen.getByPlaceholderText("0"), "100");
+      fireEvent.changeText(screen.getByLabelText("Received (EUR)"), "91.5");
+      fireEvent.changeText(screen.getByPlaceholderText("0"), "50");
+      expect(screen.getByLabelText("Received (EUR)").props.value).toBe("");
+      fireEvent.changeText(screen.getByLabelText("Received (EUR)"), "45.75");
+      fireEvent.press(screen.getByRole("button", { name: "Add entry" }));
+      await flush();
+      expect(p.addTx).toHaveBeenCalledWith(
+        expect.objectContaining({ type: "transfer", amount: 50, to_account: "Paris", to_acct_amount: 45.75 }),
+      );
+    });
+
+    test("stores used before are offered while typing, and a tap fills the field", () => {
+      render(<EntryEditor {...props()} />);
+      const store = screen.getByPlaceholderText("e.g. Starbucks");
+      expect(screen.queryByRole("button", { name: "Use Café Noir" })).toBeNull();
+      fireEvent.changeText(store, "ca");
+      fireEvent.press(screen.getByRole("button", { name: "Use Café Noir" }));
+      expect(store.props.value).toBe("Café Noir");
+      expect(screen.queryByRole("button", { name: "Use Café Noir" })).toBeNull();
+    });
+
+    test("the system's date picker opens on the typed day and sets the one chosen", () => {
+      const open = jest.spyOn(DateTimePickerAndroid, "open").mockImplementation(() => {});
+      try {
+        render(<EntryEditor {...props()} />);
+        fireEvent.press(screen.getByRole("button", { name: "Calendar" }));
+        const opts = open.mock.calls[0]![0];
+        expect(opts.mode).toBe("date");
+        const start = opts.value;
+        expect([start.getFullYear(), start.getMonth(), start.getDate()]).toEqual([2025, 5, 21]);
+        act(() => opts.onChange!({ type: "dismissed", nativeEvent: {} } as never, new Date(2025, 0, 2)));
+        expect(screen.getByDisplayValue("2025-06-21")).toBeOnTheScreen();
+        act(() => opts.onChange!({ type: "set", nativeEvent: {} } as never, new Date(2025, 0, 2, 12)));
+        expect(screen.getByDisplayValue("2025-01-02")).toBeOnTheScreen();
+      } finally {
+        open.mockRestore();
+      }
+    });
+
+    test("an amount above the service's limit is refused before anything is sent", () => {
+      const p = props();
+      render(<EntryEditor {...p} />);
+      fireEvent.changeText(screen.getByPlaceholderText("0"), "5000000000000");
+      fireEvent.press(screen.getByRole("button", { name: "Add entry" }));
+      expect(screen.getByRole("alert")).toHaveTextContent("That amount is too large.");
+      expect(p.addTx).not.toHaveBeenCalled();
+    });
   });
 });

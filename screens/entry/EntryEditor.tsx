@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import {
   addDays,
@@ -11,16 +11,22 @@ import {
   type TxType,
 } from "../../core";
 import { messageOf } from "../../net/errors";
+import { COMMON } from "../../parse/currency";
+import { DatePicker } from "../../platform/datePicker";
 import type { FailedItem, NewTx, TxFields } from "../../store/outbox";
 import { Btn, Field, LoadingWave, P, Screen, Seg, Select, Sheet, Sub, useTheme } from "../../ui";
 import {
   accountCurrency,
   categoryChoices,
   checkForm,
+  currencyChoices,
+  entryCurrency,
   entryPath,
   formFrom,
   isDebt,
   newForm,
+  receivesOther,
+  suggestions,
   type EntryForm,
 } from "./rules";
 
@@ -114,7 +120,13 @@ export function EntryEditor(p: EntryEditorProps) {
 
   const data = p.data;
   const filled = form;
-  const set = (patch: Partial<EntryForm>) => setEdited({ ...filled, ...patch });
+  // What a transfer delivered was for its amount and accounts; a change to them clears it.
+  const set = (patch: Partial<EntryForm>) =>
+    setEdited({
+      ...filled,
+      ...(MOVES_RECEIVED.some((k) => k in patch) ? { received: "" } : null),
+      ...patch,
+    });
   const transfer = form.type === "transfer";
   const debt = isDebt(form.type);
   const plain = form.type === "expense" || form.type === "income";
@@ -133,6 +145,14 @@ export function EntryEditor(p: EntryEditorProps) {
   const pending = shown ? !!shown.pending : !!form.base?.pending;
   const yesterday = addDays(today, -1);
   const amountLabel = "Amount (" + (form.currency || acctCur) + ")";
+  const ctx = { accounts, me: p.me };
+  const cur = entryCurrency(form, ctx);
+  const currencyOptions = currencyChoices(accounts, p.me, cur, COMMON).map((code) => ({
+    value: code,
+    label: code,
+  }));
+  const receivedIn = receivesOther(form, ctx);
+  const history = data?.transactions;
   const merchantLabel = form.type === "income" ? "From (optional)" : "Store (optional)";
   const day = form.date === today ? "today" : form.date === yesterday ? "yesterday" : null;
 
@@ -180,7 +200,7 @@ export function EntryEditor(p: EntryEditorProps) {
           {"Not saved: " + p.failed.reason}
         </Text>
       ) : null}
-      <Seg options={KINDS} value={form.type} onChange={(type) => set({ type })} />
+      <Seg options={KINDS} value={form.type} onChange={(type) => set({ type })} fill />
       <Field
         label={amountLabel}
         accessibilityLabel={amountLabel}
@@ -189,6 +209,13 @@ export function EntryEditor(p: EntryEditorProps) {
         keyboardType="decimal-pad"
         placeholder="0"
         autoFocus={!editing}
+      />
+      <Select
+        label="Currency"
+        value={cur}
+        options={currencyOptions}
+        // The account's own currency is kept as "none", so a later account change follows it.
+        onChange={(currency) => set({ currency: currency === acctCur ? "" : currency })}
       />
       <Select
         label={transfer ? "From account" : "Account"}
@@ -202,6 +229,16 @@ export function EntryEditor(p: EntryEditorProps) {
           value={form.to_account}
           options={accountOptions.filter((a) => a.value !== form.account)}
           onChange={(to_account) => set({ to_account })}
+        />
+      ) : null}
+      {receivedIn ? (
+        <Field
+          label={"Received (" + receivedIn + ")"}
+          accessibilityLabel={"Received (" + receivedIn + ")"}
+          value={form.received}
+          onChangeText={(received) => set({ received })}
+          keyboardType="decimal-pad"
+          placeholder="e.g. what arrived, if you know it"
         />
       ) : null}
       {plain ? (
@@ -221,6 +258,12 @@ export function EntryEditor(p: EntryEditorProps) {
           placeholder="e.g. Mike"
         />
       ) : null}
+      {debt ? (
+        <Suggest
+          names={suggestions(history, "counterparty", form.counterparty)}
+          onPick={(counterparty) => set({ counterparty })}
+        />
+      ) : null}
       {plain ? (
         <Field
           label={merchantLabel}
@@ -230,15 +273,32 @@ export function EntryEditor(p: EntryEditorProps) {
           placeholder={form.type === "income" ? "e.g. Employer" : "e.g. Starbucks"}
         />
       ) : null}
-      <Field
-        label="Date"
-        accessibilityLabel="Date"
-        value={form.date}
-        onChangeText={(date) => set({ date })}
-        placeholder="YYYY-MM-DD"
-        autoCorrect={false}
-        autoCapitalize="none"
-      />
+      {plain ? (
+        <Suggest
+          names={suggestions(history, "merchant", form.merchant)}
+          onPick={(merchant) => set({ merchant })}
+        />
+      ) : null}
+      <View style={styles.dateRow}>
+        <View style={styles.grow}>
+          <Field
+            label="Date"
+            accessibilityLabel="Date"
+            value={form.date}
+            onChangeText={(date) => set({ date })}
+            placeholder="YYYY-MM-DD"
+            autoCorrect={false}
+            autoCapitalize="none"
+          />
+        </View>
+        <DatePicker
+          value={form.date}
+          fallback={today}
+          onChange={(date) => set({ date })}
+          label="Calendar"
+          colors={{ ink: c.ink, line: c.line2, panel: c.panel, dark: c.dark }}
+        />
+      </View>
       <Seg options={DAYS} value={day} onChange={(v) => set({ date: v === "today" ? today : yesterday })} />
       <Field
         label="Note (optional)"
@@ -256,6 +316,7 @@ export function EntryEditor(p: EntryEditorProps) {
       {pending ? <Sub>Waiting to sync. It will be sent when you are back online.</Sub> : null}
 
       <Sheet
+        cancel={false}
         visible={deleting}
         onClose={() => setDeleting(false)}
         title="Delete this entry?"
@@ -272,7 +333,34 @@ export function EntryEditor(p: EntryEditorProps) {
   );
 }
 
+const MOVES_RECEIVED: readonly (keyof EntryForm)[] = ["type", "amount", "currency", "account", "to_account"];
+
+/** Names used before, offered under a field while typing; a tap fills it in. */
+function Suggest({ names, onPick }: { names: string[]; onPick: (name: string) => void }) {
+  const { c } = useTheme();
+  if (!names.length) return null;
+  return (
+    <View style={styles.suggest}>
+      {names.map((n) => (
+        <Pressable
+          key={n}
+          accessibilityRole="button"
+          accessibilityLabel={"Use " + n}
+          onPress={() => onPick(n)}
+          style={[styles.chip, { borderColor: c.line2, backgroundColor: c.panel2 }]}
+        >
+          <Text style={{ color: c.ink }}>{n}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   center: { alignItems: "center", paddingVertical: 40 },
+  dateRow: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
+  grow: { flex: 1 },
+  suggest: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: -6 },
+  chip: { borderWidth: 1, borderRadius: 999, paddingVertical: 6, paddingHorizontal: 12 },
   message: { fontSize: 14, fontWeight: "500" },
 });

@@ -3,9 +3,12 @@ import {
   accountCurrency,
   categoryChoices,
   checkForm,
+  currencyChoices,
   entryPath,
   formFrom,
   newForm,
+  receivesOther,
+  suggestions,
   type EntryForm,
 } from "./rules";
 import { testProfile } from "../../testing/profile";
@@ -48,8 +51,22 @@ describe("the editor's checks, in order", () => {
     ["a transfer with no second account", { type: "transfer" }, "Pick two different accounts."],
     ["a loan with no person", { type: "lent", counterparty: "  " }, "Who was it with?"],
     ["a date without leading zeros", { date: "2025-3-5" }, "Enter the date as YYYY-MM-DD."],
-    ["the 30th of February", { date: "2025-02-30" }, "Enter the date as YYYY-MM-DD."],
-    ["month 13", { date: "2025-13-01" }, "Enter the date as YYYY-MM-DD."],
+    ["the 30th of February", { date: "2025-02-30" }, "That date doesn't exist."],
+    ["month 13, day 45", { date: "2026-13-45" }, "That date doesn't exist."],
+    ["the 29th of February outside a leap year", { date: "2025-02-29" }, "That date doesn't exist."],
+    ["above the service's limit", { amount: "1000000000000.01" }, "That amount is too large."],
+    ["the limit itself passes", { amount: "1,000,000,000,000" }, null],
+    [
+      "a received amount of nothing",
+      { type: "transfer", to_account: "Euro card", received: "0" },
+      "Enter the amount received.",
+    ],
+    [
+      "a received amount above the limit",
+      { type: "transfer", to_account: "Euro card", received: "2000000000000" },
+      "That amount is too large.",
+    ],
+    ["no received amount is fine: the service converts", { type: "transfer", to_account: "Euro card" }, null],
     ["a leap day in a leap year passes", { date: "2024-02-29" }, null],
     // The first failing check wins.
     ["a bad amount before a bad date", { amount: "0", date: "x" }, "Enter an amount."],
@@ -107,7 +124,19 @@ describe("the saved fields", () => {
       { category: "Transfer", to_account: "Checking", counterparty: null, currency: "USD" },
     ],
     ["the form's own currency wins", { currency: "GBP", account: "Euro card" }, { currency: "GBP" }],
+    [
+      "a transfer into another currency carries what arrived",
+      { type: "transfer", to_account: "Euro card", received: "€91.50" },
+      { to_acct_amount: 91.5, currency: "USD" },
+    ],
   ])("%s", (_, over, expected) => expect(fields(over)).toMatchObject(expected));
+
+  test.each<[string, Partial<EntryForm>]>([
+    ["both accounts in one currency", { type: "transfer", to_account: "Checking", received: "5" }],
+    ["not a transfer", { to_account: "Euro card", received: "5" }],
+  ])("no received amount is sent with %s", (_, over) => {
+    expect(fields(over)).not.toHaveProperty("to_acct_amount");
+  });
 });
 
 describe("filling the form", () => {
@@ -155,7 +184,48 @@ describe("filling the form", () => {
     expect(accountCurrency("Checking", accounts, null)).toBe("USD");
   });
 
+  test("a transfer asks what arrived only when the receiving account's currency differs", () => {
+    const t = (over: Partial<EntryForm>) => receivesOther(form({ type: "transfer", ...over }), ctx);
+    expect(t({ to_account: "Euro card" })).toBe("EUR");
+    expect(t({ to_account: "Checking" })).toBeNull();
+    expect(t({ to_account: "Euro card", currency: "EUR" })).toBeNull();
+    expect(t({ to_account: "Checking", currency: "GBP" })).toBe("USD");
+    expect(t({ to_account: "" })).toBeNull();
+  });
+
+  test("currencies: the main one first, the accounts', the entry's, then the common ones, once each", () => {
+    expect(currencyChoices(accounts, me, "gbp", ["USD", "EUR", "JPY", "EU"])).toEqual([
+      "USD",
+      "EUR",
+      "GBP",
+      "JPY",
+    ]);
+  });
+
   test("an entry is fetched by its id, encoded", () => {
     expect(entryPath("a b/c?")).toBe("/api/search?id=a%20b%2Fc%3F");
+  });
+});
+
+describe("names from history", () => {
+  const past = (merchant: string | null, counterparty: string | null = null): Transaction => ({
+    id: Math.random().toString(36),
+    type: "expense",
+    amount: 1,
+    date: "2025-06-01",
+    merchant,
+    counterparty,
+  });
+  const history = [past("Tea Hut"), past("Target"), past("Target"), past("Tesco"), past(null, "Mike")];
+
+  test.each<[string, "merchant" | "counterparty", string, string[]]>([
+    ["nothing typed offers nothing", "merchant", " ", []],
+    ["most used first, then by name", "merchant", "t", ["Target", "Tea Hut", "Tesco"]],
+    ["case does not matter", "merchant", "TE", ["Tea Hut", "Tesco"]],
+    ["an exact match needs no offer", "merchant", "target", []],
+    ["people come from people", "counterparty", "m", ["Mike"]],
+    ["stores are not offered as people", "counterparty", "t", []],
+  ])("%s", (_, field, typed, names) => {
+    expect(suggestions(history, field, typed)).toEqual(names);
   });
 });

@@ -1,7 +1,15 @@
 // Pure rules of the entry editor: the form, its checks and the fields it saves.
-import type { Account, Category, MonthData, Profile, Transaction, TxType } from "../../core";
+import {
+  MAX_AMOUNT,
+  type Account,
+  type Category,
+  type MonthData,
+  type Profile,
+  type Transaction,
+  type TxType,
+} from "../../core";
 import type { TxFields } from "../../store/outbox";
-import { cleanAmount, isRealDay } from "../../ui/form";
+import { cleanAmount, isDateForm, isRealDay } from "../../ui/form";
 
 /** The editor's form: every field as typed, except the kind. */
 export interface EntryForm {
@@ -15,6 +23,8 @@ export interface EntryForm {
   counterparty: string;
   note: string;
   date: string;
+  /** A transfer between currencies: what the receiving account got, as typed. */
+  received: string;
   /** The entry the form was filled from, when editing (its other fields, `pending` among them). */
   base: Transaction | null;
 }
@@ -65,6 +75,7 @@ export function newForm(data: Pick<MonthData, "accounts">, me: Profile | null, t
     counterparty: "",
     note: "",
     date: today,
+    received: "",
     base: null,
   };
 }
@@ -85,8 +96,65 @@ export function formFrom(t: Transaction): EntryForm {
     counterparty: text(t.counterparty),
     note: text(t.note),
     date: text(t.date),
+    received: t.type === "transfer" ? text(t.to_acct_amount) : "",
     base: t,
   };
+}
+
+const TOO_LARGE = "That amount is too large.";
+
+/** The form's currency, else its account's. */
+export function entryCurrency(
+  form: Pick<EntryForm, "currency" | "account">,
+  ctx: { accounts?: readonly Account[]; me?: Pick<Profile, "currency"> | null },
+): string {
+  return form.currency || accountCurrency(form.account, ctx.accounts, ctx.me);
+}
+
+/** The currency of a transfer's receiving account when it differs from the entry's, else null. */
+export function receivesOther(
+  form: Pick<EntryForm, "type" | "currency" | "account" | "to_account">,
+  ctx: { accounts?: readonly Account[]; me?: Pick<Profile, "currency"> | null },
+): string | null {
+  if (form.type !== "transfer" || !form.to_account) return null;
+  const to = accountCurrency(form.to_account, ctx.accounts, ctx.me);
+  return to !== entryCurrency(form, ctx) ? to : null;
+}
+
+/** Currencies to offer: the main one, the accounts', the entry's own, then the common ones. */
+export function currencyChoices(
+  accounts: readonly Account[] | undefined,
+  me: Pick<Profile, "currency"> | null | undefined,
+  current: string,
+  common: readonly string[],
+): string[] {
+  const all = [me?.currency || "USD", ...(accounts ?? []).map((a) => a.currency || ""), current, ...common];
+  return [...new Set(all.map((c) => c.toUpperCase()).filter((c) => /^[A-Z]{3}$/.test(c)))];
+}
+
+/**
+ * Names used before for a field (stores, people), most used first, that start with what is
+ * typed; none until something is typed, and none once it matches a name exactly.
+ */
+export function suggestions(
+  history: readonly Transaction[] | undefined,
+  field: "merchant" | "counterparty",
+  typed: string,
+  max = 3,
+): string[] {
+  const q = typed.trim().toLowerCase();
+  if (!q) return [];
+  const counts = new Map<string, number>();
+  for (const t of history ?? []) {
+    const name = (t[field] ?? "").trim();
+    if (name) counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  const names = [...counts.keys()];
+  if (names.some((n) => n.toLowerCase() === q)) return [];
+  return names
+    .filter((n) => n.toLowerCase().startsWith(q))
+    .sort((a, b) => counts.get(b)! - counts.get(a)! || a.localeCompare(b))
+    .slice(0, max);
 }
 
 /** The checks in order; the first failing one's message, or the fields to save. */
@@ -100,14 +168,22 @@ export function checkForm(
 ): { ok: false; message: string } | { ok: true; fields: SavedFields } {
   const amount = cleanAmount(form.amount);
   if (amount === null || !(amount > 0)) return { ok: false, message: "Enter an amount." };
+  if (amount > MAX_AMOUNT) return { ok: false, message: TOO_LARGE };
   const transfer = form.type === "transfer";
   const debt = isDebt(form.type);
   if (transfer && (!form.to_account || form.to_account === form.account))
     return { ok: false, message: "Pick two different accounts." };
   const person = form.counterparty.trim();
   if (debt && !person) return { ok: false, message: "Who was it with?" };
-  // Beyond the pattern, a day the calendar lacks (2025-02-30, month 13) is refused too.
-  if (!isRealDay(form.date)) return { ok: false, message: "Enter the date as YYYY-MM-DD." };
+  if (!isDateForm(form.date)) return { ok: false, message: "Enter the date as YYYY-MM-DD." };
+  // In the right form but naming no day (2025-02-30, month 13).
+  if (!isRealDay(form.date)) return { ok: false, message: "That date doesn't exist." };
+  let received: number | null = null;
+  if (transfer && receivesOther(form, ctx) && form.received.trim()) {
+    received = cleanAmount(form.received);
+    if (received === null || !(received > 0)) return { ok: false, message: "Enter the amount received." };
+    if (received > MAX_AMOUNT) return { ok: false, message: TOO_LARGE };
+  }
 
   let category: string;
   if (transfer) category = "Transfer";
@@ -128,6 +204,7 @@ export function checkForm(
       counterparty: debt ? person : null,
       note: form.note.trim() || null,
       date: form.date,
+      ...(received !== null ? { to_acct_amount: received } : {}),
     },
   };
 }

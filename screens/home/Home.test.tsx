@@ -107,6 +107,39 @@ describe("Home", () => {
     expect(screen.queryByText("Net worth today")).toBeNull();
   });
 
+  test("a new, empty account's Home says how to start instead of drawing $0 charts", () => {
+    const empty: MonthData = {
+      ...june,
+      transactions: [],
+      accounts: [{ id: "a", name: "Checking", balance: 0 }],
+      people: [],
+    };
+    const nw = { now: 0, at_end: 0, change: 0, series: [["2025-06-01", 0]] } as unknown as NetWorth;
+    render(<HomeView {...props({ data: empty, nw })} />);
+    expect(screen.getByText("Welcome to Moxlo")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Import a file" })).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Add an account" })).toBeOnTheScreen();
+    expect(screen.getByLabelText("Type an entry or a question")).toBeOnTheScreen();
+    expect(screen.queryByTestId("hero-figure")).toBeNull();
+  });
+
+  test.each<[string, string, string | null, boolean, string[]]>([
+    ["takes the device's zone", "America/New_York", "Asia/Karachi", true, ["Asia/Karachi"]],
+    ["keeps a zone already chosen", "Europe/Oslo", "Asia/Karachi", true, []],
+    ["nothing to take when the device does not say", "America/New_York", null, true, []],
+    ["leaves an account with entries alone", "America/New_York", "Asia/Karachi", false, []],
+  ])("a new account %s", (_, tz, deviceZone, empty, asked) => {
+    const setZone = jest.fn();
+    const data: MonthData = empty
+      ? { ...june, transactions: [], accounts: [{ id: "a", name: "Checking", balance: 0 }], people: [] }
+      : june;
+    const nw = { now: 0, at_end: 0, change: 0, series: [["2025-06-01", 0]] } as unknown as NetWorth;
+    const view = () => <HomeView {...props({ data, nw, me: { ...me, tz }, deviceZone, setZone })} />;
+    const { rerender } = render(view());
+    rerender(view());
+    expect(setZone.mock.calls.map((c) => c[0])).toEqual(asked);
+  });
+
   test("an empty past month: spent figure, income prompt and empty lists", () => {
     const may: MonthData = { ...june, month: "2025-05", transactions: [], accounts: [], people: [] };
     render(<HomeView {...props({ data: may, month: "2025-05", period: "2025-05" })} />);

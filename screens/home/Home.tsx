@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { GoalList, Insight, MonthData, NetWorth, Profile, RecurringList, Trends } from "../../core";
@@ -42,6 +42,7 @@ import {
   nothingLogged,
   periodPhrase,
   previousMonth,
+  isFirstRun,
   rangeMissing,
   shownPeriod,
   spendLists,
@@ -71,6 +72,10 @@ export interface HomeProps {
   setPeriod: (period: string) => void;
   say: QuickAddProps["say"];
   toast: QuickAddProps["toast"];
+  /** The zone the phone or browser is set to, when it says. */
+  deviceZone?: string | null;
+  /** Saves the profile's time zone (a new account takes the device's). */
+  setZone?: (tz: string) => void;
 }
 
 const OVER_FILL = "#FF9B8F";
@@ -130,6 +135,7 @@ export function HomeView(p: HomeProps) {
   // The range blocks describe the range only when its figures loaded.
   const shown = shownPeriod(p.period, p.nw, v.month);
   const missing = rangeMissing(p.period, p.nw);
+  if (isFirstRun(p.data, p.nw)) return <FirstRun {...p} />;
   return (
     <Screen onRefresh={p.pullRefresh} refreshing={p.busy}>
       {picker}
@@ -147,6 +153,50 @@ export function HomeView(p: HomeProps) {
       <TopStores totals={totals} nw={p.nw} period={shown} cur={cur} v={v} />
       <IncomeAndSpending trends={p.trends} nw={p.nw} period={shown} cur={cur} month={v.month} />
     </Screen>
+  );
+}
+
+/**
+ * An empty account's Home. A new account was made on the website with the service's default
+ * zone; while nothing is in it, it takes the zone of the device it is first used on.
+ */
+function FirstRun(p: HomeProps) {
+  const { me, deviceZone, setZone } = p;
+  const adopt =
+    !!me && me.tz === NEW_ACCOUNT_ZONE && !!deviceZone && deviceZone !== me.tz ? deviceZone : null;
+  // Once per zone: the saved profile comes back with the refresh after it.
+  const asked = useRef<string | null>(null);
+  useEffect(() => {
+    if (!adopt || !setZone || asked.current === adopt) return;
+    asked.current = adopt;
+    setZone(adopt);
+  }, [adopt, setZone]);
+  return (
+    <Screen onRefresh={p.pullRefresh} refreshing={p.busy}>
+      <QuickAdd say={p.say} toast={p.toast} />
+      <FirstSteps />
+    </Screen>
+  );
+}
+
+/** The zone the service gives an account made on the website. */
+const NEW_ACCOUNT_ZONE = "America/New_York";
+
+/** An empty account's Home: the three ways to start. */
+function FirstSteps() {
+  return (
+    <Card>
+      <Head title="Welcome to Moxlo" />
+      <View style={styles.steps}>
+        <P>
+          Type what you spent in the box above, like “coffee 4.50 cash”, or tap the microphone and say it.
+        </P>
+        <P>Moving from another app or your bank? Import a file of your past entries.</P>
+        <Btn title="Import a file" kind="ghost" onPress={() => router.push("/import")} />
+        <P>Add the accounts you use and what is in them today, so balances and net worth add up.</P>
+        <Btn title="Add an account" kind="ghost" onPress={() => router.push("/accounts")} />
+      </View>
+    </Card>
   );
 }
 
@@ -491,6 +541,7 @@ function IncomeAndSpending({
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: "center", justifyContent: "center" },
+  steps: { gap: 10 },
   hero: { borderRadius: 22, padding: 18, gap: 6 },
   heroHeading: { color: "rgba(255,255,255,0.82)", fontSize: 14, fontWeight: "500" },
   heroFigure: { color: "#FFFFFF", fontSize: 38, fontWeight: "700", fontVariant: ["tabular-nums"] },

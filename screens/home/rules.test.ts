@@ -2,6 +2,7 @@ import { todayIn, type Account, type NetWorth, type RecurringItem, type Transact
 import { DATED_ZONE, instantIn } from "../../testing/moments";
 import {
   accountsBlock,
+  isFirstRun,
   aiText,
   billsStillDue,
   compareLine,
@@ -431,4 +432,28 @@ describe("texts that name the period", () => {
     ]);
     expect(t.spent).toBe(0.59);
   });
+});
+
+describe("first run", () => {
+  const acct = (balance: number) => ({ id: "a", name: "Checking", balance });
+  const tx = { id: "t", type: "expense" as const, amount: 1, date: "2025-06-01" };
+  const flat = { now: 0, series: [["2025-06-01", 0] as [string, number]] };
+  test.each<[string, Parameters<typeof isFirstRun>[0], Parameters<typeof isFirstRun>[1], boolean]>([
+    [
+      "a new account: nothing logged, every balance 0, no worth",
+      { transactions: [], accounts: [acct(0)] },
+      flat,
+      true,
+    ],
+    ["an entry in view", { transactions: [tx], accounts: [acct(0)] }, flat, false],
+    ["a balance set by hand", { transactions: [], accounts: [acct(250)] }, flat, false],
+    [
+      "worth on an earlier day",
+      { transactions: [], accounts: [acct(0)] },
+      { now: 0, series: [["2025-05-01", 40]] },
+      false,
+    ],
+    ["the worth figures not loaded", { transactions: [], accounts: [acct(0)] }, null, false],
+    ["no month yet", null, flat, false],
+  ])("%s", (_, data, nw, first) => expect(isFirstRun(data, nw)).toBe(first));
 });

@@ -375,3 +375,17 @@ export function monthView(
     daysLeft: daysLeft(data.today, data.month, current),
   };
 }
+
+/**
+ * A new account with nothing in it yet: no entries in view, every balance 0 and no net worth
+ * on any day of the net-worth figures. Its Home says what to do first rather than drawing flat $0 charts.
+ */
+export function isFirstRun(
+  data: Pick<MonthData, "transactions" | "accounts"> | null,
+  nw: Pick<NetWorth, "now" | "series"> | null,
+): boolean {
+  if (!data || data.transactions.length > 0) return false;
+  if ((data.accounts ?? []).some((a) => Number(a.balance) !== 0)) return false;
+  // Without the net-worth figures (not loaded, offline) it cannot be told; the usual Home shows.
+  return !!nw && Number(nw.now) === 0 && nw.series.every(([, v]) => Number(v) === 0);
+}

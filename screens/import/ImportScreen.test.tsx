@@ -368,3 +368,32 @@ describe("the import screen", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
 });
+
+test("opened offline, the past imports are read once the connection is back", async () => {
+  const { api, calls } = service([
+    [
+      "GET /api/imports",
+      () => ({ imports: [{ id: "i1", filename: "bank.csv", entries: 1, status: "done" }] }),
+    ],
+  ]);
+  const view = (online: boolean) => (
+    <ImportView
+      data={data}
+      me={me}
+      busy={false}
+      api={api}
+      pickFile={async () => null}
+      refresh={async () => {}}
+      pullRefresh={() => {}}
+      toast={() => {}}
+      online={online}
+    />
+  );
+  const { rerender } = render(view(false));
+  await act(async () => {});
+  expect(calls).toEqual([]);
+  expect(screen.queryByText("No imports yet.")).toBeNull();
+  rerender(view(true));
+  expect(await screen.findByText("bank.csv")).toBeTruthy();
+  expect(screen.getByText("1 entry")).toBeTruthy();
+});

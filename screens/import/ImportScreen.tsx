@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { StyleSheet, Text, View } from "react-native";
 
 import type { MonthData, Profile } from "../../core";
-import { money } from "../../core";
+import { counted, money } from "../../core";
 import type { DateOrder } from "../../import";
 import { isOffline, messageOf } from "../../net/errors";
 import type { PickedFile } from "../../platform/files";
@@ -59,6 +59,8 @@ export interface ImportProps {
   refresh: () => Promise<unknown> | void;
   pullRefresh: () => void;
   toast: (text: string, kind?: "" | "err") => void;
+  /** Whether the phone is online; coming back reads the past imports again. */
+  online?: boolean;
 }
 
 /** The past imports; any failure gives an empty list. */
@@ -98,11 +100,14 @@ export function ImportView(p: ImportProps) {
       }),
     [api],
   );
+  const online = p.online ?? true;
   useEffect(() => {
+    // Offline the list would only come back empty; it is read when the connection returns.
+    if (!online) return;
     pastImports(api).then((list) => {
       if (alive.current) setPast(list);
     });
-  }, [api]);
+  }, [api, online]);
 
   // The preview: every change of the file state or the month data starts a run; a newer run
   // makes the one before drop its results.
@@ -126,7 +131,11 @@ export function ImportView(p: ImportProps) {
 
   const accounts = data?.accounts ?? [];
   const currency = p.me?.currency || "USD";
-  const change = (patch: Partial<FileState>) => setFile((f) => (f ? { ...f, ...patch } : f));
+  // A prompt about the choices before ("Enter the balance today for Checking.") goes once they change.
+  const change = (patch: Partial<FileState>) => {
+    setError("");
+    setFile((f) => (f ? { ...f, ...patch } : f));
+  };
 
   const choose = async () => {
     setError("");
@@ -159,7 +168,7 @@ export function ImportView(p: ImportProps) {
     try {
       const saved = await runImport(file.name, b, bal.balances, api, (t) => alive.current && setRunning(t));
       if (!alive.current) return;
-      p.toast(`Imported ${grouped(saved)} entries.`);
+      p.toast(`Imported ${counted(saved, "entry", "entries")}.`);
       setFile(null);
       setResult(null);
       void p.refresh();
@@ -424,6 +433,7 @@ export function ImportView(p: ImportProps) {
         )}
       </Card>
       <Sheet
+        cancel={false}
         visible={!!undo}
         onClose={() => setUndo(null)}
         title="Undo this import?"
@@ -435,7 +445,7 @@ export function ImportView(p: ImportProps) {
         }
       >
         <P>
-          {`This removes its ${grouped(Number(undo?.entries) || 0)} entries, the opening balances it set, and any accounts and categories it added that nothing else uses.`}
+          {`This removes its ${counted(Number(undo?.entries) || 0, "entry", "entries")}, the opening balances it set, and any accounts and categories it added that nothing else uses.`}
         </P>
       </Sheet>
     </Screen>

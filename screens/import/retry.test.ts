@@ -165,6 +165,6 @@ describe("a block sent again", () => {
     const p = await phone();
     const id = (await apiCall(srv, p.token, "POST", "imports", { accounts: [{ name: "Checking" }] })).json.id;
     const res = await apiCall(srv, p.token, "POST", `imports/${id}/rows`, { rows: block(0, 1), first: 1.5 });
-    expect(res).toMatchObject({ status: 400, json: { error: "first: Send first as a row number." } });
+    expect(res).toMatchObject({ status: 400, json: { error: "Send first as a row number." } });
   });
 });

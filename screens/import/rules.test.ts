@@ -8,6 +8,7 @@ import {
   balanceWhy,
   balancesToSend,
   balanceField,
+  pastSub,
   pickedFile,
   readFile,
   runImport,
@@ -247,4 +248,12 @@ describe("a file's own accounts", () => {
       "Now €1,200.00 · this file +€2,257.50",
     );
   });
+});
+
+describe("past imports", () => {
+  test.each([
+    [{ id: "a", entries: 1, status: "done" }, "1 entry"],
+    [{ id: "b", entries: 1200, status: "done" }, "1,200 entries"],
+    [{ id: "c", entries: 0, status: "running" }, "0 entries · didn't finish"],
+  ])("%j reads %j", (p, text) => expect(pastSub(p)).toBe(text));
 });

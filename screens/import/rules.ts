@@ -1,7 +1,7 @@
 // The import screen's rules: picking a file, the preview pipeline, the texts it shows, and the
 // import run. Plain functions over the import module; requests go through the `api` passed in.
 import type { Account, Category, ImportRow, Profile } from "../../core";
-import { money2, shortDate, TYPES } from "../../core";
+import { counted, money2, shortDate, TYPES } from "../../core";
 import {
   build,
   decodeText,
@@ -287,7 +287,7 @@ export function accountSub(
 ): string {
   const have = heldAccount(acct.name, accounts);
   const cur = (have ? have.currency : acct.currency) || currency;
-  return `${have ? "Adds to your account" : "New account"} · ${grouped(acct.entries)} entries · ${cur}`;
+  return `${have ? "Adds to your account" : "New account"} · ${counted(acct.entries, "entry", "entries")} · ${cur}`;
 }
 
 /** The balances to send, or the error naming the first account without a readable one. */
@@ -304,7 +304,7 @@ export function tidyText(f: FileState, b: BuildResult): string {
   if (!f.useAI) return "Store names stay as they are in the file.";
   const counts =
     b.tidied || b.aiCategories
-      ? `Tidied ${grouped(b.tidied)} store names and picked a category for ${grouped(b.aiCategories)} entries. `
+      ? `Tidied ${counted(b.tidied, "store name")} and picked a category for ${counted(b.aiCategories, "entry", "entries")}. `
       : "";
   return counts + "Only store names go to Moxlo AI, not amounts or dates.";
 }
@@ -340,7 +340,7 @@ export const importing = (progress: string) => /Import|Start|Setting/.test(progr
 
 /** A past import's sub line. */
 export function pastSub(p: PastImport): string {
-  let s = `${grouped(Number(p.entries) || 0)} entries`;
+  let s = counted(Number(p.entries) || 0, "entry", "entries");
   if (p.first_date) s += ` · ${withYear(p.first_date)} to ${withYear(p.last_date || p.first_date)}`;
   if (p.status !== "done") s += " · didn't finish";
   return s;
@@ -391,6 +391,11 @@ export async function runImport(
     return saved;
   } catch (e) {
     const why = isOffline(e) ? "you went offline." : messageOf(e);
-    throw new Error(id ? `The import stopped after ${saved} entries: ${why} You can undo it below.` : why);
+    throw new Error(
+      id
+        ? // The count as the service gave it, digits not grouped, as the message has always read.
+          `The import stopped after ${saved} ${saved === 1 ? "entry" : "entries"}: ${why} You can undo it below.`
+        : why,
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { useState } from "react";
 
-import type { Category } from "../../core";
+import type { Budget, Category } from "../../core";
 import { Btn, Field, P, Select, Sheet } from "../../ui";
 import { budgetForm, budgetRemove, budgetSave, type BudgetItem, type SendChange } from "./rules";
 import { SheetError } from "./SheetError";
@@ -10,18 +10,21 @@ import { useSending } from "./useSending";
 export function BudgetSheet({
   item,
   cats,
+  budgets,
   cur,
   onClose,
   onSave,
 }: {
   item: BudgetItem | null;
+  /** The budgets set so far, so a new one starts on a category without one. */
+  budgets?: readonly Budget[];
   /** The categories of kind expense. */
   cats: readonly Category[];
   cur: string;
   onClose: () => void;
   onSave: SendChange;
 }) {
-  const [first] = useState(() => budgetForm(item, cats));
+  const [first] = useState(() => budgetForm(item, cats, budgets));
   const [category, setCategory] = useState(first.category);
   const [amount, setAmount] = useState(first.amount);
   const { busy, error, run } = useSending(onSave);

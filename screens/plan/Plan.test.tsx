@@ -201,13 +201,13 @@ describe("Plan cards", () => {
 });
 
 describe("BudgetSheet", () => {
-  test("a new budget: first expense category, empty limit; 0 does nothing; a typed amount is cleaned", async () => {
+  test("a new budget: the first category without one, empty limit; 0 does nothing; a typed amount is cleaned", async () => {
     const t = setup();
     await act(async () => {
       fireEvent.press(screen.getAllByRole("button", { name: "Add" })[0]!);
     });
     expect(sheetTitle("Add budget")).toBeOnTheScreen();
-    expect(button("Category")).toHaveTextContent("Food  ▾");
+    expect(button("Category")).toHaveTextContent("Gifts  ▾");
     expect(screen.getByLabelText("Monthly limit (USD)")).toHaveProp("value", "");
     expect(screen.queryByRole("button", { name: "Remove" })).toBeNull();
     type("Monthly limit (USD)", "0");

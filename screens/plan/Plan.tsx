@@ -135,7 +135,15 @@ export function PlanView(p: PlanProps) {
         onOpen={(item) => open({ kind: "rec", item })}
       />
       {s?.kind === "budget" ? (
-        <BudgetSheet key={sheet!.n} item={s.item} cats={cats} cur={cur} onClose={close} onSave={send} />
+        <BudgetSheet
+          key={sheet!.n}
+          item={s.item}
+          cats={cats}
+          budgets={p.data.budgets}
+          cur={cur}
+          onClose={close}
+          onSave={send}
+        />
       ) : s?.kind === "goal" ? (
         <GoalSheet key={sheet!.n} item={s.item} onClose={close} onSave={send} onDelete={send} />
       ) : s?.kind === "move" ? (

@@ -176,6 +176,21 @@ describe("budget sheet", () => {
     expect(budgetForm(it, cats)).toMatchObject(out);
   });
 
+  test.each<[string, { category: string; amount: number }[], string]>([
+    ["the first category without a budget", [{ category: "Dining", amount: 300 }], "Groceries"],
+    ["a budget removed (0) counts as none", [{ category: "Dining", amount: 0 }], "Dining"],
+    [
+      "every category budgeted: the first",
+      [
+        { category: "Dining", amount: 1 },
+        { category: "Groceries", amount: 1 },
+      ],
+      "Dining",
+    ],
+  ])("Add budget starts on %s", (_, budgets, category) => {
+    expect(budgetForm(null, cats, budgets).category).toBe(category);
+  });
+
   test("save sends the cleaned limit, and nothing when it cleans to 0 or no number", () => {
     expect(budgetSave("Dining", "1,200.50")).toEqual({
       method: "PUT",

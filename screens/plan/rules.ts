@@ -98,13 +98,19 @@ export interface BudgetItem {
   amount: number | "";
 }
 
-/** The budget sheet's title and first values. */
-export function budgetForm(item: BudgetItem | null, cats: readonly Category[]) {
+/** The budget sheet's title and first values; a new budget starts on the first category without one. */
+export function budgetForm(
+  item: BudgetItem | null,
+  cats: readonly Category[],
+  budgets: readonly { category: string; amount: number }[] = [],
+) {
   const existing = !!item && Number(item.amount) !== 0;
+  const has = new Set(budgets.filter((b) => Number(b.amount) > 0).map((b) => b.category));
+  const open = cats.find((c) => !has.has(c.name)) ?? cats[0];
   return {
     title: existing ? "Edit budget" : "Add budget",
     existing,
-    category: item?.category || cats[0]?.name || "",
+    category: item?.category || open?.name || "",
     amount: existing ? String(item.amount) : "",
   };
 }

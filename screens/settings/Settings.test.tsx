@@ -110,9 +110,12 @@ describe("Settings", () => {
     expect(selected("System")).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole("button", { name: "Time zone" }));
-    expect(
-      screen.getAllByText(/^(New York|Chicago|Denver|Phoenix|Los Angeles|Anchorage|Honolulu|Karachi)$/),
-    ).toHaveLength(8);
+    // Every zone the runtime knows, searched by city or region; the profile's own leads.
+    expect(screen.getByText("Karachi")).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText("Search time zones"), "oslo");
+    expect(screen.getByText("Oslo")).toBeOnTheScreen();
+    expect(screen.queryByText("Karachi")).toBeNull();
+    fireEvent.changeText(screen.getByLabelText("Search time zones"), "america chic");
     fireEvent.press(screen.getByText("Chicago"));
     expect(screen.getByText("Chicago  ▾")).toBeOnTheScreen();
 
@@ -133,6 +136,22 @@ describe("Settings", () => {
     expect(p.store.getState().me).not.toBe(before);
     expect(screen.getByLabelText("Name")).toHaveDisplayValue("Alex");
     expect(screen.getByLabelText("Date of birth (YYYY-MM-DD)")).toHaveDisplayValue("1990-04-21");
+  });
+
+  test("a date of birth under 18 is refused on the phone with the reason; nothing is sent", async () => {
+    // The clock of these tests stands at the start of 1970.
+    const p = await setup();
+    const api = jest.spyOn(p.client, "api");
+    fireEvent.changeText(screen.getByLabelText("Date of birth (YYYY-MM-DD)"), "1960-01-01");
+    const text = await noticeAfter(p.store, () =>
+      fireEvent.press(screen.getByRole("button", { name: "Save profile" })),
+    );
+    expect(text).toBe("You must be 18 or older to use Moxlo.");
+    expect(api).not.toHaveBeenCalledWith("/api/settings", expect.anything());
+    fireEvent.changeText(screen.getByLabelText("Date of birth (YYYY-MM-DD)"), "1940-01-01");
+    expect(
+      await noticeAfter(p.store, () => fireEvent.press(screen.getByRole("button", { name: "Save profile" }))),
+    ).toBe(OFFLINE);
   });
 
   test.each<[string, () => void, () => void]>([

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { counted } from "../../core";
 import type { ApiClient } from "../../net/api";
 import type { FilesApi } from "../../platform/files";
 import { useStore, useStoreKey } from "../../store";
@@ -26,6 +27,8 @@ import { CURRENCY_CODES } from "../accounts/rules";
 import { exportEntries, logOut, saveProfile } from "./actions";
 import {
   ageNote,
+  knownZones,
+  profileProblem,
   assistantLink,
   codesOf,
   connectionLine,
@@ -128,6 +131,11 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
   const site = () => void deps.openSite("/app").catch(() => undefined);
 
   const save = async () => {
+    const problem = profileProblem(form, deps.now());
+    if (problem) {
+      store.toast(problem, "err");
+      return;
+    }
     setSaving(true);
     try {
       await saveProfile({ online_: store.online_, api: deps.api }, form, me?.currency);
@@ -191,7 +199,7 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
           accessibilityLabel="Date of birth (YYYY-MM-DD)"
           value={form.date_of_birth}
           onChangeText={(date_of_birth) => edit({ date_of_birth })}
-          placeholder="1990-04-21"
+          placeholder="e.g. 1990-04-21"
           keyboardType="numbers-and-punctuation"
         />
         <Sub>{ageNote(me)}</Sub>
@@ -205,7 +213,12 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
         <Select
           label="Time zone"
           value={form.tz}
-          options={zoneChoices(me.tz).map((z) => ({ value: z, label: zoneLabel(z) }))}
+          options={zoneChoices(me.tz, deviceZone(), knownZones()).map((z) => ({
+            value: z,
+            label: zoneLabel(z),
+            sub: z,
+          }))}
+          search="Search time zones"
           onChange={(tz) => edit({ tz })}
         />
         <Select
@@ -315,12 +328,12 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
       <Card pad={12}>
         <Row
           title="Accounts"
-          sub={data.accounts.length + " accounts · balances and currencies"}
+          sub={counted(data.accounts.length, "account") + " · balances and currencies"}
           onPress={() => deps.go("/accounts")}
         />
         <Row
           title="Categories"
-          sub={data.categories.length + " categories"}
+          sub={counted(data.categories.length, "category", "categories")}
           onPress={() => deps.go("/categories")}
           last
         />
@@ -363,6 +376,7 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
       </Card>
 
       <Sheet
+        cancel={false}
         visible={sheet === "history"}
         onClose={() => setSheet(null)}
         title="Clear your history?"
@@ -376,6 +390,7 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
         <P>This deletes your activity log and Ask Moxlo chats. Your entries stay.</P>
       </Sheet>
       <Sheet
+        cancel={false}
         visible={sheet === "logout"}
         onClose={() => setSheet(null)}
         title="Log out of Moxlo?"
@@ -395,6 +410,15 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
 function Label({ children }: { children: ReactNode }) {
   const { c } = useTheme();
   return <Text style={[styles.label, { color: c.soft }]}>{children}</Text>;
+}
+
+/** The zone the phone or browser is set to, when it says. */
+function deviceZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
 }
 
 const styles = StyleSheet.create({

@@ -54,7 +54,7 @@ describe("the profile form", () => {
     const saved = p.store.getState().me!;
     expect(saved).toMatchObject({ name: "Sana Khan", tz: "Asia/Karachi", date_of_birth: null });
     expect(profileForm(saved)).toEqual(form);
-    expect(zoneChoices(saved.tz)).toEqual([...ZONES, "Asia/Karachi"]);
+    expect(zoneChoices(saved.tz)).toEqual(["Asia/Karachi", ...ZONES]);
     expect(p.store.getState().notice?.text).toBe("Profile saved.");
   });
 

@@ -11,6 +11,8 @@ import {
   stuckNotice,
   twofaLine,
   zoneChoices,
+  knownZones,
+  profileProblem,
   zoneLabel,
   ZONES,
 } from "./rules";
@@ -37,10 +39,36 @@ describe("time zones", () => {
     ["UTC", "UTC"],
   ])("%s is shown as %j", (zone, label) => expect(zoneLabel(zone)).toBe(label));
 
-  test("a profile zone that is not offered comes eighth; an offered one is not repeated", () => {
-    expect(zoneChoices("Asia/Karachi")).toEqual([...ZONES, "Asia/Karachi"]);
-    expect(zoneChoices("America/Denver")).toEqual([...ZONES]);
-    expect(ZONES).toHaveLength(7);
+  test.each<[string, string | null, string | null, readonly string[], string[]]>([
+    ["the profile's zone first", "Asia/Karachi", null, ZONES, ["Asia/Karachi", ...ZONES]],
+    ["then the device's", "Asia/Karachi", "Europe/Oslo", ["UTC"], ["Asia/Karachi", "Europe/Oslo", "UTC"]],
+    [
+      "none repeated",
+      "America/Denver",
+      "America/Denver",
+      ZONES,
+      ["America/Denver", ...ZONES.filter((z) => z !== "America/Denver")],
+    ],
+    ["no profile zone yet", null, "Europe/Oslo", ["UTC"], ["Europe/Oslo", "UTC"]],
+  ])("zones offered: %s", (_, tz, device, all, zones) => expect(zoneChoices(tz, device, all)).toEqual(zones));
+
+  test("the full list of the runtime's zones is offered", () => {
+    const zones = knownZones();
+    expect(zones.length).toBeGreaterThan(300);
+    expect(zones).toEqual(expect.arrayContaining(["Asia/Karachi", "Europe/Oslo", "Pacific/Honolulu"]));
+  });
+
+  test.each<[string, string, boolean]>([
+    ["a 17-year-old", "2009-01-01", true],
+    ["18 tomorrow", "2008-06-22", true],
+    ["18 today", "2008-06-21", false],
+    ["no date given", "", false],
+    ["a date being typed", "2008-0", false],
+  ])("the profile of %s is refused: %p", (_, date_of_birth, refused) => {
+    const now = Date.parse("2026-06-21T16:00:00Z");
+    expect(profileProblem({ date_of_birth, tz: "America/New_York" }, now)).toBe(
+      refused ? "You must be 18 or older to use Moxlo." : null,
+    );
   });
 });
 
@@ -108,9 +136,11 @@ describe("log-out texts", () => {
     [2, "2 entries haven't synced yet. Moxlo will try to send them first."],
   ])("%d waiting: %j", (n, text) => expect(logoutText(n)).toBe(text));
 
-  test("the notice after a flush that could not send everything", () => {
-    expect(stuckNotice(2)).toBe(
-      "2 entries could not be sent and stay on this phone until you sign in again.",
-    );
-  });
+  test.each([
+    [1, "1 entry could not be sent and stays on this phone until you sign in again."],
+    [2, "2 entries could not be sent and stay on this phone until you sign in again."],
+    [1200, "1,200 entries could not be sent and stay on this phone until you sign in again."],
+  ])("after a flush that could not send everything, %d left: %j", (n, text) =>
+    expect(stuckNotice(n)).toBe(text),
+  );
 });

@@ -1,6 +1,6 @@
 // Rules of the Settings tab: the profile form, the choices and every line made from the profile.
 import type { Profile } from "../../core";
-import { MONTHS, todayIn } from "../../core";
+import { ageOn, counted, MONTHS, todayIn, UNDER_18 } from "../../core";
 
 /** Time zones offered, in this order; the profile's own is added when it is not one of them. */
 export const ZONES = [
@@ -47,11 +47,32 @@ export function zoneLabel(zone: string): string {
   return (i < 0 ? zone : zone.slice(i + 1)).replace(/_/g, " ");
 }
 
-/** The zones offered to a profile in `tz`. */
-export function zoneChoices(tz: string | null | undefined): string[] {
-  const zones: string[] = [...ZONES];
-  if (tz && !zones.includes(tz)) zones.push(tz);
-  return zones;
+/** Every IANA zone the runtime knows, or the short list where it cannot say. */
+export function knownZones(): string[] {
+  const intl = Intl as { supportedValuesOf?: (key: string) => string[] };
+  try {
+    const all = intl.supportedValuesOf?.("timeZone");
+    if (all && all.length) return all;
+  } catch {
+    // An engine without the list.
+  }
+  return [...ZONES];
+}
+
+/** The zones offered: the profile's own, the device's, then every other one once. */
+export function zoneChoices(
+  tz: string | null | undefined,
+  device: string | null = null,
+  all: readonly string[] = ZONES,
+): string[] {
+  return [...new Set([tz, device, ...all].filter((z): z is string => !!z))];
+}
+
+/** Why the profile form cannot be saved as it is, or null. */
+export function profileProblem(form: Pick<ProfileForm, "date_of_birth" | "tz">, now: number): string | null {
+  const age = ageOn(form.date_of_birth.trim(), todayIn(form.tz, now));
+  // A day after today is the service's to refuse ("can't be right"); only the age rule is ours.
+  return age !== null && age >= 0 && age < 18 ? UNDER_18 : null;
 }
 
 /** The note under the date of birth. */
@@ -132,7 +153,12 @@ export function logoutText(n: number): string {
 
 /** The notice when entries are still waiting after the log-out's flush. */
 export function stuckNotice(n: number): string {
-  return n + " entries could not be sent and stay on this phone until you sign in again.";
+  return (
+    counted(n, "entry", "entries") +
+    " could not be sent and " +
+    (n === 1 ? "stays" : "stay") +
+    " on this phone until you sign in again."
+  );
 }
 
 /** The file name of an export made at `now` (milliseconds). */

@@ -37,13 +37,15 @@ export function AppHeader({ route, title, headerTitle, hour }: AppHeaderProps) {
         <Text
           role="heading"
           accessibilityRole="header"
+          aria-level={1}
           numberOfLines={1}
           style={[styles.title, { color: c.ink }]}
         >
           {headerTitle || title || route}
         </Text>
         {sub ? (
-          <Text numberOfLines={1} style={[styles.sub, { color: c.muted }]}>
+          // Two lines, so the count of entries waiting is never the part cut off.
+          <Text numberOfLines={2} style={[styles.sub, { color: c.muted }]}>
             {sub}
           </Text>
         ) : null}
@@ -92,6 +94,7 @@ export function StackTitle({ children }: { children?: string }) {
     <Text
       role="heading"
       accessibilityRole="header"
+      aria-level={1}
       numberOfLines={1}
       style={[styles.title, { color: c.ink }]}
     >

@@ -169,7 +169,7 @@ export function VoiceView({ speech, say, online, hints, onDone }: VoiceProps) {
   return (
     <Screen>
       <View style={styles.page}>
-        <Text accessibilityRole="header" style={[styles.title, { color: c.ink }]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: c.ink }]}>
           {phaseTitle(phase, reply)}
         </Text>
         <Pressable

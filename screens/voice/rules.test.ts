@@ -54,6 +54,10 @@ test.each([
     "Speech recognition needs internet on this phone right now. Type your entry instead, and it'll sync later.",
   ],
   ["language-not-supported", "English speech recognition is not installed on this phone."],
+  [
+    "not-allowed",
+    "Moxlo needs the microphone to log by voice. Allow it in your phone settings, or type instead.",
+  ],
   ["audio-capture", "Couldn't hear that. Try again, or type instead."],
   ["busy", "Couldn't hear that. Try again, or type instead."],
 ])("recognizer error %s", (code, text) => {

@@ -86,6 +86,9 @@ export function recognizerErrorText(code: string): string | null {
       return "Speech recognition needs internet on this phone right now. Type your entry instead, and it'll sync later.";
     case "language-not-supported":
       return "English speech recognition is not installed on this phone.";
+    // The microphone was refused when the recognizer asked for it (the browser's prompt).
+    case "not-allowed":
+      return VOICE_TEXTS.noPermission;
     default:
       return "Couldn't hear that. Try again, or type instead.";
   }

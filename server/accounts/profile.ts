@@ -1,16 +1,10 @@
 /** The profile as the app reads it ("/api/me"). */
 import type { Profile } from "../../core";
-import { todayIn } from "../../core";
+import { ageOn, todayIn } from "../../core";
 import type { UsersTable } from "../db/schema";
 
-/** Whole years between a birth day and today, or null. */
-export function ageOn(dob: string | null, today: string): number | null {
-  if (!dob) return null;
-  const [y, m, d] = dob.split("-").map(Number);
-  const [ty, tm, td] = today.split("-").map(Number);
-  if (!y || !m || !d || !ty || !tm || !td) return null;
-  return ty - y - (tm < m || (tm === m && td < d) ? 1 : 0);
-}
+// Shared with the phone, which refuses an under-18 date of birth before sending it.
+export { ageOn } from "../../core";
 
 export function profileOf(u: UsersTable, now: number): Profile {
   return {

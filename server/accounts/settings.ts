@@ -1,7 +1,7 @@
 /** The user's settings: profile fields, the default account, the main currency and keeping history. */
 import type { Kysely } from "kysely";
 
-import { todayIn } from "../../core";
+import { ageOn, todayIn, UNDER_18 } from "../../core";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
 import { badRequest } from "../http/errors";
 import { convertCents, type RateTable } from "../money/rates";
@@ -128,8 +128,9 @@ export async function updateSettings(
     if (b.name !== undefined) set.name = b.name;
     if (b.date_of_birth !== undefined) {
       const dob = b.date_of_birth || null;
-      if (dob && (dob > todayIn(b.tz ?? user.tz, now) || dob < "1900-01-01"))
-        throw badRequest("That date of birth can't be right.");
+      const today = todayIn(b.tz ?? user.tz, now);
+      if (dob && (dob > today || dob < "1900-01-01")) throw badRequest("That date of birth can't be right.");
+      if (dob && (ageOn(dob, today) ?? 0) < 18) throw badRequest(UNDER_18);
       set.date_of_birth = dob;
     }
     if (b.tz !== undefined) set.tz = b.tz;

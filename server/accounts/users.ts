@@ -20,6 +20,14 @@ export interface NewUser {
   currency?: string;
 }
 
+/** Refused for every new password: spaces alone guess as easily as nothing. */
+export const BLANK_PASSWORD = "The password can't be only spaces.";
+
+/** Whether a password is white space and nothing else. */
+export function blankPassword(v: string): boolean {
+  return v.trim() === "";
+}
+
 /** Normalised e-mail: trimmed, lower case. */
 export function normEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -175,6 +175,12 @@ export async function buildRow(
   let category = clean(input.category);
   if (category) category = matchName(cats ?? (await categoryNames(db, user.id)), category) ?? category;
   const amount = convertCents(rates, cents, currency, main);
+  // What a cross-currency transfer really delivered beats the stored rate's guess.
+  const received =
+    type === "transfer" && toCurrency !== currency && input.to_acct_amount != null
+      ? toCents(input.to_acct_amount)
+      : null;
+  if (received !== null && !(received > 0)) throw badRequest("The received amount must be more than 0.");
   // A large amount in a currency of small units can still overflow exact integers once converted.
   if (amount > MAX_AMOUNT * 100) throw badRequest("That amount is too large.");
   return {
@@ -184,7 +190,8 @@ export async function buildRow(
     amount,
     orig_amount: currency !== main ? cents : null,
     acct_amount: acctCurrency !== main ? convertCents(rates, cents, currency, acctCurrency) : null,
-    to_acct_amount: toCurrency !== main ? convertCents(rates, cents, currency, toCurrency) : null,
+    to_acct_amount:
+      received ?? (toCurrency !== main ? convertCents(rates, cents, currency, toCurrency) : null),
     currency,
     account,
     to_account,
@@ -380,6 +387,15 @@ export async function updateEntry(
     counterparty: fields.counterparty !== undefined ? fields.counterparty : old.counterparty,
     note: fields.note !== undefined ? fields.note : old.note,
     date: fields.date ?? old.date,
+    // A received amount stays only while what it was received for stays.
+    to_acct_amount:
+      fields.to_acct_amount !== undefined
+        ? fields.to_acct_amount
+        : ["amount", "currency", "account", "to_account", "type"].some((k) => k in fields)
+          ? null
+          : old.to_acct_amount === null
+            ? null
+            : fromCents(old.to_acct_amount),
   };
   const row = await buildRow(
     db,

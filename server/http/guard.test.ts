@@ -131,6 +131,24 @@ describe("malformed requests", () => {
     }
   });
 
+  test.each<[string, Record<string, unknown>, string | RegExp]>([
+    [
+      "an amount over the limit",
+      { id: "big2", type: "expense", amount: 2e12 },
+      /^That amount is too large\.$/,
+    ],
+    ["a day the calendar lacks", { id: "d2", type: "expense", amount: 5, date: "2026-13-45" }, /^Use a date/],
+    [
+      "a bare type error keeps its field",
+      { id: "t2", type: "expense", amount: 5, currency: 12 },
+      /^currency: /,
+    ],
+  ])("%s is refused in words a person reads", async (_name, body, error) => {
+    const res = await apiCall(srv, alice, "POST", "transactions", body);
+    expect(res.status).toBe(400);
+    expect(res.json.error).toMatch(error);
+  });
+
   test.each([
     "data?month=2024-1",
     "data?month=%E0%A4%A",

@@ -27,7 +27,8 @@ export async function jsonBody<S extends ZodTypeAny>(c: Context, schema: S): Pro
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    const where = issue?.path.length ? issue.path.join(".") + ": " : "";
+    // Our own texts are whole sentences a person reads; only zod's terse defaults need the field.
+    const where = issue?.path.length && !/[.?!]$/.test(issue.message) ? issue.path.join(".") + ": " : "";
     throw badRequest(issue ? where + issue.message : "The request body is not valid.");
   }
   return parsed.data;

@@ -327,7 +327,7 @@ describe("recurring", () => {
   test("hiding needs a key", async () => {
     const res = await call("POST", "recurring/hide", {});
     expect(res.status).toBe(400);
-    expect(res.json.error).toBe("key: Send the key of the payment to hide.");
+    expect(res.json.error).toBe("Send the key of the payment to hide.");
   });
 });
 
@@ -361,7 +361,7 @@ describe("goals", () => {
     expect(tooMuch.status).toBe(400);
     expect(tooMuch.json.error).toBe("You can't take out more than the $1,200.30 saved.");
     expect((await move(200.3, "take")).json.goal).toMatchObject({ saved: 1000 });
-    expect((await move(5, "spend")).json.error).toBe("direction: Say whether to add or take out.");
+    expect((await move(5, "spend")).json.error).toBe("Say whether to add or take out.");
     expect((await move(-5, "add")).status).toBe(400);
     const list = (await call("GET", "goals")).json.goals as { saved: number }[];
     expect(list.map((g) => g.saved)).toEqual([1000]);

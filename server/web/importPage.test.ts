@@ -218,6 +218,11 @@ describe("the website's import page", () => {
       new File([new Uint8Array(15_728_641)], "big.csv"),
       "That file is too big. Export a shorter date range and import it in parts.",
     ],
+    [
+      "past the request limit",
+      new File([new Uint8Array(16_500_000)], "huge.csv"),
+      "That file is too big. Export a shorter date range and import it in parts.",
+    ],
     ["a PDF", new File(["%PDF-1.4"], "statement.pdf"), "Moxlo reads CSV, OFX, QFX, QIF and XLSX files."],
     ["a broken XLSX", new File(["not a zip"], "broken.xlsx"), "Couldn't read that file."],
     [
@@ -225,12 +230,15 @@ describe("the website's import page", () => {
       new File(["Date,Description,Amount\n" + "2026-01-02,Shop,-1\n".repeat(20_001)], "many.csv"),
       "This file has more than 20,000 entries. Export a shorter date range.",
     ],
-  ])("%s is refused with its reason", async (_what, file, reason) => {
+  ])("%s is refused with its reason, the form to try again and a way back", async (_what, file, reason) => {
     const b = new Browser();
     await b.login(user.email, user.password);
     const res = await b.post("/app/import", { file });
     expect(text(res.html)).toContain(reason);
     expect(res.html).not.toContain('value="import"');
+    // Another file can be chosen from the answer, and it links back.
+    expect(res.html).toMatch(/<form method="post" action="\/app\/import"|<a href="\/app\/import">/);
+    expect(res.html).toMatch(/<a href="\/app(\/import)?">/);
   });
 
   test("a Windows-1252 CSV reads right, and a blank balance stops the import before anything is saved", async () => {

@@ -8,7 +8,7 @@ import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { Kysely } from "kysely";
 
-import { money, money2, shortDate } from "../../core";
+import { counted, money, money2, shortDate } from "../../core";
 import {
   build,
   decodeText,
@@ -353,13 +353,14 @@ function entryLine(e: ImportEntry, cur: string): string {
   const title =
     e.type === "transfer" ? `${e.account} → ${e.to_account ?? ""}` : e.merchant || e.category || e.type;
   const sign = e.type === "income" ? "+" : e.type === "expense" ? "−" : "";
-  return `<li>${esc(withYear(e.date))} · ${esc(title)} · ${esc(sign + money2(e.amount, e.currency || cur))}</li>`;
+  // The sign stays with its amount on a narrow screen.
+  return `<li>${esc(withYear(e.date))} · ${esc(title)} · <span class="amt">${esc(sign + money2(e.amount, e.currency || cur))}</span></li>`;
 }
 
 const EXTRA_STYLE =
   "<style>select{width:100%;padding:10px;border:1px solid #ccd;border-radius:8px;font-size:16px;background:#fff}" +
   "table{width:100%;border-collapse:collapse}td{padding:6px 4px;vertical-align:middle}" +
-  ".big{font-size:34px;font-weight:700;margin:0}ul{padding-left:18px}details{margin:12px 0}</style>";
+  ".big{font-size:34px;font-weight:700;margin:0}ul{padding-left:18px}details{margin:12px 0}.amt{white-space:nowrap}</style>";
 
 /** The upload form, with an error above it. */
 export function uploadPage(token: string, error = ""): string {
@@ -451,7 +452,7 @@ export function previewPage(token: string, u: UsersTable, ch: Choices, p: Prepar
           const have = heldAccount(a.name, p.accounts);
           const typed = Object.prototype.hasOwnProperty.call(ch.bal, a.name) ? ch.bal[a.name]! : null;
           const value = typed ?? defaultBalance(a, p.accounts).toFixed(2);
-          const sub = `${have ? "Adds to your account" : "New account"} · ${grouped(a.entries)} entries · ${(have ? have.currency : a.currency) || cur}`;
+          const sub = `${have ? "Adds to your account" : "New account"} · ${counted(a.entries, "entry", "entries")} · ${(have ? have.currency : a.currency) || cur}`;
           return (
             `<tr><td>${esc(a.name)}<br><span class="muted">${esc(sub)}</span></td><td>` +
             `<input type="hidden" name="bal_name_${i}" value="${esc(a.name)}">` +
@@ -550,7 +551,7 @@ function runPage(deps: ImportPageDeps, u: UsersTable, run: ImportRun) {
         write(
           `<p class="err" role="alert">${esc(
             id
-              ? `The import stopped after ${saved} entries: ${msg} You can undo it in the app, under Past imports.`
+              ? `The import stopped after ${saved} ${saved === 1 ? "entry" : "entries"}: ${msg} You can undo it in the app, under Past imports.`
               : msg,
           )}</p>`,
         );
@@ -575,7 +576,7 @@ function runPage(deps: ImportPageDeps, u: UsersTable, run: ImportRun) {
         write(`<p class="muted">Setting balances…</p>`);
         const fin = await deps.imports(u, "POST", `/imports/${encodeURIComponent(id)}/finish`, { balances });
         if (fin.status !== 200) return fail(String(fin.json.error ?? "Something went wrong."));
-        write(`<p class="ok" role="status">Imported ${grouped(saved)} entries.</p>`);
+        write(`<p class="ok" role="status">Imported ${counted(saved, "entry", "entries")}.</p>`);
       } catch {
         fail("Something went wrong.");
       } finally {
@@ -597,7 +598,8 @@ export function importPage(deps: ImportPageDeps): Hono {
     ownBodyLimit(
       bodyLimit({
         maxSize,
-        onError: () => htmlResponse(page("Import a file", `<p class="err">${esc(TEXTS.tooBig)}</p>`), 413),
+        // The form again, with the reason above it: the user picks a smaller file from here.
+        onError: (c) => htmlResponse(uploadPage(csrfToken(c, deps.secure), TEXTS.tooBig), 413),
       }),
     );
 

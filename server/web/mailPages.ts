@@ -4,7 +4,7 @@ import { z } from "zod";
 
 import { clientAddress, type Deps } from "../context";
 import { takeLimit } from "../limits";
-import { normEmail } from "../accounts/users";
+import { BLANK_PASSWORD, blankPassword, normEmail } from "../accounts/users";
 import { confirmMessage, resetMessage } from "../mail/messages";
 import { sendSoon } from "../mail/mailer";
 import { hashPassword } from "../security";
@@ -183,6 +183,7 @@ export function mailPages(deps: Deps): Hono {
     const password = form.password ?? "";
     if (password.length < 8 || password.length > 1024)
       return newPasswordPage(c, token, "Use at least 8 characters for the password.", 400);
+    if (blankPassword(password)) return newPasswordPage(c, token, BLANK_PASSWORD, 400);
     const hash = await hashPassword(password, config.scryptCost);
     const state = await useLink(db, token, "reset", clock.now());
     if (typeof state === "string") return deadLink(c, state);

@@ -35,6 +35,16 @@ describe("sign-up and the account page", () => {
     expect(
       (await b.post("/signup", { name: "Ria", email: "ria@example.com", password: "short" })).status,
     ).toBe(400);
+    const blank = await b.post("/signup", {
+      name: "Ria",
+      email: "ria@example.com",
+      password: " ".repeat(12),
+    });
+    expect([blank.status, blank.html]).toEqual([
+      400,
+      expect.stringContaining("The password can&#39;t be only spaces."),
+    ]);
+    expect((await b.get("/signup")).html).toContain('<a href="/app">sign in here</a>');
     const made = await b.post("/signup", {
       name: "Ria",
       email: "Ria@Example.com",
@@ -69,6 +79,9 @@ describe("sign-up and the account page", () => {
     expect(
       (await b.post("/app/password", { current: "wrong one!", password: "another long one" })).status,
     ).toBe(400);
+    expect(
+      (await b.post("/app/password", { current: "a long password", password: "\t        " })).html,
+    ).toContain("The password can&#39;t be only spaces.");
     expect(
       (await b.post("/app/password", { current: "a long password", password: "another long one" })).status,
     ).toBe(200);

@@ -4,7 +4,14 @@ import { z } from "zod";
 import { clientAddress, type Deps } from "../context";
 import type { UsersTable } from "../db/schema";
 import { overLimit, takeLimit } from "../limits";
-import { createUser, deleteUser, normEmail, renameUser } from "../accounts/users";
+import {
+  BLANK_PASSWORD,
+  blankPassword,
+  createUser,
+  deleteUser,
+  normEmail,
+  renameUser,
+} from "../accounts/users";
 import { importRoutes } from "../imports/routes";
 import { sendSoon } from "../mail/mailer";
 import { accountExistsMessage } from "../mail/messages";
@@ -21,7 +28,11 @@ import { beginCodeStep, codeStepPage, finishCodeStep } from "./twofaPages";
 const signupForm = z.object({
   name: z.string().trim().min(1, "Enter your name.").max(60, "Keep the name to 60 characters."),
   email: z.string().trim().max(254).email("Enter a valid e-mail address."),
-  password: z.string().min(8, "Use at least 8 characters for the password.").max(1024),
+  password: z
+    .string()
+    .min(8, "Use at least 8 characters for the password.")
+    .max(1024)
+    .refine((v) => !blankPassword(v), BLANK_PASSWORD),
 });
 
 function firstIssue(e: z.ZodError): string {
@@ -56,7 +67,7 @@ export function webPages(deps: Deps): Hono {
           'autocomplete="new-password" minlength="8" required',
         ) +
         `<button type="submit">Create account</button></form>` +
-        `<p class="muted">Already have one? Go back to the Moxlo app and sign in.</p>`,
+        `<p class="muted">Already have one? Go back to the Moxlo app and sign in, or <a href="/app">sign in here</a>.</p>`,
     );
   }
 
@@ -211,6 +222,7 @@ export function webPages(deps: Deps): Hono {
       );
     if (next.length < 8 || next.length > 1024)
       return html(c, accountPage(c, g.u, "", "Use at least 8 characters for the password."), 400);
+    if (blankPassword(next)) return html(c, accountPage(c, g.u, "", BLANK_PASSWORD), 400);
     const password_hash = await hashPassword(next, config.scryptCost);
     await changePassword(db, g.u.id, password_hash);
     // Every other browser is signed out; this one goes on with a new session id.

@@ -131,6 +131,11 @@ describe("password reset", () => {
     expect((await b.get(link)).status).toBe(200);
     const token = b.hidden("token");
     expect((await b.post("/reset/new", { token, password: "short" })).status).toBe(400);
+    const blank = await b.post("/reset/new", { token, password: "          " });
+    expect([blank.status, blank.html]).toEqual([
+      400,
+      expect.stringContaining("The password can&#39;t be only spaces."),
+    ]);
     const done = await b.post("/reset/new", { token, password: "brand new password" });
     expect([done.status, done.html]).toEqual([200, expect.stringContaining("Your password is changed")]);
 

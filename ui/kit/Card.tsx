@@ -43,7 +43,9 @@ export function Head({ title, sub, action }: { title: ReactNode; sub?: ReactNode
   return (
     <View style={{ flexDirection: "row", alignItems: "flex-start", gap: 10, marginBottom: 10 }}>
       <View style={{ flex: 1 }}>
-        <H2 accessibilityRole="header">{title}</H2>
+        <H2 accessibilityRole="header" aria-level={2}>
+          {title}
+        </H2>
         {sub ? <Sub style={{ marginTop: 2 }}>{sub}</Sub> : null}
       </View>
       {action ?? null}

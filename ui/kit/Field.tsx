@@ -12,7 +12,8 @@ export function Field({ label, style, multiline, ...rest }: FieldProps) {
     <View style={styles.wrap}>
       {label ? <Text style={[styles.label, { color: c.soft }]}>{label}</Text> : null}
       <TextInput
-        placeholderTextColor={c.faint}
+        // Lighter than typed text, so a hint ("0", "e.g. Mike") is never read as a value.
+        placeholderTextColor={hintColor(c.faint)}
         {...rest}
         multiline={multiline}
         style={[
@@ -24,6 +25,11 @@ export function Field({ label, style, multiline, ...rest }: FieldProps) {
       />
     </View>
   );
+}
+
+/** A "#RRGGBB" colour at 60 % strength; any other form as given. */
+export function hintColor(color: string): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? color + "99" : color;
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,6 @@ import { Keyboard, Platform, RefreshControl, ScrollView, StyleSheet, TextInput, 
 import { useTheme } from "../theme";
 import { Banner } from "./Banner";
 import { usePullToRefresh } from "./pull";
-import { Toast } from "./Toast";
 import { VoiceWave } from "./waves";
 
 /** Options of a page frame. */
@@ -16,13 +15,15 @@ export interface ScreenProps {
   header?: ReactNode;
   /** Off where the screen itself says what could not load, so the banner does not say otherwise. */
   banner?: boolean;
+  /** A list that scrolls itself runs to the bottom edge and keeps its own end clear of the bars. */
+  flush?: boolean;
   children?: ReactNode;
 }
 
 /** Space the focused field keeps above the keyboard. */
 const KEYBOARD_GAP = 24;
 
-/** The frame of a tab or page: header, banner, refresh band, content and toast. */
+/** The frame of a tab or page: header, banner, refresh band and content. */
 export function Screen({
   onRefresh,
   refreshing = false,
@@ -30,6 +31,7 @@ export function Screen({
   pad = true,
   header,
   banner = true,
+  flush = false,
   children,
 }: ScreenProps) {
   const { c } = useTheme();
@@ -51,7 +53,7 @@ export function Screen({
     return () => sub.remove();
   }, [scroll]);
 
-  const column = [pad ? styles.pad : null, styles.column];
+  const column = [pad ? styles.pad : null, styles.column, flush ? styles.flush : null];
   return (
     <View style={[styles.fill, { backgroundColor: c.bg }]}>
       {header ?? null}
@@ -88,7 +90,6 @@ export function Screen({
       ) : (
         <View style={[styles.fill, ...column]}>{children}</View>
       )}
-      <Toast />
     </View>
   );
 }
@@ -97,4 +98,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   pad: { padding: 16 },
   column: { gap: 14, paddingBottom: 120 },
+  flush: { paddingBottom: 0 },
 });

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useTheme } from "../theme";
+import { Field } from "./Field";
 import { Row } from "./Row";
 import { Sheet } from "./Sheet";
 
@@ -19,15 +20,24 @@ export function Select<V>({
   options,
   onChange,
   placeholder = "Choose",
+  search,
 }: {
   label?: string;
   value: V;
   options: readonly SelectOption<V>[];
   onChange: (value: V) => void;
   placeholder?: string;
+  /** A search box over a long list, with this label; the chosen option stays first. */
+  search?: string;
 }) {
   const { c } = useTheme();
   const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState("");
+  const close = () => {
+    setOpen(false);
+    setQuery("");
+  };
+  const shown = search ? matching(options, query) : options;
   const chosen = options.find((o) => o.value === value);
   return (
     <View style={styles.wrap}>
@@ -42,19 +52,29 @@ export function Select<V>({
           {(chosen ? chosen.label : placeholder) + "  ▾"}
         </Text>
       </Pressable>
-      <Sheet visible={open} onClose={() => setOpen(false)} title={label || placeholder}>
+      <Sheet visible={open} onClose={close} title={label || placeholder}>
+        {search ? (
+          <Field
+            accessibilityLabel={search}
+            placeholder={search}
+            value={query}
+            onChangeText={setQuery}
+            autoCorrect={false}
+            autoCapitalize="none"
+          />
+        ) : null}
         <View>
-          {options.map((o, i) => (
+          {shown.map((o, i) => (
             <Row
               key={i}
               title={o.label}
               sub={o.sub}
               right={o.value === value ? "✓" : undefined}
               rightColor={c.forest}
-              last={i === options.length - 1}
+              last={i === shown.length - 1}
               onPress={() => {
                 onChange(o.value);
-                setOpen(false);
+                close();
               }}
             />
           ))}
@@ -62,6 +82,22 @@ export function Select<V>({
       </Sheet>
     </View>
   );
+}
+
+/** Rows a long list shows at once; the search finds the rest. */
+const SEARCH_ROWS = 60;
+
+/** Options whose label or sub line holds every typed word ("_" read as a space), at most SEARCH_ROWS. */
+function matching<V>(options: readonly SelectOption<V>[], query: string): readonly SelectOption<V>[] {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  const norm = (t: string | undefined) => (t ?? "").toLowerCase().replace(/_/g, " ");
+  const hits = words.length
+    ? options.filter((o) => {
+        const text = norm(o.label) + " " + norm(o.sub);
+        return words.every((w) => text.includes(w));
+      })
+    : options;
+  return hits.slice(0, SEARCH_ROWS);
 }
 
 const styles = StyleSheet.create({

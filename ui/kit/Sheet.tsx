@@ -2,8 +2,10 @@ import type { ReactNode } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useTheme } from "../theme";
+import { Btn } from "./Btn";
 import { useInsets, useKeyboardHeight } from "./hooks";
 import { COLUMN_WIDTH } from "./rules";
+import { useToastLayer } from "./ToastHost";
 
 /** Options of a bottom sheet; the owner decides `visible` and closes it from `onClose`. */
 export interface SheetProps {
@@ -11,14 +13,17 @@ export interface SheetProps {
   onClose: () => void;
   title?: string;
   footer?: ReactNode;
+  /** A "Cancel" button that closes the sheet, first in the footer; off where the footer has its own ("Keep it"). */
+  cancel?: boolean;
   children?: ReactNode;
 }
 
 /** A modal panel sliding up from the bottom over a dimmed backdrop; it never closes itself. */
-export function Sheet({ visible, onClose, title, footer, children }: SheetProps) {
+export function Sheet({ visible, onClose, title, footer, cancel = true, children }: SheetProps) {
   const { c } = useTheme();
   const insets = useInsets();
   const keyboard = useKeyboardHeight();
+  const toast = useToastLayer(visible);
   return (
     <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
       <View testID="sheet-frame" style={[styles.fill, { paddingBottom: keyboard }]}>
@@ -31,15 +36,21 @@ export function Sheet({ visible, onClose, title, footer, children }: SheetProps)
         <View style={[styles.panel, { backgroundColor: c.panel, paddingBottom: insets.bottom + 12 }]}>
           <View style={[styles.handle, { backgroundColor: c.line2 }]} />
           {title ? (
-            <Text accessibilityRole="header" style={[styles.title, { color: c.ink }]}>
+            <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: c.ink }]}>
               {title}
             </Text>
           ) : null}
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
             {children}
           </ScrollView>
-          {footer ? <View style={styles.footer}>{footer}</View> : null}
+          {footer || cancel ? (
+            <View style={styles.footer}>
+              {cancel ? <Btn title="Cancel" kind="ghost" onPress={onClose} /> : null}
+              {footer}
+            </View>
+          ) : null}
         </View>
+        {toast}
       </View>
     </Modal>
   );

@@ -40,3 +40,6 @@ export function useKeyboardShown(): boolean {
   }, []);
   return shown;
 }
+
+/** Whether animations run on the native driver: not on the web, which has none and says so in the console. */
+export const NATIVE_DRIVER = Platform.OS !== "web";

@@ -18,6 +18,8 @@ export { Screen } from "./Screen";
 export type { ScreenProps } from "./Screen";
 export { Banner } from "./Banner";
 export { Toast } from "./Toast";
+export { ToastHost, toastLayers, useToastCover, useToastLayer } from "./ToastHost";
+export type { ToastLayers } from "./ToastHost";
 export { LoadingWave, VoiceWave, MiniWave, askReduceMotion, useReduceMotion } from "./waves";
 export { BottomOverlayContext, KitStatusContext, useKitStatus } from "./status";
 export type { KitStatus } from "./status";
@@ -32,4 +34,4 @@ export {
   WAVE,
 } from "./rules";
 export type { ConnectionState, Notice, WaveBar } from "./rules";
-export { useInsets, useKeyboardHeight, useKeyboardShown } from "./hooks";
+export { NATIVE_DRIVER, useInsets, useKeyboardHeight, useKeyboardShown } from "./hooks";

@@ -6,6 +6,7 @@ import {
   Banner,
   BottomOverlayContext,
   Btn,
+  Field,
   KitStatusContext,
   LoadingWave,
   Meter,
@@ -15,6 +16,7 @@ import {
   Toast,
   VoiceWave,
 } from "./index";
+import { hintColor } from "./Field";
 import type { Notice } from "./rules";
 import { LIGHT } from "../palette";
 
@@ -227,6 +229,17 @@ describe("Toast", () => {
     expect(StyleSheet.flatten(screen.getByTestId("toast").props.style).bottom).toBe(bottom);
   });
 
+  test("a notice with an action offers its button; pressing it runs the action once and ends the notice", () => {
+    const run = jest.fn();
+    render(<Toast notice={{ ...note("Food removed.", 100_000), action: { label: "Undo", run } }} />);
+    expect(screen.getByText("Food removed.")).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Undo" }));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Food removed.")).toBeNull();
+    act(() => jest.advanceTimersByTime(4000));
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   test("a toast created later shows an old notice only for what is left of its time", () => {
     render(<Toast notice={note("Old", 100_000 - 5000)} />);
     expect(screen.queryByText("Old")).toBeNull();
@@ -294,5 +307,18 @@ describe("waves", () => {
     act(() => jest.advanceTimersByTime(550 + 300));
     expect(screen.toJSON()).toBeNull();
     jest.useRealTimers();
+  });
+});
+
+describe("field hints", () => {
+  test.each([
+    ["#637069", "#63706999"],
+    ["#84878B", "#84878B99"],
+    ["rgba(0,0,0,.5)", "rgba(0,0,0,.5)"],
+  ])("%s is drawn as %s under a placeholder", (color, hint) => expect(hintColor(color)).toBe(hint));
+
+  test("a field's placeholder is lighter than the palette's faint text", () => {
+    render(<Field label="Amount" placeholder="0" />);
+    expect(screen.getByPlaceholderText("0").props.placeholderTextColor).toBe(hintColor(LIGHT.faint));
   });
 });

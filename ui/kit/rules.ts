@@ -35,6 +35,8 @@ export interface Notice {
   kind?: string;
   /** When it was raised, in milliseconds. */
   at: number;
+  /** A button it carries ("Undo"); pressing it runs the action and ends the notice. */
+  action?: { label: string; run: () => void };
 }
 
 /** How long a notice stays before it fades out. */

@@ -26,6 +26,8 @@ export function Section({ style, ...rest }: KitTextProps) {
   return (
     <Text
       accessibilityRole="header"
+      // The screen's title is the page's one top heading; groups sit under it.
+      aria-level={2}
       {...rest}
       style={[{ color: c.ink, fontSize: 15, fontWeight: "600", marginTop: 6 }, style]}
     />

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from "react";
 import { AccessibilityInfo, Animated, Easing, StyleSheet, Text, View } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
+import { NATIVE_DRIVER } from "./hooks";
 import { WAVE, WAVE_LOW, waveBars, type WaveBar } from "./rules";
 
 const sine = Easing.inOut(Easing.sin);
@@ -42,12 +43,17 @@ function startWave(values: Animated.Value[], bars: WaveBar[]): () => void {
       if (!v) return;
       const loop = Animated.loop(
         Animated.sequence([
-          Animated.timing(v, { toValue: 1, duration: bar.duration, easing: sine, useNativeDriver: true }),
+          Animated.timing(v, {
+            toValue: 1,
+            duration: bar.duration,
+            easing: sine,
+            useNativeDriver: NATIVE_DRIVER,
+          }),
           Animated.timing(v, {
             toValue: WAVE_LOW,
             duration: bar.duration,
             easing: sine,
-            useNativeDriver: true,
+            useNativeDriver: NATIVE_DRIVER,
           }),
         ]),
       );
@@ -153,7 +159,7 @@ export function VoiceWave({ active = false }: { active?: boolean }) {
       toValue: 1,
       duration: 260,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
     values.forEach((v) => v.setValue(VOICE_START));
     const stop = reduce ? null : startWave(values, bars);
@@ -168,7 +174,7 @@ export function VoiceWave({ active = false }: { active?: boolean }) {
         toValue: 0,
         duration: 260,
         easing: Easing.in(Easing.cubic),
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
       });
       // A new refresh stops the shrink unfinished, and the band stays.
       shrink.start(({ finished }) => {
@@ -222,8 +228,13 @@ export function MiniWave({ color = "#FFFFFF" }: { color?: string }) {
       Animated.loop(
         Animated.sequence([
           Animated.delay(i * 90),
-          Animated.timing(v, { toValue: 1, duration: 300, easing: sine, useNativeDriver: true }),
-          Animated.timing(v, { toValue: MINI_LOW, duration: 300, easing: sine, useNativeDriver: true }),
+          Animated.timing(v, { toValue: 1, duration: 300, easing: sine, useNativeDriver: NATIVE_DRIVER }),
+          Animated.timing(v, {
+            toValue: MINI_LOW,
+            duration: 300,
+            easing: sine,
+            useNativeDriver: NATIVE_DRIVER,
+          }),
         ]),
       ),
     );
