@@ -21,6 +21,18 @@ const TARGET_COLD_MS = 350;
 const TARGET_BYTES = 2_500_000;
 const TARGET_GZIP = 700_000;
 
+/** Run in the page: marks the moment the hero figure first exists, in ms since navigation start. */
+export function markHero(): void {
+  const w = window as unknown as { __heroAt?: number };
+  const obs = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="hero-figure"]')) {
+      w.__heroAt = performance.now();
+      obs.disconnect();
+    }
+  });
+  obs.observe(document, { childList: true, subtree: true });
+}
+
 /** Debian's Chromium, or CHROMIUM. */
 export function browserPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
@@ -126,17 +138,6 @@ async function main() {
 
   const { context, close } = await phoneBench(port);
   try {
-    // Marks the moment the hero figure first exists in the page, in ms since navigation start.
-    const markHero = () => {
-      const w = window as unknown as { __heroAt?: number };
-      const obs = new MutationObserver(() => {
-        if (document.querySelector('[data-testid="hero-figure"]')) {
-          w.__heroAt = performance.now();
-          obs.disconnect();
-        }
-      });
-      obs.observe(document, { childList: true, subtree: true });
-    };
     await context.addInitScript(markHero);
     const page = await context.newPage();
 

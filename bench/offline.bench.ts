@@ -8,9 +8,9 @@ import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
-import { median, phoneBench, signInDemo } from "./app.bench";
+import { markHero, median, phoneBench, signInDemo } from "./app.bench";
 
 const root = path.join(__dirname, "..");
 const dist = path.join(root, "dist");
@@ -38,20 +38,6 @@ async function heroAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __heroAt: number }).__heroAt);
 }
 
-async function markHero(context: BrowserContext): Promise<void> {
-  // The moment the hero figure first exists in the page, in ms since navigation start.
-  await context.addInitScript(() => {
-    const w = window as unknown as { __heroAt?: number };
-    const obs = new MutationObserver(() => {
-      if (document.querySelector('[data-testid="hero-figure"]')) {
-        w.__heroAt = performance.now();
-        obs.disconnect();
-      }
-    });
-    obs.observe(document, { childList: true, subtree: true });
-  });
-}
-
 async function main() {
   if (!fs.existsSync(path.join(dist, "sw.js"))) {
     console.error("No service worker in dist/: run `npm run build:web` first.");
@@ -73,7 +59,7 @@ async function main() {
 
   const { context, close } = await phoneBench(port);
   try {
-    await markHero(context);
+    await context.addInitScript(markHero);
     const page = await context.newPage();
     await signInDemo(page, base);
     await page.getByTestId("hero-figure").waitFor({ timeout: 30_000 });
@@ -83,7 +69,7 @@ async function main() {
     const browser = context.browser()!;
     const firstLoad = async (): Promise<number> => {
       const fresh = await browser.newContext({ storageState: state, viewport: { width: 390, height: 844 } });
-      await markHero(fresh);
+      await fresh.addInitScript(markHero);
       const p = await fresh.newPage();
       await p.goto(base + "/", { waitUntil: "commit" });
       const t = await heroAt(p);

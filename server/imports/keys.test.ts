@@ -1,4 +1,4 @@
-import { build, key, read, statementSource, type BuildResult, type ImportEntry } from "../../import";
+import { build, key, read, statementSource, wireEntry, type BuildResult } from "../../import";
 import {
   apiCall,
   createTestUser,
@@ -21,19 +21,6 @@ const OFX = `OFXHEADER:100
 <STMTTRN><DTPOSTED>20260404<TRNAMT>-12.00<FITID>A3<NAME>AMZN MKTP US*2K4</STMTTRN>
 </BANKTRANLIST></CCSTMTRS></CCSTMTTRNRS></CREDITCARDMSGSRSV1></OFX>`;
 const TIDY = { "POS DEBIT 1000 KROGER #0": { name: "Kroger" }, "AMZN MKTP US*2K4": { name: "Amazon" } };
-
-const wire = (e: ImportEntry) => ({
-  type: e.type,
-  amount: e.amount,
-  currency: e.currency,
-  account: e.account,
-  to_account: e.to_account,
-  category: e.category,
-  merchant: e.merchant,
-  note: e.note,
-  date: e.date,
-  key: e.fileKey,
-});
 
 async function keys(): Promise<{ keys: Record<string, number>; currencies: string[] }> {
   const res = await call("GET", "imports/keys?from=2026-04-01&to=2026-04-30");
@@ -59,7 +46,7 @@ async function importAll(b: BuildResult): Promise<string> {
   });
   expect(start.status).toBe(200);
   const id = start.json.id as string;
-  const rows = await call("POST", `imports/${id}/rows`, { rows: b.entries.map(wire) });
+  const rows = await call("POST", `imports/${id}/rows`, { rows: b.entries.map(wireEntry) });
   expect(rows.json.saved).toBe(b.entries.length);
   return id;
 }
