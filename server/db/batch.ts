@@ -19,18 +19,23 @@ export function registerSqlite(db: Kysely<unknown>, dialect: ServiceSqliteDialec
 export async function writeBatch(
   db: Kysely<unknown>,
   queries: readonly CompiledQuery[],
-  opts: { gate?: boolean } = {},
+  opts: { gate?: boolean; gateAt?: number } = {},
 ): Promise<BatchResult[]> {
   const gate = opts.gate ?? false;
+  // The statement that gates: the first, unless statements that take locks stand before it.
+  const gateAt = opts.gateAt ?? 0;
   const sqlite = sqliteDialects.get(db);
-  if (sqlite) return sqlite.batch(queries, gate);
+  if (sqlite) {
+    if (gateAt !== 0) throw new Error("SQLite batches gate on their first statement.");
+    return sqlite.batch(queries, gate);
+  }
   const run = async (x: Kysely<unknown>) => {
     const out: BatchResult[] = [];
     for (const q of queries) {
       const r = await x.executeQuery<Record<string, unknown>>(q);
       const changes = r.rows.length || Number(r.numAffectedRows ?? 0);
       out.push({ changes, rows: r.rows });
-      if (gate && out.length === 1 && changes === 0) break;
+      if (gate && out.length === gateAt + 1 && changes === 0) break;
     }
     return out;
   };

@@ -77,6 +77,27 @@ describe("one entry written at once from two processes", () => {
     }
   });
 
+  test("retried creates racing the delete of the same entry, 15 rounds: once deleted, it never comes back", async () => {
+    const token = await newToken();
+    const entry = (id: string) => ({ id, type: "expense", amount: 7, account: "Cash", date: MONTH + "-06" });
+    for (let round = 0; round < 15; round++) {
+      const id = `race-${round}`;
+      expect((await apiCall(a, token, "POST", "transactions", entry(id))).status).toBe(200);
+      // A phone whose answers were lost keeps sending the create while another device deletes it.
+      const sent = await Promise.all([
+        ...[0, 1, 2, 3, 4, 5].map((i) => apiCall(on(i), token, "POST", "transactions", entry(id))),
+        apiCall(on(round), token, "DELETE", "transactions/" + id),
+        ...[0, 1, 2, 3].map((i) => apiCall(on(i + 1), token, "POST", "transactions", entry(id))),
+      ]);
+      expect(sent[6]!.status).toBe(200);
+      // Each retry either met the entry (and changed nothing) or was told it is deleted.
+      for (const r of sent.filter((_, i) => i !== 6)) expect([200, 410]).toContain(r.status);
+      const found = await apiCall(a, token, "GET", "search?id=" + id);
+      expect([round, (found.json as { transactions: unknown[] }).transactions.length]).toEqual([round, 0]);
+      expect(await cashAndEntries(token)).toEqual({ balance: 0, entries: 0 });
+    }
+  });
+
   test("month answers read during writes always agree with their own entries", async () => {
     const token = await newToken();
     const writes: Promise<unknown>[] = [];

@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely, Transaction as DbTransaction } from "kysely";
+import { sql, type CompiledQuery, type Kysely, type Transaction as DbTransaction } from "kysely";
 
 import type { EntryUpdate, Transaction, TxType } from "../../core";
 import { balanceEffect, todayIn } from "../../core";
@@ -280,11 +280,35 @@ const TX_COLUMNS = [
   "raw_text",
 ] as const satisfies readonly (keyof TransactionsTable)[];
 
+// A deleted id is never made again, whatever raced to send it: the check is part of the insert, so
+// no delete can commit between them (SQLite runs the batch whole; PostgreSQL takes the user's lock).
 const insertRow = template<(typeof TX_COLUMNS)[number]>((db, p) =>
   db
     .insertInto("transactions")
-    .values(Object.fromEntries(TX_COLUMNS.map((c) => [c, p[c]])) as unknown as TransactionsTable)
+    .columns([...TX_COLUMNS])
+    .expression(
+      db
+        .selectNoFrom((eb) => TX_COLUMNS.map((c) => eb.val(p[c]).as(c)))
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom("deleted_entries")
+                .select("id")
+                .where("user_id", "=", p.user_id)
+                .where("id", "=", p.id),
+            ),
+          ),
+        ),
+    )
     .onConflict((oc) => oc.columns(["user_id", "id"]).doNothing()),
+);
+
+/**
+ * On PostgreSQL, a create and a delete of one user's entries take turns: the create's check for a
+ * deleted id then sees every delete that went before it. SQLite needs none: its writes run one at a time.
+ */
+const userLock = template<"user_id">((db, p) =>
+  db.selectNoFrom(sql<number>`pg_advisory_xact_lock(hashtextextended(${p.user_id}, 0))`.as("locked")),
 );
 
 const findEntry = template<"user_id" | "id", TransactionsTable>((db, p) =>
@@ -337,20 +361,24 @@ export async function storeEntry(
   }
   const tx = rowToTx(row);
   const writes = entryWrites(db, user.id, [{ rows: [row], sign: 1 }]);
+  const lock = onPostgres(db) ? [userLock(db, { user_id: user.id })] : [];
   const queries = [
+    ...lock,
     insertRow(db, row as unknown as Record<(typeof TX_COLUMNS)[number], unknown>),
     ...writes,
     ...(opts.after?.(tx) ?? []),
   ];
-  const res = await writeBatch(db as Kysely<unknown>, queries, { gate: true });
-  // A create racing the same id lost: the other one already moved the balances.
-  if (res[0]!.changes === 0) {
+  const res = await writeBatch(db as Kysely<unknown>, queries, { gate: true, gateAt: lock.length });
+  // The insert wrote nothing: a create racing the same id won (and moved the balances), or the
+  // entry was deleted meanwhile.
+  if (res[lock.length]!.changes === 0) {
     const won = await find();
-    if (!won) throw new Error("The entry vanished while it was saved.");
-    return { tx: rowToTx(won), created: false, version: null };
+    if (won) return { tx: rowToTx(won), created: false, version: null };
+    if (await wasDeleted(db, user.id, id)) throw gone(DELETED_ENTRY);
+    throw new Error("The entry vanished while it was saved.");
   }
   // The version is the last of the entry's own statements.
-  const bumped = res[writes.length]?.rows[0]?.version;
+  const bumped = res[lock.length + writes.length]?.rows[0]?.version;
   return { tx, created: true, version: bumped === undefined ? null : Number(bumped) };
 }
 
@@ -421,6 +449,7 @@ export async function deleteEntry(
   id: string,
   now: number,
 ): Promise<void> {
+  if (onPostgres(db)) await db.executeQuery(userLock(db, { user_id: user.id }));
   // Only the row this statement removed is taken back: two deletes at once must not both reverse it.
   const old = await db
     .deleteFrom("transactions")
