@@ -5,11 +5,12 @@ import fs from "node:fs";
 
 import { expect, test, type BrowserContext, type ConsoleMessage, type Page } from "@playwright/test";
 
+import { addDays, todayIn } from "../core";
 import { TAB_TITLES } from "../screens/shell/header";
 import { createUser } from "../server/accounts/users";
 import { defaultConfig } from "../server/config";
 import { openDb } from "../server/db";
-import { demoAccount, goOffline, goOnline, newPhone, now, signIn, type Account } from "./demo";
+import { DEMO_TZ, demoAccount, goOffline, goOnline, newPhone, now, signIn, type Account } from "./demo";
 import { e2eDatabaseUrl } from "./env";
 
 const PHONE = { width: 390, height: 844 };
@@ -124,11 +125,32 @@ test.describe.serial("polish against the real service", () => {
   });
 
   test("moving an entry to another day in the editor returns to a list with no layout faults", async () => {
+    // An entry of this month on the day next to today (the list keeps it near the top), whatever day the run is on.
+    const today = todayIn(DEMO_TZ, now());
+    const other = addDays(today, today.endsWith("-01") ? 1 : -1);
+    const status = await page.evaluate(async (date) => {
+      const tokens = JSON.parse(localStorage.getItem("moxlo.tokens") ?? "{}") as { access?: string };
+      const res = await fetch("/mcp/app/transactions", {
+        method: "POST",
+        headers: { Authorization: "Bearer " + tokens.access, "Content-Type": "application/json" },
+        body: JSON.stringify({
+          id: "polish-move",
+          type: "expense",
+          amount: 4.2,
+          date,
+          merchant: "Kettle Corner",
+        }),
+      });
+      return res.status;
+    }, other);
+    expect(status).toBe(200);
+    await page.getByRole("tab", { name: "Home" }).click();
+    await page.getByRole("button", { name: "Refresh" }).first().click();
     const before = problems.length;
     await page.getByRole("tab", { name: "Activity" }).click();
     await page.mouse.wheel(0, 1500);
     await page
-      .getByRole("button", { name: /^Starbucks\b/ })
+      .getByRole("button", { name: /^Kettle Corner\b/ })
       .first()
       .click();
     await page.getByRole("button", { name: "Today", exact: true }).click();
