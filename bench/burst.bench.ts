@@ -1,11 +1,9 @@
 // 500 clients connecting at once to the service as it starts (server/main.ts, default workers, on
 // loopback): every client must get its answer within 2 s. Each client opens its own connection and
 // asks twice on it (keep-alive), as the app does. Run: npx tsx bench/burst.bench.ts [clients] [port]
-import { spawn } from "node:child_process";
-import fs from "node:fs";
 import http from "node:http";
-import os from "node:os";
-import path from "node:path";
+
+import { serviceProcess } from "./serviceProcess";
 
 const CLIENTS = Number(process.argv[2] ?? 500);
 const PORT = Number(process.argv[3] ?? process.env.BENCH_PORT ?? 8131);
@@ -37,23 +35,8 @@ async function client(): Promise<number> {
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "moxlo-burst-"));
-  const svc = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "..", "server", "main.ts")], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: "127.0.0.1",
-      DATABASE_URL: "sqlite:" + path.join(dir, "db.sqlite"),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const svc = await serviceProcess("burst", PORT);
   try {
-    await new Promise<void>((resolve, reject) => {
-      svc.stdout!.on("data", (d: Buffer) => {
-        if (d.toString().includes("listening")) resolve();
-      });
-      svc.once("exit", (c) => reject(new Error("the service ended with " + c)));
-    });
     for (let round = 1; round <= 3; round++) {
       const results = await Promise.allSettled(Array.from({ length: CLIENTS }, client));
       const times = results.flatMap((r) => (r.status === "fulfilled" ? [r.value] : []));
@@ -68,9 +51,7 @@ async function main() {
       );
     }
   } finally {
-    svc.kill("SIGTERM");
-    await new Promise((r) => svc.once("exit", r));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await svc.stop();
   }
 }
 

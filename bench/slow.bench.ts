@@ -2,11 +2,9 @@
 // their headers a byte at a time, and ones that send a body a byte every 5 s, must be cut (headers
 // within 10 s, the whole request within 30 s), while /health keeps answering meanwhile.
 // Run: npx tsx bench/slow.bench.ts [connections] [port]
-import { spawn } from "node:child_process";
-import fs from "node:fs";
 import net from "node:net";
-import os from "node:os";
-import path from "node:path";
+
+import { serviceProcess } from "./serviceProcess";
 
 const CONNECTIONS = Number(process.argv[2] ?? 200);
 const PORT = Number(process.argv[3] ?? process.env.BENCH_PORT ?? 8131);
@@ -35,24 +33,8 @@ function slowClient(head: string, drip: string, everyMs: number): Promise<number
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "moxlo-slow-"));
-  const svc = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "..", "server", "main.ts")], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: "127.0.0.1",
-      WORKERS: "1",
-      DATABASE_URL: "sqlite:" + path.join(dir, "db.sqlite"),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const svc = await serviceProcess("slow", PORT, { WORKERS: "1" });
   try {
-    await new Promise<void>((resolve, reject) => {
-      svc.stdout!.on("data", (d: Buffer) => {
-        if (d.toString().includes("listening")) resolve();
-      });
-      svc.once("exit", (c) => reject(new Error("the service ended with " + c)));
-    });
     const half = Math.floor(CONNECTIONS / 2);
     const headers = Array.from({ length: half }, () =>
       slowClient("GET /health HTTP/1.1\r\nHost: x\r\n", "X-Slow: 1\r\n", 1000),
@@ -96,9 +78,7 @@ async function main() {
       `/health meanwhile: slowest ${worstHealth.toFixed(0)} ms, ${healthy ? "every answer 200" : "SOME FAILED"}`,
     );
   } finally {
-    svc.kill("SIGTERM");
-    await new Promise((r) => svc.once("exit", r));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await svc.stop();
   }
 }
 
