@@ -33,6 +33,20 @@ export function markHero(): void {
   obs.observe(document, { childList: true, subtree: true });
 }
 
+/** When the hero figure of a load marked by `markHero` came, in ms since its navigation started. */
+export async function heroAt(p: Page): Promise<number> {
+  await p
+    .waitForFunction(() => (window as unknown as { __heroAt?: number }).__heroAt !== undefined, null, {
+      timeout: 30_000,
+      polling: 20,
+    })
+    .catch(async (e: unknown) => {
+      console.error("Page shows: " + (await p.locator("body").innerText()).slice(0, 300));
+      throw e;
+    });
+  return p.evaluate(() => (window as unknown as { __heroAt: number }).__heroAt);
+}
+
 /** Debian's Chromium, or CHROMIUM. */
 export function browserPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
@@ -148,17 +162,9 @@ async function main() {
     await page.waitForLoadState("networkidle");
     const signedIn = await context.storageState();
 
-    const heroAt = async (p: Page): Promise<number> => {
-      await p
-        .waitForFunction(() => (window as unknown as { __heroAt?: number }).__heroAt !== undefined, null, {
-          timeout: 30_000,
-          polling: 50,
-        })
-        .catch(async (e: unknown) => {
-          console.error("Page shows: " + (await p.locator("body").innerText()).slice(0, 300));
-          throw e;
-        });
-      const at = await p.evaluate(() => (window as unknown as { __heroAt: number }).__heroAt);
+    // Each load settles before the next starts.
+    const settled = async (p: Page): Promise<number> => {
+      const at = await heroAt(p);
       await p.waitForLoadState("networkidle");
       return at;
     };
@@ -168,7 +174,7 @@ async function main() {
     // Warm and cold loads take turns, so load from others on the machine falls on both alike.
     for (let i = 0; i < LOADS; i++) {
       await page.goto(base + "/", { waitUntil: "commit" });
-      warm.push(await heroAt(page));
+      warm.push(await settled(page));
       // Cold: a browser that kept the sign-in but has nothing in its HTTP cache.
       const fresh = await page
         .context()
@@ -189,7 +195,7 @@ async function main() {
             void r.headerValue("content-length").then((v) => (bytes += Number(v ?? 0)));
         });
         await p.goto(base + "/", { waitUntil: "commit" });
-        cold.push(await heroAt(p));
+        cold.push(await settled(p));
         wire.push(bytes);
       } finally {
         await fresh.close();

@@ -17,8 +17,7 @@ import { migrate } from "../server/db";
 import { createEntry } from "../server/entries/entries";
 import { Client, StreamableHTTPClientTransport, type CallToolResult } from "../server/mcp/sdkClient";
 import { Rates } from "../server/money/rates";
-import { newToken, s256 } from "../server/security";
-import { freshDatabase, signIn, submitSignIn, type TestServer } from "../testing/service";
+import { assistantToken, freshDatabase, signIn } from "../testing/service";
 
 const CLIENTS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -28,7 +27,6 @@ const PORT = Number(process.env.BENCH_PORT ?? 8199);
 const ENTRIES = 2000;
 const TARGET_RATE = 500;
 const TARGET_P99 = 50;
-const REDIRECT = "http://127.0.0.1:9/callback";
 
 /** Seeds a fresh SQLite database, serves it on PORT, and signs an assistant in for "/mcp" through the real pages. */
 async function serve(): Promise<void> {
@@ -76,42 +74,16 @@ async function serve(): Promise<void> {
   const server = serveHttp({ fetch: app.fetch, port: PORT, hostname: "127.0.0.1" });
   await new Promise<void>((resolve) => (server.listening ? resolve() : server.once("listening", resolve)));
 
-  const reg = await fetch(origin + "/oauth/register", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ client_name: "Bench assistant", redirect_uris: [REDIRECT] }),
-  });
-  const clientId = ((await reg.json()) as { client_id: string }).client_id;
-  const verifier = newToken();
-  const auth = new URL(origin + "/oauth/authorize");
-  auth.search = new URLSearchParams({
-    client_id: clientId,
-    redirect_uri: REDIRECT,
-    response_type: "code",
-    scope: "moxlo:read moxlo:write",
-    resource: origin + "/mcp",
-    state: "bench",
-    code_challenge: s256(verifier),
-    code_challenge_method: "S256",
-  }).toString();
-  const signed = await submitSignIn(auth.toString(), user.email, password);
-  const code = new URL(signed.headers.get("location")!).searchParams.get("code")!;
-  const tokenRes = await fetch(origin + "/oauth/token", {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({
-      grant_type: "authorization_code",
-      client_id: clientId,
-      code,
-      redirect_uri: REDIRECT,
-      code_verifier: verifier,
+  const token = await assistantToken(
+    { url: origin, config },
+    { email: user.email, password },
+    {
+      name: "Bench assistant",
       resource: origin + "/mcp",
-    }).toString(),
-  });
-  const token = ((await tokenRes.json()) as { access_token: string }).access_token;
+    },
+  );
   // The app's own sign-in, for the app API beside the connector.
-  const appToken = (await signIn({ url: origin, config } as TestServer, { email: user.email, password }))
-    .access_token;
+  const appToken = (await signIn({ url: origin, config }, { email: user.email, password })).access_token;
   process.stdout.write(JSON.stringify({ url: origin + "/mcp", token, appToken, month }) + "\n");
   process.once("SIGTERM", () => {
     server.close();

@@ -8,9 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 
-import type { Page } from "@playwright/test";
-
-import { markHero, median, phoneBench, signInDemo } from "./app.bench";
+import { heroAt, markHero, median, phoneBench, signInDemo } from "./app.bench";
 
 const root = path.join(__dirname, "..");
 const dist = path.join(root, "dist");
@@ -24,18 +22,6 @@ const TARGET_GZIP = 800_000;
 function precached(): string[] {
   const sw = fs.readFileSync(path.join(dist, "sw.js"), "utf8");
   return [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!.replace(/^\//, ""));
-}
-
-async function heroAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => (window as unknown as { __heroAt?: number }).__heroAt !== undefined,
-    null,
-    {
-      timeout: 30_000,
-      polling: 20,
-    },
-  );
-  return page.evaluate(() => (window as unknown as { __heroAt: number }).__heroAt);
 }
 
 async function main() {

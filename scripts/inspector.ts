@@ -7,10 +7,8 @@
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 
-import { newToken, s256 } from "../server/security";
-import { apiCall, createTestUser, signIn, startTestServer, submitSignIn } from "../testing/service";
+import { apiCall, assistantToken, createTestUser, signIn, startTestServer } from "../testing/service";
 
-const REDIRECT = "http://127.0.0.1:9/callback";
 // The Inspector's launcher from its CLI package: the copy inside the main package resolves `commander`
 // from the top of node_modules, where an older major than it needs sits for the app's build tools.
 const CLI = require.resolve("@modelcontextprotocol/inspector-cli");
@@ -53,42 +51,6 @@ function inspect(url: string, token: string, args: string[]): Promise<Record<str
   });
 }
 
-/** A connector token for `user`, through registration, the sign-in page and the token endpoint. */
-async function connectorToken(origin: string, email: string, password: string): Promise<string> {
-  const reg = await fetch(origin + "/oauth/register", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ client_name: "Inspector", redirect_uris: [REDIRECT] }),
-  });
-  const clientId = ((await reg.json()) as { client_id: string }).client_id;
-  const verifier = newToken();
-  const auth = new URL(origin + "/oauth/authorize");
-  auth.search = new URLSearchParams({
-    client_id: clientId,
-    redirect_uri: REDIRECT,
-    response_type: "code",
-    scope: "moxlo:read moxlo:write",
-    state: "inspector",
-    code_challenge: s256(verifier),
-    code_challenge_method: "S256",
-  }).toString();
-  const signed = await submitSignIn(auth.toString(), email, password);
-  const code = new URL(signed.headers.get("location") ?? "", REDIRECT).searchParams.get("code") ?? "";
-  const res = await fetch(origin + "/oauth/token", {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({
-      grant_type: "authorization_code",
-      client_id: clientId,
-      code,
-      redirect_uri: REDIRECT,
-      code_verifier: verifier,
-    }).toString(),
-  });
-  if (!res.ok) throw new Error(`the token endpoint answered ${res.status}`);
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
 async function main(): Promise<void> {
   // Always SQLite: this checks the connector, not the database.
   delete process.env.TEST_DATABASE_URL;
@@ -111,7 +73,7 @@ async function main(): Promise<void> {
       });
       if (r.status !== 200) throw new Error(`seeding an entry answered ${r.status}`);
     }
-    const token = await connectorToken(srv.url, user.email, user.password);
+    const token = await assistantToken(srv, user, { name: "Inspector" });
     const url = srv.url + "/mcp";
 
     const listed = await inspect(url, token, ["--method", "tools/list"]);

@@ -147,7 +147,7 @@ export async function createTestUser(
 }
 
 /** The authorization server as oauth4webapi sees it (from our discovery document). */
-export async function authServer(srv: TestServer): Promise<oauth.AuthorizationServer> {
+export async function authServer(srv: Pick<TestServer, "url">): Promise<oauth.AuthorizationServer> {
   const issuer = new URL(srv.url);
   const res = await oauth.discoveryRequest(issuer, {
     algorithm: "oauth2",
@@ -184,13 +184,13 @@ export async function submitSignIn(authorizeUrl: string, email: string, password
 
 /** Signs a user in through the real flow (authorization code with PKCE S256) and returns the token response. */
 export async function signIn(
-  srv: TestServer,
+  srv: Pick<TestServer, "url" | "config">,
   user: Pick<TestUser, "email" | "password">,
-  opts: { resource?: string } = {},
+  opts: { resource?: string; client?: { id: string; redirectUri: string } } = {},
 ): Promise<oauth.TokenEndpointResponse> {
   const as = await authServer(srv);
-  const client: oauth.Client = { client_id: srv.config.appClientId };
-  const redirectUri = srv.config.appRedirectUri;
+  const client: oauth.Client = { client_id: opts.client?.id ?? srv.config.appClientId };
+  const redirectUri = opts.client?.redirectUri ?? srv.config.appRedirectUri;
   const verifier = oauth.generateRandomCodeVerifier();
   const state = oauth.generateRandomState();
   const url = new URL(as.authorization_endpoint!);
@@ -221,6 +221,32 @@ export async function signIn(
     },
   );
   return oauth.processAuthorizationCodeResponse(as, client, tokenRes);
+}
+
+/** Where a test assistant says its sign-in returns (nothing listens there; the code is read off the redirect). */
+const ASSISTANT_REDIRECT = "http://127.0.0.1:9/callback";
+
+/**
+ * An assistant's access token, the way a real one gets it: registration at "/oauth/register", the
+ * sign-in page, then the token endpoint; for the connector when `resource` names it.
+ */
+export async function assistantToken(
+  srv: Pick<TestServer, "url" | "config">,
+  user: Pick<TestUser, "email" | "password">,
+  opts: { name: string; resource?: string },
+): Promise<string> {
+  const reg = await fetch(srv.url + "/oauth/register", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ client_name: opts.name, redirect_uris: [ASSISTANT_REDIRECT] }),
+  });
+  if (reg.status !== 201) throw new Error(`Registration answered ${reg.status}.`);
+  const id = ((await reg.json()) as { client_id: string }).client_id;
+  const tokens = await signIn(srv, user, {
+    resource: opts.resource,
+    client: { id, redirectUri: ASSISTANT_REDIRECT },
+  });
+  return tokens.access_token;
 }
 
 /** A fetch against the app API with a bearer token; the JSON body is parsed when there is one. */
