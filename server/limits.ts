@@ -60,13 +60,3 @@ export async function takeLimit(
     .executeTakeFirst();
   return !!row;
 }
-
-/** Counts one attempt against the key, for an hour-long (or `windowSeconds`) window. */
-export async function countAttempt(
-  db: Kysely<DB>,
-  key: string,
-  windowSeconds: number,
-  now: number,
-): Promise<void> {
-  await takeLimit(db, key, Number.MAX_SAFE_INTEGER, now, { resetAt: now + windowSeconds * 1000 });
-}

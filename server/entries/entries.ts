@@ -339,9 +339,8 @@ export async function storeEntry(
   opts: { fresh?: boolean; accounts?: AccountRef[]; after?: (tx: Transaction) => CompiledQuery[] } = {},
 ): Promise<Stored> {
   const find = async () => (await db.executeQuery(findEntry(db, { user_id: user.id, id }))).rows[0];
-  // A retried create of an entry deleted since (here or on another device) must not bring it back.
-  if (!opts.fresh && (await wasDeleted(db, user.id, id))) throw gone(DELETED_ENTRY);
-  // A retry of a stored id is met by the insert's conflict, without a read ahead of it.
+  // A retry of a stored id is met by the insert's conflict, and one of a deleted id by the insert's
+  // own check, without a read ahead of it.
   let row: TransactionsTable;
   try {
     row = await buildRow(
@@ -357,6 +356,7 @@ export async function storeEntry(
     // A retry changes nothing, even when its fields would no longer be taken.
     const existing = opts.fresh ? undefined : await find();
     if (existing) return { tx: rowToTx(existing), created: false, version: null };
+    if (!opts.fresh && (await wasDeleted(db, user.id, id))) throw gone(DELETED_ENTRY);
     throw e;
   }
   const tx = rowToTx(row);
