@@ -9,6 +9,7 @@ import { build, decodeText, parseCsv, read, rowsFromCamt, rowsFromMt940, rowsFro
 import { camt, mt940 } from "./bankFormats";
 import { createTestUser, startTestServer, TestClock } from "../testing/service";
 import { ACCOUNTS, bankCsv, CATS, money, ofx, pick, STORES, transfers } from "./statements";
+import { formFields } from "../testing/webBrowser";
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -148,27 +149,6 @@ class LiveClock extends TestClock {
   }
 }
 
-/** The hidden and chosen fields of a page's form, as a browser sends them back. */
-function formOf(html: string): Record<string, string> {
-  const unesc = (v: string) =>
-    v
-      .replace(/&quot;/g, '"')
-      .replace(/&#39;/g, "'")
-      .replace(/&lt;/g, "<")
-      .replace(/&gt;/g, ">")
-      .replace(/&amp;/g, "&");
-  const out: Record<string, string> = {};
-  for (const m of html.matchAll(/<input([^>]*)>/g)) {
-    const name = /name="([^"]*)"/.exec(m[1]!)?.[1];
-    if (name && name !== "file") out[name] = unesc(/value="([^"]*)"/.exec(m[1]!)?.[1] ?? "");
-  }
-  for (const m of html.matchAll(/<select id="[^"]*" name="([^"]*)">(.*?)<\/select>/g)) {
-    const chosen = /<option value="([^"]*)" selected>/.exec(m[2]!)?.[1];
-    if (chosen !== undefined) out[m[1]!] = unesc(chosen);
-  }
-  return out;
-}
-
 // The website's import page: a 20,000-row XLSX uploaded, previewed and imported, timed from the
 // upload's start to the streamed page's last line.
 async function webImport(): Promise<void> {
@@ -215,7 +195,7 @@ async function webImport(): Promise<void> {
     const m = /id="count">([\d,]+)</.exec(preview.html);
     if (preview.status !== 200 || !m) throw new Error("the preview failed: " + preview.status);
     const form = new FormData();
-    for (const [k, v] of Object.entries({ ...formOf(preview.html), action: "import" })) form.set(k, v);
+    for (const [k, v] of Object.entries({ ...formFields(preview.html), action: "import" })) form.set(k, v);
     const run = await go("/app/import/preview", form);
     const t2 = performance.now();
     const done = /Imported ([\d,]+) entries\./.exec(run.html);

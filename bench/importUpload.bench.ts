@@ -8,7 +8,7 @@ import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 
 import { createTestUser, startTestServer, TestClock } from "../testing/service";
 import { manyCellsXlsx, sharedStringBomb, wideCsv } from "../testing/statementFiles";
-import { Browser } from "../testing/webBrowser";
+import { Browser, formFields } from "../testing/webBrowser";
 
 /** Real time, through the settable clock type the helpers take. */
 class LiveClock extends TestClock {
@@ -72,27 +72,6 @@ const UPLOADS: Upload[] = [
   },
 ];
 
-/** The fields of a page's form as a browser sends them back: inputs, and each list's chosen option. */
-function formOf(html: string): Record<string, string> {
-  const unesc = (v: string) =>
-    v
-      .replace(/&quot;/g, '"')
-      .replace(/&#39;/g, "'")
-      .replace(/&lt;/g, "<")
-      .replace(/&gt;/g, ">")
-      .replace(/&amp;/g, "&");
-  const out: Record<string, string> = {};
-  for (const m of html.matchAll(/<input([^>]*)>/g)) {
-    const name = /name="([^"]*)"/.exec(m[1]!)?.[1];
-    if (name && name !== "file") out[name] = unesc(/value="([^"]*)"/.exec(m[1]!)?.[1] ?? "");
-  }
-  for (const m of html.matchAll(/<select id="[^"]*" name="([^"]*)">(.*?)<\/select>/g)) {
-    const chosen = /<option value="([^"]*)" selected>/.exec(m[2]!)?.[1];
-    if (chosen !== undefined) out[m[1]!] = unesc(chosen);
-  }
-  return out;
-}
-
 const NAMES: Record<string, string> = {
   "10 MiB shared string × 2,000 cells (XLSX)": "bomb.xlsx",
   "7,000,000-cell sheet (XLSX)": "cells.xlsx",
@@ -123,7 +102,7 @@ async function uploader(): Promise<void> {
     let html = await res.text();
     if (u.thenImport) {
       const again = new FormData();
-      for (const [k, v] of Object.entries({ ...formOf(html), action: "import" })) again.set(k, v);
+      for (const [k, v] of Object.entries({ ...formFields(html), action: "import" })) again.set(k, v);
       res = await fetch(base + "/app/import/preview", {
         method: "POST",
         headers: { Cookie: cookie! },

@@ -1,4 +1,28 @@
 /** For tests: a tiny browser that keeps cookies, reads the forms' anti-forgery value and posts forms. */
+/** A value as the page wrote it, read back: the five entities our pages escape. */
+export function unescapeHtml(v: string): string {
+  return v
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&amp;/g, "&");
+}
+
+/** The fields of a page's form as a browser sends them back: its inputs, and each list's chosen option. */
+export function formFields(html: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const m of html.matchAll(/<input([^>]*)>/g)) {
+    const name = /name="([^"]*)"/.exec(m[1]!)?.[1];
+    if (name && name !== "file") out[name] = unescapeHtml(/value="([^"]*)"/.exec(m[1]!)?.[1] ?? "");
+  }
+  for (const m of html.matchAll(/<select id="[^"]*" name="([^"]*)">(.*?)<\/select>/g)) {
+    const chosen = /<option value="([^"]*)" selected>/.exec(m[2]!)?.[1];
+    if (chosen !== undefined) out[m[1]!] = unescapeHtml(chosen);
+  }
+  return out;
+}
+
 export class Browser {
   cookies = new Map<string, string>();
   /** The anti-forgery value of the last page's forms. */

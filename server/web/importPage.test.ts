@@ -16,6 +16,7 @@ import {
 import { importPage, inProcessImports, type ImportCall } from "./importPage";
 import { createMailer } from "../mail/mailer";
 import { withSiteKeys } from "./siteKey";
+import { formFields, unescapeHtml } from "../../testing/webBrowser";
 
 let srv: TestServer;
 let token: string;
@@ -83,31 +84,9 @@ class Browser {
   }
 }
 
-/** The hidden and chosen fields of the page's form, as the browser would send them back. */
-function formOf(html: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const m of html.matchAll(/<input([^>]*)>/g)) {
-    const name = /name="([^"]*)"/.exec(m[1]!)?.[1];
-    const value = /value="([^"]*)"/.exec(m[1]!)?.[1] ?? "";
-    if (name && name !== "file") out[name] = unesc(value);
-  }
-  for (const m of html.matchAll(/<select id="[^"]*" name="([^"]*)">(.*?)<\/select>/g)) {
-    const chosen = /<option value="([^"]*)" selected>/.exec(m[2]!)?.[1];
-    if (chosen !== undefined) out[m[1]!] = unesc(chosen);
-  }
-  return out;
-}
-
-const unesc = (s: string) =>
-  s
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&amp;/g, "&");
 /** What the page shows: tags and styles gone, entities read, blanks folded. */
 const text = (html: string) =>
-  unesc(html.replace(/<style>[\s\S]*?<\/style>/g, " ").replace(/<[^>]+>/g, " ")).replace(/\s+/g, " ");
+  unescapeHtml(html.replace(/<style>[\s\S]*?<\/style>/g, " ").replace(/<[^>]+>/g, " ")).replace(/\s+/g, " ");
 
 async function xlsx(rows: (string | number | Date)[][]): Promise<File> {
   const wb = new Workbook();
@@ -152,7 +131,7 @@ describe("the website's import page", () => {
     expect(up.html).not.toContain('value="import"');
 
     const picked = {
-      ...formOf(up.html),
+      ...formFields(up.html),
       col_date: "0",
       col_amount: "2",
       col_merchant: "1",
@@ -174,7 +153,7 @@ describe("the website's import page", () => {
     }[];
     const checking = before.find((a) => a.name === "Checking")!;
     // The default balance today follows the file's net.
-    const form = formOf(preview.html);
+    const form = formFields(preview.html);
     expect(form.bal_0).toBe((checking.balance + 2000 - 42.5).toFixed(2));
 
     const run = await b.post("/app/import/preview", { ...form, bal_0: "1,234.56", action: "import" });
@@ -201,7 +180,7 @@ describe("the website's import page", () => {
     expect(after.find((a) => a.name === "Checking")!.balance).toBe(1234.56);
 
     // The same file again has nothing new.
-    const again = await b.post("/app/import/preview", { ...picked, rows: formOf(up.html).rows! });
+    const again = await b.post("/app/import/preview", { ...picked, rows: formFields(up.html).rows! });
     expect(text(again.html)).toContain("Skipped: 3 already in Moxlo.");
     expect(again.html).toContain("disabled>Nothing new</button>");
 
@@ -248,7 +227,7 @@ describe("the website's import page", () => {
     const up = await b.post("/app/import", { file: new File([bytes], "cafe.csv") });
     expect(text(up.html)).toContain("Café € Bar");
     const count = ((await apiCall(srv, token, "GET", "imports")).json.imports as unknown[]).length;
-    const res = await b.post("/app/import/preview", { ...formOf(up.html), bal_0: " ", action: "import" });
+    const res = await b.post("/app/import/preview", { ...formFields(up.html), bal_0: " ", action: "import" });
     expect(res.status).toBe(400);
     expect(text(res.html)).toContain("Enter the balance today for Checking.");
     expect(((await apiCall(srv, token, "GET", "imports")).json.imports as unknown[]).length).toBe(count);
@@ -273,7 +252,7 @@ describe("the website's import page", () => {
     const csv = "Export\r\nAccount 1234\r\nWhen,What,How much\r\n2026-02-03,Kiosk,-2.50\r\n";
     const up = await b.post("/app/import", { file: new File([csv], "odd.csv") });
     const picked = await b.post("/app/import/preview", {
-      ...formOf(up.html),
+      ...formFields(up.html),
       header_line: "3",
       col_date: "0",
       col_merchant: "1",
@@ -285,7 +264,7 @@ describe("the website's import page", () => {
     // the column names' own line is no unreadable row
     expect(text(picked.html)).not.toContain("unreadable");
     const unpicked = await b.post("/app/import/preview", {
-      ...formOf(picked.html),
+      ...formFields(picked.html),
       header_line: "1",
       action: "preview",
     });
@@ -336,7 +315,7 @@ describe("the website's import page", () => {
       file: new File(["Date,Description,Amount\n" + rows.join("\n")], "part.csv"),
     });
     expect(text(up)).toContain("1,500 entries to add");
-    const run = text(await post("/app/import/preview", { ...formOf(up), action: "import" }));
+    const run = text(await post("/app/import/preview", { ...formFields(up), action: "import" }));
     expect(run).toContain("Importing 1,000 of 1,500… Importing 1,500 of 1,500…");
     expect(run).toContain(
       "The import stopped after 1000 entries: The service is busy. You can undo it in the app, under Past imports.",
