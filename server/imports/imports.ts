@@ -2,7 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { performance } from "node:perf_hooks";
 
-import { sql, type Kysely } from "kysely";
+import { sql, type CompiledQuery, type Kysely } from "kysely";
 
 import { importRowSchema, todayIn, type ImportRow } from "../../core";
 import { key } from "../../import";
@@ -11,6 +11,7 @@ import { categoryColor } from "../accounts/palette";
 import { touch } from "../accounts/users";
 import { matchName, nameKey } from "../accounts/names";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
+import { template } from "../db/template";
 import {
   buildRow,
   categoryNames,
@@ -218,6 +219,63 @@ const SLICE_MS = 5;
 const INSERT_CHUNK = 100;
 const KEYS_CHUNK = 500;
 
+// Every column of an entry, in one order (the type makes a missing or extra one an error).
+const ENTRY_COLUMN_SET: Record<keyof TransactionsTable, null> = {
+  user_id: null,
+  id: null,
+  type: null,
+  amount: null,
+  orig_amount: null,
+  acct_amount: null,
+  to_acct_amount: null,
+  currency: null,
+  account: null,
+  to_account: null,
+  category: null,
+  merchant: null,
+  counterparty: null,
+  note: null,
+  date: null,
+  source: null,
+  created_at: null,
+  raw_text: null,
+};
+const ENTRY_COLUMNS = Object.keys(ENTRY_COLUMN_SET) as (keyof TransactionsTable)[];
+
+type EntryInsert = (db: Db, values: Record<string, unknown>) => CompiledQuery<{ id: string }>;
+const entryInserts = new Map<string, EntryInsert>();
+
+/**
+ * The insert of a chunk of entries, giving back the ids it wrote; with `skipHeld`, rows whose id
+ * is held already are skipped. Built and compiled once per chunk size: building a thousand rows'
+ * insert each time cost more than running it.
+ */
+function insertEntries(db: Db, rows: readonly TransactionsTable[], skipHeld: boolean) {
+  const size = rows.length;
+  const name = `${size}:${skipHeld}`;
+  let insert = entryInserts.get(name);
+  if (!insert) {
+    insert = template<string, { id: string }>((q, p) => {
+      // Each column of each row is a hole, named by column and row, filled in when bound.
+      const values = Array.from({ length: size }, (_, i) => {
+        const row = {} as Record<keyof TransactionsTable, never>;
+        for (const c of ENTRY_COLUMNS) row[c] = p[`${c}.${i}`]!;
+        return row;
+      });
+      const ins = q.insertInto("transactions").values(values);
+      return (skipHeld ? ins.onConflict((oc) => oc.columns(["user_id", "id"]).doNothing()) : ins).returning(
+        "id",
+      );
+    });
+    entryInserts.set(name, insert);
+  }
+  const values: Record<string, unknown> = {};
+  rows.forEach((r, i) => {
+    for (const c of ENTRY_COLUMNS) values[`${c}.${i}`] = r[c];
+  });
+  return insert(db, values);
+}
+
 /** A block's rows as sent, checked one by one (in slices of the loop); the first bad one is refused by its number. */
 export async function checkRows(raw: readonly unknown[]): Promise<ImportRow[]> {
   const pause = slicer(SLICE_MS);
@@ -318,18 +376,13 @@ export async function addRows(
         throw e;
       }
     }
-    // 19 columns a row; a chunk of INSERT_CHUNK rows is one short slice of the loop on SQLite.
+    // A chunk of INSERT_CHUNK rows (18 columns each) is one short slice of the loop on SQLite.
     const fresh = new Set<string>();
     for (let i = 0; i < built.length; i += INSERT_CHUNK) {
       await pause();
-      const q = trx.insertInto("transactions").values(built.slice(i, i + INSERT_CHUNK));
-      if (first === undefined) await q.execute();
-      else
-        for (const r of await q
-          .onConflict((oc) => oc.columns(["user_id", "id"]).doNothing())
-          .returning("id")
-          .execute())
-          fresh.add(r.id);
+      const chunk = built.slice(i, i + INSERT_CHUNK);
+      for (const r of (await trx.executeQuery(insertEntries(trx, chunk, first !== undefined))).rows)
+        fresh.add(r.id);
     }
     const saved = first === undefined ? built : built.filter((b) => fresh.has(b.id));
     const skipped = built.length - saved.length;
