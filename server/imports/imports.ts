@@ -11,6 +11,7 @@ import { categoryColor } from "../accounts/palette";
 import { touch } from "../accounts/users";
 import { matchName, nameKey } from "../accounts/names";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
+import { onPostgres } from "../db/engine";
 import { template } from "../db/template";
 import {
   buildRow,
@@ -311,6 +312,13 @@ export async function addRows(
   const at = new Date(now).toISOString();
   // Whatever ran before in this turn (reading and checking the block) stays apart from the write.
   await nextTurn();
+  if (!onPostgres(db)) {
+    // SQLite copies its log into the file at the commit that fills it, in that commit's turn; a
+    // block writes about a third of the log's 1,000 pages, so copying what came before, in a
+    // turn of its own, keeps the block's commit short. PASSIVE never waits for other connections.
+    await sql`pragma wal_checkpoint(passive)`.execute(db);
+    await nextTurn();
+  }
   const pause = slicer(SLICE_MS);
   // The write is cut into slices with a turn of the loop between them. That is safe: the
   // transaction holds the process's only SQLite connection until it commits, so other requests'
