@@ -2,7 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { performance } from "node:perf_hooks";
 
-import { sql, type CompiledQuery, type Kysely } from "kysely";
+import { CompiledQuery, sql, type Kysely } from "kysely";
 
 import { importRowSchema, todayIn, type ImportRow } from "../../core";
 import { key } from "../../import";
@@ -12,7 +12,6 @@ import { touch } from "../accounts/users";
 import { matchName, nameKey } from "../accounts/names";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
 import { onPostgres } from "../db/engine";
-import { template } from "../db/template";
 import {
   buildRow,
   categoryNames,
@@ -243,38 +242,53 @@ const ENTRY_COLUMN_SET: Record<keyof TransactionsTable, null> = {
 };
 const ENTRY_COLUMNS = Object.keys(ENTRY_COLUMN_SET) as (keyof TransactionsTable)[];
 
-type EntryInsert = (db: Db, values: Record<string, unknown>) => CompiledQuery<{ id: string }>;
-const entryInserts = new Map<string, EntryInsert>();
+/** A compiled insert of a chunk: its text, and where each parameter's value comes from. */
+interface EntryInsert {
+  sql: string;
+  slots: ({ row: number; column: keyof TransactionsTable } | { value: unknown })[];
+}
+// Per engine (the adapter's class names it), then per chunk size and kind.
+const entryInserts = new WeakMap<object, Map<string, EntryInsert>>();
+const HOLE = "\u0001hole:";
 
 /**
  * The insert of a chunk of entries, giving back the ids it wrote; with `skipHeld`, rows whose id
- * is held already are skipped. Built and compiled once per chunk size: building a thousand rows'
- * insert each time cost more than running it.
+ * is held already are skipped. Built and compiled once per chunk size, with the rows' values put
+ * in by position: building a thousand rows' insert each time cost more than running it.
  */
-function insertEntries(db: Db, rows: readonly TransactionsTable[], skipHeld: boolean) {
-  const size = rows.length;
-  const name = `${size}:${skipHeld}`;
-  let insert = entryInserts.get(name);
+function insertEntries(
+  db: Db,
+  rows: readonly TransactionsTable[],
+  skipHeld: boolean,
+): CompiledQuery<{ id: string }> {
+  const engine = db.getExecutor().adapter.constructor;
+  let byShape = entryInserts.get(engine);
+  if (!byShape) entryInserts.set(engine, (byShape = new Map()));
+  const shape = `${rows.length}:${skipHeld}`;
+  let insert = byShape.get(shape);
   if (!insert) {
-    insert = template<string, { id: string }>((q, p) => {
-      // Each column of each row is a hole, named by column and row, filled in when bound.
-      const values = Array.from({ length: size }, (_, i) => {
-        const row = {} as Record<keyof TransactionsTable, never>;
-        for (const c of ENTRY_COLUMNS) row[c] = p[`${c}.${i}`]!;
-        return row;
-      });
-      const ins = q.insertInto("transactions").values(values);
-      return (skipHeld ? ins.onConflict((oc) => oc.columns(["user_id", "id"]).doNothing()) : ins).returning(
-        "id",
-      );
+    // Each column of each row is a hole naming its row and column, found again in the parameters.
+    const holes = Array.from({ length: rows.length }, (_, i) => {
+      const row = {} as Record<keyof TransactionsTable, string>;
+      for (const c of ENTRY_COLUMNS) row[c] = `${HOLE}${i}:${c}`;
+      return row as unknown as TransactionsTable;
     });
-    entryInserts.set(name, insert);
+    const ins = db.insertInto("transactions").values(holes);
+    const q = (skipHeld ? ins.onConflict((oc) => oc.columns(["user_id", "id"]).doNothing()) : ins)
+      .returning("id")
+      .compile();
+    insert = {
+      sql: q.sql,
+      slots: q.parameters.map((v) => {
+        if (typeof v !== "string" || !v.startsWith(HOLE)) return { value: v };
+        const [row, column] = v.slice(HOLE.length).split(":") as [string, keyof TransactionsTable];
+        return { row: Number(row), column };
+      }),
+    };
+    byShape.set(shape, insert);
   }
-  const values: Record<string, unknown> = {};
-  rows.forEach((r, i) => {
-    for (const c of ENTRY_COLUMNS) values[`${c}.${i}`] = r[c];
-  });
-  return insert(db, values);
+  const params = insert.slots.map((s) => ("value" in s ? s.value : rows[s.row]![s.column]));
+  return CompiledQuery.raw(insert.sql, params) as CompiledQuery<{ id: string }>;
 }
 
 /** A block's rows as sent, checked one by one (in slices of the loop); the first bad one is refused by its number. */
