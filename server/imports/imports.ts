@@ -327,9 +327,9 @@ export async function addRows(
   // Whatever ran before in this turn (reading and checking the block) stays apart from the write.
   await nextTurn();
   if (!onPostgres(db)) {
-    // SQLite copies its log into the file at the commit that fills it, in that commit's turn; a
-    // block writes about a third of the log's 1,000 pages, so copying what came before, in a
-    // turn of its own, keeps the block's commit short. PASSIVE never waits for other connections.
+    // SQLite copies its log into the file at the commit that fills it, in that commit's turn. A
+    // block writes a few hundred of the log's 1,000 pages, so copying what came before, in a turn
+    // of its own, keeps the block's commit short. PASSIVE never waits for other connections.
     await sql`pragma wal_checkpoint(passive)`.execute(db);
     await nextTurn();
   }
