@@ -168,6 +168,8 @@ async function main(): Promise<void> {
   console.log(
     "upload | status | upload ms | page bytes | /health max ms | /health p99 ms | loop max stall ms | answer",
   );
+  let worstHealth = 0;
+  let worstStall = 0;
   for (const up of UPLOADS) {
     await nextLine(); // ready
     const loop = monitorEventLoopDelay({ resolution: 5 });
@@ -187,6 +189,8 @@ async function main(): Promise<void> {
     loop.disable();
     times.sort((a, b) => a - b);
     const p99 = times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0;
+    worstHealth = Math.max(worstHealth, times[times.length - 1] ?? 0);
+    worstStall = Math.max(worstStall, loop.max / 1e6);
     console.log(
       [
         up.label,
@@ -200,6 +204,10 @@ async function main(): Promise<void> {
       ].join(" | "),
     );
   }
+  const within = worstHealth <= 100 && worstStall <= 50;
+  console.log(
+    `worst /health ${worstHealth.toFixed(1)} ms (target 100), longest stall ${worstStall.toFixed(1)} ms (target 50): ${within ? "within" : "OVER"}`,
+  );
   child.stdin.end();
   agent.destroy();
   await srv.close();

@@ -1,15 +1,17 @@
 /** Statement imports: tidied names, duplicate keys, the import's accounts and categories, its rows, finishing and undoing it. */
 import { randomUUID } from "node:crypto";
+import { performance } from "node:perf_hooks";
 
-import { sql, type Kysely } from "kysely";
+import { CompiledQuery, sql, type Kysely } from "kysely";
 
-import { todayIn, type ImportRow } from "../../core";
+import { importRowSchema, todayIn, type ImportRow } from "../../core";
 import { key } from "../../import";
 import { isLocal } from "../../parse";
 import { categoryColor } from "../accounts/palette";
 import { touch } from "../accounts/users";
 import { matchName, nameKey } from "../accounts/names";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
+import { onPostgres } from "../db/engine";
 import {
   buildRow,
   categoryNames,
@@ -195,6 +197,117 @@ export async function openImport(db: Kysely<DB>, user: UsersTable, id: string) {
   return imp;
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A pause that gives the event loop a turn once `ms` of work ran since the last turn. SQLite's
+ * statements settle without leaving the microtask queue, so without turns a long write holds
+ * every other request of the process until it commits.
+ */
+function slicer(ms: number): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < ms) return;
+    await nextTurn();
+    since = performance.now();
+  };
+}
+
+// Work between turns of the loop during a block's write, and the rows one statement inserts: a
+// chunk of entries (with their search index and history indexes) or of keys takes a few ms.
+const SLICE_MS = 5;
+const INSERT_CHUNK = 100;
+const KEYS_CHUNK = 500;
+
+// Every column of an entry, in one order (the type makes a missing or extra one an error).
+const ENTRY_COLUMN_SET: Record<keyof TransactionsTable, null> = {
+  user_id: null,
+  id: null,
+  type: null,
+  amount: null,
+  orig_amount: null,
+  acct_amount: null,
+  to_acct_amount: null,
+  currency: null,
+  account: null,
+  to_account: null,
+  category: null,
+  merchant: null,
+  counterparty: null,
+  note: null,
+  date: null,
+  source: null,
+  created_at: null,
+  raw_text: null,
+};
+const ENTRY_COLUMNS = Object.keys(ENTRY_COLUMN_SET) as (keyof TransactionsTable)[];
+
+/** A compiled insert of a chunk: its text, and where each parameter's value comes from. */
+interface EntryInsert {
+  sql: string;
+  slots: ({ row: number; column: keyof TransactionsTable } | { value: unknown })[];
+}
+// Per engine (the adapter's class names it), then per chunk size and kind.
+const entryInserts = new WeakMap<object, Map<string, EntryInsert>>();
+const HOLE = "\u0001hole:";
+
+/**
+ * The insert of a chunk of entries, giving back the ids it wrote; with `skipHeld`, rows whose id
+ * is held already are skipped. Built and compiled once per chunk size, with the rows' values put
+ * in by position: building a thousand rows' insert each time cost more than running it.
+ */
+function insertEntries(
+  db: Db,
+  rows: readonly TransactionsTable[],
+  skipHeld: boolean,
+): CompiledQuery<{ id: string }> {
+  const engine = db.getExecutor().adapter.constructor;
+  let byShape = entryInserts.get(engine);
+  if (!byShape) entryInserts.set(engine, (byShape = new Map()));
+  const shape = `${rows.length}:${skipHeld}`;
+  let insert = byShape.get(shape);
+  if (!insert) {
+    // Each column of each row is a hole naming its row and column, found again in the parameters.
+    const holes = Array.from({ length: rows.length }, (_, i) => {
+      const row = {} as Record<keyof TransactionsTable, string>;
+      for (const c of ENTRY_COLUMNS) row[c] = `${HOLE}${i}:${c}`;
+      return row as unknown as TransactionsTable;
+    });
+    const ins = db.insertInto("transactions").values(holes);
+    const q = (skipHeld ? ins.onConflict((oc) => oc.columns(["user_id", "id"]).doNothing()) : ins)
+      .returning("id")
+      .compile();
+    insert = {
+      sql: q.sql,
+      slots: q.parameters.map((v) => {
+        if (typeof v !== "string" || !v.startsWith(HOLE)) return { value: v };
+        const [row, column] = v.slice(HOLE.length).split(":") as [string, keyof TransactionsTable];
+        return { row: Number(row), column };
+      }),
+    };
+    byShape.set(shape, insert);
+  }
+  const params = insert.slots.map((s) => ("value" in s ? s.value : rows[s.row]![s.column]));
+  return CompiledQuery.raw(insert.sql, params) as CompiledQuery<{ id: string }>;
+}
+
+/** A block's rows as sent, checked one by one (in slices of the loop); the first bad one is refused by its number. */
+export async function checkRows(raw: readonly unknown[]): Promise<ImportRow[]> {
+  const pause = slicer(SLICE_MS);
+  const rows: ImportRow[] = [];
+  for (const [i, row] of raw.entries()) {
+    await pause();
+    const p = importRowSchema.safeParse(row);
+    if (!p.success) {
+      const issue = p.error.issues[0];
+      const where = issue?.path.length ? issue.path.join(".") + ": " : "";
+      throw badRequest(`Entry ${i + 1}: ${where}${issue?.message ?? "not valid."}`);
+    }
+    rows.push(p.data);
+  }
+  return rows;
+}
+
 /**
  * Saves a block of rows of an open import and moves the balances; returns how many were saved and
  * how many were skipped. With `first` (the block's place among the import's rows) each row's id is
@@ -211,6 +324,19 @@ export async function addRows(
 ): Promise<{ saved: number; skipped: number }> {
   if (!rows.length) return { saved: 0, skipped: 0 };
   const at = new Date(now).toISOString();
+  // Whatever ran before in this turn (reading and checking the block) stays apart from the write.
+  await nextTurn();
+  if (!onPostgres(db)) {
+    // SQLite copies its log into the file at the commit that fills it, in that commit's turn. A
+    // block writes a few hundred of the log's 1,000 pages, so copying what came before, in a turn
+    // of its own, keeps the block's commit short. PASSIVE never waits for other connections.
+    await sql`pragma wal_checkpoint(passive)`.execute(db);
+    await nextTurn();
+  }
+  const pause = slicer(SLICE_MS);
+  // The write is cut into slices with a turn of the loop between them. That is safe: the
+  // transaction holds the process's only SQLite connection until it commits, so other requests'
+  // queries wait for it rather than joining it (and on PostgreSQL it has a connection of its own).
   return db.transaction().execute(async (trx) => {
     const known: AccountRef[] = await trx
       .selectFrom("accounts")
@@ -222,6 +348,7 @@ export async function addRows(
     const cats = await categoryNames(trx, user.id);
     const acctCurrency = new Map(known.map((a) => [a.name, a.currency]));
     for (const [i, row] of rows.entries()) {
+      await pause();
       for (const name of [row.account, row.type === "transfer" ? row.to_account : null])
         if (name && matchName(names, name) === null)
           throw badRequest(`Entry ${i + 1}: there is no account named ${name}.`);
@@ -243,6 +370,7 @@ export async function addRows(
     const start = Number(reserved.entries) - rows.length;
     const built: TransactionsTable[] = [];
     for (const [i, row] of rows.entries()) {
+      await pause();
       try {
         built.push(
           await buildRow(
@@ -270,17 +398,13 @@ export async function addRows(
         throw e;
       }
     }
-    // 19 columns a row: 500 rows stay well under either engine's limit on parameters.
+    // A chunk of INSERT_CHUNK rows (18 columns each) is one short slice of the loop on SQLite.
     const fresh = new Set<string>();
-    for (let i = 0; i < built.length; i += 500) {
-      const q = trx.insertInto("transactions").values(built.slice(i, i + 500));
-      if (first === undefined) await q.execute();
-      else
-        for (const r of await q
-          .onConflict((oc) => oc.columns(["user_id", "id"]).doNothing())
-          .returning("id")
-          .execute())
-          fresh.add(r.id);
+    for (let i = 0; i < built.length; i += INSERT_CHUNK) {
+      await pause();
+      const chunk = built.slice(i, i + INSERT_CHUNK);
+      for (const r of (await trx.executeQuery(insertEntries(trx, chunk, first !== undefined))).rows)
+        fresh.add(r.id);
     }
     const saved = first === undefined ? built : built.filter((b) => fresh.has(b.id));
     const skipped = built.length - saved.length;
@@ -297,11 +421,13 @@ export async function addRows(
     const fileKeys = rows.flatMap((row, i) =>
       row.key && savedIds.has(built[i]!.id) ? [{ user_id: user.id, tx_id: built[i]!.id, key: row.key }] : [],
     );
-    for (let i = 0; i < fileKeys.length; i += 1000)
+    for (let i = 0; i < fileKeys.length; i += KEYS_CHUNK) {
+      await pause();
       await trx
         .insertInto("import_keys")
-        .values(fileKeys.slice(i, i + 1000))
+        .values(fileKeys.slice(i, i + KEYS_CHUNK))
         .execute();
+    }
     const dates = saved.map((b) => b.date).sort();
     await trx
       .updateTable("imports")
@@ -312,7 +438,10 @@ export async function addRows(
       .where("user_id", "=", user.id)
       .where("id", "=", id)
       .execute();
+    await pause();
     await runEntryWrites(trx, user.id, [{ rows: saved, sign: 1 }]);
+    // The commit writes the block's pages (and at times checkpoints the log): a turn of its own.
+    await nextTurn();
     return { saved: saved.length, skipped };
   });
 }

@@ -1,13 +1,14 @@
 import { Hono } from "hono";
 import { z } from "zod";
 
-import { importAccountName, importRowSchema } from "../../core";
+import { importAccountName } from "../../core";
 import type { AppEnv, Deps } from "../context";
 import { badRequest } from "../http/errors";
 import { currencyCode, day, jsonBody } from "../http/validate";
 import { MAX_AMOUNT } from "../money/money";
 import {
   addRows,
+  checkRows,
   duplicateKeys,
   finishImport,
   listImports,
@@ -115,15 +116,7 @@ export function importRoutes(deps: Deps): Hono<AppEnv> {
     const id = c.req.param("id");
     const { rows: raw, first } = await jsonBody(c, rowsSchema);
     await openImport(db, user, id);
-    const rows = raw.map((row, i) => {
-      const p = importRowSchema.safeParse(row);
-      if (!p.success) {
-        const issue = p.error.issues[0];
-        const where = issue?.path.length ? issue.path.join(".") + ": " : "";
-        throw badRequest(`Entry ${i + 1}: ${where}${issue?.message ?? "not valid."}`);
-      }
-      return p.data;
-    });
+    const rows = await checkRows(raw);
     const table = await rates.current();
     return c.json(await addRows(db, user, id, rows, table, clock.now(), first));
   });
