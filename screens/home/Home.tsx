@@ -53,13 +53,13 @@ import {
   type MonthView,
 } from "./rules";
 
-/** Everything the dashboard reads from the store, and the operations it calls. */
 /** The profile fields a new account takes from the device. */
 export interface DevicePatch {
   tz?: string;
   currency?: string;
 }
 
+/** Everything the dashboard reads from the store, and the operations it calls. */
 export interface HomeProps {
   data: MonthData | null;
   trends: Trends | null;
