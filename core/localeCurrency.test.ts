@@ -11,6 +11,7 @@ describe("a new account's currency from the browser's languages", () => {
     ["ur,en-PK;q=0.8,en-US;q=0.5", "PKR"],
     // Preference by weight, whatever the order written.
     ["en-US;q=0.4, en-IN;q=0.9", "INR"],
+    ["en-US;Q=0.2, en-GB;Q=0.7", "GBP"],
     ["en-us", "USD"],
     ["zh-Hant-TW", "TWD"],
     ["sr-Latn-RS,en-AU;q=0.5", "AUD"],

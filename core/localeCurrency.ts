@@ -49,7 +49,7 @@ export function currencyOfAcceptLanguage(header: string | null | undefined): str
     .split(",")
     .map((part, i) => {
       const [tag = "", ...params] = part.split(";");
-      const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+      const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p)?.[1]).find((v) => v !== undefined);
       return { tag: tag.trim(), q: q === undefined ? 1 : Number(q), i };
     })
     .filter((t) => t.tag && t.tag !== "*" && t.q > 0 && Number.isFinite(t.q))
