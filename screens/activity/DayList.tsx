@@ -94,9 +94,10 @@ const EntryCell = memo(function EntryCell({
 /**
  * The day groups as one virtualized list of flat rows (headings and entries), with the screen's
  * controls as its header. On the phones, FlashList: it draws a long month sooner, and their screen
- * readers go by where a row is drawn. In the browser, FlatList: FlashList places recycled cells
- * anywhere in the page, so a screen reader (which reads the page's order) would read the rows out
- * of order, and it can fail with "not enough layouts" when rows go away while it measures.
+ * readers go by where a row is drawn (patches/ keeps it from failing with "not enough layouts"
+ * when a cell is measured after rows went away). In the browser, FlatList: FlashList places
+ * recycled cells anywhere in the page, so a screen reader, which reads the page's order, would
+ * read the rows out of order, and its cells overlapped by a pixel, hiding the dividers.
  */
 export function DayList({
   groups,
