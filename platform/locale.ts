@@ -1,10 +1,8 @@
+// Android and web alike: both runtimes carry Intl, and the browser its language list.
 import { currencyOfLocale } from "../core/localeCurrency";
+import type { DeviceLocale } from "./types";
 
-/** Where the phone or browser is set to be: its time zone and the currency of its region, when it says. */
-export interface DeviceLocale {
-  tz: string | null;
-  currency: string | null;
-}
+export type { DeviceLocale } from "./types";
 
 /** The zone the phone or browser is set to, when it says. */
 export function deviceZone(): string | null {
