@@ -10,7 +10,7 @@ import path from "node:path";
 
 import { type Page } from "@playwright/test";
 
-import { todayIn } from "../core";
+import { todayIn, type EntryCreate } from "../core";
 import { bundleSizes, median, phoneBench, signInDemo } from "./app.bench";
 
 const root = path.join(__dirname, "..");
@@ -52,7 +52,7 @@ async function addEntries(page: Page, n: number, today: string): Promise<void> {
           category: "Dining",
           merchant: stores[i % stores.length],
           date: day,
-        }),
+        } satisfies EntryCreate),
       });
       if (!res.ok) throw new Error("Adding an entry failed: " + res.status + " " + (await res.text()));
     }
@@ -133,7 +133,10 @@ async function main() {
           scroller.scrollTop = scroller.scrollHeight;
           await frame();
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-          const bottom = scroller.getBoundingClientRect().bottom - 16;
+          // The last card ends where the list's bottom padding (clear of the floating bars) begins.
+          const content = scroller.firstElementChild;
+          const pad = content ? parseFloat(getComputedStyle(content).paddingBottom) || 0 : 0;
+          const bottom = scroller.getBoundingClientRect().bottom - pad;
           const drawn = Array.from(scroller.querySelectorAll('[data-testid="day-end"]')).some(
             (el) => Math.abs(el.getBoundingClientRect().bottom - bottom) < 4,
           );

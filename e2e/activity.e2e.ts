@@ -52,8 +52,7 @@ test.describe.serial("Activity and the entry editor", () => {
     await expect(pickers()).toHaveCount(withPicker - 1);
     await page.screenshot({ path: "test-results/activity-search.png" });
 
-    // The oldest is not in the loaded month: the editor fetches it by its id. It is the row drawn
-    // lowest; the list's own order in the page is not the order it shows.
+    // The oldest is not in the loaded month: the editor fetches it by its id. It is the row drawn lowest.
     const rents = page.getByTestId("day-list").getByRole("button", { name: /^Maple Apartments / });
     const tops = await rents.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
     await rents.nth(tops.indexOf(Math.max(...tops))).click();

@@ -196,8 +196,14 @@ async function emptyAccount(): Promise<Account> {
   }
 }
 
-test("a new, empty account's Home says how to start, and takes the browser's zone", async ({ browser }) => {
-  const { context, page } = await newPhone(browser, { viewport: PHONE, timezoneId: "Asia/Karachi" });
+test("a new, empty account's Home says how to start, and takes the browser's zone and currency", async ({
+  browser,
+}) => {
+  const { context, page } = await newPhone(browser, {
+    viewport: PHONE,
+    timezoneId: "Asia/Karachi",
+    locale: "en-PK",
+  });
   await signIn(page, await emptyAccount());
   await expect(page.getByText("Welcome to Moxlo")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole("button", { name: "Import a file" })).toBeVisible();
@@ -208,5 +214,6 @@ test("a new, empty account's Home says how to start, and takes the browser's zon
   await shot(page, "first-run-dark");
   await page.getByRole("tab", { name: "Settings" }).click();
   await expect(page.getByRole("button", { name: "Time zone" })).toHaveText(/Karachi/, { timeout: 10_000 });
+  await expect(page.getByRole("button", { name: "Main currency" })).toHaveText(/PKR/);
   await context.close();
 });

@@ -267,3 +267,9 @@ export interface DatePickerProps {
 
 /** The platform's own date picker, or nothing where there is none. */
 export type DatePickerApi = (props: DatePickerProps) => React.ReactElement | null;
+
+/** Where the phone or browser is set to be: its time zone and the currency of its region, when it says. */
+export interface DeviceLocale {
+  tz: string | null;
+  currency: string | null;
+}

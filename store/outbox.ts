@@ -1,4 +1,4 @@
-import type { Transaction } from "../core";
+import type { entryFields, Transaction } from "../core";
 import type { ApiClient } from "../net/api";
 import { isOffline, isSignedOut, isTransient, messageOf, statusOf } from "../net/errors";
 import type { KvApi } from "../platform/kv";
@@ -14,23 +14,11 @@ export const DELETED_ELSEWHERE = "Deleted on another device.";
 /** Waits before the outbox tries a busy service again: 5 s, 30 s, 2 min, then every 5 min. */
 export const RETRY_MS = [5_000, 30_000, 120_000, 300_000] as const;
 
-/** The entry fields that callers queue. */
-export type TxFields = Partial<
-  Pick<
-    Transaction,
-    | "type"
-    | "amount"
-    | "currency"
-    | "account"
-    | "to_account"
-    | "category"
-    | "merchant"
-    | "counterparty"
-    | "note"
-    | "date"
-    | "to_acct_amount"
-  >
->;
+/** The entry fields that callers queue: those a client may send, typed as the phone keeps them. */
+export type TxFields = Partial<Pick<Transaction, EntryFieldName>>;
+
+/** The names of the fields a client sends for an entry. */
+export type EntryFieldName = keyof typeof entryFields;
 
 /** A new entry as a caller hands it to `addTx` (the id is made here). */
 export type NewTx = Omit<Transaction, "id">;

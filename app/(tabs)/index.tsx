@@ -1,3 +1,4 @@
+import { deviceLocale } from "../../platform/locale";
 import { client } from "../../wiring/app";
 import { HomeView } from "../../screens/home/Home";
 import { useStore, useStoreKey } from "../../store";
@@ -24,17 +25,10 @@ export default function Home() {
       setPeriod={store.setPeriod}
       say={store.say}
       toast={store.toast}
-      deviceZone={deviceZone()}
-      setZone={(tz) => void store.online_(() => client.api("/api/settings", { method: "PUT", body: { tz } }))}
+      device={deviceLocale()}
+      adoptDevice={(patch) =>
+        void store.online_(() => client.api("/api/settings", { method: "PUT", body: patch }))
+      }
     />
   );
-}
-
-/** The zone the phone or browser is set to, when it says. */
-function deviceZone(): string | null {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
-  } catch {
-    return null;
-  }
 }

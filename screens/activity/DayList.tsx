@@ -1,6 +1,6 @@
 import { FlashList } from "@shopify/flash-list";
-import { memo, useMemo, type ReactElement } from "react";
-import { StyleSheet, Text, View, type RefreshControlProps } from "react-native";
+import { memo, useCallback, useMemo, type ReactElement } from "react";
+import { FlatList, Platform, StyleSheet, Text, View, type RefreshControlProps } from "react-native";
 
 import { dayLabel, type Category, type Transaction } from "../../core";
 import { TxRow, useTheme } from "../../ui";
@@ -78,7 +78,7 @@ const EntryCell = memo(function EntryCell({
   // The rows of one day stack into one card: the first rounds its top, the last its bottom.
   return (
     <View
-      testID={last ? "day-end" : undefined}
+      testID={last ? "day-end" : "day-entry"}
       style={[
         styles.cell,
         { backgroundColor: c.panel, borderColor: c.line },
@@ -93,8 +93,11 @@ const EntryCell = memo(function EntryCell({
 
 /**
  * The day groups as one virtualized list of flat rows (headings and entries), with the screen's
- * controls as its header. FlashList over SectionList: in the web build it draws the first group as
- * fast and reaches the end of a long month far sooner.
+ * controls as its header. On the phones, FlashList: it draws a long month sooner, and their screen
+ * readers go by where a row is drawn (patches/ keeps it from failing with "not enough layouts"
+ * when a cell is measured after rows went away). In the browser, FlatList: FlashList places
+ * recycled cells anywhere in the page, so a screen reader, which reads the page's order, would
+ * read the rows out of order, and its cells overlapped by a pixel, hiding the dividers.
  */
 export function DayList({
   groups,
@@ -108,28 +111,36 @@ export function DayList({
   bottom = 16,
 }: DayListProps) {
   const rows = useMemo(() => dayListRows(groups), [groups]);
-  return (
-    <FlashList<DayListRow>
-      data={rows}
-      keyExtractor={(r) => r.key}
-      getItemType={(r) => r.kind}
-      renderItem={({ item: r }) =>
-        r.kind === "day" ? (
-          <DayHead day={r.day} items={r.items} today={today} cur={cur} />
-        ) : (
-          <EntryCell t={r.t} first={r.first} last={r.last} cats={cats} cur={cur} onOpen={onOpen} />
-        )
-      }
-      ListHeaderComponent={header}
-      ListEmptyComponent={empty}
-      contentContainerStyle={[styles.content, { paddingBottom: bottom }]}
-      keyboardShouldPersistTaps="handled"
-      showsVerticalScrollIndicator={false}
-      refreshControl={refreshControl}
-      testID="day-list"
-    />
+  const renderItem = useCallback(
+    ({ item: r }: { item: DayListRow }) =>
+      r.kind === "day" ? (
+        <DayHead day={r.day} items={r.items} today={today} cur={cur} />
+      ) : (
+        <EntryCell t={r.t} first={r.first} last={r.last} cats={cats} cur={cur} onOpen={onOpen} />
+      ),
+    [today, cats, cur, onOpen],
   );
+  const common = {
+    data: rows,
+    keyExtractor: rowKey,
+    renderItem,
+    ListHeaderComponent: header,
+    ListEmptyComponent: empty,
+    contentContainerStyle: [styles.content, { paddingBottom: bottom }],
+    keyboardShouldPersistTaps: "handled" as const,
+    showsVerticalScrollIndicator: false,
+    refreshControl,
+    testID: "day-list",
+  };
+  if (Platform.OS === "web")
+    return (
+      <FlatList<DayListRow> {...common} initialNumToRender={24} maxToRenderPerBatch={24} windowSize={9} />
+    );
+  return <FlashList<DayListRow> {...common} getItemType={rowType} />;
 }
+
+const rowKey = (r: DayListRow) => r.key;
+const rowType = (r: DayListRow) => r.kind;
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 16 },

@@ -8,26 +8,20 @@ import {
   type Transaction,
   type TxType,
 } from "../../core";
-import type { TxFields } from "../../store/outbox";
+import type { EntryFieldName, TxFields } from "../../store/outbox";
 import { cleanAmount, isDateForm, isRealDay } from "../../ui/form";
 
+/** The entry fields the editor holds as typed text (the kind is chosen, the received amount typed apart). */
+type TypedField = Exclude<EntryFieldName, "type" | "to_acct_amount">;
+
 /** The editor's form: every field as typed, except the kind. */
-export interface EntryForm {
+export type EntryForm = Record<TypedField, string> & {
   type: TxType;
-  amount: string;
-  currency: string;
-  account: string;
-  to_account: string;
-  category: string;
-  merchant: string;
-  counterparty: string;
-  note: string;
-  date: string;
   /** A transfer between currencies: what the receiving account got, as typed. */
   received: string;
   /** The entry the form was filled from, when editing (its other fields, `pending` among them). */
   base: Transaction | null;
-}
+};
 
 /** Fields an entry is saved with; the amount is always a number. */
 export type SavedFields = TxFields & Pick<Transaction, "type" | "amount" | "date">;

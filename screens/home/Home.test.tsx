@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import type { MonthData, NetWorth, RecurringList, Transaction } from "../../core";
+import type { MonthData, NetWorth, Profile, RecurringList, Transaction } from "../../core";
+import type { DeviceLocale } from "../../platform/locale";
 import { LIGHT } from "../../ui";
 import { AiCard } from "./AiCard";
-import { HomeView, type HomeProps } from "./Home";
+import { HomeView, type DevicePatch, type HomeProps } from "./Home";
 import { QuickAdd, type QuickAddReply } from "./QuickAdd";
 import { testProfile } from "../../testing/profile";
 
@@ -123,21 +124,59 @@ describe("Home", () => {
     expect(screen.queryByTestId("hero-figure")).toBeNull();
   });
 
-  test.each<[string, string, string | null, boolean, string[]]>([
-    ["takes the device's zone", "America/New_York", "Asia/Karachi", true, ["Asia/Karachi"]],
-    ["keeps a zone already chosen", "Europe/Oslo", "Asia/Karachi", true, []],
-    ["nothing to take when the device does not say", "America/New_York", null, true, []],
-    ["leaves an account with entries alone", "America/New_York", "Asia/Karachi", false, []],
-  ])("a new account %s", (_, tz, deviceZone, empty, asked) => {
-    const setZone = jest.fn();
+  test.each<[string, Partial<Profile>, DeviceLocale, boolean, DevicePatch[]]>([
+    [
+      "takes the device's zone and currency",
+      { tz: "America/New_York", currency: "USD" },
+      { tz: "Asia/Karachi", currency: "PKR" },
+      true,
+      [{ tz: "Asia/Karachi", currency: "PKR" }],
+    ],
+    [
+      "with no currency set takes the device's",
+      { tz: "Asia/Karachi", currency: undefined },
+      { tz: "Asia/Karachi", currency: "GBP" },
+      true,
+      [{ currency: "GBP" }],
+    ],
+    [
+      "keeps a zone and currency already chosen",
+      { tz: "Europe/Oslo", currency: "NOK" },
+      { tz: "Asia/Karachi", currency: "PKR" },
+      true,
+      [],
+    ],
+    [
+      "keeps the currency the website chose and takes only the zone",
+      { tz: "America/New_York", currency: "EUR" },
+      { tz: "Europe/Berlin", currency: "GBP" },
+      true,
+      [{ tz: "Europe/Berlin" }],
+    ],
+    [
+      "nothing to take when the device does not say",
+      { tz: "America/New_York", currency: "USD" },
+      { tz: null, currency: null },
+      true,
+      [],
+    ],
+    [
+      "leaves an account with entries alone",
+      { tz: "America/New_York", currency: "USD" },
+      { tz: "Asia/Karachi", currency: "PKR" },
+      false,
+      [],
+    ],
+  ])("a new account %s", (_, profile, device, empty, asked) => {
+    const adoptDevice = jest.fn();
     const data: MonthData = empty
       ? { ...june, transactions: [], accounts: [{ id: "a", name: "Checking", balance: 0 }], people: [] }
       : june;
     const nw = { now: 0, at_end: 0, change: 0, series: [["2025-06-01", 0]] } as unknown as NetWorth;
-    const view = () => <HomeView {...props({ data, nw, me: { ...me, tz }, deviceZone, setZone })} />;
+    const view = () => <HomeView {...props({ data, nw, me: { ...me, ...profile }, device, adoptDevice })} />;
     const { rerender } = render(view());
     rerender(view());
-    expect(setZone.mock.calls.map((c) => c[0])).toEqual(asked);
+    expect(adoptDevice.mock.calls.map((c) => c[0])).toEqual(asked);
   });
 
   test("an empty past month: spent figure, income prompt and empty lists", () => {

@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { GoalList, Insight, MonthData, NetWorth, Profile, RecurringList, Trends } from "../../core";
 import { money } from "../../core";
+import { FALLBACK_CURRENCY } from "../../core/localeCurrency";
+import type { DeviceLocale } from "../../platform/locale";
 import type { LoadError } from "../../store/store";
 import {
   Btn,
@@ -51,6 +53,12 @@ import {
   type MonthView,
 } from "./rules";
 
+/** The profile fields a new account takes from the device. */
+export interface DevicePatch {
+  tz?: string;
+  currency?: string;
+}
+
 /** Everything the dashboard reads from the store, and the operations it calls. */
 export interface HomeProps {
   data: MonthData | null;
@@ -72,10 +80,10 @@ export interface HomeProps {
   setPeriod: (period: string) => void;
   say: QuickAddProps["say"];
   toast: QuickAddProps["toast"];
-  /** The zone the phone or browser is set to, when it says. */
-  deviceZone?: string | null;
-  /** Saves the profile's time zone (a new account takes the device's). */
-  setZone?: (tz: string) => void;
+  /** The zone and currency the phone or browser is set to. */
+  device?: DeviceLocale;
+  /** Saves the profile's zone and currency (a new account takes the device's). */
+  adoptDevice?: (patch: DevicePatch) => void;
 }
 
 const OVER_FILL = "#FF9B8F";
@@ -157,20 +165,21 @@ export function HomeView(p: HomeProps) {
 }
 
 /**
- * An empty account's Home. A new account was made on the website with the service's default
- * zone; while nothing is in it, it takes the zone of the device it is first used on.
+ * An empty account's Home. A new account made on the website has the service's default zone, and
+ * US dollars when the browser named no region; while nothing is in it, it takes the zone and
+ * currency of the device it is first used on.
  */
 function FirstRun(p: HomeProps) {
-  const { me, deviceZone, setZone } = p;
-  const adopt =
-    !!me && me.tz === NEW_ACCOUNT_ZONE && !!deviceZone && deviceZone !== me.tz ? deviceZone : null;
-  // Once per zone: the saved profile comes back with the refresh after it.
+  const { me, device, adoptDevice } = p;
+  const patch = adoptable(me, device);
+  const key = JSON.stringify(patch);
+  // Once per change: the saved profile comes back with the refresh after it.
   const asked = useRef<string | null>(null);
   useEffect(() => {
-    if (!adopt || !setZone || asked.current === adopt) return;
-    asked.current = adopt;
-    setZone(adopt);
-  }, [adopt, setZone]);
+    if (!patch || !adoptDevice || asked.current === key) return;
+    asked.current = key;
+    adoptDevice(patch);
+  }, [patch, key, adoptDevice]);
   return (
     <Screen onRefresh={p.pullRefresh} refreshing={p.busy}>
       <QuickAdd say={p.say} toast={p.toast} />
@@ -179,8 +188,21 @@ function FirstRun(p: HomeProps) {
   );
 }
 
+/** What of the device's zone and currency a new account should take, or null for nothing. */
+function adoptable(me: Profile | null, device: DeviceLocale | undefined): DevicePatch | null {
+  if (!me || !device) return null;
+  const out: DevicePatch = {};
+  if (me.tz === NEW_ACCOUNT_ZONE && device.tz && device.tz !== me.tz) out.tz = device.tz;
+  const cur = me.currency || NEW_ACCOUNT_CURRENCY;
+  if (cur === NEW_ACCOUNT_CURRENCY && device.currency && device.currency !== cur)
+    out.currency = device.currency;
+  return out.tz || out.currency ? out : null;
+}
+
 /** The zone the service gives an account made on the website. */
 const NEW_ACCOUNT_ZONE = "America/New_York";
+/** The currency the service gives an account when the browser named no region. */
+const NEW_ACCOUNT_CURRENCY = FALLBACK_CURRENCY;
 
 /** An empty account's Home: the three ways to start. */
 function FirstSteps() {

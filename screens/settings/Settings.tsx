@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { counted } from "../../core";
 import type { ApiClient } from "../../net/api";
 import type { FilesApi } from "../../platform/files";
+import { deviceZone } from "../../platform/locale";
 import { useStore, useStoreKey } from "../../store";
 import {
   Btn,
@@ -410,15 +411,6 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
 function Label({ children }: { children: ReactNode }) {
   const { c } = useTheme();
   return <Text style={[styles.label, { color: c.soft }]}>{children}</Text>;
-}
-
-/** The zone the phone or browser is set to, when it says. */
-function deviceZone(): string | null {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
-  } catch {
-    return null;
-  }
 }
 
 const styles = StyleSheet.create({

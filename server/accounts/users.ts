@@ -1,5 +1,6 @@
 import type { CompiledQuery, Kysely } from "kysely";
 
+import { FALLBACK_CURRENCY } from "../../core/localeCurrency";
 import { EXPENSE_KEYWORDS, INCOME_KEYWORDS } from "../../parse";
 import type { DB, Db, UsersTable } from "../db/schema";
 import { template } from "../db/template";
@@ -52,7 +53,7 @@ export async function createUser(
     date_of_birth: null,
     tz: u.tz ?? "America/New_York",
     default_account: "Checking",
-    currency: u.currency ?? "USD",
+    currency: u.currency ?? FALLBACK_CURRENCY,
     keep_history: 1,
     remind_days: 0,
     twofa: 0,

@@ -1,6 +1,7 @@
 import { Hono, type Context } from "hono";
 import { z } from "zod";
 
+import { currencyOfAcceptLanguage } from "../../core/localeCurrency";
 import { clientAddress, type Deps } from "../context";
 import type { UsersTable } from "../db/schema";
 import { overLimit, takeLimit } from "../limits";
@@ -87,7 +88,9 @@ export function webPages(deps: Deps): Hono {
       return html(c, signupPage(c, "Too many new accounts from here. Try again in an hour.", form), 429);
     const email = normEmail(parsed.data.email);
     try {
-      const user = await createUser(db, parsed.data, config.scryptCost, now);
+      // The page runs no script, so the browser's language region is all that says where the user is.
+      const currency = currencyOfAcceptLanguage(c.req.header("Accept-Language"));
+      const user = await createUser(db, { ...parsed.data, currency }, config.scryptCost, now);
       await sendConfirmation(deps, user);
     } catch (e) {
       if (!(e instanceof Error && e.message === "taken")) throw e;
