@@ -9,7 +9,7 @@ import { beginCodeStep, codeStepPage, finishCodeStep } from "../web/twofaPages";
 import { capScope, PKCE_VALUE, redeemCode, refreshTokens, revokeToken, saveCode } from "./grants";
 import { openCors } from "./cors";
 import { boundResource } from "./reach";
-import { checkLogin } from "./tokens";
+import { checkLogin } from "../accounts/passwords";
 import { hashToken, sameText } from "../security";
 
 interface AuthParams {

@@ -4,10 +4,10 @@ import { z } from "zod";
 
 import { clientAddress, type Deps } from "../context";
 import { takeLimit } from "../limits";
-import { BLANK_PASSWORD, blankPassword, normEmail } from "../accounts/users";
+import { hashPassword, newPasswordProblem } from "../accounts/passwords";
+import { normEmail } from "../accounts/users";
 import { confirmMessage, resetMessage } from "../mail/messages";
 import { sendSoon } from "../mail/mailer";
-import { hashPassword } from "../security";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "./html";
 import { confirmEmail, issueLink, peekLink, setNewPassword, useLink } from "./mailLinks";
 import { signedInForm } from "./signedIn";
@@ -181,9 +181,8 @@ export function mailPages(deps: Deps): Hono {
     const token = form.token ?? "";
     if (!csrfOk(c, form)) return newPasswordPage(c, token, "Your form expired. Please try again.", 403);
     const password = form.password ?? "";
-    if (password.length < 8 || password.length > 1024)
-      return newPasswordPage(c, token, "Use at least 8 characters for the password.", 400);
-    if (blankPassword(password)) return newPasswordPage(c, token, BLANK_PASSWORD, 400);
+    const problem = newPasswordProblem(password);
+    if (problem) return newPasswordPage(c, token, problem, 400);
     const hash = await hashPassword(password, config.scryptCost);
     const state = await useLink(db, token, "reset", clock.now());
     if (typeof state === "string") return deadLink(c, state);

@@ -7,16 +7,17 @@ import { overLimit, takeLimit } from "../limits";
 import {
   BLANK_PASSWORD,
   blankPassword,
-  createUser,
-  deleteUser,
-  normEmail,
-  renameUser,
-} from "../accounts/users";
+  changePassword,
+  checkLogin,
+  hashPassword,
+  newPasswordProblem,
+  recheckPassword,
+  SHORT_PASSWORD,
+} from "../accounts/passwords";
+import { createUser, deleteUser, normEmail, renameUser } from "../accounts/users";
 import { importRoutes } from "../imports/routes";
 import { sendSoon } from "../mail/mailer";
 import { accountExistsMessage } from "../mail/messages";
-import { changePassword, checkLogin, recheckPassword } from "../oauth/tokens";
-import { hashPassword } from "../security";
 import { clearSessionCookie, sessionCookie } from "./cookies";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "./html";
 import { importPage, inProcessImports } from "./importPage";
@@ -30,7 +31,7 @@ const signupForm = z.object({
   email: z.string().trim().max(254).email("Enter a valid e-mail address."),
   password: z
     .string()
-    .min(8, "Use at least 8 characters for the password.")
+    .min(8, SHORT_PASSWORD)
     .max(1024)
     .refine((v) => !blankPassword(v), BLANK_PASSWORD),
 });
@@ -220,9 +221,8 @@ export function webPages(deps: Deps): Hono {
         accountPage(c, g.u, "", check.limited ? check.error : "The current password is not right."),
         check.limited ? 429 : 400,
       );
-    if (next.length < 8 || next.length > 1024)
-      return html(c, accountPage(c, g.u, "", "Use at least 8 characters for the password."), 400);
-    if (blankPassword(next)) return html(c, accountPage(c, g.u, "", BLANK_PASSWORD), 400);
+    const problem = newPasswordProblem(next);
+    if (problem) return html(c, accountPage(c, g.u, "", problem), 400);
     const password_hash = await hashPassword(next, config.scryptCost);
     await changePassword(db, g.u.id, password_hash);
     // Every other browser is signed out; this one goes on with a new session id.

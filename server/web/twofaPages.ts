@@ -3,7 +3,7 @@ import { Hono, type Context } from "hono";
 
 import { clientAddress, type Deps } from "../context";
 import type { UsersTable } from "../db/schema";
-import { recheckPassword } from "../oauth/tokens";
+import { recheckPassword } from "../accounts/passwords";
 import { browserId } from "./cookies";
 import { csrfField, csrfToken, esc, html, page } from "./html";
 import { signedInForm } from "./signedIn";
