@@ -4,7 +4,8 @@ import { Hono } from "hono";
 import { Workbook } from "exceljs";
 
 import { Rates } from "../money/rates";
-import { importRoutes } from "../imports/routes";
+import { HttpError } from "../http/errors";
+import { importSteps } from "../imports/steps";
 import {
   apiCall,
   createTestUser,
@@ -13,7 +14,7 @@ import {
   TestClock,
   type TestServer,
 } from "../../testing/service";
-import { importPage, inProcessImports, type ImportCall } from "./importPage";
+import { importPage } from "./importPage";
 import { createMailer } from "../mail/mailer";
 import { withSiteKeys } from "./siteKey";
 import { formFields, unescapeHtml } from "../../testing/webBrowser";
@@ -278,28 +279,27 @@ describe("the website's import page", () => {
       .selectAll()
       .where("email", "=", user.email)
       .executeTakeFirstOrThrow();
-    const real = inProcessImports(
-      importRoutes({
-        db,
-        config: srv.config,
-        clock: srv.clock,
-        rates: new Rates(db, () => srv.clock.now()),
-        mail: createMailer(srv.config, () => {}),
-      }),
-    );
+    const real = importSteps({
+      db,
+      config: srv.config,
+      clock: srv.clock,
+      rates: new Rates(db, () => srv.clock.now()),
+      mail: createMailer(srv.config, () => {}),
+    });
     let blocks = 0;
     // The second block of rows meets a service that has gone away.
-    const imports: ImportCall = (u, method, path, body) =>
-      path.endsWith("/rows") && ++blocks === 2
-        ? Promise.resolve({ status: 503, json: { error: "The service is busy." } })
-        : real(u, method, path, body);
+    const steps: typeof real = {
+      ...real,
+      rows: (u, id, body) =>
+        ++blocks === 2 ? Promise.reject(new HttpError(503, "The service is busy.")) : real.rows(u, id, body),
+    };
     // The page alone, behind the site keys its anti-forgery values are made with.
     const app = new Hono();
     app.use(
       "*",
       withSiteKeys(db, srv.config, () => srv.clock.now()),
     );
-    app.route("/", importPage({ db, sessionUser: async () => me, imports, secure: false }));
+    app.route("/", importPage({ db, sessionUser: async () => me, steps, secure: false }));
     // The page is given its signed-in user; its forms are tied to the browser's session cookie.
     const cookie = "moxlo_session=" + "s".repeat(32);
     const first = await app.request("/app/import", { headers: { Cookie: cookie } });

@@ -8,7 +8,7 @@ import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { Kysely } from "kysely";
 
-import { counted, money, money2, shortDate } from "../../core";
+import { counted, money, money2, shortDate, type ImportRow } from "../../core";
 import {
   build,
   decodeText,
@@ -31,11 +31,11 @@ import {
   skippedText,
   wireEntry,
 } from "../../import";
-import type { AppEnv } from "../context";
 import type { DB, UsersTable } from "../db/schema";
 import { fromCents } from "../money/money";
 import { ownBodyLimit } from "../http/body";
-import { onError } from "../http/errors";
+import { HttpError } from "../http/errors";
+import type { ImportBlock, ImportCreate, ImportSteps } from "../imports/steps";
 import { csrfField, csrfToken, csrfValues, esc, page } from "./html";
 import {
   boundRows,
@@ -59,47 +59,12 @@ const BLOCK = ROWS_BLOCK;
 // The rows travel back packed in a multipart form, beside a few short fields.
 const MAX_FORM = MAX_PACKED + 1024 * 1024;
 
-/** One call of the app API's import routes, as the signed-in user. */
-export type ImportCall = (
-  user: UsersTable,
-  method: "GET" | "POST" | "DELETE",
-  path: string,
-  /** An object, or its JSON text. */
-  body?: object | string,
-) => Promise<{ status: number; json: Record<string, unknown> }>;
-
-/** Runs the app API's import routes in-process, for a user the website has already signed in. */
-export function inProcessImports(routes: Hono<AppEnv>): ImportCall {
-  const app = new Hono<AppEnv & { Bindings: { user: UsersTable } }>();
-  app.onError(onError);
-  app.use("*", async (c, next) => {
-    c.set("user", c.env.user);
-    c.set("clientId", "web");
-    await next();
-  });
-  app.route("/imports", routes);
-  return async (user, method, path, body) => {
-    const res = await app.request(
-      path,
-      body
-        ? {
-            method,
-            headers: { "Content-Type": "application/json" },
-            body: typeof body === "string" ? body : JSON.stringify(body),
-          }
-        : { method },
-      { user },
-    );
-    const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-    return { status: res.status, json };
-  };
-}
-
 export interface ImportPageDeps {
   db: Kysely<DB>;
   /** The signed-in user of the website's session, or null. */
   sessionUser: (c: Context) => Promise<UsersTable | null>;
-  imports: ImportCall;
+  /** The import protocol's steps, as the app API runs them. */
+  steps: Pick<ImportSteps, "keys" | "create" | "rows" | "finish">;
   /** Cookies only over HTTPS. */
   secure: boolean;
 }
@@ -224,7 +189,8 @@ export function parseRows(field: string | undefined): Rows | null {
   const v = unpackRows(field);
   if (!v || v.length > MAX_RECORDS + 100_000) return null;
   try {
-    return boundRows(v);
+    // A form sent back by hand may hold what the file's reading took out.
+    return boundRows(v.map((r) => r.map((cell) => cell.replace(/\0/g, ""))));
   } catch {
     return null;
   }
@@ -301,8 +267,11 @@ export async function loadContext(deps: ImportPageDeps, u: UsersTable): Promise<
   return { accounts, cats };
 }
 
-/** The duplicate keys of the user's entries between two days, through the app API. */
-export type KeysCall = (path: string) => Promise<{ status: number; json: Record<string, unknown> }>;
+/** The duplicate keys of the user's entries between two days, and the currencies rows can be saved in. */
+export type KeysCall = (
+  from: string,
+  to: string,
+) => Promise<{ keys: Record<string, number>; currencies: string[] } | { error: string }>;
 
 /** Reads and builds the file as the phone does, with the duplicate keys of the user's entries. */
 export async function prepare(
@@ -329,10 +298,10 @@ export async function prepare(
   let currencies: string[] | undefined;
   if (r.records.length) {
     const dates = r.records.map((x) => x.date).sort();
-    const res = await keys(`/imports/keys?from=${dates[0]}&to=${dates[dates.length - 1]}`);
-    if (res.status !== 200) return { r, b: null, accounts, account, error: String(res.json.error ?? "") };
-    existing = (res.json.keys as Record<string, number>) ?? {};
-    if (Array.isArray(res.json.currencies)) currencies = res.json.currencies as string[];
+    const res = await keys(dates[0]!, dates[dates.length - 1]!);
+    if ("error" in res) return { r, b: null, accounts, account, error: res.error };
+    existing = res.keys;
+    currencies = res.currencies;
   }
   const b = build(r, { userCats: cats, existing, currencies });
   if (b.accounts.length > MAX_ACCOUNTS) return { r, b: null, accounts, account, error: LIMIT_TEXTS.accounts };
@@ -500,23 +469,22 @@ function htmlResponse(markup: string, status = 200): Response {
   return new Response(markup, { status, headers: { ...HEADERS } });
 }
 
-/** An import ready to run: its requests' bodies, made (as JSON text) where the file was read. */
+/** An import ready to run: its steps' bodies, made where the file was read. */
 export interface ImportRun {
   filename: string;
-  create: object;
-  /** Each block's body: {"rows": [...]}. */
-  blocks: string[];
+  create: ImportCreate;
+  blocks: ImportBlock[];
   total: number;
   balances: Record<string, number>;
 }
 
-/** The requests that import a built file, so the service's thread only passes them on. */
+/** The steps that import a built file, made where it was read so the service's thread only runs them. */
 export function importRunOf(filename: string, b: BuildResult, balances: Record<string, number>): ImportRun {
-  const blocks: string[] = [];
+  const blocks: ImportBlock[] = [];
   for (let i = 0; i < b.entries.length; i += BLOCK) {
-    const rows = b.entries.slice(i, i + BLOCK).map(wireEntry);
+    const rows: ImportRow[] = b.entries.slice(i, i + BLOCK).map(wireEntry);
     // `first` names the block, so one the service already saved is not saved twice.
-    blocks.push(JSON.stringify({ rows, first: i }));
+    blocks.push({ rows, first: i });
   }
   return {
     filename,
@@ -529,6 +497,14 @@ export function importRunOf(filename: string, b: BuildResult, balances: Record<s
     total: b.entries.length,
     balances,
   };
+}
+
+/** What a failed step tells the user: our own errors say what went wrong, anything else is plain. */
+function stepError(e: unknown): string {
+  if (e instanceof HttpError) return e.message;
+  // Only the name: messages can hold user data.
+  console.error(`[moxlo] website import failed: ${e instanceof Error ? e.name : "unknown"}`);
+  return "Something went wrong.";
 }
 
 /**
@@ -558,9 +534,7 @@ function runPage(deps: ImportPageDeps, u: UsersTable, run: ImportRun) {
       };
       try {
         write(`<p class="muted">Starting…</p>`);
-        const created = await deps.imports(u, "POST", "/imports", run.create);
-        if (created.status !== 200) return fail(String(created.json.error ?? "Something went wrong."));
-        id = String(created.json.id);
+        id = await deps.steps.create(u, run.create);
         for (let k = 0; k < run.blocks.length; k++) {
           // In-process calls to SQLite settle without ever leaving the microtask queue: give the
           // loop a turn before each block, or a whole import holds every other request.
@@ -568,17 +542,13 @@ function runPage(deps: ImportPageDeps, u: UsersTable, run: ImportRun) {
           write(
             `<p class="muted">Importing ${grouped(Math.min((k + 1) * BLOCK, total))} of ${grouped(total)}…</p>`,
           );
-          const path = `/imports/${encodeURIComponent(id)}/rows`;
-          const res = await deps.imports(u, "POST", path, run.blocks[k]!);
-          if (res.status !== 200) return fail(String(res.json.error ?? "Something went wrong."));
-          saved += Number(res.json.saved) || 0;
+          saved += (await deps.steps.rows(u, id, run.blocks[k]!)).saved;
         }
         write(`<p class="muted">Setting balances…</p>`);
-        const fin = await deps.imports(u, "POST", `/imports/${encodeURIComponent(id)}/finish`, { balances });
-        if (fin.status !== 200) return fail(String(fin.json.error ?? "Something went wrong."));
+        await deps.steps.finish(u, id, { balances });
         write(`<p class="ok" role="status">Imported ${counted(saved, "entry", "entries")}.</p>`);
-      } catch {
-        fail("Something went wrong.");
+      } catch (e) {
+        fail(stepError(e));
       } finally {
         write(
           `<p><a href="/app/import">Import another file</a> · <a href="/app">Your account page</a></p>` +
@@ -632,7 +602,8 @@ async function answer(deps: ImportPageDeps, u: UsersTable, token: string, job: I
   const ctx = await loadContext(deps, u);
   let result: JobResult;
   try {
-    result = await offThread({ job, user: u, token, ctx }, (path) => deps.imports(u, "GET", path));
+    const keys: KeysCall = (from, to) => deps.steps.keys(u, from, to).catch((e) => ({ error: stepError(e) }));
+    result = await offThread({ job, user: u, token, ctx }, keys);
   } catch {
     return htmlResponse(uploadPage(token, TEXTS.unreadable), 400);
   }

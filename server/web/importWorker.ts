@@ -57,13 +57,13 @@ class Slot {
     const job = this.running.get(m.id);
     if (!job) return;
     if (m.type === "keys") {
-      job.keys(m.path).then(
+      job.keys(m.from, m.to).then(
         (reply) => this.worker?.postMessage({ id: m.id, type: "keys", reply } satisfies ToWorker),
         () =>
           this.worker?.postMessage({
             id: m.id,
             type: "keys",
-            reply: { status: 500, json: { error: "Something went wrong." } },
+            reply: { error: "Something went wrong." },
           } satisfies ToWorker),
       );
       return;

@@ -15,12 +15,12 @@ import {
   SHORT_PASSWORD,
 } from "../accounts/passwords";
 import { createUser, deleteUser, normEmail, renameUser } from "../accounts/users";
-import { importRoutes } from "../imports/routes";
+import { importSteps } from "../imports/steps";
 import { sendSoon } from "../mail/mailer";
 import { accountExistsMessage } from "../mail/messages";
 import { clearSessionCookie, sessionCookie } from "./cookies";
 import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "./html";
-import { importPage, inProcessImports } from "./importPage";
+import { importPage } from "./importPage";
 import { sendConfirmation } from "./mailPages";
 import { endSession, endUserSessions } from "./sessions";
 import { currentUser as userOf, startSession as beginSession } from "./signedIn";
@@ -259,10 +259,7 @@ export function webPages(deps: Deps): Hono {
     );
   });
 
-  r.route(
-    "/",
-    importPage({ db, sessionUser: currentUser, imports: inProcessImports(importRoutes(deps)), secure }),
-  );
+  r.route("/", importPage({ db, sessionUser: currentUser, steps: importSteps(deps), secure }));
 
   r.post("/app/logout", async (c) => {
     const form = await readForm(c);
