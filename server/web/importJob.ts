@@ -11,19 +11,10 @@ import { MAX_FILE_BYTES, typedBalances } from "../../import";
 import type { UsersTable } from "../db/schema";
 import { sameText } from "../security";
 import { MAX_PAGE, TooMuch } from "./importLimits";
-import {
-  choicesFrom,
-  fileRows,
-  importRunOf,
-  parseRows,
-  prepare,
-  previewPage,
-  TEXTS,
-  uploadPage,
-  type ImportRun,
-  type KeysCall,
-  type PrepareContext,
-} from "./importPage";
+import { choicesFrom, parseRows, prepare, type KeysCall, type PrepareContext } from "./importPreview";
+import { fileRows, TEXTS } from "./importRead";
+import { importRunOf, type ImportRun } from "./importRun";
+import { previewPage, uploadPage } from "./importViews";
 
 /** A posted multipart body, as it came: an upload's file, or a preview form sent back. */
 export interface ImportJob {

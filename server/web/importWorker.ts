@@ -7,7 +7,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 
 import type { FromWorker, JobInput, JobResult, ToWorker } from "./importJob";
-import type { KeysCall } from "./importPage";
+import type { KeysCall } from "./importPreview";
 
 export type { ImportJob, JobResult } from "./importJob";
 
