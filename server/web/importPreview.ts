@@ -4,6 +4,9 @@ import type { Kysely } from "kysely";
 
 import {
   build,
+  fileAccounts,
+  heldAccount,
+  mapAccounts,
   read,
   type BuildResult,
   type ColumnMap,
@@ -47,6 +50,8 @@ export interface Choices {
   newAcct: string;
   /** Typed balances by account name. */
   bal: Record<string, string>;
+  /** For files that name their accounts: file account → one of the user's, or NEW. */
+  mapping: Record<string, string>;
 }
 
 /** The rows the form brought back, bounded as a file's are; null when the field is not one we sent. */
@@ -78,6 +83,12 @@ export function choicesFrom(form: Record<string, string>, rows: Rows): Choices {
     // A field still showing its default counts as untouched, so the default follows the preview.
     if (typed !== form[`bal_default_${i}`]) bal[name] = typed;
   }
+  const mapping: Record<string, string> = {};
+  for (let i = 0; i < MAX_ACCOUNTS; i++) {
+    const name = form[`map_name_${i}`];
+    if (name === undefined) break;
+    mapping[name] = (form[`map_${i}`] ?? "").slice(0, 40);
+  }
   return {
     filename: (form.filename ?? "").slice(0, 80),
     rows,
@@ -89,6 +100,7 @@ export function choicesFrom(form: Record<string, string>, rows: Rows): Choices {
     account: (form.account ?? "").slice(0, 40),
     newAcct: (form.new_account ?? "").trim().slice(0, 40),
     bal,
+    mapping,
   };
 }
 
@@ -104,6 +116,8 @@ export interface Prepared {
   accounts: Account[];
   /** The target account shown in the picker. */
   account: string;
+  /** The accounts the file names, each with where its rows go: one of the user's accounts, or NEW. */
+  fileAccounts: { name: string; to: string }[];
   error: string;
 }
 
@@ -138,6 +152,22 @@ export type KeysCall = (
   to: string,
 ) => Promise<{ keys: Record<string, number>; currencies: string[] } | { error: string }>;
 
+/**
+ * Where each account the file names goes: the user's account chosen for it, else the user's account
+ * of that name (as the service matches names), else a new account of the file's name.
+ */
+export function accountChoices(
+  named: readonly string[],
+  chosen: Readonly<Record<string, string>>,
+  accounts: readonly Account[],
+): { name: string; to: string }[] {
+  return named.map((name) => {
+    const pick = Object.prototype.hasOwnProperty.call(chosen, name) ? chosen[name] : undefined;
+    if (pick === NEW || (pick && accounts.some((a) => a.name === pick))) return { name, to: pick };
+    return { name, to: heldAccount(name, accounts)?.name ?? NEW };
+  });
+}
+
 /** Reads and builds the file as the phone does, with the duplicate keys of the user's entries. */
 export async function prepare(
   ctx: PrepareContext,
@@ -150,25 +180,32 @@ export async function prepare(
   const def = u.default_account && names.has(u.default_account) ? u.default_account : accounts[0]?.name;
   const account = ch.account === NEW || names.has(ch.account) ? ch.account : (def ?? NEW);
   const rowsAccount = account === NEW ? ch.newAcct || "Imported" : account;
-  const r = read(ch.rows, {
+  const raw = read(ch.rows, {
     map: ch.map ?? undefined,
     headerLine: ch.headerLine ?? undefined,
     dateOrder: ch.order ?? undefined,
     flip: ch.flip,
     account: rowsAccount,
   });
-  if (!r.ok) return { r, b: null, accounts, account, error: TEXTS.noColumns };
-  if (r.records.length > MAX_RECORDS) return { r, b: null, accounts, account, error: TEXTS.tooMany };
+  const named = fileAccounts(raw);
+  // Past the accounts an import may touch no picker is shown; the error below says why.
+  const choices = named.length <= MAX_ACCOUNTS ? accountChoices(named, ch.mapping, accounts) : [];
+  const mapping: Record<string, string> = {};
+  for (const c of choices) if (c.to !== NEW) mapping[c.name] = c.to;
+  const r = mapAccounts(raw, mapping);
+  const fail = (error: string): Prepared => ({ r, b: null, accounts, account, fileAccounts: choices, error });
+  if (!r.ok) return fail(TEXTS.noColumns);
+  if (r.records.length > MAX_RECORDS) return fail(TEXTS.tooMany);
   let existing: Record<string, number> = {};
   let currencies: string[] | undefined;
   if (r.records.length) {
     const dates = r.records.map((x) => x.date).sort();
     const res = await keys(dates[0]!, dates[dates.length - 1]!);
-    if ("error" in res) return { r, b: null, accounts, account, error: res.error };
+    if ("error" in res) return fail(res.error);
     existing = res.keys;
     currencies = res.currencies;
   }
   const b = build(r, { userCats: cats, existing, currencies });
-  if (b.accounts.length > MAX_ACCOUNTS) return { r, b: null, accounts, account, error: LIMIT_TEXTS.accounts };
-  return { r, b, accounts, account, error: "" };
+  if (b.accounts.length > MAX_ACCOUNTS) return fail(LIMIT_TEXTS.accounts);
+  return { r, b, accounts, account, fileAccounts: choices, error: "" };
 }

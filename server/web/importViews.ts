@@ -115,6 +115,22 @@ export function previewPage(token: string, u: UsersTable, ch: Choices, p: Prepar
         ) +
         `<label for="new_account">New account name (for a new account)</label>` +
         `<input id="new_account" name="new_account" maxlength="40" value="${esc(ch.newAcct)}">`;
+    if (p.fileAccounts.length)
+      body +=
+        `<h2>Accounts in this file</h2>` +
+        p.fileAccounts
+          .map(
+            (fa, i) =>
+              `<input type="hidden" name="map_name_${i}" value="${esc(fa.name)}">` +
+              select(
+                `map_${i}`,
+                fa.name,
+                [...p.accounts.map((a): [string, string] => [a.name, a.name]), [NEW, "A new account…"]],
+                fa.to,
+              ),
+          )
+          .join("") +
+        `<button type="submit" name="action" value="preview" class="ghost">Show the preview with these accounts</button>`;
     body +=
       `<h2>Balances today</h2><p class="muted">Check each one against your old app or bank. Moxlo sets the account to this amount and records the difference as an opening balance.</p><table>` +
       b.accounts
