@@ -52,6 +52,11 @@ module.exports = tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: SERVER_APART }] },
   },
   {
+    // The website's pages are JSX for hono/jsx, which writes HTML's own attribute names.
+    files: ["server/**/*.tsx"],
+    rules: { "react/no-unknown-property": "off" },
+  },
+  {
     // wiring/ builds the app's owners from these; they only define them, so tests build their own.
     files: ["store/**", "net/**"],
     rules: {

@@ -129,7 +129,7 @@ describe("the website's import page", () => {
     expect(text(up.html)).toContain(
       "Moxlo couldn't find the date and amount columns in this file. Pick them below.",
     );
-    expect(up.html).toContain("<details open>");
+    expect(up.html).toMatch(/<details open(="")?>/);
     expect(up.html).not.toContain('value="import"');
 
     const picked = {
@@ -184,7 +184,7 @@ describe("the website's import page", () => {
     // The same file again has nothing new.
     const again = await b.post("/app/import/preview", { ...picked, rows: formFields(up.html).rows! });
     expect(text(again.html)).toContain("Skipped: 3 already in Moxlo.");
-    expect(again.html).toContain("disabled>Nothing new</button>");
+    expect(again.html).toMatch(/disabled(="")?>Nothing new<\/button>/);
 
     expect((await apiCall(srv, token, "DELETE", "imports/" + list[0]!.id)).status).toBe(200);
     const undone = (await apiCall(srv, token, "GET", "data?month=2026-05")).json.transactions as {
