@@ -63,3 +63,21 @@ export function Ok(props: { text?: string }) {
     </p>
   ) : null;
 }
+
+type InputProps = {
+  maxlength?: number;
+  minlength?: number;
+  autocomplete?: string;
+  required?: boolean;
+};
+
+/** A labelled text field; its value shown as it was typed, escaped. */
+export function Field(props: { id: string; label: string; type: string; value?: string } & InputProps) {
+  const { id, label, type, value, ...rest } = props;
+  return (
+    <>
+      <label for={id}>{label}</label>
+      <input id={id} name={id} type={type} value={value ?? ""} {...rest} />
+    </>
+  );
+}
