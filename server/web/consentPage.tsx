@@ -1,7 +1,8 @@
+/** @jsxImportSource hono/jsx */
 /** The sign-in and consent page an app or assistant opens to be let into a Moxlo account. */
 import type { Client } from "../context";
 import { ASSISTANT_REACH_TEXT } from "../oauth/reach";
-import { csrfField, esc, page } from "./html";
+import { Csrf, doc, Err, Page } from "./layout";
 
 /** What each scope lets a client do, as the consent page says it. */
 export const SCOPE_TEXT: Readonly<Record<string, string>> = {
@@ -37,13 +38,27 @@ export function returnHost(redirectUri: string): string {
  * The consent lines for a client other than the app: the scopes it asks for, each named, and where the
  * sign-in returns to. Assistants name themselves when they register, so the address is what can be trusted.
  */
-export function consentHtml(client: Client, scope: string, redirectUri: string): string {
-  const items = scope
-    .split(/\s+/)
-    .filter(Boolean)
-    .map((s) => `<li>${esc(SCOPE_TEXT[s] ?? s)} (“${esc(s)}”)</li>`)
-    .join("");
-  return `<p>Signing in lets ${esc(client.name)}:</p><ul>${items}</ul><p>${esc(ASSISTANT_REACH_TEXT)}</p><p class="muted">After you sign in, you return to ${esc(returnHost(redirectUri))}. You can disconnect it at any time in Settings.</p>`;
+function Consent(props: { client: Client; scope: string; redirectUri: string }) {
+  return (
+    <>
+      <p>Signing in lets {props.client.name}:</p>
+      <ul>
+        {props.scope
+          .split(/\s+/)
+          .filter(Boolean)
+          .map((s) => (
+            <li>
+              {SCOPE_TEXT[s] ?? s} (“{s}”)
+            </li>
+          ))}
+      </ul>
+      <p>{ASSISTANT_REACH_TEXT}</p>
+      <p class="muted">
+        After you sign in, you return to {returnHost(props.redirectUri)}. You can disconnect it at any time in
+        Settings.
+      </p>
+    </>
+  );
 }
 
 export interface ConsentView {
@@ -60,25 +75,49 @@ export interface ConsentView {
 
 /** The sign-in form, with what signing in lets the client do above it. */
 export function consentPage(v: ConsentView): string {
-  const hidden = AUTH_FIELDS.map(
-    (k) => `<input type="hidden" name="${k}" value="${esc(v.fields[k] ?? "")}">`,
-  ).join("");
-  return page(
-    "Sign in",
-    `<h1>Sign in to Moxlo</h1><p class="muted">${esc(v.client.name)} is asking to use your Moxlo account.</p>` +
-      (v.ownApp ? "" : consentHtml(v.client, v.scope, v.redirectUri)) +
-      (v.error ? `<p class="err" role="alert">${esc(v.error)}</p>` : "") +
-      `<form method="post" action="/oauth/authorize">${hidden}${csrfField(v.csrf)}` +
-      `<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required value="${esc(v.fields.email ?? "")}">` +
-      `<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>` +
-      `<button type="submit">Sign in</button>` +
-      `<button type="submit" name="deny" value="1" class="ghost" formnovalidate>Cancel</button></form>` +
-      `<p class="muted"><a href="/reset">Forgot your password?</a></p>` +
-      `<p class="muted">New to Moxlo? <a href="/signup">Create an account</a>.</p>`,
+  return doc(
+    <Page title="Sign in">
+      <h1>Sign in to Moxlo</h1>
+      <p class="muted">{v.client.name} is asking to use your Moxlo account.</p>
+      {v.ownApp ? null : <Consent client={v.client} scope={v.scope} redirectUri={v.redirectUri} />}
+      <Err text={v.error} />
+      <form method="post" action="/oauth/authorize">
+        {AUTH_FIELDS.map((k) => (
+          <input type="hidden" name={k} value={v.fields[k] ?? ""} />
+        ))}
+        <Csrf token={v.csrf} />
+        <label for="email">E-mail</label>
+        <input
+          id="email"
+          name="email"
+          type="email"
+          autocomplete="username"
+          required
+          value={v.fields.email ?? ""}
+        />
+        <label for="password">Password</label>
+        <input id="password" name="password" type="password" autocomplete="current-password" required />
+        <button type="submit">Sign in</button>
+        <button type="submit" name="deny" value="1" class="ghost" formnovalidate>
+          Cancel
+        </button>
+      </form>
+      <p class="muted">
+        <a href="/reset">Forgot your password?</a>
+      </p>
+      <p class="muted">
+        New to Moxlo? <a href="/signup">Create an account</a>.
+      </p>
+    </Page>,
   );
 }
 
 /** A sign-in link that can't be followed, said on our own page. */
 export function cantSignInPage(message: string): string {
-  return page("Sign in", `<h1>Can't sign in</h1><p class="err">${esc(message)}</p>`);
+  return doc(
+    <Page title="Sign in">
+      <h1>Can't sign in</h1>
+      <p class="err">{message}</p>
+    </Page>,
+  );
 }
