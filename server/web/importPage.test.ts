@@ -464,3 +464,17 @@ test("rows sent back by hand with NUL characters import without them", async () 
   }[];
   expect(april.map((t) => t.merchant)).toEqual(["Kiosk"]);
 });
+
+test("the progress page holds together whatever the file is called", async () => {
+  const u = await createTestUser(srv);
+  const b = new Browser();
+  await b.login(u.email, u.password);
+  const up = await b.post("/app/import", {
+    file: new File(["Date,Description,Amount\n2026-04-03,Stall,-1.00\n"], "a@@b <i>.csv"),
+  });
+  const run = await b.post("/app/import/preview", { ...formFields(up.html), action: "import" });
+  expect(text(run.html)).toContain("Importing a@@b <i>.csv");
+  expect(text(run.html)).toContain("Imported 1 entry.");
+  expect(run.html).not.toContain("<i>");
+  expect(run.html.trimEnd()).toMatch(/<a href="\/app">Your account page<\/a><\/p><\/main><\/body><\/html>$/);
+});

@@ -1,15 +1,20 @@
+/** @jsxImportSource hono/jsx */
 // Running a previewed import: its steps made where the file was read, then run in blocks on a
 // page that streams its progress.
+import type { Child } from "hono/jsx";
+import { raw } from "hono/html";
+
 import { counted, type ImportRow } from "../../core";
 import { type BuildResult, ROWS_BLOCK, wireEntry } from "../../import";
 import type { UsersTable } from "../db/schema";
 import { HttpError } from "../http/errors";
 import type { ImportBlock, ImportCreate } from "../imports/steps";
-import { esc, page } from "./html";
+import { doc, Err, Ok, Page } from "./layout";
 import { HEADERS } from "./importViews";
 import type { ImportPageDeps } from "./importPage";
 
 const BLOCK = ROWS_BLOCK;
+const MARK = "<!--progress-->";
 const grouped = (n: number) => n.toLocaleString("en-US");
 
 /** An import ready to run: its steps' bodies, made where the file was read. */
@@ -60,43 +65,58 @@ export function runPage(deps: Pick<ImportPageDeps, "steps">, u: UsersTable, run:
   const stream = new ReadableStream<Uint8Array>({
     async start(ctl) {
       const write = (s: string) => ctl.enqueue(enc.encode(s));
-      const shell = page("Importing", `<h1>Importing ${esc(filename || "your file")}</h1>@@`);
-      const [head, tail] = shell.split("@@") as [string, string];
+      const say = (node: Child) => write(String(node));
+      // Escaped text can't hold "<": the marker is found only where it was put.
+      const shell = doc(
+        <Page title="Importing">
+          <h1>Importing {filename || "your file"}</h1>
+          {raw(MARK)}
+        </Page>,
+      );
+      const at = shell.indexOf(MARK);
+      const head = shell.slice(0, at);
+      const tail = shell.slice(at + MARK.length);
       // Padding lets browsers start drawing before the page is complete.
       write(head + `<!--${" ".repeat(1024)}-->`);
       let id: string | null = null;
       let saved = 0;
       const fail = (msg: string) => {
-        write(
-          `<p class="err" role="alert">${esc(
-            id
-              ? `The import stopped after ${saved} ${saved === 1 ? "entry" : "entries"}: ${msg} You can undo it in the app, under Past imports.`
-              : msg,
-          )}</p>`,
+        say(
+          <Err
+            text={
+              id
+                ? `The import stopped after ${saved} ${saved === 1 ? "entry" : "entries"}: ${msg} You can undo it in the app, under Past imports.`
+                : msg
+            }
+          />,
         );
       };
       try {
-        write(`<p class="muted">Starting…</p>`);
+        say(<p class="muted">Starting…</p>);
         id = await deps.steps.create(u, run.create);
         for (let k = 0; k < run.blocks.length; k++) {
           // In-process calls to SQLite settle without ever leaving the microtask queue: give the
           // loop a turn before each block, or a whole import holds every other request.
           await new Promise((resolve) => setImmediate(resolve));
-          write(
-            `<p class="muted">Importing ${grouped(Math.min((k + 1) * BLOCK, total))} of ${grouped(total)}…</p>`,
+          say(
+            <p class="muted">
+              Importing {grouped(Math.min((k + 1) * BLOCK, total))} of {grouped(total)}…
+            </p>,
           );
           saved += (await deps.steps.rows(u, id, run.blocks[k]!)).saved;
         }
-        write(`<p class="muted">Setting balances…</p>`);
+        say(<p class="muted">Setting balances…</p>);
         await deps.steps.finish(u, id, { balances });
-        write(`<p class="ok" role="status">Imported ${counted(saved, "entry", "entries")}.</p>`);
+        say(<Ok text={`Imported ${counted(saved, "entry", "entries")}.`} />);
       } catch (e) {
         fail(stepError(e));
       } finally {
-        write(
-          `<p><a href="/app/import">Import another file</a> · <a href="/app">Your account page</a></p>` +
-            tail,
+        say(
+          <p>
+            <a href="/app/import">Import another file</a> · <a href="/app">Your account page</a>
+          </p>,
         );
+        write(tail);
         ctl.close();
       }
     },
