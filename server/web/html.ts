@@ -5,16 +5,6 @@ import { preSession, sessionCookie } from "./cookies";
 import { Csrf } from "./layout";
 import { keysOf, mac } from "./siteKey";
 
-export { page } from "./layout";
-
-/** Escapes text for HTML content and attribute values. */
-export function esc(v: unknown): string {
-  return String(v ?? "").replace(
-    /[&<>"']/g,
-    (ch) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[ch]!,
-  );
-}
-
 /** Security headers for our HTML pages: no framing (clickjacking), no caching of forms. */
 export function html(c: Context, markup: string, status: 200 | 400 | 403 | 429 = 200): Response {
   c.header(

@@ -36,11 +36,6 @@ export function doc(node: Child): string {
   return "<!doctype html>" + String(node);
 }
 
-/** A whole page around markup made elsewhere; `body` must already be escaped. */
-export function page(title: string, body: string): string {
-  return doc(<Page title={title}>{raw(body)}</Page>);
-}
-
 /** The form's anti-forgery value. */
 export function Csrf(props: { token: string }) {
   return <input type="hidden" name="csrf" value={props.token} />;
