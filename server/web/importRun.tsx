@@ -21,18 +21,22 @@ const grouped = (n: number) => n.toLocaleString("en-US");
 export interface ImportRun {
   filename: string;
   create: ImportCreate;
-  blocks: ImportBlock[];
+  /**
+   * Each block as JSON text: handed from the worker as objects, 20,000 rows would be rebuilt on the
+   * service's thread in one go; as text each block is read only when its turn comes.
+   */
+  blocks: string[];
   total: number;
   balances: Record<string, number>;
 }
 
 /** The steps that import a built file, made where it was read so the service's thread only runs them. */
 export function importRunOf(filename: string, b: BuildResult, balances: Record<string, number>): ImportRun {
-  const blocks: ImportBlock[] = [];
+  const blocks: string[] = [];
   for (let i = 0; i < b.entries.length; i += BLOCK) {
     const rows: ImportRow[] = b.entries.slice(i, i + BLOCK).map(wireEntry);
     // `first` names the block, so one the service already saved is not saved twice.
-    blocks.push({ rows, first: i });
+    blocks.push(JSON.stringify({ rows, first: i } satisfies ImportBlock));
   }
   return {
     filename,
@@ -103,7 +107,8 @@ export function runPage(deps: Pick<ImportPageDeps, "steps">, u: UsersTable, run:
               Importing {grouped(Math.min((k + 1) * BLOCK, total))} of {grouped(total)}…
             </p>,
           );
-          saved += (await deps.steps.rows(u, id, run.blocks[k]!)).saved;
+          // The step checks the block's shape as it checks one the app sends.
+          saved += (await deps.steps.rows(u, id, JSON.parse(run.blocks[k]!) as unknown)).saved;
         }
         say(<p class="muted">Setting balances…</p>);
         await deps.steps.finish(u, id, { balances });
