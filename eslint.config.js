@@ -52,6 +52,16 @@ module.exports = tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: SERVER_APART }] },
   },
   {
+    // The website's pages are JSX for hono/jsx: HTML's own attribute names, rendered once to text
+    // (no lists to reconcile, so no keys).
+    files: ["server/**/*.tsx"],
+    rules: {
+      "react/no-unknown-property": "off",
+      "react/jsx-key": "off",
+      "react/no-unescaped-entities": "off",
+    },
+  },
+  {
     // wiring/ builds the app's owners from these; they only define them, so tests build their own.
     files: ["store/**", "net/**"],
     rules: {

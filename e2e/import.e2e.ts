@@ -223,6 +223,57 @@ test.describe.serial("importing files on the phone", () => {
     await expect(page.getByText("Crème “Brûlée” €")).toBeVisible();
     await page.getByRole("button", { name: "Choose another file" }).click();
   });
+
+  test("on the website, a file naming two accounts: one goes to the user's, one becomes new", async () => {
+    const csv = [
+      "Date,Account,Description,Amount",
+      `${TODAY},Harbor Card 4471,Larkspur Diner,-12.60`,
+      `${TODAY},Tide Savings 0932,Mooring Fee,-5.00`,
+    ].join("\r\n");
+    const site = await context.newPage();
+    await site.goto("/app");
+    // The site's session of the test above may still be open.
+    await expect(
+      site.getByRole("heading", { name: /^(Sign in to your account|Your Moxlo account)$/ }),
+    ).toBeVisible();
+    if (await site.getByRole("heading", { name: "Sign in to your account" }).count()) {
+      await site.getByLabel("E-mail").fill(account.email);
+      await site.getByLabel("Password").fill(account.password);
+      await site.getByRole("button", { name: "Sign in" }).click();
+    }
+    await site.goto("/app/import");
+    await site.getByLabel("File (CSV, OFX, QFX, QIF or XLSX, up to 15 MB)").setInputFiles({
+      name: "two-accounts.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(csv),
+    });
+    await site.getByRole("button", { name: "Read the file" }).click();
+    await expect(site.getByRole("heading", { name: "Accounts in this file" })).toBeVisible();
+    const card = site.getByLabel("Harbor Card 4471", { exact: true });
+    await expect(card).toHaveValue("__new");
+    // The user's first account, whatever the demo calls it.
+    await card.selectOption({ index: 0 });
+    const mine = (await card.locator("option:checked").textContent())!;
+    await site.getByRole("button", { name: "Show the preview with these accounts" }).click();
+    const rows = site.getByRole("row");
+    await expect(
+      rows.filter({ hasText: mine }).filter({ hasText: "Adds to your account · 1 entry" }),
+    ).toBeVisible();
+    await expect(
+      rows.filter({ hasText: "Tide Savings 0932" }).filter({ hasText: "New account · 1 entry" }),
+    ).toBeVisible();
+    await expect(rows.filter({ hasText: "Harbor Card 4471" })).toHaveCount(0);
+    await site.getByRole("button", { name: "Import 2" }).click();
+    await expect(site.getByText("Imported 2 entries.")).toBeVisible({ timeout: 15_000 });
+    await site.close();
+
+    await openActivity(page);
+    await expect(activityRows(page, "Larkspur Diner")).toHaveCount(1, { timeout: 10_000 });
+    await openImport(page);
+    await undo(page, "two-accounts.csv");
+    await openActivity(page);
+    await expect(activityRows(page, "Larkspur Diner")).toHaveCount(0, { timeout: 10_000 });
+  });
 });
 
 /** Windows-1252 bytes of `text`, which holds only Latin-1 letters, curly quotes and "€". */

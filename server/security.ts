@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID, scrypt as scryptCb, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 
 /** A random opaque token (256 bits, URL-safe). */
 export function newToken(): string {
@@ -28,31 +28,6 @@ export function sameText(a: string, b: string): boolean {
 /** The PKCE S256 challenge of a verifier. */
 export function s256(verifier: string): string {
   return createHash("sha256").update(verifier).digest("base64url");
-}
-
-function scrypt(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password.normalize("NFKC"), salt, 32, { N: n, r: 8, p: 1, maxmem: 256 * n * 8 }, (e, key) =>
-      e ? reject(e) : resolve(key),
-    ),
-  );
-}
-
-/** "scrypt$N$salt$hash", so the cost can rise later without breaking stored hashes. */
-export async function hashPassword(password: string, n: number): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, n);
-  return `scrypt$${n}$${salt.toString("base64url")}$${key.toString("base64url")}`;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, salt, hash] = stored.split("$");
-  if (kind !== "scrypt" || !n || !salt || !hash) return false;
-  const cost = Number(n);
-  if (!Number.isInteger(cost) || cost < 2 || cost > 1 << 20) return false;
-  const key = await scrypt(password, Buffer.from(salt, "base64url"), cost);
-  const want = Buffer.from(hash, "base64url");
-  return key.length === want.length && timingSafeEqual(key, want);
 }
 
 /** Ids ordered by time: 13 digits of milliseconds, then randomness. */

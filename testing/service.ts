@@ -162,7 +162,7 @@ export async function submitSignIn(authorizeUrl: string, email: string, password
   const cookie = (pageRes.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
   const html = await pageRes.text();
   const fields = new URLSearchParams();
-  for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\/?>/g))
     fields.set(
       m[1]!,
       m[2]!

@@ -17,7 +17,8 @@ export function formFields(html: string): Record<string, string> {
     if (name && name !== "file") out[name] = unescapeHtml(/value="([^"]*)"/.exec(m[1]!)?.[1] ?? "");
   }
   for (const m of html.matchAll(/<select id="[^"]*" name="([^"]*)">(.*?)<\/select>/g)) {
-    const chosen = /<option value="([^"]*)" selected>/.exec(m[2]!)?.[1];
+    // A bare `selected` and `selected=""` are the same attribute.
+    const chosen = /<option value="([^"]*)" selected(?:="")?>/.exec(m[2]!)?.[1];
     if (chosen !== undefined) out[m[1]!] = unescapeHtml(chosen);
   }
   return out;
@@ -90,7 +91,7 @@ export class Browser {
   /** Every hidden field of the last page's form. */
   hiddenFields(): Record<string, string> {
     const out: Record<string, string> = {};
-    for (const m of this.html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+    for (const m of this.html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\/?>/g))
       out[m[1]!] = m[2]!
         .replace(/&amp;/g, "&")
         .replace(/&quot;/g, '"')

@@ -4,7 +4,8 @@ import { FALLBACK_CURRENCY } from "../../core/localeCurrency";
 import { EXPENSE_KEYWORDS, INCOME_KEYWORDS } from "../../parse";
 import type { DB, Db, UsersTable } from "../db/schema";
 import { template } from "../db/template";
-import { hashPassword, newId } from "../security";
+import { newId } from "../security";
+import { hashPassword } from "./passwords";
 import { categoryColor } from "./palette";
 
 /** A new account's categories: those the sentence parser files entries under, plus "Other". */
@@ -19,14 +20,6 @@ export interface NewUser {
   password: string;
   tz?: string;
   currency?: string;
-}
-
-/** Refused for every new password: spaces alone guess as easily as nothing. */
-export const BLANK_PASSWORD = "The password can't be only spaces.";
-
-/** Whether a password is white space and nothing else. */
-export function blankPassword(v: string): boolean {
-  return v.trim() === "";
 }
 
 /** Normalised e-mail: trimmed, lower case. */

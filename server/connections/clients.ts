@@ -4,8 +4,6 @@ import type { Kysely } from "kysely";
 import { clients, type Client, type Deps } from "../context";
 import type { DB } from "../db/schema";
 import { hashToken, newToken } from "../security";
-import { esc } from "../web/html";
-import { ASSISTANT_REACH_TEXT } from "../oauth/reach";
 
 /** The client with this id: the app's, or one that registered; undefined when unknown. */
 export async function findClient(deps: Deps, id: string): Promise<Client | undefined> {
@@ -63,34 +61,6 @@ export function redirectAllowed(client: Client, asked: string): boolean {
       u.search === a.search
     );
   });
-}
-
-/** What each scope lets a client do, as the consent page says it. */
-export const SCOPE_TEXT: Readonly<Record<string, string>> = {
-  "moxlo:read": "see your entries, balances, budgets, goals and bills",
-  "moxlo:write": "add, change and delete entries and plans",
-};
-
-/**
- * The consent lines for a client other than the app: the scopes it asks for, each named, and where the
- * sign-in returns to. Assistants name themselves when they register, so the address is what can be trusted.
- */
-export function consentHtml(deps: Deps, client: Client, scope: string, redirectUri: string): string {
-  if (client.id === deps.config.appClientId) return "";
-  let host = redirectUri;
-  try {
-    const u = new URL(redirectUri);
-    // An app's own scheme names the app ("com.example.app:", "vscode://vscode.github-authentication").
-    host = /^https?:$/.test(u.protocol) ? u.host : u.protocol + (u.host ? "//" + u.host : "");
-  } catch {
-    // Registered URIs are checked as URLs; keep the text as it is otherwise.
-  }
-  const items = scope
-    .split(/\s+/)
-    .filter(Boolean)
-    .map((s) => `<li>${esc(SCOPE_TEXT[s] ?? s)} (“${esc(s)}”)</li>`)
-    .join("");
-  return `<p>Signing in lets ${esc(client.name)}:</p><ul>${items}</ul><p>${esc(ASSISTANT_REACH_TEXT)}</p><p class="muted">After you sign in, you return to ${esc(host)}. You can disconnect it at any time in Settings.</p>`;
 }
 
 /**

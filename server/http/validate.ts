@@ -24,6 +24,11 @@ export async function jsonBody<S extends ZodTypeAny>(c: Context, schema: S): Pro
     if (e instanceof HttpError) throw e;
     throw badRequest("The request body must be JSON.");
   }
+  return checkBody(schema, raw);
+}
+
+/** A body already read, checked against a schema as jsonBody checks one: a 400 with a readable text. */
+export function checkBody<S extends ZodTypeAny>(schema: S, raw: unknown): z.output<S> {
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];

@@ -1,8 +1,7 @@
 import * as oauth from "oauth4webapi";
 
 import { setNewPassword } from "../web/mailLinks";
-import { hashPassword } from "../security";
-import { changePassword } from "./tokens";
+import { changePassword, hashPassword } from "../accounts/passwords";
 import {
   authServer,
   createTestUser,

@@ -244,7 +244,7 @@ describe("the authorization page", () => {
     const cookie = (page.headers.get("set-cookie") ?? "").split(";")[0]!;
     const html = await page.text();
     const form = new URLSearchParams();
-    for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+    for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\/?>/g))
       form.set(m[1]!, m[2]!);
     form.set("deny", "1");
     const res = await fetch(srv.url + "/oauth/authorize", {

@@ -1,15 +1,16 @@
 import { Hono, type Context } from "hono";
 
 import { AUTH_METHODS } from "../connections/routes";
-import { findClient, consentHtml, redirectAllowed } from "../connections/clients";
+import { findClient, redirectAllowed } from "../connections/clients";
 import { clientAddress, type Client, type Deps } from "../context";
-import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "../web/html";
+import { consentPage, cantSignInPage } from "../web/consentPage";
+import { csrfOk, csrfToken, html, readForm } from "../web/html";
 import { knownResource } from "../mcp/resource";
 import { beginCodeStep, codeStepPage, finishCodeStep } from "../web/twofaPages";
 import { capScope, PKCE_VALUE, redeemCode, refreshTokens, revokeToken, saveCode } from "./grants";
 import { openCors } from "./cors";
 import { boundResource } from "./reach";
-import { checkLogin } from "./tokens";
+import { checkLogin } from "../accounts/passwords";
 import { hashToken, sameText } from "../security";
 
 interface AuthParams {
@@ -71,32 +72,15 @@ function signInPage(
   a: AuthParams,
   error = "",
 ): string {
-  const token = csrfToken(c, deps.config.publicOrigin.startsWith("https:"));
-  const hidden = [
-    "client_id",
-    "redirect_uri",
-    "state",
-    "code_challenge",
-    "code_challenge_method",
-    "scope",
-    "resource",
-    "response_type",
-  ]
-    .map((k) => `<input type="hidden" name="${k}" value="${esc(q[k] ?? "")}">`)
-    .join("");
-  return page(
-    "Sign in",
-    `<h1>Sign in to Moxlo</h1><p class="muted">${esc(a.client.name)} is asking to use your Moxlo account.</p>` +
-      consentHtml(deps, a.client, a.scope, a.redirectUri) +
-      (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
-      `<form method="post" action="/oauth/authorize">${hidden}${csrfField(token)}` +
-      `<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required value="${esc(q.email ?? "")}">` +
-      `<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>` +
-      `<button type="submit">Sign in</button>` +
-      `<button type="submit" name="deny" value="1" class="ghost" formnovalidate>Cancel</button></form>` +
-      `<p class="muted"><a href="/reset">Forgot your password?</a></p>` +
-      `<p class="muted">New to Moxlo? <a href="/signup">Create an account</a>.</p>`,
-  );
+  return consentPage({
+    client: a.client,
+    ownApp: a.client.id === deps.config.appClientId,
+    scope: a.scope,
+    redirectUri: a.redirectUri,
+    fields: q,
+    csrf: csrfToken(c, deps.config.publicOrigin.startsWith("https:")),
+    error,
+  });
 }
 
 function oauthError(c: Context, status: 400 | 401, error: string, description: string): Response {
@@ -177,8 +161,7 @@ export function oauthRoutes(deps: Deps): Hono {
   r.get("/oauth/authorize", async (c) => {
     const q = c.req.query();
     const checked = checkRequest(deps, q, await findClient(deps, q.client_id ?? ""));
-    if ("page" in checked)
-      return html(c, page("Sign in", `<h1>Can't sign in</h1><p class="err">${esc(checked.page)}</p>`), 400);
+    if ("page" in checked) return html(c, cantSignInPage(checked.page), 400);
     if ("redirect" in checked) return c.redirect(checked.redirect, 302);
     return html(c, signInPage(deps, c, q, checked.ok));
   });
@@ -186,8 +169,7 @@ export function oauthRoutes(deps: Deps): Hono {
   r.post("/oauth/authorize", async (c) => {
     const form = await readForm(c);
     const checked = checkRequest(deps, form, await findClient(deps, form.client_id ?? ""));
-    if ("page" in checked)
-      return html(c, page("Sign in", `<h1>Can't sign in</h1><p class="err">${esc(checked.page)}</p>`), 400);
+    if ("page" in checked) return html(c, cantSignInPage(checked.page), 400);
     if ("redirect" in checked) return c.redirect(checked.redirect, 302);
     const a = checked.ok;
     if (!csrfOk(c, form))

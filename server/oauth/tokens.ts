@@ -1,14 +1,11 @@
 import type { Kysely } from "kysely";
 
 import type { Config } from "../config";
-import type { Deps } from "../context";
 import type { DB, UsersTable } from "../db/schema";
 import { template } from "../db/template";
 
-import { normEmail } from "../accounts/users";
 import { purgeUnusedClients } from "../connections/clients";
-import { hashPassword, hashToken, newToken, verifyPassword } from "../security";
-import { attemptCounters, attemptSucceeded, retryText, takeAttempt } from "../web/attempts";
+import { hashToken, newToken } from "../security";
 
 export interface TokenSet {
   access_token: string;
@@ -130,63 +127,6 @@ export async function resolveAccessToken(
     resource: grant_resource,
     clientName: client_name ?? "",
   };
-}
-
-/** Sets a new password hash and ends every sign-in, so each app signs in again. */
-export async function changePassword(db: Kysely<DB>, userId: string, passwordHash: string): Promise<void> {
-  await db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();
-  await revokeUserGrants(db, userId);
-}
-
-// Checked against when the e-mail is unknown, so a miss takes as long as a wrong password.
-let dummyHash: Promise<string> | null = null;
-
-export type LoginResult = { user: UsersTable } | { error: string; limited: boolean };
-
-/**
- * Checks e-mail and password. Only failures count: against the account (short growing delays, so a
- * flood never locks the owner out for long), the account from this address, and the address.
- */
-export async function checkLogin(
-  deps: Deps,
-  emailIn: string,
-  password: string,
-  address: string,
-): Promise<LoginResult> {
-  const { db, config, clock } = deps;
-  const now = clock.now();
-  const email = normEmail(emailIn).slice(0, 254);
-  const counters = attemptCounters(config, "login", email, address);
-  const taken = await takeAttempt(db, counters, now, config.loginWindowSeconds * 1000);
-  if (!taken.ok)
-    return { error: "Too many sign-in attempts. " + retryText(taken.retryAt, now), limited: true };
-  const user = email
-    ? await db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst()
-    : undefined;
-  dummyHash ??= hashPassword("not a password", config.scryptCost);
-  const ok = await verifyPassword(password.slice(0, 1024), user?.password_hash ?? (await dummyHash));
-  if (!user || !ok) return { error: "That e-mail and password don't match an account.", limited: false };
-  await attemptSucceeded(db, counters);
-  return { user };
-}
-
-/** Checks the signed-in user's password again (changes on the account page), limited like sign-in. */
-export async function recheckPassword(
-  deps: Deps,
-  user: UsersTable,
-  password: string,
-  address: string,
-): Promise<{ ok: true } | { error: string; limited: boolean }> {
-  const { db, config, clock } = deps;
-  const now = clock.now();
-  const counters = attemptCounters(config, "login", user.email, address);
-  const taken = await takeAttempt(db, counters, now, config.loginWindowSeconds * 1000);
-  if (!taken.ok)
-    return { error: "Too many password attempts. " + retryText(taken.retryAt, now), limited: true };
-  if (!(await verifyPassword(password.slice(0, 1024), user.password_hash)))
-    return { error: "That password is not right.", limited: false };
-  await attemptSucceeded(db, counters);
-  return { ok: true };
 }
 
 /** Drops codes, tokens, sessions and counters that can no longer be used. */

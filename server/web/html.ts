@@ -2,30 +2,8 @@ import type { Context } from "hono";
 
 import { sameText } from "../security";
 import { preSession, sessionCookie } from "./cookies";
+import { Csrf } from "./layout";
 import { keysOf, mac } from "./siteKey";
-
-/** Escapes text for HTML content and attribute values. */
-export function esc(v: unknown): string {
-  return String(v ?? "").replace(
-    /[&<>"']/g,
-    (ch) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[ch]!,
-  );
-}
-
-const STYLE = `
-body{font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;background:#f4f1ea;color:#1d2b24;margin:0;padding:24px}
-main{max-width:420px;margin:24px auto;background:#fff;border-radius:16px;padding:24px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
-h1{font-size:22px;margin:0 0 16px}h2{font-size:17px;margin:24px 0 8px}
-label{display:block;font-size:14px;margin:12px 0 4px}
-input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #ccd;border-radius:8px;font-size:16px}
-button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:10px;background:#1f5a43;color:#fff;font-size:16px;cursor:pointer}
-button.danger{background:#b3261e}button.ghost{background:none;color:#1f5a43;border:1px solid #1f5a43}
-.err{color:#b3261e;margin:8px 0}.ok{color:#1f5a43;margin:8px 0}.muted{color:#667;font-size:14px}a{color:#1f5a43}`;
-
-/** A whole page. `body` must already be escaped. */
-export function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)} · Moxlo</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
-}
 
 /** Security headers for our HTML pages: no framing (clickjacking), no caching of forms. */
 export function html(c: Context, markup: string, status: 200 | 400 | 403 | 429 = 200): Response {
@@ -49,7 +27,7 @@ export function csrfToken(c: Context, secure: boolean): string {
 }
 
 export function csrfField(token: string): string {
-  return `<input type="hidden" name="csrf" value="${esc(token)}">`;
+  return String(Csrf({ token }));
 }
 
 /** Whether a posted form carries the value made for this browser's session or pre-session. */

@@ -1,4 +1,4 @@
-import { fileRows, TEXTS } from "./importPage";
+import { fileRows, TEXTS } from "./importRead";
 import { LIMIT_TEXTS, MAX_CELLS, MAX_COLUMNS, MAX_PAGE, packRows } from "./importLimits";
 import { manyCellsXlsx, sharedStringBomb, sheetXlsx, wideCsv } from "../../testing/statementFiles";
 import { createTestUser, startTestServer, TestClock, type TestServer } from "../../testing/service";

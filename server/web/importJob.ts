@@ -11,19 +11,10 @@ import { MAX_FILE_BYTES, typedBalances } from "../../import";
 import type { UsersTable } from "../db/schema";
 import { sameText } from "../security";
 import { MAX_PAGE, TooMuch } from "./importLimits";
-import {
-  choicesFrom,
-  fileRows,
-  importRunOf,
-  parseRows,
-  prepare,
-  previewPage,
-  TEXTS,
-  uploadPage,
-  type ImportRun,
-  type KeysCall,
-  type PrepareContext,
-} from "./importPage";
+import { choicesFrom, parseRows, prepare, type KeysCall, type PrepareContext } from "./importPreview";
+import { fileRows, TEXTS } from "./importRead";
+import { importRunOf, type ImportRun } from "./importRun";
+import { previewPage, uploadPage } from "./importViews";
 
 /** A posted multipart body, as it came: an upload's file, or a preview form sent back. */
 export interface ImportJob {
@@ -99,18 +90,19 @@ export async function runJob(input: JobInput, keys: KeysCall): Promise<JobResult
   }
 }
 
+type KeysReply = Awaited<ReturnType<KeysCall>>;
+
 /** Messages between the service's thread and a worker. */
 export type ToWorker =
-  | { id: number; type: "job"; input: JobInput }
-  | { id: number; type: "keys"; reply: { status: number; json: Record<string, unknown> } };
+  { id: number; type: "job"; input: JobInput } | { id: number; type: "keys"; reply: KeysReply };
 export type FromWorker =
-  | { id: number; type: "keys"; path: string }
+  | { id: number; type: "keys"; from: string; to: string }
   | { id: number; type: "done"; result: JobResult }
   | { id: number; type: "failed"; message: string };
 
 /** The worker's side: runs each job it is sent, asking back for keys. */
 export function serve(port: MessagePort): void {
-  const waiting = new Map<number, (reply: { status: number; json: Record<string, unknown> }) => void>();
+  const waiting = new Map<number, (reply: KeysReply) => void>();
   const send = (m: FromWorker) => port.postMessage(m);
   port.on("message", (m: ToWorker) => {
     if (m.type === "keys") {
@@ -118,10 +110,10 @@ export function serve(port: MessagePort): void {
       waiting.delete(m.id);
       return;
     }
-    const keys: KeysCall = (path) =>
+    const keys: KeysCall = (from, to) =>
       new Promise((resolve) => {
         waiting.set(m.id, resolve);
-        send({ id: m.id, type: "keys", path });
+        send({ id: m.id, type: "keys", from, to });
       });
     runJob(m.input, keys).then(
       (result) => send({ id: m.id, type: "done", result }),

@@ -4,7 +4,8 @@ import { Hono } from "hono";
 import { Workbook } from "exceljs";
 
 import { Rates } from "../money/rates";
-import { importRoutes } from "../imports/routes";
+import { HttpError } from "../http/errors";
+import { importSteps } from "../imports/steps";
 import {
   apiCall,
   createTestUser,
@@ -13,8 +14,9 @@ import {
   TestClock,
   type TestServer,
 } from "../../testing/service";
-import { importPage, inProcessImports, type ImportCall } from "./importPage";
+import { importPage } from "./importPage";
 import { createMailer } from "../mail/mailer";
+import { packRows } from "./importLimits";
 import { withSiteKeys } from "./siteKey";
 import { formFields, unescapeHtml } from "../../testing/webBrowser";
 
@@ -127,7 +129,7 @@ describe("the website's import page", () => {
     expect(text(up.html)).toContain(
       "Moxlo couldn't find the date and amount columns in this file. Pick them below.",
     );
-    expect(up.html).toContain("<details open>");
+    expect(up.html).toMatch(/<details open(="")?>/);
     expect(up.html).not.toContain('value="import"');
 
     const picked = {
@@ -182,7 +184,7 @@ describe("the website's import page", () => {
     // The same file again has nothing new.
     const again = await b.post("/app/import/preview", { ...picked, rows: formFields(up.html).rows! });
     expect(text(again.html)).toContain("Skipped: 3 already in Moxlo.");
-    expect(again.html).toContain("disabled>Nothing new</button>");
+    expect(again.html).toMatch(/disabled(="")?>Nothing new<\/button>/);
 
     expect((await apiCall(srv, token, "DELETE", "imports/" + list[0]!.id)).status).toBe(200);
     const undone = (await apiCall(srv, token, "GET", "data?month=2026-05")).json.transactions as {
@@ -278,28 +280,27 @@ describe("the website's import page", () => {
       .selectAll()
       .where("email", "=", user.email)
       .executeTakeFirstOrThrow();
-    const real = inProcessImports(
-      importRoutes({
-        db,
-        config: srv.config,
-        clock: srv.clock,
-        rates: new Rates(db, () => srv.clock.now()),
-        mail: createMailer(srv.config, () => {}),
-      }),
-    );
+    const real = importSteps({
+      db,
+      config: srv.config,
+      clock: srv.clock,
+      rates: new Rates(db, () => srv.clock.now()),
+      mail: createMailer(srv.config, () => {}),
+    });
     let blocks = 0;
     // The second block of rows meets a service that has gone away.
-    const imports: ImportCall = (u, method, path, body) =>
-      path.endsWith("/rows") && ++blocks === 2
-        ? Promise.resolve({ status: 503, json: { error: "The service is busy." } })
-        : real(u, method, path, body);
+    const steps: typeof real = {
+      ...real,
+      rows: (u, id, body) =>
+        ++blocks === 2 ? Promise.reject(new HttpError(503, "The service is busy.")) : real.rows(u, id, body),
+    };
     // The page alone, behind the site keys its anti-forgery values are made with.
     const app = new Hono();
     app.use(
       "*",
       withSiteKeys(db, srv.config, () => srv.clock.now()),
     );
-    app.route("/", importPage({ db, sessionUser: async () => me, imports, secure: false }));
+    app.route("/", importPage({ db, sessionUser: async () => me, steps, secure: false }));
     // The page is given its signed-in user; its forms are tied to the browser's session cookie.
     const cookie = "moxlo_session=" + "s".repeat(32);
     const first = await app.request("/app/import", { headers: { Cookie: cookie } });
@@ -331,4 +332,149 @@ describe("the website's import page", () => {
     expect(left).toMatchObject({ status: "open", entries: 1000 });
     expect((await apiCall(srv, token, "DELETE", "imports/" + left.id)).status).toBe(200);
   });
+});
+
+describe("a file that names several accounts", () => {
+  // Two statements in one MT940 file, each for its own account.
+  const statement = (account: string, lines: string[]) =>
+    [":20:STMT", `:25:${account}`, ":28C:1/1", ":60F:C260301USD100,00", ...lines, ":62F:C260331USD0,00"].join(
+      "\r\n",
+    );
+  const mt940 = new File(
+    [
+      "{1:F01BANKGB2LAXXX0000000000}{2:I940BANKGB2LXXXXN}{4:\r\n" +
+        statement("GB29NWBK60161331926819", [
+          ":61:2603020302D12,50NMSCNONREF",
+          ":86:GREEN GROCER",
+          ":61:2603050305C40,00NTRFNONREF",
+          ":86:REFUND FROM SHOP",
+        ]) +
+        "\r\n" +
+        statement("GB33BUKB20201555555555", [":61:2603070307D7,25NMSCNONREF", ":86:CORNER BAKERY"]) +
+        "\r\n-}",
+    ],
+    "two.mt940",
+  );
+
+  async function signedIn() {
+    const u = await createTestUser(srv);
+    const b = new Browser();
+    await b.login(u.email, u.password);
+    return { b, token: (await signIn(srv, u)).access_token };
+  }
+  const accountsOf = async (tk: string) =>
+    (await apiCall(srv, tk, "GET", "data?month=2026-03")).json.accounts as {
+      name: string;
+      balance: number;
+    }[];
+  const entriesOf = async (tk: string) =>
+    (await apiCall(srv, tk, "GET", "data?month=2026-03")).json.transactions as {
+      amount: number;
+      account: string;
+    }[];
+
+  test("each file account gets a picker; the rows go to the accounts chosen", async () => {
+    const { b, token: tk } = await signedIn();
+    const up = await b.post("/app/import", { file: mt940 });
+    expect(up.status).toBe(200);
+    const shown = text(up.html);
+    expect(shown).toContain("Accounts in this file");
+    // Named nowhere among the user's accounts, both start as new accounts of the file's names.
+    const fields = formFields(up.html);
+    expect(fields).toMatchObject({
+      map_name_0: "GB29NWBK60161331926819",
+      map_0: "__new",
+      map_name_1: "GB33BUKB20201555555555",
+      map_1: "__new",
+    });
+    expect(up.html).not.toContain('name="account"');
+
+    const picked = await b.post("/app/import/preview", { ...fields, map_0: "Savings", action: "preview" });
+    const after = formFields(picked.html);
+    expect(after.map_0).toBe("Savings");
+    expect(after.map_1).toBe("__new");
+    const balances = Object.keys(after)
+      .filter((k) => /^bal_name_\d+$/.test(k))
+      .map((k) => after[k]);
+    expect(balances.sort()).toEqual(["GB33BUKB20201555555555", "Savings"]);
+    expect(text(picked.html)).toMatch(/Savings Adds to your account · 2 entries/);
+
+    const run = await b.post("/app/import/preview", { ...after, action: "import" });
+    expect(text(run.html)).toContain("Imported 3 entries.");
+    const where = Object.fromEntries((await entriesOf(tk)).map((e) => [e.amount, e.account]));
+    expect(where).toEqual({ 12.5: "Savings", 40: "Savings", 7.25: "GB33BUKB20201555555555" });
+    const names = (await accountsOf(tk)).map((a) => a.name);
+    expect(names).toContain("GB33BUKB20201555555555");
+    expect(names).not.toContain("GB29NWBK60161331926819");
+  });
+
+  test("two file accounts may go to one of the user's; a choice of an account the user lacks is not made", async () => {
+    const { b, token: tk } = await signedIn();
+    const up = await b.post("/app/import", { file: mt940 });
+    const fields = formFields(up.html);
+    const forged = await b.post("/app/import/preview", {
+      ...fields,
+      map_0: "Cash",
+      map_1: "Offshore",
+      action: "preview",
+    });
+    // An account that isn't the user's falls back to the default: a new account of the file's name.
+    expect(formFields(forged.html)).toMatchObject({ map_0: "Cash", map_1: "__new" });
+    const both = await b.post("/app/import/preview", {
+      ...fields,
+      map_0: "Cash",
+      map_1: "Cash",
+      action: "import",
+    });
+    expect(text(both.html)).toContain("Imported 3 entries.");
+    expect(new Set((await entriesOf(tk)).map((e) => e.account))).toEqual(new Set(["Cash"]));
+    expect((await accountsOf(tk)).map((a) => a.name)).not.toContain("Offshore");
+  });
+
+  test("a file account named like one of the user's goes there unless the user picks otherwise", async () => {
+    const { b } = await signedIn();
+    const csv =
+      "Date,Account,Description,Amount\n2026-03-02,checking,Kiosk,-2.00\n2026-03-03,Travel Card,Hotel,-90\n";
+    const up = await b.post("/app/import", { file: new File([csv], "accounts.csv") });
+    expect(formFields(up.html)).toMatchObject({
+      map_name_0: "checking",
+      map_0: "Checking",
+      map_name_1: "Travel Card",
+      map_1: "__new",
+    });
+  });
+});
+
+test("rows sent back by hand with NUL characters import without them", async () => {
+  const u = await createTestUser(srv);
+  const tk = (await signIn(srv, u)).access_token;
+  const b = new Browser();
+  await b.login(u.email, u.password);
+  const up = await b.post("/app/import", {
+    file: new File(["Date,Description,Amount\n2026-04-02,Kiosk,-2.00\n"], "k.csv"),
+  });
+  const rows = packRows([
+    ["Date", "Description", "Amount"],
+    ["2026-04-02", "Ki\0osk", "-2.00"],
+  ]);
+  const run = await b.post("/app/import/preview", { ...formFields(up.html), rows, action: "import" });
+  expect(text(run.html)).toContain("Imported 1 entry.");
+  const april = (await apiCall(srv, tk, "GET", "data?month=2026-04")).json.transactions as {
+    merchant: string;
+  }[];
+  expect(april.map((t) => t.merchant)).toEqual(["Kiosk"]);
+});
+
+test("the progress page holds together whatever the file is called", async () => {
+  const u = await createTestUser(srv);
+  const b = new Browser();
+  await b.login(u.email, u.password);
+  const up = await b.post("/app/import", {
+    file: new File(["Date,Description,Amount\n2026-04-03,Stall,-1.00\n"], "a@@b <i>.csv"),
+  });
+  const run = await b.post("/app/import/preview", { ...formFields(up.html), action: "import" });
+  expect(text(run.html)).toContain("Importing a@@b <i>.csv");
+  expect(text(run.html)).toContain("Imported 1 entry.");
+  expect(run.html).not.toContain("<i>");
+  expect(run.html.trimEnd()).toMatch(/<a href="\/app">Your account page<\/a><\/p><\/main><\/body><\/html>$/);
 });

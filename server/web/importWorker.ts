@@ -7,7 +7,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 
 import type { FromWorker, JobInput, JobResult, ToWorker } from "./importJob";
-import type { KeysCall } from "./importPage";
+import type { KeysCall } from "./importPreview";
 
 export type { ImportJob, JobResult } from "./importJob";
 
@@ -57,13 +57,13 @@ class Slot {
     const job = this.running.get(m.id);
     if (!job) return;
     if (m.type === "keys") {
-      job.keys(m.path).then(
+      job.keys(m.from, m.to).then(
         (reply) => this.worker?.postMessage({ id: m.id, type: "keys", reply } satisfies ToWorker),
         () =>
           this.worker?.postMessage({
             id: m.id,
             type: "keys",
-            reply: { status: 500, json: { error: "Something went wrong." } },
+            reply: { error: "Something went wrong." },
           } satisfies ToWorker),
       );
       return;

@@ -2,7 +2,7 @@ import { createDeflateRaw, deflateRawSync } from "node:zlib";
 
 import { Workbook } from "exceljs";
 
-import { fileRows } from "./importPage";
+import { fileRows } from "./importRead";
 import { checkZip, MAX_ENTRIES, MAX_UNZIPPED } from "./zipLimit";
 
 /** Deflates `size` zero bytes a megabyte at a time, so the test never holds them. */

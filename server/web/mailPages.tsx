@@ -1,14 +1,16 @@
+/** @jsxImportSource hono/jsx */
 /** The website's e-mail pages: confirming the address, sending the link again, and resetting a forgotten password. */
 import { Hono, type Context } from "hono";
 import { z } from "zod";
 
 import { clientAddress, type Deps } from "../context";
 import { takeLimit } from "../limits";
-import { BLANK_PASSWORD, blankPassword, normEmail } from "../accounts/users";
+import { hashPassword, newPasswordProblem } from "../accounts/passwords";
+import { normEmail } from "../accounts/users";
 import { confirmMessage, resetMessage } from "../mail/messages";
 import { sendSoon } from "../mail/mailer";
-import { hashPassword } from "../security";
-import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "./html";
+import { csrfOk, csrfToken, html, readForm } from "./html";
+import { Csrf, doc, Err, Ok, Page } from "./layout";
 import { confirmEmail, issueLink, peekLink, setNewPassword, useLink } from "./mailLinks";
 import { signedInForm } from "./signedIn";
 import { keysOf } from "./siteKey";
@@ -45,21 +47,37 @@ export function mailPages(deps: Deps): Hono {
     if (typeof state === "string")
       return html(
         c,
-        page(
-          "Confirm your e-mail",
-          `<h1>Can't confirm</h1><p class="err" role="alert">${esc(linkProblem(state, "confirmation"))}</p>` +
-            `<p>You can send a new link from <a href="/app">your account page</a>.</p>`,
+        doc(
+          <Page title="Confirm your e-mail">
+            <h1>Can't confirm</h1>
+            <Err text={linkProblem(state, "confirmation")} />
+            <p>
+              You can send a new link from <a href="/app">your account page</a>.
+            </p>
+          </Page>,
         ),
         400,
       );
     const ok = await confirmEmail(db, state.userId, state.email);
     return html(
       c,
-      page(
-        "E-mail confirmed",
-        ok
-          ? `<h1>Your e-mail is confirmed</h1><p class="ok" role="status">${esc(state.email)} is confirmed.</p><p><a href="/app">Your account page</a></p>`
-          : `<h1>Can't confirm</h1><p class="err" role="alert">This link is for an address the account no longer uses.</p>`,
+      doc(
+        <Page title="E-mail confirmed">
+          {ok ? (
+            <>
+              <h1>Your e-mail is confirmed</h1>
+              <Ok text={`${state.email} is confirmed.`} />
+              <p>
+                <a href="/app">Your account page</a>
+              </p>
+            </>
+          ) : (
+            <>
+              <h1>Can't confirm</h1>
+              <Err text="This link is for an address the account no longer uses." />
+            </>
+          )}
+        </Page>,
       ),
       ok ? 200 : 400,
     );
@@ -75,18 +93,28 @@ export function mailPages(deps: Deps): Hono {
     else if (!(await takeLimit(db, key, RESEND_PER_HOUR, now, { resetAt: now + 3_600_000 })))
       return html(
         c,
-        page(
-          "Confirm your e-mail",
-          `<h1>Confirm your e-mail</h1><p class="err" role="alert">We already sent several links this hour. Check your inbox, or try again later.</p><p><a href="/app">Back to your account</a></p>`,
+        doc(
+          <Page title="Confirm your e-mail">
+            <h1>Confirm your e-mail</h1>
+            <Err text="We already sent several links this hour. Check your inbox, or try again later." />
+            <p>
+              <a href="/app">Back to your account</a>
+            </p>
+          </Page>,
         ),
         429,
       );
     else await sendConfirmation(deps, g.u);
     return html(
       c,
-      page(
-        "Confirm your e-mail",
-        `<h1>Confirm your e-mail</h1><p class="ok" role="status">${esc(text)}</p><p><a href="/app">Back to your account</a></p>`,
+      doc(
+        <Page title="Confirm your e-mail">
+          <h1>Confirm your e-mail</h1>
+          <Ok text={text} />
+          <p>
+            <a href="/app">Back to your account</a>
+          </p>
+        </Page>,
       ),
     );
   });
@@ -94,15 +122,24 @@ export function mailPages(deps: Deps): Hono {
   function askPage(c: Context, note = "", error = "", status: 200 | 400 | 403 | 429 = 200): Response {
     return html(
       c,
-      page(
-        "Forgot your password?",
-        `<h1>Forgot your password?</h1>` +
-          (note ? `<p class="ok" role="status">${esc(note)}</p>` : "") +
-          (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
-          `<p class="muted">Enter the e-mail of your account and we'll send you a link to choose a new password.</p>` +
-          `<form method="post" action="/reset">${csrfField(csrfToken(c, keysOf(c).secure))}` +
-          `<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required>` +
-          `<button type="submit">Send the link</button></form><p class="muted"><a href="/app">Back to sign-in</a></p>`,
+      doc(
+        <Page title="Forgot your password?">
+          <h1>Forgot your password?</h1>
+          <Ok text={note} />
+          <Err text={error} />
+          <p class="muted">
+            Enter the e-mail of your account and we'll send you a link to choose a new password.
+          </p>
+          <form method="post" action="/reset">
+            <Csrf token={csrfToken(c, keysOf(c).secure)} />
+            <label for="email">E-mail</label>
+            <input id="email" name="email" type="email" autocomplete="username" required />
+            <button type="submit">Send the link</button>
+          </form>
+          <p class="muted">
+            <a href="/app">Back to sign-in</a>
+          </p>
+        </Page>,
       ),
       status,
     );
@@ -142,16 +179,26 @@ export function mailPages(deps: Deps): Hono {
   function newPasswordPage(c: Context, token: string, error = "", status: 200 | 400 | 403 = 200): Response {
     return html(
       c,
-      page(
-        "Choose a new password",
-        `<h1>Choose a new password</h1>` +
-          (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
-          `<form method="post" action="/reset/new">${csrfField(csrfToken(c, keysOf(c).secure))}` +
-          `<input type="hidden" name="token" value="${esc(token)}">` +
-          `<label for="password">New password (8 characters or more)</label>` +
-          `<input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>` +
-          `<button type="submit">Set the new password</button></form>` +
-          `<p class="muted">Setting a new password signs you out of the website and the app everywhere.</p>`,
+      doc(
+        <Page title="Choose a new password">
+          <h1>Choose a new password</h1>
+          <Err text={error} />
+          <form method="post" action="/reset/new">
+            <Csrf token={csrfToken(c, keysOf(c).secure)} />
+            <input type="hidden" name="token" value={token} />
+            <label for="password">New password (8 characters or more)</label>
+            <input
+              id="password"
+              name="password"
+              type="password"
+              autocomplete="new-password"
+              minlength={8}
+              required
+            />
+            <button type="submit">Set the new password</button>
+          </form>
+          <p class="muted">Setting a new password signs you out of the website and the app everywhere.</p>
+        </Page>,
       ),
       status,
     );
@@ -160,10 +207,14 @@ export function mailPages(deps: Deps): Hono {
   function deadLink(c: Context, state: "used" | "expired" | "unknown"): Response {
     return html(
       c,
-      page(
-        "Reset your password",
-        `<h1>Can't reset the password</h1><p class="err" role="alert">${esc(linkProblem(state, "reset"))}</p>` +
-          `<p><a href="/reset">Ask for a new link</a></p>`,
+      doc(
+        <Page title="Reset your password">
+          <h1>Can't reset the password</h1>
+          <Err text={linkProblem(state, "reset")} />
+          <p>
+            <a href="/reset">Ask for a new link</a>
+          </p>
+        </Page>,
       ),
       400,
     );
@@ -181,18 +232,22 @@ export function mailPages(deps: Deps): Hono {
     const token = form.token ?? "";
     if (!csrfOk(c, form)) return newPasswordPage(c, token, "Your form expired. Please try again.", 403);
     const password = form.password ?? "";
-    if (password.length < 8 || password.length > 1024)
-      return newPasswordPage(c, token, "Use at least 8 characters for the password.", 400);
-    if (blankPassword(password)) return newPasswordPage(c, token, BLANK_PASSWORD, 400);
+    const problem = newPasswordProblem(password);
+    if (problem) return newPasswordPage(c, token, problem, 400);
     const hash = await hashPassword(password, config.scryptCost);
     const state = await useLink(db, token, "reset", clock.now());
     if (typeof state === "string") return deadLink(c, state);
     await setNewPassword(db, state.userId, hash);
     return html(
       c,
-      page(
-        "Password changed",
-        `<h1>Your password is changed</h1><p class="ok" role="status">You were signed out everywhere. Sign in with the new password.</p><p><a href="/app">Sign in</a></p>`,
+      doc(
+        <Page title="Password changed">
+          <h1>Your password is changed</h1>
+          <Ok text="You were signed out everywhere. Sign in with the new password." />
+          <p>
+            <a href="/app">Sign in</a>
+          </p>
+        </Page>,
       ),
     );
   });

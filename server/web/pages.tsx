@@ -1,3 +1,4 @@
+/** @jsxImportSource hono/jsx */
 import { Hono, type Context } from "hono";
 import { z } from "zod";
 
@@ -8,19 +9,21 @@ import { overLimit, takeLimit } from "../limits";
 import {
   BLANK_PASSWORD,
   blankPassword,
-  createUser,
-  deleteUser,
-  normEmail,
-  renameUser,
-} from "../accounts/users";
-import { importRoutes } from "../imports/routes";
+  changePassword,
+  checkLogin,
+  hashPassword,
+  newPasswordProblem,
+  recheckPassword,
+  SHORT_PASSWORD,
+} from "../accounts/passwords";
+import { createUser, deleteUser, normEmail, renameUser } from "../accounts/users";
+import { importSteps } from "../imports/steps";
 import { sendSoon } from "../mail/mailer";
 import { accountExistsMessage } from "../mail/messages";
-import { changePassword, checkLogin, recheckPassword } from "../oauth/tokens";
-import { hashPassword } from "../security";
 import { clearSessionCookie, sessionCookie } from "./cookies";
-import { csrfField, csrfOk, csrfToken, esc, html, page, readForm } from "./html";
-import { importPage, inProcessImports } from "./importPage";
+import { csrfOk, csrfToken, html, readForm } from "./html";
+import { importPage } from "./importPage";
+import { Csrf, doc, Err, Field, Ok, Page } from "./layout";
 import { sendConfirmation } from "./mailPages";
 import { endSession, endUserSessions } from "./sessions";
 import { currentUser as userOf, startSession as beginSession } from "./signedIn";
@@ -31,17 +34,13 @@ const signupForm = z.object({
   email: z.string().trim().max(254).email("Enter a valid e-mail address."),
   password: z
     .string()
-    .min(8, "Use at least 8 characters for the password.")
+    .min(8, SHORT_PASSWORD)
     .max(1024)
     .refine((v) => !blankPassword(v), BLANK_PASSWORD),
 });
 
 function firstIssue(e: z.ZodError): string {
   return e.issues[0]?.message ?? "Check the form and try again.";
-}
-
-function field(id: string, label: string, type: string, value = "", extra = ""): string {
-  return `<label for="${id}">${esc(label)}</label><input id="${id}" name="${id}" type="${type}" value="${esc(value)}" ${extra}>`;
 }
 
 /** The website: account creation and the account page. */
@@ -53,22 +52,36 @@ export function webPages(deps: Deps): Hono {
   const startSession = (c: Context, userId: string) => beginSession(deps, c, userId);
 
   function signupPage(c: Context, error = "", v: Record<string, string> = {}): string {
-    return page(
-      "Create your account",
-      `<h1>Create your Moxlo account</h1>` +
-        (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
-        `<form method="post" action="/signup">${csrfField(csrfToken(c, secure))}` +
-        field("name", "Name", "text", v.name, 'maxlength="60" autocomplete="name" required') +
-        field("email", "E-mail", "email", v.email, 'autocomplete="email" required') +
-        field(
-          "password",
-          "Password (8 characters or more)",
-          "password",
-          "",
-          'autocomplete="new-password" minlength="8" required',
-        ) +
-        `<button type="submit">Create account</button></form>` +
-        `<p class="muted">Already have one? Go back to the Moxlo app and sign in, or <a href="/app">sign in here</a>.</p>`,
+    return doc(
+      <Page title="Create your account">
+        <h1>Create your Moxlo account</h1>
+        <Err text={error} />
+        <form method="post" action="/signup">
+          <Csrf token={csrfToken(c, secure)} />
+          <Field
+            id="name"
+            label="Name"
+            type="text"
+            value={v.name}
+            maxlength={60}
+            autocomplete="name"
+            required
+          />
+          <Field id="email" label="E-mail" type="email" value={v.email} autocomplete="email" required />
+          <Field
+            id="password"
+            label="Password (8 characters or more)"
+            type="password"
+            autocomplete="new-password"
+            minlength={8}
+            required
+          />
+          <button type="submit">Create account</button>
+        </form>
+        <p class="muted">
+          Already have one? Go back to the Moxlo app and sign in, or <a href="/app">sign in here</a>.
+        </p>
+      </Page>,
     );
   }
 
@@ -99,68 +112,126 @@ export function webPages(deps: Deps): Hono {
     }
     return html(
       c,
-      page(
-        "Check your e-mail",
-        `<h1>Check your e-mail</h1><p class="ok" role="status">We sent a message to ${esc(email)}.</p>` +
-          `<p>Open the link in it to confirm your address, then go back to the Moxlo app and sign in with ${esc(email)}.</p>` +
-          `<p><a href="/app">Your account page</a></p>`,
+      doc(
+        <Page title="Check your e-mail">
+          <h1>Check your e-mail</h1>
+          <Ok text={`We sent a message to ${email}.`} />
+          <p>
+            Open the link in it to confirm your address, then go back to the Moxlo app and sign in with{" "}
+            {email}.
+          </p>
+          <p>
+            <a href="/app">Your account page</a>
+          </p>
+        </Page>,
       ),
     );
   });
 
   function loginPage(c: Context, error = "", email = ""): string {
-    return page(
-      "Your account",
-      `<h1>Sign in to your account</h1>` +
-        (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
-        `<form method="post" action="/app/login">${csrfField(csrfToken(c, secure))}` +
-        field("email", "E-mail", "email", email, 'autocomplete="username" required') +
-        field("password", "Password", "password", "", 'autocomplete="current-password" required') +
-        `<button type="submit">Sign in</button></form><p class="muted"><a href="/reset">Forgot your password?</a></p>` +
-        `<p class="muted">New here? <a href="/signup">Create an account</a>.</p>`,
+    return doc(
+      <Page title="Your account">
+        <h1>Sign in to your account</h1>
+        <Err text={error} />
+        <form method="post" action="/app/login">
+          <Csrf token={csrfToken(c, secure)} />
+          <Field id="email" label="E-mail" type="email" value={email} autocomplete="username" required />
+          <Field id="password" label="Password" type="password" autocomplete="current-password" required />
+          <button type="submit">Sign in</button>
+        </form>
+        <p class="muted">
+          <a href="/reset">Forgot your password?</a>
+        </p>
+        <p class="muted">
+          New here? <a href="/signup">Create an account</a>.
+        </p>
+      </Page>,
     );
   }
 
   function accountPage(c: Context, u: UsersTable, note = "", error = ""): string {
-    const t = csrfField(csrfToken(c, secure));
-    return page(
-      "Your account",
-      `<h1>Your Moxlo account</h1><p class="muted">${esc(u.email)} · ${u.email_verified ? "confirmed" : "not confirmed yet"}</p>` +
-        (u.email_verified
-          ? ""
-          : `<form method="post" action="/app/confirm">${t}<button type="submit" class="ghost">Send the confirmation link again</button></form>`) +
-        (note ? `<p class="ok" role="status">${esc(note)}</p>` : "") +
-        (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
-        `<h2>Profile</h2><form method="post" action="/app/profile">${t}` +
-        field("name", "Name", "text", u.name, 'maxlength="60" required') +
-        `<button type="submit">Save name</button></form>` +
-        `<h2>Password</h2><form method="post" action="/app/password">${t}` +
-        field("current", "Current password", "password", "", 'autocomplete="current-password" required') +
-        field(
-          "password",
-          "New password (8 characters or more)",
-          "password",
-          "",
-          'autocomplete="new-password" minlength="8" required',
-        ) +
-        `<button type="submit">Change password</button></form>` +
-        `<p class="muted">Changing the password signs you out of the app on every device.</p>` +
-        `<h2>Import</h2><p><a href="/app/import">Import a file from another app or your bank</a></p>` +
-        `<h2>Two-factor login</h2><p>Two-factor login is ${u.twofa ? "on" : "off"}.</p>` +
-        (u.twofa
-          ? `<p><a href="/app/2fa/off">Turn off two-factor login</a></p>`
-          : `<form method="post" action="/app/2fa/start">${t}<button type="submit">Turn on two-factor login</button></form>`) +
-        `<h2>Delete account</h2><p class="muted">Permanently erases your account and all entries.</p>` +
-        `<form method="post" action="/app/delete">${t}` +
-        field(
-          "password",
-          "Type your password to confirm",
-          "password",
-          "",
-          'autocomplete="current-password" required',
-        ) +
-        `<button type="submit" class="danger">Delete my account</button></form>` +
-        `<form method="post" action="/app/logout">${t}<button type="submit" class="ghost">Sign out of this page</button></form>`,
+    const t = <Csrf token={csrfToken(c, secure)} />;
+    return doc(
+      <Page title="Your account">
+        <h1>Your Moxlo account</h1>
+        <p class="muted">
+          {u.email} · {u.email_verified ? "confirmed" : "not confirmed yet"}
+        </p>
+        {u.email_verified ? null : (
+          <form method="post" action="/app/confirm">
+            {t}
+            <button type="submit" class="ghost">
+              Send the confirmation link again
+            </button>
+          </form>
+        )}
+        <Ok text={note} />
+        <Err text={error} />
+        <h2>Profile</h2>
+        <form method="post" action="/app/profile">
+          {t}
+          <Field id="name" label="Name" type="text" value={u.name} maxlength={60} required />
+          <button type="submit">Save name</button>
+        </form>
+        <h2>Password</h2>
+        <form method="post" action="/app/password">
+          {t}
+          <Field
+            id="current"
+            label="Current password"
+            type="password"
+            autocomplete="current-password"
+            required
+          />
+          <Field
+            id="password"
+            label="New password (8 characters or more)"
+            type="password"
+            autocomplete="new-password"
+            minlength={8}
+            required
+          />
+          <button type="submit">Change password</button>
+        </form>
+        <p class="muted">Changing the password signs you out of the app on every device.</p>
+        <h2>Import</h2>
+        <p>
+          <a href="/app/import">Import a file from another app or your bank</a>
+        </p>
+        <h2>Two-factor login</h2>
+        <p>Two-factor login is {u.twofa ? "on" : "off"}.</p>
+        {u.twofa ? (
+          <p>
+            <a href="/app/2fa/off">Turn off two-factor login</a>
+          </p>
+        ) : (
+          <form method="post" action="/app/2fa/start">
+            {t}
+            <button type="submit">Turn on two-factor login</button>
+          </form>
+        )}
+        <h2>Delete account</h2>
+        <p class="muted">Permanently erases your account and all entries.</p>
+        <form method="post" action="/app/delete">
+          {t}
+          <Field
+            id="password"
+            label="Type your password to confirm"
+            type="password"
+            autocomplete="current-password"
+            required
+          />
+          <button type="submit" class="danger">
+            Delete my account
+          </button>
+        </form>
+        <form method="post" action="/app/logout">
+          {t}
+          <button type="submit" class="ghost">
+            Sign out of this page
+          </button>
+        </form>
+      </Page>,
     );
   }
 
@@ -223,9 +294,8 @@ export function webPages(deps: Deps): Hono {
         accountPage(c, g.u, "", check.limited ? check.error : "The current password is not right."),
         check.limited ? 429 : 400,
       );
-    if (next.length < 8 || next.length > 1024)
-      return html(c, accountPage(c, g.u, "", "Use at least 8 characters for the password."), 400);
-    if (blankPassword(next)) return html(c, accountPage(c, g.u, "", BLANK_PASSWORD), 400);
+    const problem = newPasswordProblem(next);
+    if (problem) return html(c, accountPage(c, g.u, "", problem), 400);
     const password_hash = await hashPassword(next, config.scryptCost);
     await changePassword(db, g.u.id, password_hash);
     // Every other browser is signed out; this one goes on with a new session id.
@@ -258,14 +328,16 @@ export function webPages(deps: Deps): Hono {
     clearSessionCookie(c, secure);
     return html(
       c,
-      page("Account deleted", `<h1>Your account is deleted</h1><p>All your entries were erased.</p>`),
+      doc(
+        <Page title="Account deleted">
+          <h1>Your account is deleted</h1>
+          <p>All your entries were erased.</p>
+        </Page>,
+      ),
     );
   });
 
-  r.route(
-    "/",
-    importPage({ db, sessionUser: currentUser, imports: inProcessImports(importRoutes(deps)), secure }),
-  );
+  r.route("/", importPage({ db, sessionUser: currentUser, steps: importSteps(deps), secure }));
 
   r.post("/app/logout", async (c) => {
     const form = await readForm(c);

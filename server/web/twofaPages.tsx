@@ -1,11 +1,14 @@
+/** @jsxImportSource hono/jsx */
 /** The two-factor pages: turning it on (QR code, first code, recovery codes), turning it off, and the sign-in code step. */
 import { Hono, type Context } from "hono";
+import { raw } from "hono/html";
 
 import { clientAddress, type Deps } from "../context";
 import type { UsersTable } from "../db/schema";
-import { recheckPassword } from "../oauth/tokens";
+import { recheckPassword } from "../accounts/passwords";
 import { browserId } from "./cookies";
-import { csrfField, csrfToken, esc, html, page } from "./html";
+import { csrfToken, html } from "./html";
+import { Csrf, doc, Err, Ok, Page } from "./layout";
 import { signedInForm } from "./signedIn";
 import { keysOf } from "./siteKey";
 import {
@@ -24,17 +27,35 @@ type Status = 200 | 400 | 403 | 429;
 function setupPage(c: Context, s: Setup, error = "", status: Status = 200): Response {
   return html(
     c,
-    page(
-      "Two-factor login",
-      `<h1>Turn on two-factor login</h1>` +
-        `<p>Scan this code with an authenticator app, or type the key into it.</p>` +
-        `<div role="img" aria-label="QR code of your two-factor key" style="max-width:240px;margin:12px auto">${s.svg}</div>` +
-        `<p class="muted">Key: <code id="secret">${esc(s.secret)}</code></p>` +
-        (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
-        `<form method="post" action="/app/2fa/confirm">${csrfField(csrfToken(c, keysOf(c).secure))}` +
-        `<label for="code">The 6-digit code the app shows</label>` +
-        `<input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="7" required>` +
-        `<button type="submit">Turn on</button></form><p class="muted"><a href="/app">Cancel</a></p>`,
+    doc(
+      <Page title="Two-factor login">
+        <h1>Turn on two-factor login</h1>
+        <p>Scan this code with an authenticator app, or type the key into it.</p>
+        {/* The QR code's SVG is made by us from the key, not from anything the user typed. */}
+        <div role="img" aria-label="QR code of your two-factor key" style="max-width:240px;margin:12px auto">
+          {raw(s.svg)}
+        </div>
+        <p class="muted">
+          Key: <code id="secret">{s.secret}</code>
+        </p>
+        <Err text={error} />
+        <form method="post" action="/app/2fa/confirm">
+          <Csrf token={csrfToken(c, keysOf(c).secure)} />
+          <label for="code">The 6-digit code the app shows</label>
+          <input
+            id="code"
+            name="code"
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            maxlength={7}
+            required
+          />
+          <button type="submit">Turn on</button>
+        </form>
+        <p class="muted">
+          <a href="/app">Cancel</a>
+        </p>
+      </Page>,
     ),
     status,
   );
@@ -43,15 +64,24 @@ function setupPage(c: Context, s: Setup, error = "", status: Status = 200): Resp
 function offPage(c: Context, error = "", status: Status = 200): Response {
   return html(
     c,
-    page(
-      "Two-factor login",
-      `<h1>Turn off two-factor login</h1>` +
-        (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
-        `<form method="post" action="/app/2fa/off">${csrfField(csrfToken(c, keysOf(c).secure))}` +
-        `<label for="password">Your password</label><input id="password" name="password" type="password" autocomplete="current-password" required>` +
-        `<label for="code">A code from your authenticator app, or a recovery code</label>` +
-        `<input id="code" name="code" autocomplete="one-time-code" required>` +
-        `<button type="submit" class="danger">Turn off</button></form><p class="muted"><a href="/app">Cancel</a></p>`,
+    doc(
+      <Page title="Two-factor login">
+        <h1>Turn off two-factor login</h1>
+        <Err text={error} />
+        <form method="post" action="/app/2fa/off">
+          <Csrf token={csrfToken(c, keysOf(c).secure)} />
+          <label for="password">Your password</label>
+          <input id="password" name="password" type="password" autocomplete="current-password" required />
+          <label for="code">A code from your authenticator app, or a recovery code</label>
+          <input id="code" name="code" autocomplete="one-time-code" required />
+          <button type="submit" class="danger">
+            Turn off
+          </button>
+        </form>
+        <p class="muted">
+          <a href="/app">Cancel</a>
+        </p>
+      </Page>,
     ),
     status,
   );
@@ -69,19 +99,26 @@ export function codeStepPage(
   error = "",
   status: Status = 200,
 ): Response {
-  const fields = Object.entries(hidden)
-    .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`)
-    .join("");
   return html(
     c,
-    page(
-      "Two-factor login",
-      `<h1>Enter your code</h1><p class="muted">Open your authenticator app and enter the 6-digit code for Moxlo, or one of your recovery codes.</p>` +
-        (error ? `<p class="err" role="alert">${esc(error)}</p>` : "") +
-        `<form method="post" action="${esc(action)}">${fields}${csrfField(csrfToken(c, keysOf(c).secure))}` +
-        `<input type="hidden" name="pending" value="${esc(pending)}">` +
-        `<label for="code">Code</label><input id="code" name="code" autocomplete="one-time-code" autofocus required>` +
-        `<button type="submit">Sign in</button></form>`,
+    doc(
+      <Page title="Two-factor login">
+        <h1>Enter your code</h1>
+        <p class="muted">
+          Open your authenticator app and enter the 6-digit code for Moxlo, or one of your recovery codes.
+        </p>
+        <Err text={error} />
+        <form method="post" action={action}>
+          {Object.entries(hidden).map(([k, v]) => (
+            <input type="hidden" name={k} value={v} />
+          ))}
+          <Csrf token={csrfToken(c, keysOf(c).secure)} />
+          <input type="hidden" name="pending" value={pending} />
+          <label for="code">Code</label>
+          <input id="code" name="code" autocomplete="one-time-code" autofocus required />
+          <button type="submit">Sign in</button>
+        </form>
+      </Page>,
     ),
     status,
   );
@@ -138,12 +175,26 @@ export function twofaPages(deps: Deps): Hono {
     }
     return html(
       c,
-      page(
-        "Two-factor login",
-        `<h1>Two-factor login is on</h1><p class="ok" role="status">From now on, signing in asks for a code after your password.</p>` +
-          `<h2>Your recovery codes</h2><p>Each works once, in place of a code, if you lose your phone. Keep them somewhere safe: they are shown only now.</p>` +
-          `<ul id="recovery">${codes.map((k) => `<li><code>${esc(k)}</code></li>`).join("")}</ul>` +
-          `<p><a href="/app">Done</a></p>`,
+      doc(
+        <Page title="Two-factor login">
+          <h1>Two-factor login is on</h1>
+          <Ok text="From now on, signing in asks for a code after your password." />
+          <h2>Your recovery codes</h2>
+          <p>
+            Each works once, in place of a code, if you lose your phone. Keep them somewhere safe: they are
+            shown only now.
+          </p>
+          <ul id="recovery">
+            {codes.map((k) => (
+              <li>
+                <code>{k}</code>
+              </li>
+            ))}
+          </ul>
+          <p>
+            <a href="/app">Done</a>
+          </p>
+        </Page>,
       ),
     );
   });
@@ -162,9 +213,14 @@ export function twofaPages(deps: Deps): Hono {
     await turnOff(db, g.u.id);
     return html(
       c,
-      page(
-        "Two-factor login",
-        `<h1>Two-factor login is off</h1><p class="ok" role="status">Signing in asks only for your password now.</p><p><a href="/app">Back to your account</a></p>`,
+      doc(
+        <Page title="Two-factor login">
+          <h1>Two-factor login is off</h1>
+          <Ok text="Signing in asks only for your password now." />
+          <p>
+            <a href="/app">Back to your account</a>
+          </p>
+        </Page>,
       ),
     );
   });

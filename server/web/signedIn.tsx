@@ -1,10 +1,12 @@
+/** @jsxImportSource hono/jsx */
 /** The website's signed-in state: reading the session and starting one. */
 import type { Context } from "hono";
 
 import type { Deps } from "../context";
 import type { UsersTable } from "../db/schema";
 import { setSessionCookie, sessionCookie } from "./cookies";
-import { csrfOk, html, page, readForm } from "./html";
+import { csrfOk, html, readForm } from "./html";
+import { doc, Page } from "./layout";
 import { createSession, sessionUser } from "./sessions";
 import { keysOf } from "./siteKey";
 
@@ -31,9 +33,13 @@ export async function signedInForm(
   if (!u || !csrfOk(c, form))
     return html(
       c,
-      page(
-        "Your account",
-        `<h1>Sign in again</h1><p class="err" role="alert">Your page expired. Open <a href="/app">your account page</a> and try again.</p>`,
+      doc(
+        <Page title="Your account">
+          <h1>Sign in again</h1>
+          <p class="err" role="alert">
+            Your page expired. Open <a href="/app">your account page</a> and try again.
+          </p>
+        </Page>,
       ),
       403,
     );
