@@ -29,7 +29,7 @@ const SERVER_APART = [
 module.exports = tseslint.config(
   expoConfig,
   {
-    ignores: ["node_modules/", "dist/", "data/", ".expo/", "test-results/", "playwright-report/"],
+    ignores: ["node_modules/", "dist/", "build/", "data/", ".expo/", "test-results/", "playwright-report/"],
   },
   {
     files: ["**/*.ts", "**/*.tsx"],

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
 import { BASE, createAppStore, isSignedIn, loadTokens, onAuthChange } from "../wiring/app";
+import { preloadDeferred } from "../wiring/deferred";
 import { openBrowser } from "../platform/browser";
 import { appConfig } from "../platform/config";
 import { http } from "../platform/http";
@@ -74,6 +75,18 @@ function useSignedIn(): boolean | null {
   return signedIn;
 }
 
+// Once the first screen is up, the other screens' code is fetched while the user looks at it.
+const PRELOAD_AFTER_MS = 1000;
+
+/** Signed in, the screens loaded on first use are fetched soon after the start. */
+function usePreloadScreens(signedIn: boolean | null): void {
+  useEffect(() => {
+    if (!signedIn) return;
+    const t = setTimeout(() => void preloadDeferred(), PRELOAD_AFTER_MS);
+    return () => clearTimeout(t);
+  }, [signedIn]);
+}
+
 /** The window behind the app takes the palette's background. */
 function useWindowBackground(bg: string): void {
   useEffect(() => setWindowBackground(bg), [bg]);
@@ -83,6 +96,7 @@ function Shell() {
   const { c } = useTheme();
   const signedIn = useSignedIn();
   useWindowBackground(c.bg);
+  usePreloadScreens(signedIn);
   const wide = isWide(useWindowDimensions().width);
   return (
     <View style={[styles.fill, { backgroundColor: c.bg }]}>

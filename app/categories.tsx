@@ -1,5 +1,9 @@
 import { client } from "../wiring/app";
-import { CategoriesScreen } from "../screens/accounts/Categories";
+import { deferred } from "../wiring/deferred";
+
+const CategoriesScreen = deferred(() =>
+  import("../screens/accounts/Categories").then((m) => m.CategoriesScreen),
+);
 
 /** Categories: add one with a kind and a colour, remove one. */
 export default function CategoriesPage() {

@@ -1,8 +1,10 @@
 import { router, Stack, useLocalSearchParams } from "expo-router";
 
 import { client } from "../wiring/app";
-import { EntryEditor } from "../screens/entry";
 import { useStore, useStoreKey } from "../store";
+import { deferred } from "../wiring/deferred";
+
+const EntryEditor = deferred(() => import("../screens/entry").then((m) => m.EntryEditor));
 
 const request = (path: string) => client.api(path);
 const done = () => (router.canGoBack() ? router.back() : router.replace("/"));

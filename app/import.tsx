@@ -1,7 +1,9 @@
 import { api } from "../wiring/app";
 import { files } from "../platform/files";
-import { ImportView } from "../screens/import/ImportScreen";
 import { useStore, useStoreKey } from "../store";
+import { deferred } from "../wiring/deferred";
+
+const ImportView = deferred(() => import("../screens/import/ImportScreen").then((m) => m.ImportView));
 
 const pickFile = () => files.pickFile();
 

@@ -3,8 +3,10 @@ import { useMemo } from "react";
 
 import { speech } from "../platform/speech";
 import { voiceHints } from "../screens/voice/rules";
-import { VoiceView } from "../screens/voice/Voice";
 import { useStore, useStoreKey } from "../store";
+import { deferred } from "../wiring/deferred";
+
+const VoiceView = deferred(() => import("../screens/voice/Voice").then((m) => m.VoiceView));
 
 const leave = () => (router.canGoBack() ? router.back() : router.replace("/"));
 

@@ -33,6 +33,47 @@ export function markHero(): void {
   obs.observe(document, { childList: true, subtree: true });
 }
 
+/** Run in the page: keeps the main thread's long tasks (50 ms and more), for the phase breakdown. */
+export function markLongTasks(): void {
+  const w = window as unknown as { __longTasks?: [number, number][] };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks!.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
+}
+
+/** Where a cold load's time went, in ms since navigation start. */
+interface Phases {
+  /** The last of the first screen's script files fully received. */
+  scripts: number;
+  /** The deferred scripts have run (DOMContentLoaded). */
+  ran: number;
+  /** The month's request sent, and answered. */
+  dataSent: number;
+  dataBack: number;
+  /** Main-thread time in long tasks before the hero figure. */
+  busy: number;
+}
+
+async function phasesOf(p: Page, hero: number): Promise<Phases> {
+  return p.evaluate((hero) => {
+    const res = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+    const scripts = res.filter(
+      (r) => r.name.includes("/_expo/static/js/") && r.startTime < nav.domContentLoadedEventStart,
+    );
+    const data = res.find((r) => /\/mcp\/app\/data(\?|$)/.test(r.name));
+    const tasks = (window as unknown as { __longTasks?: [number, number][] }).__longTasks ?? [];
+    return {
+      scripts: Math.max(0, ...scripts.map((r) => r.responseEnd)),
+      ran: nav.domContentLoadedEventEnd,
+      dataSent: data ? data.startTime : NaN,
+      dataBack: data ? data.responseEnd : NaN,
+      busy: tasks.filter(([t]) => t < hero).reduce((s, [t, d]) => s + Math.min(d, hero - t), 0),
+    };
+  }, hero);
+}
+
 /** When the hero figure of a load marked by `markHero` came, in ms since its navigation started. */
 export async function heroAt(p: Page): Promise<number> {
   await p
@@ -171,6 +212,7 @@ async function main() {
     const warm: number[] = [];
     const cold: number[] = [];
     const wire: number[] = [];
+    const phases: Phases[] = [];
     // Warm and cold loads take turns, so load from others on the machine falls on both alike.
     for (let i = 0; i < LOADS; i++) {
       await page.goto(base + "/", { waitUntil: "commit" });
@@ -188,6 +230,7 @@ async function main() {
         });
       try {
         await fresh.addInitScript(markHero);
+        await fresh.addInitScript(markLongTasks);
         const p = await fresh.newPage();
         let bytes = 0;
         p.on("response", (r) => {
@@ -195,7 +238,9 @@ async function main() {
             void r.headerValue("content-length").then((v) => (bytes += Number(v ?? 0)));
         });
         await p.goto(base + "/", { waitUntil: "commit" });
-        cold.push(await settled(p));
+        const at = await settled(p);
+        cold.push(at);
+        phases.push(await phasesOf(p, at));
         wire.push(bytes);
       } finally {
         await fresh.close();
@@ -213,6 +258,12 @@ async function main() {
     const c = show("cold (signed in, nothing in the HTTP cache)", cold, TARGET_COLD_MS);
     console.log(
       `cold / warm: ${(c / w).toFixed(2)}×; script bytes on the wire when cold: ${fmt(median(wire))}`,
+    );
+    const ph = (k: keyof Phases) => median(phases.map((x) => x[k])).toFixed(0);
+    console.log(
+      `cold load, medians: first screen's scripts received ${ph("scripts")} ms, run ${ph("ran")} ms; ` +
+        `/data sent ${ph("dataSent")} ms, answered ${ph("dataBack")} ms; hero ${c.toFixed(0)} ms, ` +
+        `of which ${ph("busy")} ms in main-thread tasks of 50 ms and more`,
     );
   } finally {
     await close();

@@ -50,6 +50,22 @@ test("offline, a reload opens the app with the kept month and the waiting entrie
   await context.close();
 });
 
+test("offline, a reload still opens the screens whose code loads on first use", async ({ browser }) => {
+  const { context, page } = await newPhone(browser);
+  await signIn(page, await demoAccount());
+  await expect(page.getByTestId("hero-figure")).toBeVisible({ timeout: 15_000 });
+  await appKept(page);
+  await goOffline(context);
+  await page.reload();
+  await expect(page.getByTestId("hero-figure")).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("tab", { name: "Activity" }).click();
+  await expect(page.getByLabel("Search entries")).toBeVisible();
+  await page.getByRole("tab", { name: "Plan" }).click();
+  await expect(page.getByText("Budgets", { exact: true })).toBeVisible();
+  await goOnline(context);
+  await context.close();
+});
+
 test("the web app can be installed: its manifest, icons and worker are served", async ({ request }) => {
   const manifest = await request.get("/manifest.webmanifest");
   expect(manifest.headers()["content-type"]).toBe("application/manifest+json");

@@ -9,7 +9,7 @@ import { reportStartFailure, runWorkers, stopWorkers, workersFrom } from "../ser
 import { configFromEnv, serverEnv } from "../server/config";
 import { clockFromEnv } from "../server/context";
 import { migrate, openDb } from "../server/db";
-import { startFailure, startService } from "../server/main";
+import { startFailure, startService } from "../server/service";
 import { demoNotice, seedDemo } from "../server/seed";
 import { webSourcesChangedSince } from "./webSources";
 

@@ -15,6 +15,7 @@ export const NOT_IN_WEB_BUILD: ReadonlySet<string> = new Set([
   ".prettierrc.json",
   "README.md",
   "bench",
+  "build",
   "coverage",
   "data",
   "dist",

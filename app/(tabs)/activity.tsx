@@ -2,8 +2,10 @@ import { router, useFocusEffect } from "expo-router";
 import { useCallback, useState } from "react";
 
 import { client } from "../../wiring/app";
-import { ActivityView } from "../../screens/activity";
 import { useStore, useStoreKey } from "../../store";
+import { deferred } from "../../wiring/deferred";
+
+const ActivityView = deferred(() => import("../../screens/activity").then((m) => m.ActivityView));
 
 // Search answers are wanted once: kept in the GET cache, every text searched would stay for good.
 const search = (path: string) => client.api(path, { cache: false });

@@ -1,8 +1,10 @@
 import { useIsFocused } from "expo-router";
 
 import { client } from "../../wiring/app";
-import { AskView } from "../../screens/ask/Ask";
 import { useStore } from "../../store";
+import { deferred } from "../../wiring/deferred";
+
+const AskView = deferred(() => import("../../screens/ask/Ask").then((m) => m.AskView));
 
 /** Ask: questions to the assistant, with chat history, undo and confirmed deletions. */
 export default function AskTab() {

@@ -1,6 +1,8 @@
 import { api } from "../../wiring/app";
-import { PlanView } from "../../screens/plan/Plan";
 import { useStore, useStoreKey } from "../../store";
+import { deferred } from "../../wiring/deferred";
+
+const PlanView = deferred(() => import("../../screens/plan/Plan").then((m) => m.PlanView));
 
 /** Plan: budgets, savings goals and recurring bills. */
 export default function Plan() {

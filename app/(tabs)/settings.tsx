@@ -1,8 +1,13 @@
 import { router } from "expo-router";
 
 import { files } from "../../platform/files";
-import { SettingsScreen, type SettingsDeps } from "../../screens/settings/Settings";
+import type { SettingsDeps } from "../../screens/settings/Settings";
 import { BASE, client, openSite, signOut } from "../../wiring/app";
+import { deferred } from "../../wiring/deferred";
+
+const SettingsScreen = deferred(() =>
+  import("../../screens/settings/Settings").then((m) => m.SettingsScreen),
+);
 
 const deps: SettingsDeps = {
   api: client.api,
