@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "kysely";
 
 import type { DB } from "./schema";
+import { createSummaries, dropSummaries } from "./summary";
 
 /** The text columns search looks in. */
 export const SEARCH_COLUMNS = ["merchant", "note", "counterparty", "category", "raw_text"] as const;
@@ -584,6 +585,11 @@ const migrations: Record<string, Migration> = {
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable("deleted_entries").ifExists().execute();
     },
+  },
+  "0013_summaries": {
+    // Net worth and the period's flows read these rather than every entry of the period.
+    up: createSummaries,
+    down: dropSummaries,
   },
 };
 

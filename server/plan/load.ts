@@ -10,37 +10,6 @@ import { netWorthOf, periodRange, type NwAccount } from "./networth";
 import { recurringOf } from "./recurring";
 import { trendsOf, type TrendsBody } from "./trends";
 
-/**
- * Every entry dated in or after the first of `months`, read a month at a time with the event loop
- * free between months: a year of a long history is tens of thousands of rows.
- */
-async function entriesFrom(db: Kysely<DB>, userId: string, months: readonly string[]) {
-  const out = [];
-  for (let i = 0; i < months.length; i++) {
-    let q = db
-      .selectFrom("transactions")
-      .select([
-        "type",
-        "amount",
-        "acct_amount",
-        "to_acct_amount",
-        "account",
-        "to_account",
-        "category",
-        "merchant",
-        "date",
-      ])
-      .where("user_id", "=", userId)
-      .where("date", ">=", months[i]! + "-01");
-    // The last month's read runs on to the end: entries dated ahead count too.
-    if (i + 1 < months.length) q = q.where("date", "<", months[i + 1]! + "-01");
-    if (i) await new Promise<void>((r) => setImmediate(r));
-    // In date order, so the spelling a store is shown with is its earliest one on both engines.
-    out.push(...(await q.orderBy("date").orderBy("created_at").execute()));
-  }
-  return out;
-}
-
 /** How far back repeat payments are looked for: two yearly payments and some slack. */
 export const DETECT_DAYS = 800;
 
@@ -73,8 +42,10 @@ export async function loadNetWorth(
   rates: RateTable,
   today: string,
 ): Promise<NetWorth> {
-  const { start } = periodRange(period, today);
-  const [accounts, entries, adjustments, first] = await Promise.all([
+  const { start, months } = periodRange(period, today);
+  // The summaries the write triggers keep: a day per account and a few totals per month, whatever
+  // the number of entries behind them.
+  const [accounts, days, sums, adjustments, first] = await Promise.all([
     db
       .selectFrom("accounts")
       .select(["id", "name", "balance", "currency"])
@@ -82,7 +53,19 @@ export async function loadNetWorth(
       .orderBy("position")
       .orderBy("created_at")
       .execute(),
-    entriesFrom(db, user.id, periodRange(period, today).months),
+    db
+      .selectFrom("balance_days")
+      .select(["date", "account", "delta", "entries"])
+      .where("user_id", "=", user.id)
+      .where("date", ">=", start)
+      .execute(),
+    db
+      .selectFrom("month_sums")
+      .select(["month", "kind", "key", "amount", "entries", "first_at"])
+      .where("user_id", "=", user.id)
+      .where("month", ">=", months[0]!)
+      .where("month", "<=", months[months.length - 1]!)
+      .execute(),
     db
       .selectFrom("adjustments")
       .select(["account_id", "delta", "currency", "date"])
@@ -93,23 +76,14 @@ export async function loadNetWorth(
   ]);
   const firstEntry = new Map<string, string>();
   // Only a balance set by hand inside the period can make it uncertain, or be where an account started.
-  if (adjustments.some((a) => a.date >= start)) {
-    const [from, to] = await Promise.all(
-      (["account", "to_account"] as const).map((col) =>
-        db
-          .selectFrom("transactions")
-          .select((eb) => [eb.ref(col).as("name"), eb.fn.min<string>("date").as("first")])
-          .where("user_id", "=", user.id)
-          .where(col, "is not", null)
-          .groupBy(col)
-          .execute(),
-      ),
-    );
-    for (const r of [...from!, ...to!]) {
-      if (!r.name) continue;
-      const was = firstEntry.get(r.name);
-      if (was === undefined || r.first < was) firstEntry.set(r.name, r.first);
-    }
+  if (adjustments.length) {
+    const rows = await db
+      .selectFrom("balance_days")
+      .select((eb) => ["account", eb.fn.min<string>("date").as("first")])
+      .where("user_id", "=", user.id)
+      .groupBy("account")
+      .execute();
+    for (const r of rows) firstEntry.set(r.account, r.first);
   }
   const accts: NwAccount[] = accounts.map((a) => ({
     id: a.id,
@@ -123,12 +97,8 @@ export async function loadNetWorth(
     main: user.currency,
     rates,
     accounts: accts,
-    entries: entries.map((e) => ({
-      ...e,
-      amount: Number(e.amount),
-      acct_amount: e.acct_amount === null ? null : Number(e.acct_amount),
-      to_acct_amount: e.to_acct_amount === null ? null : Number(e.to_acct_amount),
-    })),
+    days: days.map((d) => ({ ...d, delta: Number(d.delta), entries: Number(d.entries) })),
+    sums: sums.map((s) => ({ ...s, amount: Number(s.amount), entries: Number(s.entries) })),
     adjustments: adjustments.map((a) => ({ ...a, delta: Number(a.delta) })),
     firstEntry,
     firstDay: first === null || first > today ? today : first,

@@ -1,0 +1,206 @@
+/**
+ * Running summaries of each user's entries, kept by triggers on `transactions` so that every write
+ * (the app's, an import's, a rename, a currency change, a user's removal) moves them in its own
+ * transaction, and no writer can leave them behind.
+ *
+ * `balance_days`: per account name and day, the cents the day's entries moved the account (in the
+ * account's currency, as balances move) and how many entries did it.
+ * `month_sums`: per month, the main-currency amount and count of entries by kind: 't' per type,
+ * 'c' per expense category ("Other" when there is none), 's' per expense store spelling, with the
+ * ordering key (date, created_at, id) of its first entry that month, so the spelling a store is
+ * shown with is its earliest one.
+ */
+import { sql, type Kysely } from "kysely";
+
+const OUT_TYPES = "('expense', 'lent', 'repaid', 'transfer')";
+const IN_TYPES = "('income', 'lent_back', 'borrowed')";
+const FLOW_TYPES = "('expense', 'lent', 'repaid', 'transfer', 'income', 'lent_back', 'borrowed')";
+
+/** The ordering key of a row, compared bytewise ("C" collation on PostgreSQL). */
+const orderKey = (r: string) => `${r}.date || ' ' || ${r}.created_at || ' ' || ${r}.id`;
+const monthOf = (r: string) => `substr(${r}.date, 1, 7)`;
+
+/**
+ * The statements that add (`sign` 1) or take back (−1) one row `r` ("new", "old", or a plpgsql
+ * record). `pg` picks the dialect's spelling of the few places they differ.
+ */
+function applyRow(r: string, sign: 1 | -1, pg: boolean): string[] {
+  const s = String(sign);
+  const minKey = pg
+    ? `least(month_sums.first_at collate "C", excluded.first_at collate "C")`
+    : `min(month_sums.first_at, excluded.first_at)`;
+  const upsertDay =
+    `on conflict (user_id, date, account) do update set delta = balance_days.delta + excluded.delta, ` +
+    `entries = balance_days.entries + excluded.entries`;
+  const upsertMonth = (first: boolean) =>
+    `on conflict (user_id, month, kind, key) do update set amount = month_sums.amount + excluded.amount, ` +
+    `entries = month_sums.entries + excluded.entries` +
+    (first && sign === 1 ? `, first_at = ${minKey}` : "");
+  const out = [
+    `insert into balance_days (user_id, date, account, delta, entries) ` +
+      `select ${r}.user_id, ${r}.date, ${r}.account, ` +
+      `${s} * (case when ${r}.type in ${OUT_TYPES} then -1 else 1 end) * coalesce(${r}.acct_amount, ${r}.amount), ${s} ` +
+      `where ${r}.account is not null and ${r}.account <> '' and (${r}.type in ${OUT_TYPES} or ${r}.type in ${IN_TYPES}) ` +
+      upsertDay,
+    `insert into balance_days (user_id, date, account, delta, entries) ` +
+      `select ${r}.user_id, ${r}.date, ${r}.to_account, ${s} * coalesce(${r}.to_acct_amount, ${r}.amount), ${s} ` +
+      `where ${r}.type = 'transfer' and ${r}.to_account is not null and ${r}.to_account <> '' ` +
+      upsertDay,
+    `insert into month_sums (user_id, month, kind, key, amount, entries, first_at) ` +
+      `select ${r}.user_id, ${monthOf(r)}, 't', ${r}.type, ${s} * ${r}.amount, ${s}, null ` +
+      `where ${r}.type in ${FLOW_TYPES} ` +
+      upsertMonth(false),
+    `insert into month_sums (user_id, month, kind, key, amount, entries, first_at) ` +
+      `select ${r}.user_id, ${monthOf(r)}, 'c', coalesce(nullif(${r}.category, ''), 'Other'), ${s} * ${r}.amount, ${s}, null ` +
+      `where ${r}.type = 'expense' ` +
+      upsertMonth(false),
+    `insert into month_sums (user_id, month, kind, key, amount, entries, first_at) ` +
+      `select ${r}.user_id, ${monthOf(r)}, 's', ${r}.merchant, ${s} * ${r}.amount, ${s}, ${orderKey(r)} ` +
+      `where ${r}.type = 'expense' and ${r}.merchant is not null and ${r}.merchant <> '' ` +
+      upsertMonth(true),
+  ];
+  if (sign === -1) {
+    const c = pg ? ` collate "C"` : "";
+    out.push(
+      `delete from balance_days where user_id = ${r}.user_id and date = ${r}.date and entries = 0`,
+      `delete from month_sums where user_id = ${r}.user_id and month = ${monthOf(r)} and entries = 0`,
+      // The store's first entry that month went: the next one is looked up (rare, and within one month).
+      `update month_sums set first_at = (select min(${orderKey("t")}${c}) from transactions t ` +
+        `where t.user_id = ${r}.user_id and t.type = 'expense' and t.merchant = ${r}.merchant ` +
+        `and t.date >= ${monthOf(r)} || '-00' and t.date <= ${monthOf(r)} || '-99') ` +
+        `where user_id = ${r}.user_id and month = ${monthOf(r)} and kind = 's' and key = ${r}.merchant ` +
+        `and first_at = ${orderKey(r)}`,
+    );
+  }
+  return out;
+}
+
+const WATCHED = [
+  "user_id",
+  "id",
+  "type",
+  "amount",
+  "acct_amount",
+  "to_acct_amount",
+  "account",
+  "to_account",
+  "date",
+  "category",
+  "merchant",
+  "created_at",
+].join(", ");
+
+/** Every summary row recomputed from the entries, for all users (the migration) or one. */
+function rebuildStatements(pg: boolean, userId: string | null): string[] {
+  const c = pg ? ` collate "C"` : "";
+  const who = (t: string) => (userId === null ? "" : ` and ${t}.user_id = ${quote(userId)}`);
+  return [
+    `delete from balance_days` + (userId === null ? "" : ` where user_id = ${quote(userId)}`),
+    `delete from month_sums` + (userId === null ? "" : ` where user_id = ${quote(userId)}`),
+    `insert into balance_days (user_id, date, account, delta, entries) ` +
+      `select user_id, date, account, sum(delta), count(*) from (` +
+      `select x.user_id, x.date, x.account, (case when x.type in ${OUT_TYPES} then -1 else 1 end) * coalesce(x.acct_amount, x.amount) as delta ` +
+      `from transactions x where x.account is not null and x.account <> '' and (x.type in ${OUT_TYPES} or x.type in ${IN_TYPES})${who("x")} ` +
+      `union all select y.user_id, y.date, y.to_account as account, coalesce(y.to_acct_amount, y.amount) as delta ` +
+      `from transactions y where y.type = 'transfer' and y.to_account is not null and y.to_account <> ''${who("y")}` +
+      `) m group by user_id, date, account`,
+    `insert into month_sums (user_id, month, kind, key, amount, entries, first_at) ` +
+      `select x.user_id, ${monthOf("x")}, 't', x.type, sum(x.amount), count(*), null from transactions x ` +
+      `where x.type in ${FLOW_TYPES}${who("x")} group by x.user_id, ${monthOf("x")}, x.type`,
+    `insert into month_sums (user_id, month, kind, key, amount, entries, first_at) ` +
+      `select x.user_id, ${monthOf("x")}, 'c', coalesce(nullif(x.category, ''), 'Other'), sum(x.amount), count(*), null ` +
+      `from transactions x where x.type = 'expense'${who("x")} ` +
+      `group by x.user_id, ${monthOf("x")}, coalesce(nullif(x.category, ''), 'Other')`,
+    `insert into month_sums (user_id, month, kind, key, amount, entries, first_at) ` +
+      `select x.user_id, ${monthOf("x")}, 's', x.merchant, sum(x.amount), count(*), min(${orderKey("x")}${c}) ` +
+      `from transactions x where x.type = 'expense' and x.merchant is not null and x.merchant <> ''${who("x")} ` +
+      `group by x.user_id, ${monthOf("x")}, x.merchant`,
+  ];
+}
+
+function quote(v: string): string {
+  return "'" + v.replace(/'/g, "''") + "'";
+}
+
+const isSqlite = (db: Kysely<unknown>) => db.getExecutor().adapter.constructor.name === "SqliteAdapter";
+
+/** Creates the summary tables and the triggers that keep them, and fills them from the entries held. */
+export async function createSummaries(db: Kysely<unknown>): Promise<void> {
+  const pg = !isSqlite(db);
+  await db.schema
+    .createTable("balance_days")
+    .addColumn("user_id", "text", (c) => c.notNull())
+    .addColumn("date", "text", (c) => c.notNull())
+    .addColumn("account", "text", (c) => c.notNull())
+    .addColumn("delta", "bigint", (c) => c.notNull())
+    .addColumn("entries", "bigint", (c) => c.notNull())
+    .addPrimaryKeyConstraint("balance_days_pk", ["user_id", "date", "account"])
+    .execute();
+  await db.schema
+    .createTable("month_sums")
+    .addColumn("user_id", "text", (c) => c.notNull())
+    .addColumn("month", "text", (c) => c.notNull())
+    .addColumn("kind", "text", (c) => c.notNull())
+    .addColumn("key", "text", (c) => c.notNull())
+    .addColumn("amount", "bigint", (c) => c.notNull())
+    .addColumn("entries", "bigint", (c) => c.notNull())
+    .addColumn("first_at", "text")
+    .addPrimaryKeyConstraint("month_sums_pk", ["user_id", "month", "kind", "key"])
+    .execute();
+  for (const q of rebuildStatements(pg, null)) await sql.raw(q).execute(db);
+  if (pg) {
+    const body = (r: string, sign: 1 | -1) =>
+      applyRow(r, sign, true)
+        .map((q) => q + ";\n")
+        .join("");
+    await sql
+      .raw(
+        `create function transactions_summary() returns trigger language plpgsql as $$\nbegin\n` +
+          `if tg_op in ('DELETE', 'UPDATE') then\n${body("old", -1)}end if;\n` +
+          `if tg_op in ('INSERT', 'UPDATE') then\n${body("new", 1)}end if;\n` +
+          `return null;\nend $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger transactions_summary after insert or delete or update of ${WATCHED} on transactions ` +
+          `for each row execute function transactions_summary()`,
+      )
+      .execute(db);
+    return;
+  }
+  const body = (r: string, sign: 1 | -1) =>
+    applyRow(r, sign, false)
+      .map((q) => q + ";\n")
+      .join("");
+  await sql
+    .raw(`create trigger transactions_summary_ins after insert on transactions begin\n${body("new", 1)}end`)
+    .execute(db);
+  await sql
+    .raw(`create trigger transactions_summary_del after delete on transactions begin\n${body("old", -1)}end`)
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger transactions_summary_upd after update of ${WATCHED} on transactions begin\n` +
+        `${body("old", -1)}${body("new", 1)}end`,
+    )
+    .execute(db);
+}
+
+/** Drops the summaries and their triggers. */
+export async function dropSummaries(db: Kysely<unknown>): Promise<void> {
+  if (isSqlite(db)) {
+    for (const t of ["ins", "del", "upd"])
+      await sql.raw(`drop trigger if exists transactions_summary_${t}`).execute(db);
+  } else {
+    await sql.raw(`drop trigger if exists transactions_summary on transactions`).execute(db);
+    await sql.raw(`drop function if exists transactions_summary()`).execute(db);
+  }
+  await db.schema.dropTable("balance_days").ifExists().execute();
+  await db.schema.dropTable("month_sums").ifExists().execute();
+}
+
+/** Recomputes one user's summaries from their entries, in the caller's transaction. */
+export async function rebuildSummaries(db: Kysely<unknown>, userId: string): Promise<void> {
+  for (const q of rebuildStatements(!isSqlite(db), userId)) await sql.raw(q).execute(db);
+}
