@@ -114,8 +114,9 @@ async function main() {
     srv.clock.set(Date.parse(TODAY + "T17:00:00Z"));
     try {
       const u = await createTestUser(srv);
-      let token = (await signIn(srv, u)).access_token;
       await seed(srv, u.id, n);
+      // Signed in after the seed: a connection left idle through it may be closed under the first request.
+      let token = (await signIn(srv, u)).access_token;
       const get = async (path: string) => {
         const res = await fetch(srv.url + "/mcp/app/" + path, {
           headers: { Authorization: "Bearer " + token },
