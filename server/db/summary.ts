@@ -12,6 +12,8 @@
  */
 import { sql, type Kysely } from "kysely";
 
+import type { DB } from "./schema";
+
 const OUT_TYPES = "('expense', 'lent', 'repaid', 'transfer')";
 const IN_TYPES = "('income', 'lent_back', 'borrowed')";
 const FLOW_TYPES = "('expense', 'lent', 'repaid', 'transfer', 'income', 'lent_back', 'borrowed')";
@@ -201,6 +203,7 @@ export async function dropSummaries(db: Kysely<unknown>): Promise<void> {
 }
 
 /** Recomputes one user's summaries from their entries, in the caller's transaction. */
-export async function rebuildSummaries(db: Kysely<unknown>, userId: string): Promise<void> {
-  for (const q of rebuildStatements(!isSqlite(db), userId)) await sql.raw(q).execute(db);
+export async function rebuildSummaries(db: Kysely<DB>, userId: string): Promise<void> {
+  const raw = db as unknown as Kysely<unknown>;
+  for (const q of rebuildStatements(!isSqlite(raw), userId)) await sql.raw(q).execute(raw);
 }
