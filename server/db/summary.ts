@@ -26,7 +26,7 @@ const monthOf = (r: string) => `substr(${r}.date, 1, 7)`;
  * The statements that add (`sign` 1) or take back (−1) one row `r` ("new", "old", or a plpgsql
  * record). `pg` picks the dialect's spelling of the few places they differ.
  */
-function applyRow(r: string, sign: 1 | -1, pg: boolean): string[] {
+function applyRow(r: string, sign: 1 | -1, pg: boolean): { days: string[]; months: string[] } {
   const s = String(sign);
   const minKey = pg
     ? `least(month_sums.first_at collate "C", excluded.first_at collate "C")`
@@ -38,7 +38,7 @@ function applyRow(r: string, sign: 1 | -1, pg: boolean): string[] {
     `on conflict (user_id, month, kind, key) do update set amount = month_sums.amount + excluded.amount, ` +
     `entries = month_sums.entries + excluded.entries` +
     (first && sign === 1 ? `, first_at = ${minKey}` : "");
-  const out = [
+  const days = [
     `insert into balance_days (user_id, date, account, delta, entries) ` +
       `select ${r}.user_id, ${r}.date, ${r}.account, ` +
       `${s} * (case when ${r}.type in ${OUT_TYPES} then -1 else 1 end) * coalesce(${r}.acct_amount, ${r}.amount), ${s} ` +
@@ -48,6 +48,8 @@ function applyRow(r: string, sign: 1 | -1, pg: boolean): string[] {
       `select ${r}.user_id, ${r}.date, ${r}.to_account, ${s} * coalesce(${r}.to_acct_amount, ${r}.amount), ${s} ` +
       `where ${r}.type = 'transfer' and ${r}.to_account is not null and ${r}.to_account <> '' ` +
       upsertDay,
+  ];
+  const months = [
     `insert into month_sums (user_id, month, kind, key, amount, entries, first_at) ` +
       `select ${r}.user_id, ${monthOf(r)}, 't', ${r}.type, ${s} * ${r}.amount, ${s}, null ` +
       `where ${r}.type in ${FLOW_TYPES} ` +
@@ -63,23 +65,31 @@ function applyRow(r: string, sign: 1 | -1, pg: boolean): string[] {
   ];
   if (sign === -1) {
     const c = pg ? ` collate "C"` : "";
-    out.push(
-      `delete from balance_days where user_id = ${r}.user_id and date = ${r}.date and entries = 0`,
-      `delete from month_sums where user_id = ${r}.user_id and month = ${monthOf(r)} and entries = 0`,
-      // The store's first entry that month went: the next one is looked up (rare, and within one month).
-      `update month_sums set first_at = (select min(${orderKey("t")}${c}) from transactions t ` +
-        `where t.user_id = ${r}.user_id and t.type = 'expense' and t.merchant = ${r}.merchant ` +
-        `and t.date >= ${monthOf(r)} || '-00' and t.date <= ${monthOf(r)} || '-99') ` +
+    const gone = (kind: string, key: string) =>
+      `delete from month_sums where user_id = ${r}.user_id and month = ${monthOf(r)} and kind = '${kind}' ` +
+      `and key = ${key} and entries = 0`;
+    days.push(`delete from balance_days where user_id = ${r}.user_id and date = ${r}.date and entries = 0`);
+    months.push(
+      gone("t", `${r}.type`),
+      gone("c", `coalesce(nullif(${r}.category, ''), 'Other')`),
+      gone("s", `${r}.merchant`),
+      // The store's first entry that month went: the next one is looked up, in the order of the
+      // history index, so the search stops at the first entry of that store (rare, and within one month).
+      `update month_sums set first_at = (select ${orderKey("t")} from transactions t ` +
+        `where t.user_id = ${r}.user_id and t.date >= ${monthOf(r)} || '-00' and t.date <= ${monthOf(r)} || '-99' ` +
+        `and t.type = 'expense' and t.merchant = ${r}.merchant ` +
+        `order by t.date${c}, t.created_at${c}, t.id${c} limit 1) ` +
         `where user_id = ${r}.user_id and month = ${monthOf(r)} and kind = 's' and key = ${r}.merchant ` +
         `and first_at = ${orderKey(r)}`,
     );
   }
-  return out;
+  return { days, months };
 }
 
-const WATCHED = [
+// The columns each summary is made of: an update that changes none of them leaves it alone (a
+// rename moves only the days, a new note neither).
+const DAY_COLUMNS = [
   "user_id",
-  "id",
   "type",
   "amount",
   "acct_amount",
@@ -87,10 +97,10 @@ const WATCHED = [
   "account",
   "to_account",
   "date",
-  "category",
-  "merchant",
-  "created_at",
-].join(", ");
+];
+const MONTH_COLUMNS = ["user_id", "id", "type", "amount", "date", "category", "merchant", "created_at"];
+const changed = (cols: readonly string[], pg: boolean) =>
+  cols.map((c) => `old.${c} ${pg ? "is distinct from" : "is not"} new.${c}`).join(" or ");
 
 /** Every summary row recomputed from the entries, for all users (the migration) or one. */
 function rebuildStatements(pg: boolean, userId: string | null): string[] {
@@ -150,49 +160,57 @@ export async function createSummaries(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint("month_sums_pk", ["user_id", "month", "kind", "key"])
     .execute();
   for (const q of rebuildStatements(pg, null)) await sql.raw(q).execute(db);
+  const run = (qs: string[]) => qs.map((q) => q + ";\n").join("");
   if (pg) {
-    const body = (r: string, sign: 1 | -1) =>
-      applyRow(r, sign, true)
-        .map((q) => q + ";\n")
-        .join("");
+    const [add, take] = [applyRow("new", 1, true), applyRow("old", -1, true)];
     await sql
       .raw(
         `create function transactions_summary() returns trigger language plpgsql as $$\nbegin\n` +
-          `if tg_op in ('DELETE', 'UPDATE') then\n${body("old", -1)}end if;\n` +
-          `if tg_op in ('INSERT', 'UPDATE') then\n${body("new", 1)}end if;\n` +
-          `return null;\nend $$`,
+          `if tg_op = 'INSERT' then\n${run([...add.days, ...add.months])}` +
+          `elsif tg_op = 'DELETE' then\n${run([...take.days, ...take.months])}` +
+          `else\nif ${changed(DAY_COLUMNS, true)} then\n${run([...take.days, ...add.days])}end if;\n` +
+          `if ${changed(MONTH_COLUMNS, true)} then\n${run([...take.months, ...add.months])}end if;\n` +
+          `end if;\nreturn null;\nend $$`,
       )
       .execute(db);
+    const watched = [...new Set([...DAY_COLUMNS, ...MONTH_COLUMNS])].join(", ");
     await sql
       .raw(
-        `create trigger transactions_summary after insert or delete or update of ${WATCHED} on transactions ` +
+        `create trigger transactions_summary after insert or delete or update of ${watched} on transactions ` +
           `for each row execute function transactions_summary()`,
       )
       .execute(db);
     return;
   }
-  const body = (r: string, sign: 1 | -1) =>
-    applyRow(r, sign, false)
-      .map((q) => q + ";\n")
-      .join("");
-  await sql
-    .raw(`create trigger transactions_summary_ins after insert on transactions begin\n${body("new", 1)}end`)
-    .execute(db);
-  await sql
-    .raw(`create trigger transactions_summary_del after delete on transactions begin\n${body("old", -1)}end`)
-    .execute(db);
-  await sql
-    .raw(
-      `create trigger transactions_summary_upd after update of ${WATCHED} on transactions begin\n` +
-        `${body("old", -1)}${body("new", 1)}end`,
-    )
-    .execute(db);
+  const [add, take] = [applyRow("new", 1, false), applyRow("old", -1, false)];
+  const trigger = (name: string, event: string, qs: string[], when?: string) =>
+    sql
+      .raw(
+        `create trigger transactions_summary_${name} after ${event} on transactions ` +
+          (when ? `for each row when ${when} ` : "") +
+          `begin\n${run(qs)}end`,
+      )
+      .execute(db);
+  await trigger("ins", "insert", [...add.days, ...add.months]);
+  await trigger("del", "delete", [...take.days, ...take.months]);
+  await trigger(
+    "days",
+    `update of ${DAY_COLUMNS.join(", ")}`,
+    [...take.days, ...add.days],
+    changed(DAY_COLUMNS, false),
+  );
+  await trigger(
+    "months",
+    `update of ${MONTH_COLUMNS.join(", ")}`,
+    [...take.months, ...add.months],
+    changed(MONTH_COLUMNS, false),
+  );
 }
 
 /** Drops the summaries and their triggers. */
 export async function dropSummaries(db: Kysely<unknown>): Promise<void> {
   if (isSqlite(db)) {
-    for (const t of ["ins", "del", "upd"])
+    for (const t of ["ins", "del", "days", "months"])
       await sql.raw(`drop trigger if exists transactions_summary_${t}`).execute(db);
   } else {
     await sql.raw(`drop trigger if exists transactions_summary on transactions`).execute(db);
