@@ -102,6 +102,50 @@ const MONTH_COLUMNS = ["user_id", "id", "type", "amount", "date", "category", "m
 const changed = (cols: readonly string[], pg: boolean) =>
   cols.map((c) => `old.${c} ${pg ? "is distinct from" : "is not"} new.${c}`).join(" or ");
 
+/**
+ * PostgreSQL: the statements that move the summaries by a set of signed rows (`rows` selects entry
+ * columns and `s`, 1 added or −1 taken back), each key moved once by its sum.
+ */
+function applySet(rows: string): string[] {
+  const key = orderKey("r");
+  const month = monthOf("r");
+  return [
+    `with r as (${rows}) insert into balance_days (user_id, date, account, delta, entries) ` +
+      `select user_id, date, account, sum(delta), sum(s) from (` +
+      `select r.user_id, r.date, r.account, r.s * (case when r.type in ${OUT_TYPES} then -1 else 1 end) * coalesce(r.acct_amount, r.amount) as delta, r.s ` +
+      `from r where r.account is not null and r.account <> '' and (r.type in ${OUT_TYPES} or r.type in ${IN_TYPES}) ` +
+      `union all select r.user_id, r.date, r.to_account, r.s * coalesce(r.to_acct_amount, r.amount), r.s ` +
+      `from r where r.type = 'transfer' and r.to_account is not null and r.to_account <> ''` +
+      `) x group by user_id, date, account ` +
+      `on conflict (user_id, date, account) do update set delta = balance_days.delta + excluded.delta, ` +
+      `entries = balance_days.entries + excluded.entries`,
+    `with r as (${rows}) insert into month_sums (user_id, month, kind, key, amount, entries, first_at) ` +
+      `select user_id, month, kind, key, sum(amount), sum(s), min(first_at collate "C") from (` +
+      `select r.user_id, ${month} as month, 't' as kind, r.type as key, r.s * r.amount as amount, r.s, null::text as first_at ` +
+      `from r where r.type in ${FLOW_TYPES} ` +
+      `union all select r.user_id, ${month}, 'c', coalesce(nullif(r.category, ''), 'Other'), r.s * r.amount, r.s, null ` +
+      `from r where r.type = 'expense' ` +
+      `union all select r.user_id, ${month}, 's', r.merchant, r.s * r.amount, r.s, case when r.s = 1 then ${key} end ` +
+      `from r where r.type = 'expense' and r.merchant is not null and r.merchant <> ''` +
+      `) x group by user_id, month, kind, key ` +
+      `on conflict (user_id, month, kind, key) do update set amount = month_sums.amount + excluded.amount, ` +
+      `entries = month_sums.entries + excluded.entries, ` +
+      `first_at = least(month_sums.first_at collate "C", excluded.first_at collate "C")`,
+    `with r as (${rows}) delete from balance_days b using (select distinct user_id, date from r where r.s = -1) k ` +
+      `where b.user_id = k.user_id and b.date = k.date and b.entries = 0`,
+    `with r as (${rows}) delete from month_sums m using (select distinct user_id, ${month} as month from r where r.s = -1) k ` +
+      `where m.user_id = k.user_id and m.month = k.month and m.entries = 0`,
+    // A store whose first entry that month went looks up its next one.
+    `with r as (${rows}) update month_sums m set first_at = (select ${orderKey("t")} from transactions t ` +
+      `where t.user_id = m.user_id and t.date >= m.month || '-00' and t.date <= m.month || '-99' ` +
+      `and t.type = 'expense' and t.merchant = m.key ` +
+      `order by t.date collate "C", t.created_at collate "C", t.id collate "C" limit 1) ` +
+      `from (select distinct r.user_id, ${month} as month, r.merchant, ${key} as first_at from r ` +
+      `where r.s = -1 and r.type = 'expense' and r.merchant is not null and r.merchant <> '') g ` +
+      `where m.user_id = g.user_id and m.month = g.month and m.kind = 's' and m.key = g.merchant and m.first_at = g.first_at`,
+  ];
+}
+
 /** Every summary row recomputed from the entries, for all users (the migration) or one. */
 function rebuildStatements(pg: boolean, userId: string | null): string[] {
   const c = pg ? ` collate "C"` : "";
@@ -162,24 +206,36 @@ export async function createSummaries(db: Kysely<unknown>): Promise<void> {
   for (const q of rebuildStatements(pg, null)) await sql.raw(q).execute(db);
   const run = (qs: string[]) => qs.map((q) => q + ";\n").join("");
   if (pg) {
-    const [add, take] = [applyRow("new", 1, true), applyRow("old", -1, true)];
+    // Once per statement over its transition tables: a row trigger's few statements per row made a
+    // long history's removal or rename take seconds.
+    const signed = {
+      INSERT: "select n.*, 1 as s from new_rows n",
+      DELETE: "select o.*, -1 as s from old_rows o",
+      UPDATE: "select o.*, -1 as s from old_rows o union all select n.*, 1 as s from new_rows n",
+    };
+    const branch = (op: keyof typeof signed) =>
+      applySet(signed[op])
+        .map((q) => q + ";\n")
+        .join("");
     await sql
       .raw(
         `create function transactions_summary() returns trigger language plpgsql as $$\nbegin\n` +
-          `if tg_op = 'INSERT' then\n${run([...add.days, ...add.months])}` +
-          `elsif tg_op = 'DELETE' then\n${run([...take.days, ...take.months])}` +
-          `else\nif ${changed(DAY_COLUMNS, true)} then\n${run([...take.days, ...add.days])}end if;\n` +
-          `if ${changed(MONTH_COLUMNS, true)} then\n${run([...take.months, ...add.months])}end if;\n` +
-          `end if;\nreturn null;\nend $$`,
+          `if tg_op = 'INSERT' then\n${branch("INSERT")}` +
+          `elsif tg_op = 'DELETE' then\n${branch("DELETE")}` +
+          `else\n${branch("UPDATE")}end if;\nreturn null;\nend $$`,
       )
       .execute(db);
-    const watched = [...new Set([...DAY_COLUMNS, ...MONTH_COLUMNS])].join(", ");
-    await sql
-      .raw(
-        `create trigger transactions_summary after insert or delete or update of ${watched} on transactions ` +
-          `for each row execute function transactions_summary()`,
-      )
-      .execute(db);
+    for (const [op, refs] of [
+      ["insert", "new table as new_rows"],
+      ["delete", "old table as old_rows"],
+      ["update", "old table as old_rows new table as new_rows"],
+    ])
+      await sql
+        .raw(
+          `create trigger transactions_summary_${op} after ${op} on transactions referencing ${refs} ` +
+            `for each statement execute function transactions_summary()`,
+        )
+        .execute(db);
     return;
   }
   const [add, take] = [applyRow("new", 1, false), applyRow("old", -1, false)];
@@ -213,7 +269,8 @@ export async function dropSummaries(db: Kysely<unknown>): Promise<void> {
     for (const t of ["ins", "del", "days", "months"])
       await sql.raw(`drop trigger if exists transactions_summary_${t}`).execute(db);
   } else {
-    await sql.raw(`drop trigger if exists transactions_summary on transactions`).execute(db);
+    for (const op of ["insert", "delete", "update"])
+      await sql.raw(`drop trigger if exists transactions_summary_${op} on transactions`).execute(db);
     await sql.raw(`drop function if exists transactions_summary()`).execute(db);
   }
   await db.schema.dropTable("balance_days").ifExists().execute();
