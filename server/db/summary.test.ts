@@ -1,7 +1,16 @@
 import fc from "fast-check";
 
 import { summaryOf, type NwDay, type NwMonthSum } from "../plan/networth";
-import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
+import {
+  apiCall,
+  createTestUser,
+  freshDatabase,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from "../../testing/service";
+import { migrate } from "./migrations";
+import type { TransactionsTable } from "./schema";
 import { rebuildSummaries } from "./summary";
 
 // Random sequences of every kind of write, run through the real service; afterwards the summaries
@@ -120,8 +129,7 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   { arbitrary: fc.record({ op: fc.constant("main" as const), currency: pick(CURRENCIES) }), weight: 1 },
 );
 
-async function held(userId: string): Promise<{ days: NwDay[]; sums: NwMonthSum[] }> {
-  const db = srv.store.db;
+async function held(userId: string, db = srv.store.db): Promise<{ days: NwDay[]; sums: NwMonthSum[] }> {
   const [days, sums] = await Promise.all([
     db
       .selectFrom("balance_days")
@@ -140,12 +148,11 @@ async function held(userId: string): Promise<{ days: NwDay[]; sums: NwMonthSum[]
   };
 }
 
-async function fromScratch(userId: string): Promise<{ days: NwDay[]; sums: NwMonthSum[] }> {
-  const rows = await srv.store.db
-    .selectFrom("transactions")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .execute();
+async function fromScratch(
+  userId: string,
+  db = srv.store.db,
+): Promise<{ days: NwDay[]; sums: NwMonthSum[] }> {
+  const rows = await db.selectFrom("transactions").selectAll().where("user_id", "=", userId).execute();
   const num = (v: number | null) => (v === null ? null : Number(v));
   return summaryOf(
     rows.map((r) => ({
@@ -269,5 +276,68 @@ describe("the entry summaries", () => {
     for (const id of ["a", "c"])
       expect((await apiCall(srv, token, "DELETE", `transactions/${id}`)).status).toBe(200);
     expect(await held(u.id)).toEqual({ days: [], sums: [] });
+  });
+
+  test("the migration fills them from the entries already held", async () => {
+    const { store, drop } = await freshDatabase();
+    try {
+      await migrate(store.db, "0012_deleted_entries");
+      const base = {
+        currency: "USD",
+        source: "app",
+        orig_amount: null,
+        counterparty: null,
+        note: null,
+        raw_text: null,
+      };
+      const rows: TransactionsTable[] = [
+        ["u1", "a", "expense", 500, null, null, "Checking", null, "Dining", "Cafe", "2026-01-05"],
+        ["u1", "b", "expense", 300, 280, null, "Euro", null, "", "cafe", "2026-01-02"],
+        ["u1", "c", "transfer", 1000, null, 900, "Checking", "Euro", null, null, "2026-01-05"],
+        ["u1", "d", "income", 9000, null, null, "Checking", null, "Pay", null, "2026-02-01"],
+        ["u1", "e", "lent", 200, null, null, null, null, null, null, "2026-02-03"],
+        ["u2", "a", "expense", 700, null, null, "Cash", null, null, "Cafe", "2026-01-05"],
+      ].map(
+        ([
+          user_id,
+          id,
+          type,
+          amount,
+          acct_amount,
+          to_acct_amount,
+          account,
+          to_account,
+          category,
+          merchant,
+          date,
+        ]) => ({
+          ...base,
+          user_id: user_id as string,
+          id: id as string,
+          type: type as string,
+          amount: amount as number,
+          acct_amount: acct_amount as number | null,
+          to_acct_amount: to_acct_amount as number | null,
+          account: account as string | null,
+          to_account: to_account as string | null,
+          category: category as string | null,
+          merchant: merchant as string | null,
+          date: date as string,
+          created_at: `${date as string}T09:00:00.000Z`,
+        }),
+      );
+      await store.db.insertInto("transactions").values(rows).execute();
+      await migrate(store.db);
+      for (const user of ["u1", "u2"]) {
+        const got = sorted(await held(user, store.db));
+        expect(got).toEqual(sorted(await fromScratch(user, store.db)));
+        expect(got.days.length).toBeGreaterThan(0);
+      }
+      // Written after the migration, through the triggers it made.
+      await store.db.deleteFrom("transactions").where("user_id", "=", "u1").where("id", "=", "b").execute();
+      expect(sorted(await held("u1", store.db))).toEqual(sorted(await fromScratch("u1", store.db)));
+    } finally {
+      await drop();
+    }
   });
 });

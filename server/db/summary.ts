@@ -22,15 +22,10 @@ const FLOW_TYPES = "('expense', 'lent', 'repaid', 'transfer', 'income', 'lent_ba
 const orderKey = (r: string) => `${r}.date || ' ' || ${r}.created_at || ' ' || ${r}.id`;
 const monthOf = (r: string) => `substr(${r}.date, 1, 7)`;
 
-/**
- * The statements that add (`sign` 1) or take back (−1) one row `r` ("new", "old", or a plpgsql
- * record). `pg` picks the dialect's spelling of the few places they differ.
- */
-function applyRow(r: string, sign: 1 | -1, pg: boolean): { days: string[]; months: string[] } {
+/** SQLite: the statements that add (`sign` 1) or take back (−1) one row `r` ("new" or "old"). */
+function applyRow(r: string, sign: 1 | -1): { days: string[]; months: string[] } {
   const s = String(sign);
-  const minKey = pg
-    ? `least(month_sums.first_at collate "C", excluded.first_at collate "C")`
-    : `min(month_sums.first_at, excluded.first_at)`;
+  const minKey = `min(month_sums.first_at, excluded.first_at)`;
   const upsertDay =
     `on conflict (user_id, date, account) do update set delta = balance_days.delta + excluded.delta, ` +
     `entries = balance_days.entries + excluded.entries`;
@@ -64,7 +59,6 @@ function applyRow(r: string, sign: 1 | -1, pg: boolean): { days: string[]; month
       upsertMonth(true),
   ];
   if (sign === -1) {
-    const c = pg ? ` collate "C"` : "";
     const gone = (kind: string, key: string) =>
       `delete from month_sums where user_id = ${r}.user_id and month = ${monthOf(r)} and kind = '${kind}' ` +
       `and key = ${key} and entries = 0`;
@@ -78,7 +72,7 @@ function applyRow(r: string, sign: 1 | -1, pg: boolean): { days: string[]; month
       `update month_sums set first_at = (select ${orderKey("t")} from transactions t ` +
         `where t.user_id = ${r}.user_id and t.date >= ${monthOf(r)} || '-00' and t.date <= ${monthOf(r)} || '-99' ` +
         `and t.type = 'expense' and t.merchant = ${r}.merchant ` +
-        `order by t.date${c}, t.created_at${c}, t.id${c} limit 1) ` +
+        `order by t.date, t.created_at, t.id limit 1) ` +
         `where user_id = ${r}.user_id and month = ${monthOf(r)} and kind = 's' and key = ${r}.merchant ` +
         `and first_at = ${orderKey(r)}`,
     );
@@ -99,8 +93,7 @@ const DAY_COLUMNS = [
   "date",
 ];
 const MONTH_COLUMNS = ["user_id", "id", "type", "amount", "date", "category", "merchant", "created_at"];
-const changed = (cols: readonly string[], pg: boolean) =>
-  cols.map((c) => `old.${c} ${pg ? "is distinct from" : "is not"} new.${c}`).join(" or ");
+const changed = (cols: readonly string[]) => cols.map((c) => `old.${c} is not new.${c}`).join(" or ");
 
 /**
  * PostgreSQL: the statements that move the summaries by a set of signed rows (`rows` selects entry
@@ -238,7 +231,7 @@ export async function createSummaries(db: Kysely<unknown>): Promise<void> {
         .execute(db);
     return;
   }
-  const [add, take] = [applyRow("new", 1, false), applyRow("old", -1, false)];
+  const [add, take] = [applyRow("new", 1), applyRow("old", -1)];
   const trigger = (name: string, event: string, qs: string[], when?: string) =>
     sql
       .raw(
@@ -253,13 +246,13 @@ export async function createSummaries(db: Kysely<unknown>): Promise<void> {
     "days",
     `update of ${DAY_COLUMNS.join(", ")}`,
     [...take.days, ...add.days],
-    changed(DAY_COLUMNS, false),
+    changed(DAY_COLUMNS),
   );
   await trigger(
     "months",
     `update of ${MONTH_COLUMNS.join(", ")}`,
     [...take.months, ...add.months],
-    changed(MONTH_COLUMNS, false),
+    changed(MONTH_COLUMNS),
   );
 }
 
