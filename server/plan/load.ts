@@ -1,5 +1,5 @@
 /** Reads what the derivations need, scoped to one user, and hands it to the pure functions. */
-import { sql, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
 
 import type { Insight, NetWorth, RecurringList } from "../../core";
 import { addDays, shiftMonth } from "../../core";
@@ -14,22 +14,21 @@ import { trendsOf, type TrendsBody } from "./trends";
 export const DETECT_DAYS = 800;
 
 export async function loadTrends(db: Kysely<DB>, userId: string, month: string): Promise<TrendsBody> {
-  const ym = sql<string>`substr(date, 1, 7)`;
+  // The month totals the write triggers keep, rather than every entry of six months.
   const rows = await db
-    .selectFrom("transactions")
-    .select([ym.as("month"), "type"])
-    .select((eb) => eb.fn.sum<number>("amount").as("total"))
+    .selectFrom("month_sums")
+    .select(["month", "key", "amount"])
     .where("user_id", "=", userId)
-    .where("type", "in", ["expense", "income"])
-    .where("date", ">=", shiftMonth(month, -5) + "-01")
-    .where("date", "<", shiftMonth(month, 1) + "-01")
-    .groupBy([ym, "type"])
+    .where("kind", "=", "t")
+    .where("key", "in", ["expense", "income"])
+    .where("month", ">=", shiftMonth(month, -5))
+    .where("month", "<=", month)
     .execute();
   const by = new Map<string, { month: string; spent: number; income: number }>();
   for (const r of rows) {
     const s = by.get(r.month) ?? { month: r.month, spent: 0, income: 0 };
-    if (r.type === "expense") s.spent += Number(r.total);
-    else s.income += Number(r.total);
+    if (r.key === "expense") s.spent += Number(r.amount);
+    else s.income += Number(r.amount);
     by.set(r.month, s);
   }
   return trendsOf(month, [...by.values()]);
