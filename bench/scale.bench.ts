@@ -65,6 +65,15 @@ async function seed(srv: TestServer, userId: string, n: number): Promise<void> {
   if (rows.length) await srv.store.db.insertInto("transactions").values(rows).execute();
 }
 
+// Targets at 100k entries, for an answer built afresh and one served again.
+const TARGETS: Record<string, number> = {
+  "net worth 12m, uncached": 30,
+  "net worth 12m, cached": 30,
+  "month, uncached": 10,
+  "month, cached": 10,
+};
+const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 interface Probe {
@@ -114,8 +123,9 @@ async function main() {
     srv.clock.set(Date.parse(TODAY + "T17:00:00Z"));
     try {
       const u = await createTestUser(srv);
-      let token = (await signIn(srv, u)).access_token;
       await seed(srv, u.id, n);
+      // Signed in after the seed: a connection left idle through it may be closed under the first request.
+      let token = (await signIn(srv, u)).access_token;
       const get = async (path: string) => {
         const res = await fetch(srv.url + "/mcp/app/" + path, {
           headers: { Authorization: "Bearer " + token },
@@ -171,8 +181,10 @@ async function main() {
         const ms = median(times[name]!);
         (results[name] ??= []).push(ms);
         const s = stalls[name];
+        const target = n >= 100000 ? TARGETS[name] : undefined;
         console.log(
           `  ${name.padEnd(24)} ${ms.toFixed(1).padStart(8)} ms` +
+            (target === undefined ? "" : ` (target <= ${target} ms: ${verdict(ms <= target)})`) +
             (s
               ? `   /health worst ${s.worstProbe.toFixed(1)} ms, loop held at most ${s.worstHold.toFixed(1)} ms` +
                 ` (target <= 50 ms: ${Math.max(s.worstProbe, s.worstHold) <= 50 ? "met" : "MISSED"})`
@@ -190,8 +202,13 @@ async function main() {
     for (const [name, ms] of Object.entries(results)) {
       const steps = ms.slice(1).map((x, i) => x / ms[i]!);
       const whole = ms[ms.length - 1]! / ms[0]!;
+      // Net worth and the month are held to their growth targets here; the other reads print theirs.
+      const judged = name in TARGETS;
+      const month = name.startsWith("month");
+      const ok = steps.every((x) => x <= 2) && (!month || whole <= 1.5);
       console.log(
-        `  ${name.padEnd(24)} ${steps.map((x) => x.toFixed(2) + "x").join(", ")}; largest/smallest ${whole.toFixed(2)}x`,
+        `  ${name.padEnd(24)} ${steps.map((x) => x.toFixed(2) + "x").join(", ")}; largest/smallest ${whole.toFixed(2)}x` +
+          (judged ? ` (${verdict(ok)})` : ""),
       );
     }
   }

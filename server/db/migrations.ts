@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "kysely";
 
 import type { DB } from "./schema";
+import { createSummaries, dropSummaries } from "./summary";
 
 /** The text columns search looks in. */
 export const SEARCH_COLUMNS = ["merchant", "note", "counterparty", "category", "raw_text"] as const;
@@ -585,13 +586,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable("deleted_entries").ifExists().execute();
     },
   },
+  "0013_summaries": {
+    // Net worth and the period's flows read these rather than every entry of the period.
+    up: createSummaries,
+    down: dropSummaries,
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Kysely<DB>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/** Brings the schema up to date, or to the named migration (tests of a migration); throws when one fails. */
+export async function migrate(db: Kysely<DB>, to?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await (to === undefined ? migrator.migrateToLatest() : migrator.migrateTo(to));
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
     throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -124,6 +124,27 @@ export interface BudgetsTable {
   amount: number;
 }
 
+/** Per account name and day: what that day's entries moved the account, in its currency (kept by triggers). */
+export interface BalanceDaysTable {
+  user_id: string;
+  date: string;
+  account: string;
+  delta: number;
+  entries: number;
+}
+
+/** Per month: amounts and counts by type ('t'), expense category ('c') and store spelling ('s'), kept by triggers. */
+export interface MonthSumsTable {
+  user_id: string;
+  month: string;
+  kind: "t" | "c" | "s";
+  key: string;
+  amount: number;
+  entries: number;
+  /** Stores: date, created_at and id of the month's first entry, space-separated. */
+  first_at: string | null;
+}
+
 export interface TransactionsTable {
   user_id: string;
   id: string;
@@ -207,6 +228,8 @@ export interface DB extends PlanTables, ChatTables, ImportTables, SecurityTables
   requests: RequestsTable;
   rates: RatesTable;
   deleted_entries: DeletedEntriesTable;
+  balance_days: BalanceDaysTable;
+  month_sums: MonthSumsTable;
 }
 
 /** The database or a transaction on it: what logic modules take, so callers choose the transaction. */

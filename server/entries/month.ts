@@ -1,6 +1,6 @@
 import type { Account, AccountsTotal, MonthData, Person } from "../../core";
 import { shiftMonth, todayIn } from "../../core";
-import type { Kysely } from "kysely";
+import { CompiledQuery, type Kysely } from "kysely";
 
 import { listAccounts } from "../accounts/accounts";
 import { listCategories } from "../accounts/categories";
@@ -83,19 +83,38 @@ export async function monthData(
   rates: RateTable,
   now: number,
 ): Promise<MonthData> {
+  const { rows, ...rest } = await monthParts(db, user, month, rates, now, async (from, to) =>
+    (await monthRows(db, user.id, from, to).selectAll().execute()).map(rowToTx),
+  );
+  return { month: rest.month, today: rest.today, transactions: rows, ...rest.after };
+}
+
+/** The month's entries, newest first (ties by id, so every reader lists them alike). */
+function monthRows(db: Db, userId: string, from: string, to: string) {
+  return db
+    .selectFrom("transactions")
+    .where("user_id", "=", userId)
+    .where("date", ">=", from)
+    .where("date", "<", to)
+    .orderBy("date", "desc")
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc");
+}
+
+/** Everything of the month view but its entries, which `rows` reads in whatever form the caller wants. */
+async function monthParts<R>(
+  db: Db,
+  user: UsersTable,
+  month: string | null,
+  rates: RateTable,
+  now: number,
+  rows: (from: string, to: string) => Promise<R>,
+) {
   const today = todayIn(user.tz, now);
   const m = month ?? today.slice(0, 7);
   const next = shiftMonth(m, 1);
-  const [rows, accounts, categories, budgets, folks] = await Promise.all([
-    db
-      .selectFrom("transactions")
-      .selectAll()
-      .where("user_id", "=", user.id)
-      .where("date", ">=", m + "-01")
-      .where("date", "<", next + "-01")
-      .orderBy("date", "desc")
-      .orderBy("created_at", "desc")
-      .execute(),
+  const [txs, accounts, categories, budgets, folks] = await Promise.all([
+    rows(m + "-01", next + "-01"),
     listAccounts(db, user.id),
     listCategories(db, user.id),
     db
@@ -109,13 +128,81 @@ export async function monthData(
   return {
     month: m,
     today,
-    transactions: rows.map(rowToTx),
-    accounts,
-    categories,
-    budgets: budgets.map((b) => ({ category: b.category, amount: fromCents(b.amount) })),
-    accounts_total: accountsTotal(accounts, user.currency, rates),
-    people: folks,
+    rows: txs,
+    after: {
+      accounts,
+      categories,
+      budgets: budgets.map((b) => ({ category: b.category, amount: fromCents(b.amount) })),
+      accounts_total: accountsTotal(accounts, user.currency, rates),
+      people: folks,
+    } satisfies Omit<MonthData, "month" | "today" | "transactions">,
   };
+}
+
+// Cents as JSON numbers the way JavaScript writes cents / 100: whole amounts as integers, the rest
+// as reals, which SQLite prints with the same digits for anything under 10^13.
+const money = (col: string) => `case when ${col} % 100 = 0 then ${col} / 100 else ${col} / 100.0 end`;
+const FIXED: [string, string][] = [
+  ["id", "id"],
+  ["type", "type"],
+  ["amount", money("amount")],
+  ["currency", "currency"],
+  ["account", "account"],
+  ["date", "date"],
+  ["source", "source"],
+  ["created_at", "created_at"],
+];
+const OPTIONAL: [string, string][] = [
+  ...["orig_amount", "acct_amount", "to_acct_amount"].map((c): [string, string] => [c, money(c)]),
+  ...["to_account", "category", "merchant", "counterparty", "note", "raw_text"].map((c): [string, string] => [
+    c,
+    c,
+  ]),
+];
+// Each entry as the app reads it, written by SQLite as text: the fields every entry has (account even
+// when empty), then the optional ones only when set, in the order rowToTx adds them. Joined by hand
+// rather than with json_object and json_patch, which cost twice as much.
+const ENTRY_JSON =
+  FIXED.map(([k, e], i) => `'${i ? "," : "{"}"${k}":' || json_quote(${e})`).join(" || ") +
+  " || " +
+  OPTIONAL.map(([k, e]) => `case when ${k} is null then '' else ',"${k}":' || json_quote(${e}) end`).join(
+    " || ",
+  ) +
+  ` || '}'`;
+
+/**
+ * The month answer's JSON bytes and the data version they show, read from one snapshot. On SQLite
+ * the entries' JSON is written by the database: building hundreds of row objects and then
+ * serializing them was most of the answer's time.
+ */
+export async function monthAnswer(
+  db: Kysely<DB>,
+  user: UsersTable,
+  month: string | null,
+  rates: RateTable,
+  now: number,
+): Promise<{ raw: Buffer; version: number }> {
+  if (onPostgres(db)) {
+    const snap = await monthSnapshot(db, user, month, rates, now);
+    return { raw: Buffer.from(JSON.stringify(snap.data)), version: snap.version };
+  }
+  return db.transaction().execute(async (trx) => {
+    const v = await trx.selectFrom("users").select("version").where("id", "=", user.id).executeTakeFirst();
+    const parts = await monthParts(trx, user, month, rates, now, async (from, to) => {
+      const inner = monthRows(trx, user.id, from, to).selectAll().compile();
+      const res = await trx.executeQuery<{ j: string }>(
+        CompiledQuery.raw(
+          `select '[' || coalesce(group_concat(${ENTRY_JSON}, ','), '') || ']' as j from (${inner.sql})`,
+          inner.parameters as unknown[],
+        ),
+      );
+      return res.rows[0]?.j ?? "[]";
+    });
+    const head = JSON.stringify({ month: parts.month, today: parts.today });
+    const tail = JSON.stringify(parts.after);
+    const text = head.slice(0, -1) + ',"transactions":' + parts.rows + "," + tail.slice(1);
+    return { raw: Buffer.from(text), version: Number(v?.version ?? -1) };
+  });
 }
 
 /**

@@ -7,7 +7,7 @@ import { badRequest } from "../http/errors";
 import { jsonBody } from "../http/validate";
 import { VersionCache } from "../db/versions";
 import { accountRefs, deleteEntry, storeEntry, updateEntry, type AccountRef } from "./entries";
-import { monthSnapshot, MonthCache, MONTH_RE } from "./month";
+import { monthAnswer, MonthCache, MONTH_RE } from "./month";
 import { searchEntries } from "./search";
 
 /** Month data, entries and search. */
@@ -30,8 +30,8 @@ export function entryRoutes(deps: Deps): Hono<AppEnv> {
     let held = cache.get(slot, stamp);
     if (held === undefined) {
       // Kept encoded: the same few hundred kilobytes go out many times between changes.
-      const snap = await monthSnapshot(db, user, month, table, now);
-      held = { raw: Buffer.from(JSON.stringify(snap.data)) };
+      const snap = await monthAnswer(db, user, month, table, now);
+      held = { raw: snap.raw };
       // A write committed since the sign-in check read the version: this answer is newer than the key.
       if (snap.version === Number(user.version)) cache.set(slot, stamp, held);
     }

@@ -1,5 +1,5 @@
 /** Reads what the derivations need, scoped to one user, and hands it to the pure functions. */
-import { sql, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
 
 import type { Insight, NetWorth, RecurringList } from "../../core";
 import { addDays, shiftMonth } from "../../core";
@@ -10,57 +10,25 @@ import { netWorthOf, periodRange, type NwAccount } from "./networth";
 import { recurringOf } from "./recurring";
 import { trendsOf, type TrendsBody } from "./trends";
 
-/**
- * Every entry dated in or after the first of `months`, read a month at a time with the event loop
- * free between months: a year of a long history is tens of thousands of rows.
- */
-async function entriesFrom(db: Kysely<DB>, userId: string, months: readonly string[]) {
-  const out = [];
-  for (let i = 0; i < months.length; i++) {
-    let q = db
-      .selectFrom("transactions")
-      .select([
-        "type",
-        "amount",
-        "acct_amount",
-        "to_acct_amount",
-        "account",
-        "to_account",
-        "category",
-        "merchant",
-        "date",
-      ])
-      .where("user_id", "=", userId)
-      .where("date", ">=", months[i]! + "-01");
-    // The last month's read runs on to the end: entries dated ahead count too.
-    if (i + 1 < months.length) q = q.where("date", "<", months[i + 1]! + "-01");
-    if (i) await new Promise<void>((r) => setImmediate(r));
-    // In date order, so the spelling a store is shown with is its earliest one on both engines.
-    out.push(...(await q.orderBy("date").orderBy("created_at").execute()));
-  }
-  return out;
-}
-
 /** How far back repeat payments are looked for: two yearly payments and some slack. */
 export const DETECT_DAYS = 800;
 
 export async function loadTrends(db: Kysely<DB>, userId: string, month: string): Promise<TrendsBody> {
-  const ym = sql<string>`substr(date, 1, 7)`;
+  // The month totals the write triggers keep, rather than every entry of six months.
   const rows = await db
-    .selectFrom("transactions")
-    .select([ym.as("month"), "type"])
-    .select((eb) => eb.fn.sum<number>("amount").as("total"))
+    .selectFrom("month_sums")
+    .select(["month", "key", "amount"])
     .where("user_id", "=", userId)
-    .where("type", "in", ["expense", "income"])
-    .where("date", ">=", shiftMonth(month, -5) + "-01")
-    .where("date", "<", shiftMonth(month, 1) + "-01")
-    .groupBy([ym, "type"])
+    .where("kind", "=", "t")
+    .where("key", "in", ["expense", "income"])
+    .where("month", ">=", shiftMonth(month, -5))
+    .where("month", "<=", month)
     .execute();
   const by = new Map<string, { month: string; spent: number; income: number }>();
   for (const r of rows) {
     const s = by.get(r.month) ?? { month: r.month, spent: 0, income: 0 };
-    if (r.type === "expense") s.spent += Number(r.total);
-    else s.income += Number(r.total);
+    if (r.key === "expense") s.spent += Number(r.amount);
+    else s.income += Number(r.amount);
     by.set(r.month, s);
   }
   return trendsOf(month, [...by.values()]);
@@ -73,8 +41,10 @@ export async function loadNetWorth(
   rates: RateTable,
   today: string,
 ): Promise<NetWorth> {
-  const { start } = periodRange(period, today);
-  const [accounts, entries, adjustments, first] = await Promise.all([
+  const { start, months } = periodRange(period, today);
+  // The summaries the write triggers keep: a day per account and a few totals per month, whatever
+  // the number of entries behind them.
+  const [accounts, days, sums, adjustments, first] = await Promise.all([
     db
       .selectFrom("accounts")
       .select(["id", "name", "balance", "currency"])
@@ -82,7 +52,19 @@ export async function loadNetWorth(
       .orderBy("position")
       .orderBy("created_at")
       .execute(),
-    entriesFrom(db, user.id, periodRange(period, today).months),
+    db
+      .selectFrom("balance_days")
+      .select(["date", "account", "delta", "entries"])
+      .where("user_id", "=", user.id)
+      .where("date", ">=", start)
+      .execute(),
+    db
+      .selectFrom("month_sums")
+      .select(["month", "kind", "key", "amount", "entries", "first_at"])
+      .where("user_id", "=", user.id)
+      .where("month", ">=", months[0]!)
+      .where("month", "<=", months[months.length - 1]!)
+      .execute(),
     db
       .selectFrom("adjustments")
       .select(["account_id", "delta", "currency", "date"])
@@ -93,23 +75,14 @@ export async function loadNetWorth(
   ]);
   const firstEntry = new Map<string, string>();
   // Only a balance set by hand inside the period can make it uncertain, or be where an account started.
-  if (adjustments.some((a) => a.date >= start)) {
-    const [from, to] = await Promise.all(
-      (["account", "to_account"] as const).map((col) =>
-        db
-          .selectFrom("transactions")
-          .select((eb) => [eb.ref(col).as("name"), eb.fn.min<string>("date").as("first")])
-          .where("user_id", "=", user.id)
-          .where(col, "is not", null)
-          .groupBy(col)
-          .execute(),
-      ),
-    );
-    for (const r of [...from!, ...to!]) {
-      if (!r.name) continue;
-      const was = firstEntry.get(r.name);
-      if (was === undefined || r.first < was) firstEntry.set(r.name, r.first);
-    }
+  if (adjustments.length) {
+    const rows = await db
+      .selectFrom("balance_days")
+      .select((eb) => ["account", eb.fn.min<string>("date").as("first")])
+      .where("user_id", "=", user.id)
+      .groupBy("account")
+      .execute();
+    for (const r of rows) firstEntry.set(r.account, r.first);
   }
   const accts: NwAccount[] = accounts.map((a) => ({
     id: a.id,
@@ -123,12 +96,8 @@ export async function loadNetWorth(
     main: user.currency,
     rates,
     accounts: accts,
-    entries: entries.map((e) => ({
-      ...e,
-      amount: Number(e.amount),
-      acct_amount: e.acct_amount === null ? null : Number(e.acct_amount),
-      to_acct_amount: e.to_acct_amount === null ? null : Number(e.to_acct_amount),
-    })),
+    days: days.map((d) => ({ ...d, delta: Number(d.delta), entries: Number(d.entries) })),
+    sums: sums.map((s) => ({ ...s, amount: Number(s.amount), entries: Number(s.entries) })),
     adjustments: adjustments.map((a) => ({ ...a, delta: Number(a.delta) })),
     firstEntry,
     firstDay: first === null || first > today ? today : first,

@@ -1,5 +1,5 @@
 import type { RateTable } from "../money/rates";
-import { netWorthOf, periodRange, type NwAdjustment, type NwEntry } from "./networth";
+import { netWorthOf, periodRange, summaryOf, type NwAdjustment, type NwEntry } from "./networth";
 
 const rates: RateTable = {
   date: "2026-03-01",
@@ -58,14 +58,20 @@ const entries: NwEntry[] = [
 ];
 const adjustments: NwAdjustment[] = [{ account_id: "a2", delta: -4000, currency: "USD", date: "2026-03-02" }];
 
-const run = (period: string, over: Partial<Parameters<typeof netWorthOf>[0]> = {}) =>
+const run = (
+  period: string,
+  {
+    entries: all = entries,
+    ...over
+  }: Partial<Parameters<typeof netWorthOf>[0]> & { entries?: NwEntry[] } = {},
+) =>
   netWorthOf({
     period,
     today: TODAY,
     main: "USD",
     rates,
     accounts,
-    entries,
+    ...summaryOf(all),
     adjustments,
     firstEntry: new Map([
       ["Card", "2026-03-02"],

@@ -1,5 +1,5 @@
-import type { MonthFlow, NetWorth, TxType } from "../../core";
-import { addDays, balanceEffect, shiftMonth } from "../../core";
+import type { MonthFlow, NetWorth } from "../../core";
+import { addDays, shiftMonth } from "../../core";
 import { fromCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
 import { monthEnd } from "./dates";
@@ -31,7 +31,7 @@ export interface NwAccount {
   currency: string;
 }
 
-/** Entry fields the replay and the flows need; amounts in whole cents. */
+/** Entry fields the summaries are made of; amounts in whole cents. */
 export interface NwEntry {
   type: string;
   amount: number;
@@ -42,6 +42,79 @@ export interface NwEntry {
   category: string | null;
   merchant: string | null;
   date: string;
+  created_at?: string;
+  id?: string;
+}
+
+/** What one day's entries moved one account (by name), in the account's cents. */
+export interface NwDay {
+  date: string;
+  account: string;
+  delta: number;
+  entries: number;
+}
+
+/**
+ * A month's total for one kind and key, in main-currency cents: 't' a type, 'c' an expense category,
+ * 's' an expense store spelling with `first_at`, the ordering key of its first entry that month.
+ */
+export interface NwMonthSum {
+  month: string;
+  kind: "t" | "c" | "s";
+  key: string;
+  amount: number;
+  entries: number;
+  first_at: string | null;
+}
+
+const OUT: readonly string[] = ["expense", "lent", "repaid", "transfer"];
+const IN: readonly string[] = ["income", "lent_back", "borrowed"];
+
+/**
+ * The summaries of a set of entries, made from scratch: what the database keeps for each write,
+ * row for row, with no row left at zero entries.
+ */
+export function summaryOf(entries: readonly NwEntry[]): { days: NwDay[]; sums: NwMonthSum[] } {
+  const days = new Map<string, NwDay>();
+  const sums = new Map<string, NwMonthSum>();
+  const day = (date: string, account: string | null, delta: number) => {
+    if (!account) return;
+    const k = date + "\u0000" + account;
+    const d = days.get(k);
+    if (d) {
+      d.delta += delta;
+      d.entries++;
+    } else days.set(k, { date, account, delta, entries: 1 });
+  };
+  const sum = (
+    month: string,
+    kind: NwMonthSum["kind"],
+    key: string,
+    amount: number,
+    first: string | null,
+  ) => {
+    const k = month + "\u0000" + kind + "\u0000" + key;
+    const s = sums.get(k);
+    if (!s) sums.set(k, { month, kind, key, amount, entries: 1, first_at: first });
+    else {
+      s.amount += amount;
+      s.entries++;
+      if (first !== null && (s.first_at === null || first < s.first_at)) s.first_at = first;
+    }
+  };
+  for (const e of entries) {
+    const own = e.acct_amount ?? e.amount;
+    if (OUT.includes(e.type)) day(e.date, e.account, -own);
+    else if (IN.includes(e.type)) day(e.date, e.account, own);
+    if (e.type === "transfer") day(e.date, e.to_account, e.to_acct_amount ?? e.amount);
+    const month = e.date.slice(0, 7);
+    if (OUT.includes(e.type) || IN.includes(e.type)) sum(month, "t", e.type, e.amount, null);
+    if (e.type === "expense") {
+      sum(month, "c", e.category || "Other", e.amount, null);
+      if (e.merchant) sum(month, "s", e.merchant, e.amount, `${e.date} ${e.created_at ?? ""} ${e.id ?? ""}`);
+    }
+  }
+  return { days: [...days.values()], sums: [...sums.values()] };
 }
 
 /** A hand-set change of an account's balance, in cents of `currency`. */
@@ -58,8 +131,10 @@ export interface NwInput {
   main: string;
   rates: RateTable;
   accounts: readonly NwAccount[];
-  /** Every entry dated on or after the period's first day. */
-  entries: readonly NwEntry[];
+  /** Every day's account moves on or after the period's first day (later days included). */
+  days: readonly NwDay[];
+  /** The month totals of the period's months. */
+  sums: readonly NwMonthSum[];
   /** Every adjustment dated on or after the period's first day. */
   adjustments: readonly NwAdjustment[];
   /** Per account name, the date of the first entry that ever touched it. */
@@ -98,12 +173,10 @@ export function netWorthOf(input: NwInput): NetWorth {
     if (!day) moves.set(d, (day = new Map()));
     day.set(i, (day.get(i) ?? 0) + cents);
   };
-  for (const e of input.entries) {
-    if (e.date < range.start) continue;
-    for (const [name, cents] of balanceEffect({ ...e, type: e.type as TxType })) {
-      const i = index.get(name);
-      if (i !== undefined && cents) move(e.date, i, cents);
-    }
+  for (const d of input.days) {
+    if (d.date < range.start) continue;
+    const i = index.get(d.account);
+    if (i !== undefined && d.delta) move(d.date, i, d.delta);
   }
   let approx = false;
   // Opening balances set inside the period, in the main currency: where the period starts, not change.
@@ -169,31 +242,40 @@ export function netWorthOf(input: NwInput): NetWorth {
   // What was logged over the whole period, in the main currency.
   const flows = { income: 0, spent: 0, lent: 0, borrowed: 0 };
   const cats = new Map<string, number>();
-  const stores = new Map<string, { name: string; amount: number; count: number }>();
+  const stores = new Map<string, { name: string; amount: number; count: number; first: string }>();
   const monthly = new Map<string, { spent: number; income: number }>(
     range.months.map((m) => [m, { spent: 0, income: 0 }]),
   );
-  for (const e of input.entries) {
-    if (e.date < range.start || e.date > range.end) continue;
-    const m = monthly.get(e.date.slice(0, 7));
-    if (e.type === "income") {
-      flows.income += e.amount;
-      if (m) m.income += e.amount;
-    } else if (e.type === "expense") {
-      flows.spent += e.amount;
-      if (m) m.spent += e.amount;
-      const cat = e.category || "Other";
-      cats.set(cat, (cats.get(cat) ?? 0) + e.amount);
-      const name = (e.merchant ?? "").trim();
-      if (name) {
-        const key = name.toLowerCase();
-        const s = stores.get(key) ?? { name, amount: 0, count: 0 };
-        s.amount += e.amount;
-        s.count++;
-        stores.set(key, s);
+  for (const s of input.sums) {
+    const m = monthly.get(s.month);
+    if (!m) continue;
+    if (s.kind === "t") {
+      if (s.key === "income") {
+        flows.income += s.amount;
+        m.income += s.amount;
+      } else if (s.key === "expense") {
+        flows.spent += s.amount;
+        m.spent += s.amount;
+      } else if (s.key === "lent" || s.key === "repaid") flows.lent += s.amount;
+      else if (s.key === "borrowed" || s.key === "lent_back") flows.borrowed += s.amount;
+    } else if (s.kind === "c") cats.set(s.key, (cats.get(s.key) ?? 0) + s.amount);
+    else {
+      const name = s.key.trim();
+      if (!name) continue;
+      // Spellings of one store are one store, shown as it was first written in the period.
+      const key = name.toLowerCase();
+      const first = s.first_at ?? "";
+      const had = stores.get(key);
+      if (!had) stores.set(key, { name, amount: s.amount, count: s.entries, first });
+      else {
+        had.amount += s.amount;
+        had.count += s.entries;
+        if (first < had.first) {
+          had.first = first;
+          had.name = name;
+        }
       }
-    } else if (e.type === "lent" || e.type === "repaid") flows.lent += e.amount;
-    else if (e.type === "borrowed" || e.type === "lent_back") flows.borrowed += e.amount;
+    }
   }
 
   const byAmount = (a: [string, number], b: [string, number]) => b[1] - a[1] || a[0].localeCompare(b[0]);

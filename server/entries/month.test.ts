@@ -1,0 +1,83 @@
+import { createTestUser, startTestServer, type TestServer } from "../../testing/service";
+import type { TransactionsTable } from "../db/schema";
+import type { RateTable } from "../money/rates";
+import { monthAnswer, monthData } from "./month";
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+const rates: RateTable = {
+  date: "2026-01-01",
+  perUsd: new Map([
+    ["USD", 1],
+    ["EUR", 0.92],
+  ]),
+};
+const NOW = Date.parse("2026-02-20T12:00:00Z");
+
+// Texts and amounts where writing the JSON by hand could go wrong: escapes, control characters,
+// characters outside the BMP, line separators, whole and fractional cents, large amounts.
+const TEXTS = [
+  'say "hi"',
+  "back\\slash",
+  "line\nbreak\ttab\r\b\f",
+  "\u0001\u001f\u007f",
+  "café ☕ 🧾",
+  "\u2028\u2029",
+  "",
+  "   ",
+];
+const AMOUNTS = [1, 5, 50, 100, 1234, 99_999, 123_456_789, 100_000_000_000, 7];
+
+function row(userId: string, i: number, over: Partial<TransactionsTable> = {}): TransactionsTable {
+  const text = TEXTS[i % TEXTS.length]!;
+  return {
+    user_id: userId,
+    id: `t${i}`,
+    type: i % 5 === 0 ? "transfer" : i % 3 === 0 ? "income" : "expense",
+    amount: AMOUNTS[i % AMOUNTS.length]!,
+    orig_amount: i % 4 === 0 ? AMOUNTS[(i + 1) % AMOUNTS.length]! : null,
+    acct_amount: i % 6 === 0 ? 333 : null,
+    to_acct_amount: i % 5 === 0 ? 250 : null,
+    currency: i % 4 === 0 ? "EUR" : "USD",
+    account: "Checking",
+    to_account: i % 5 === 0 ? "Savings" : null,
+    category: i % 7 === 0 ? null : "Dining",
+    merchant: i % 2 ? text : null,
+    counterparty: i % 9 === 0 ? text : null,
+    note: i % 3 === 0 ? text : null,
+    // Several entries share a day and a time: their order must still be one order.
+    date: `2026-02-${String(1 + (i % 4)).padStart(2, "0")}`,
+    source: "app",
+    created_at: `2026-02-01T10:00:0${i % 3}.000Z`,
+    raw_text: i % 8 === 0 ? text : null,
+    ...over,
+  };
+}
+
+describe("the month answer written by the database", () => {
+  test("is byte for byte the month view as JSON", async () => {
+    const u = await createTestUser(srv);
+    const rows = Array.from({ length: 60 }, (_, i) => row(u.id, i));
+    // An entry with no account (logged before there were any), and ones just outside the month.
+    rows.push(row(u.id, 60, { account: null }));
+    rows.push(row(u.id, 61, { date: "2026-01-31" }), row(u.id, 62, { date: "2026-03-01" }));
+    await srv.store.db.insertInto("transactions").values(rows).execute();
+    const user = await srv.store.db
+      .selectFrom("users")
+      .selectAll()
+      .where("id", "=", u.id)
+      .executeTakeFirstOrThrow();
+    for (const month of ["2026-02", "2026-01", "2025-12", null]) {
+      const answer = await monthAnswer(srv.store.db, user, month, rates, NOW);
+      const view = await monthData(srv.store.db, user, month, rates, NOW);
+      expect(answer.raw.toString("utf8")).toBe(JSON.stringify(view));
+      expect(answer.version).toBe(Number(user.version));
+    }
+    const feb = await monthData(srv.store.db, user, "2026-02", rates, NOW);
+    expect(feb.transactions).toHaveLength(61);
+  });
+});
