@@ -16,11 +16,18 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
+// A young-generation collection before each timed call, so garbage left by the round before
+// (or another benchmark) is not collected inside this one; its own garbage still counts.
+setFlagsFromString("--expose-gc");
+const minorGc = runInNewContext("gc") as (o: { type: "minor" }) => void;
+
+/** Milliseconds of one call: the median of `runs` after two warm-up calls, timing the call alone. */
 function time(fn: () => unknown, runs = 9): number {
   fn();
   fn();
   const t: number[] = [];
   for (let i = 0; i < runs; i++) {
+    minorGc({ type: "minor" });
     const t0 = process.hrtime.bigint();
     fn();
     t.push(Number(process.hrtime.bigint() - t0) / 1e6);
@@ -219,7 +226,7 @@ for (const [label, text, rows] of [
 ] as const) {
   const n = readBuild(rows()).entries.length;
   if (n !== 20_000) throw new Error(`${label}: ${n} entries, not 20,000`);
-  const t = time(() => readBuild(rows()));
+  const t = time(() => readBuild(rows()), 15);
   console.log(
     `read+build ${label} 20k (${mb(Buffer.byteLength(text)).toFixed(2)} MB): ${t.toFixed(1)} ms (target <= 100 ms: ${verdict(t <= 100)})`,
   );

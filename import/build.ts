@@ -154,8 +154,11 @@ type Drafts = {
 function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
   // "checking" and "CHECKING" in one file are one account, named as first met.
   const spelling = new Map<string, string>();
+  // Records share their account's text, so each is folded once.
+  const folded = new Map<string, string>();
   const records = rows.map((r) => {
-    const k = accountKey(r.account);
+    let k = folded.get(r.account);
+    if (k === undefined) folded.set(r.account, (k = accountKey(r.account)));
     const name = spelling.get(k) ?? (spelling.set(k, r.account), r.account);
     return name === r.account ? r : { ...r, account: name };
   });

@@ -57,9 +57,34 @@ function slowNameKey(name: string): string {
  * takes part.
  */
 export function idKey(date: string, amount: number, direction: Direction | string, ref: string): string {
-  const id = plain(ref)
+  return key(date, amount, direction, "").concat("#", idPart(ref));
+}
+
+/** The id part of a key: lower case, only a–z, 0–9, ".", "/" and "-", at most 60 characters. */
+function idPart(ref: unknown): string {
+  const s = plain(ref);
+  // Most ids are kept as they are; only one that changes is built anew.
+  let i = 0;
+  while (i < s.length && i < 60 && idChar(s.charCodeAt(i))) i++;
+  if (i === s.length || i === 60) return s.slice(0, i);
+  let out = s.slice(0, i);
+  for (; i < s.length && out.length < 60; i++) {
+    let c = s.charCodeAt(i);
+    // Outside ASCII, lower-casing may yield a kept character.
+    if (c >= 128) return slowIdPart(s);
+    if (c >= 65 && c <= 90) c += 32;
+    if (idChar(c)) out += String.fromCharCode(c);
+  }
+  return out;
+}
+
+function idChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 46 || c === 47 || c === 45;
+}
+
+function slowIdPart(s: string): string {
+  return s
     .toLowerCase()
     .replace(/[^a-z0-9./-]/g, "")
     .slice(0, 60);
-  return key(date, amount, direction, "").concat("#", id);
 }
