@@ -34,6 +34,19 @@ export class BankRows {
   private readonly rows: string[][] = [];
   private readonly accounts: string[] = [];
   private several = false;
+  private readonly pool = new Map<string, string>();
+
+  /**
+   * One copy of a text that repeats down a file (days, names, booking texts): rows live on
+   * through reading and building, and fewer distinct strings make that cheaper.
+   */
+  same(v: string): string {
+    if (v === "") return v;
+    const p = this.pool.get(v);
+    if (p !== undefined) return p;
+    this.pool.set(v, v);
+    return v;
+  }
 
   /** Adds an entry's row (fields in BANK_HEADER's order) for an account; the row may still be changed. */
   add(row: string[], account: string): string[] {
@@ -299,13 +312,13 @@ function finish(e: Entry, out: BankRows): void {
   const value = (e.value || e.valueTm).slice(0, 10);
   out.add(
     [
-      booked || value,
-      value,
+      out.same(booked || value),
+      out.same(value),
       e.amount === "" ? "" : e.debit ? "-" + e.amount : e.amount,
-      e.ccy || e.accountCurrency,
-      name,
+      out.same(e.ccy || e.accountCurrency),
+      out.same(name),
       oneSpaced(e.memo),
-      e.info || e.txInfo,
+      out.same(e.info || e.txInfo),
       e.ref || e.txRef || e.ntryRef,
       status === "PDNG" || status === "INFO" ? "Pending" : "",
     ],

@@ -172,14 +172,17 @@ export function rowsFromMt940(text: string): Rows {
       last = null;
       if (m) {
         const supplementary = lines === 0 ? "" : rest.trim();
-        last = out.add([m.date, m.value, m.amount, currency, "", supplementary, "", m.ref, ""], account);
+        last = out.add(
+          [out.same(m.date), out.same(m.value), m.amount, currency, "", supplementary, "", m.ref, ""],
+          account,
+        );
       }
     } else if (field === F_INFO && last) {
       const row: string[] = last;
       const info = information(lines === 0 ? first : first + joiner + rest, joiner === "");
-      row[B_NAME] = info.name;
+      row[B_NAME] = out.same(info.name);
       row[B_MEMO] = info.memo || row[B_MEMO]!;
-      row[B_TEXT] = info.text;
+      row[B_TEXT] = out.same(info.text);
       last = null;
     }
     field = F_NONE;
