@@ -1,6 +1,6 @@
 /** From read records to entries for the service: transfers paired, duplicates left out, categories matched, totals. */
 import { matcherFor, type CategoryMatch, type Kind, type UserCategory } from "./categories";
-import { idKey, key, type Direction } from "./keys";
+import { idKey, key, namedKey, storedKey, type Direction } from "./keys";
 import type { ImportRecord, ReadResult } from "./read";
 import { accountKey } from "./preview";
 import { pairTransfers } from "./transfers";
@@ -340,6 +340,16 @@ function dropDuplicates(
           continue;
         }
       }
+      // A row without an id may be one a file with ids brought in before, known by its name.
+      if (e.fileKey.indexOf("#") === -1) {
+        const byName = namedKey(e.rawKey ?? e.key);
+        const c = left.get(byName) ?? 0;
+        if (c > 0) {
+          left.set(byName, c - 1);
+          duplicates++;
+          continue;
+        }
+      }
     }
     entries.push(e);
     kept.push(extras[i]!);
@@ -471,6 +481,6 @@ export function wireEntry(e: ImportEntry) {
     merchant: e.merchant,
     note: e.note,
     date: e.date,
-    key: e.fileKey,
+    key: storedKey(e.fileKey, e.rawKey),
   };
 }
