@@ -100,6 +100,28 @@ const ID = 27;
 const IBAN = 28;
 const OTHR = 29;
 const CCY = 30;
+// Parts of an entry with nothing a record takes, passed over whole.
+const SKIPPED = 40;
+const SKIP_NAMES = [
+  "BkTxCd",
+  "AmtDtls",
+  "Chrgs",
+  "Avlbty",
+  "Intrst",
+  "CardTx",
+  "RltdAgts",
+  "RltdDts",
+  "RltdPric",
+  "RltdQties",
+  "Purp",
+  "RltdRmtInf",
+  "Tax",
+  "RtrInf",
+  "CdtrAcct",
+  "DbtrAcct",
+  "Strd",
+  "TechInptChanl",
+];
 
 const NAMES: [string, number][] = [
   ["Stmt", STMT],
@@ -134,7 +156,19 @@ const NAMES: [string, number][] = [
   ["IBAN", IBAN],
   ["Othr", OTHR],
   ["Ccy", CCY],
+  ...SKIP_NAMES.map((name, k): [string, number] => [name, SKIPPED + k]),
 ];
+// The closing tag of each element as last written, by its namespace prefix.
+const CLOSE_TAG: string[] = [];
+const CLOSE_PREFIX: string[] = [];
+
+function closingTag(id: number, prefix: string): string {
+  if (CLOSE_PREFIX[id] !== prefix || CLOSE_TAG[id] === undefined) {
+    CLOSE_PREFIX[id] = prefix;
+    CLOSE_TAG[id] = "</" + prefix + NAMES.find((x) => x[1] === id)![0] + ">";
+  }
+  return CLOSE_TAG[id]!;
+}
 
 function hashOf(s: string): number {
   let h = 0;
@@ -503,8 +537,21 @@ export function rowsFromCamt(text: string): Rows {
       if (gt === -1) break;
       pos = gt + 1;
       // An empty element ("<x/>") holds nothing to read.
-      if (text.charCodeAt(gt - 1) !== 47) {
-        const id = elementOf(text, start, i - start, h);
+      let id = text.charCodeAt(gt - 1) === 47 ? -1 : elementOf(text, start, i - start, h);
+      // Within an entry, a part with nothing to read (or the transaction's references once
+      // the entry has its own) is passed over to its closing tag.
+      if (ntryAt >= 0 && (id >= SKIPPED || (id === REFS && e.ref !== ""))) {
+        const close = closingTag(id, start > p + 1 ? text.slice(p + 1, start) : "");
+        const q = text.indexOf(close, pos);
+        if (q !== -1) {
+          pos = q + close.length;
+          id = -1;
+          cap = 0;
+          capAt = -1;
+          buf = "";
+        }
+      }
+      if (id !== -1) {
         const d = depth;
         if (d < MAX_DEPTH) stack[d] = id;
         depth++;

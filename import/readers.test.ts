@@ -296,6 +296,17 @@ describe("rowsFromCamt", () => {
       ),
       ["2024-05-07", "", "5", "EUR", "A & B", "one two <2>", "", "N9", ""],
     ],
+    [
+      "parts with nothing to read pass; the transaction's reference when the entry has none",
+      entry(
+        `<c:Amt Ccy="EUR">3.10</c:Amt><c:CdtDbtInd>DBIT</c:CdtDbtInd><c:BookgDt><c:Dt>2024-05-08</c:Dt></c:BookgDt>` +
+          `<c:BkTxCd><c:Domn><c:Cd>PMNT</c:Cd></c:Domn></c:BkTxCd><c:NtryDtls><c:TxDtls>` +
+          `<c:Refs><c:AcctSvcrRef>TX-7</c:AcctSvcrRef></c:Refs><c:RltdPties>` +
+          `<c:CdtrAcct><c:Nm>Account name</c:Nm></c:CdtrAcct><c:Cdtr><c:Nm>Shop</c:Nm></c:Cdtr>` +
+          `</c:RltdPties></c:TxDtls></c:NtryDtls>`,
+      ),
+      ["2024-05-08", "", "-3.10", "EUR", "Shop", "", "", "TX-7", ""],
+    ],
   ])("%s", (_, entries, want) => {
     expect(rowsFromCamt(doc(entries))[1]).toEqual(want);
   });
