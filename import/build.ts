@@ -194,6 +194,15 @@ function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
   const built: ImportEntry[] = [];
   const extras: (Extra | null)[] = [];
 
+  // Entries share what they still need: matches are shared already, and the flags are few.
+  const shared = new Map<CategoryMatch | null, (Extra | undefined)[]>();
+  const extraOf = (match: CategoryMatch | null, tidied: boolean, ai: boolean): Extra => {
+    let byFlags = shared.get(match);
+    if (!byFlags) shared.set(match, (byFlags = []));
+    const f = (tidied ? 1 : 0) + (ai ? 2 : 0);
+    return (byFlags[f] ??= { match, tidied, ai });
+  };
+
   const transfer = (r: ImportRecord, from: string, to: string): void => {
     built.push({
       type: "transfer",
@@ -215,7 +224,13 @@ function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
   for (let i = 0; i < records.length; i++) {
     const r = records[i]!;
     const out = r.amount < 0;
-    if (r.merchant.length >= 16 && STARTING_BALANCE.test(r.merchant)) {
+    // The pattern can only match a name starting with "s" or a blank.
+    const m0 = r.merchant.charCodeAt(0);
+    if (
+      r.merchant.length >= 16 &&
+      ((m0 | 32) === 115 || m0 <= 32 || m0 >= 128) &&
+      STARTING_BALANCE.test(r.merchant)
+    ) {
       opening.set(r.account, (opening.get(r.account) ?? 0) + r.amount);
       startingBalances++;
       continue;
@@ -275,7 +290,7 @@ function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
       fileKey: r.ref ? idKey(r.date, r.amount, direction, r.ref) : rawKey,
       line: r.line,
     });
-    extras.push({ match: m, tidied: storeName !== r.merchant, ai });
+    extras.push(extraOf(m, storeName !== r.merchant, ai));
   }
 
   return { accounts, built, extras, opening, startingBalances, mirrors, unpairedTransfers };
