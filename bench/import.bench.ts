@@ -22,16 +22,21 @@ setFlagsFromString("--expose-gc");
 const minorGc = runInNewContext("gc") as (o: { type: "minor" }) => void;
 
 /** Milliseconds of one call: the median of `runs` after two warm-up calls, timing the call alone. */
+/** Every timed call of the last `time`, fastest first. */
+let lastRounds: number[] = [];
+
 function time(fn: () => unknown, runs = 9): number {
   fn();
   fn();
   const t: number[] = [];
+  lastRounds = t;
   for (let i = 0; i < runs; i++) {
     minorGc({ type: "minor" });
     const t0 = process.hrtime.bigint();
     fn();
     t.push(Number(process.hrtime.bigint() - t0) / 1e6);
   }
+  t.sort((a, b) => a - b);
   return median(t);
 }
 
@@ -226,9 +231,16 @@ for (const [label, text, rows] of [
 ] as const) {
   const n = readBuild(rows()).entries.length;
   if (n !== 20_000) throw new Error(`${label}: ${n} entries, not 20,000`);
+  // The stages apart, to show where the time goes; the target is on the whole.
+  const table = rows();
+  const tRows = time(rows, 15);
+  const tRead = time(() => read(table, { account: "Checking" }), 15);
+  const r = read(table, { account: "Checking" });
+  const tBuild = time(() => build(r, { userCats: [] }), 15);
   const t = time(() => readBuild(rows()), 15);
   console.log(
-    `read+build ${label} 20k (${mb(Buffer.byteLength(text)).toFixed(2)} MB): ${t.toFixed(1)} ms (target <= 100 ms: ${verdict(t <= 100)})`,
+    `read+build ${label} 20k (${mb(Buffer.byteLength(text)).toFixed(2)} MB): ${t.toFixed(1)} ms median of 15, fastest ${lastRounds[0]!.toFixed(1)} ` +
+      `(reader ${tRows.toFixed(1)}, read ${tRead.toFixed(1)}, build ${tBuild.toFixed(1)}) (target <= 100 ms: ${verdict(t <= 100)})`,
   );
 }
 void (async () => {

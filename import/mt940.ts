@@ -24,6 +24,7 @@ function oneSpace(v: string): string {
 
 const isDigit = (c: number) => c >= 48 && c <= 57;
 const isUpper = (c: number) => c >= 65 && c <= 90;
+const isAlnum = (s: string, i: number) => isUpper(s.charCodeAt(i)) || isDigit(s.charCodeAt(i));
 
 /**
  * The parts of a ":61:" line: value date YYMMDD, optional entry date MMDD, mark (C, D, RC, RD),
@@ -59,11 +60,7 @@ function statementLine(s: string): { date: string; value: string; amount: string
   while (i < n && (isDigit(s.charCodeAt(i)) || s.charCodeAt(i) === 44)) i++;
   const amount = s.slice(a, i);
   // An optional transaction type: a letter and three letters or digits.
-  if (
-    isUpper(s.charCodeAt(i)) &&
-    i + 3 < n &&
-    [1, 2, 3].every((k) => isUpper(s.charCodeAt(i + k)) || isDigit(s.charCodeAt(i + k)))
-  )
+  if (isUpper(s.charCodeAt(i)) && i + 3 < n && isAlnum(s, i + 1) && isAlnum(s, i + 2) && isAlnum(s, i + 3))
     i += 4;
   const slash = s.indexOf("/", i);
   if (slash !== -1 && s.charCodeAt(slash + 1) !== 47) return null;
@@ -103,6 +100,13 @@ function remittance(purpose: string): string {
   return purpose.slice(from);
 }
 
+/** Subfields a to b of the last ":86:" text read, joined. */
+function get(a: number, b: number): string {
+  let s = "";
+  for (let i = a; i <= b; i++) if (SUB[i] !== "") s += SUB[i]!;
+  return s;
+}
+
 /** The parts of an ":86:" text: German banks' "?NN" subfields, or the text as a whole. */
 function information(text: string, structured: boolean): { name: string; memo: string; text: string } {
   if (!structured) {
@@ -126,11 +130,6 @@ function information(text: string, structured: boolean): { name: string; memo: s
     }
     q = next;
   }
-  const get = (a: number, b: number) => {
-    let s = "";
-    for (let i = a; i <= b; i++) if (SUB[i] !== "") s += SUB[i]!;
-    return s;
-  };
   const purpose = remittance(get(20, 29) + get(60, 63));
   return { name: oneSpace(get(32, 33)), memo: oneSpace(purpose), text: SUB[0]!.trim() };
 }
