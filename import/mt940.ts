@@ -8,15 +8,29 @@ function year(yy: number): number {
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
 
+// Days as texts, made once each: a statement's entries share a few hundred of them.
+const DAYS = new Map<number, string>();
+
+function dayText(y: number, m: number, d: number): string {
+  const k = y * 10000 + m * 100 + d;
+  let s = DAYS.get(k);
+  if (s === undefined) {
+    s = `${y}-${pad(m)}-${pad(d)}`;
+    if (DAYS.size < 50_000) DAYS.set(k, s);
+  }
+  return s;
+}
+
 /** The entry date: its month and day with the value date's year, moved across a year end when needed. */
-function entryDate(vy: number, vm: number, mmdd: string): string {
-  const m = Number(mmdd.slice(0, 2));
-  const d = Number(mmdd.slice(2, 4));
+function entryDate(vy: number, vm: number, m: number, d: number): string {
   let y = vy;
   if (m === 12 && vm === 1) y--;
   else if (m === 1 && vm === 12) y++;
-  return `${y}-${pad(m)}-${pad(d)}`;
+  return dayText(y, m, d);
 }
+
+/** The two digits at i as a number. */
+const twoDigits = (s: string, i: number) => (s.charCodeAt(i) - 48) * 10 + (s.charCodeAt(i + 1) - 48);
 
 function oneSpace(v: string): string {
   return v.includes("  ") || v.includes("\t") ? v.replace(/\s+/g, " ").trim() : v.trim();
@@ -36,10 +50,10 @@ function statementLine(s: string): { date: string; value: string; amount: string
   let i = 0;
   while (i < 6 && isDigit(s.charCodeAt(i))) i++;
   if (i < 6) return null;
-  let entry = "";
+  let entry = false;
   if (isDigit(s.charCodeAt(6))) {
     if (!isDigit(s.charCodeAt(7)) || !isDigit(s.charCodeAt(8)) || !isDigit(s.charCodeAt(9))) return null;
-    entry = s.slice(6, 10);
+    entry = true;
     i = 10;
   }
   let negative: boolean;
@@ -66,11 +80,11 @@ function statementLine(s: string): { date: string; value: string; amount: string
   if (slash !== -1 && s.charCodeAt(slash + 1) !== 47) return null;
   const customer = (slash === -1 ? s.slice(i) : s.slice(i, slash)).trim();
   const bank = slash === -1 ? "" : s.slice(slash + 2).trim();
-  const vy = year(Number(s.slice(0, 2)));
-  const vm = Number(s.slice(2, 4));
-  const value = `${vy}-${s.slice(2, 4)}-${s.slice(4, 6)}`;
+  const vy = year(twoDigits(s, 0));
+  const vm = twoDigits(s, 2);
+  const value = dayText(vy, vm, twoDigits(s, 4));
   return {
-    date: entry ? entryDate(vy, vm, entry) : value,
+    date: entry ? entryDate(vy, vm, twoDigits(s, 6), twoDigits(s, 8)) : value,
     value,
     // Written with a decimal point, as the other readers give amounts.
     amount: (negative ? "-" : "") + amount.replace(",", "."),
@@ -171,10 +185,7 @@ export function rowsFromMt940(text: string): Rows {
       last = null;
       if (m) {
         const supplementary = lines === 0 ? "" : rest.trim();
-        last = out.add(
-          [out.same(m.date), out.same(m.value), m.amount, currency, "", supplementary, "", m.ref, ""],
-          account,
-        );
+        last = out.add([m.date, m.value, m.amount, currency, "", supplementary, "", m.ref, ""], account);
       }
     } else if (field === F_INFO && last) {
       const row: string[] = last;
