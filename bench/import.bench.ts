@@ -217,6 +217,11 @@ async function webImport(): Promise<void> {
       `web import of a 20,000-row XLSX (${mb(xlsx.length).toFixed(2)} MB): upload and preview ${((t1 - t0) / 1000).toFixed(2)} s, ` +
         `import ${((t2 - t1) / 1000).toFixed(2)} s, ${done[1]} entries; end to end ${total.toFixed(2)} s (target <= 5 s: ${verdict(total <= 5)})`,
     );
+  } catch (e) {
+    // Said before closing: the close waits on the client's idle connections, and the process
+    // may end first.
+    console.error("web import:", e);
+    process.exitCode = 1;
   } finally {
     await srv.close();
   }
