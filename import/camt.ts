@@ -445,6 +445,8 @@ export function rowsFromCamt(text: string): Rows {
   if (typeof text !== "string") return out.table();
   const n = text.length;
   const stack = new Int32Array(MAX_DEPTH);
+  // The length of each open element's name as written, so its closing tag is expected there.
+  const nameLength = new Int32Array(MAX_DEPTH);
   let depth = 0;
   // Depths of the open statement, entry and its first transaction's details; -1 when none.
   let stmtAt = -1;
@@ -494,8 +496,11 @@ export function rowsFromCamt(text: string): Rows {
     } else {
       if (c === 47) {
         // Closing names are short: a loop costs less than a search call.
-        let gt = p + 2;
-        while (gt < n && text.charCodeAt(gt) !== 62) gt++;
+        let gt = depth > 0 && depth <= MAX_DEPTH ? p + 2 + nameLength[depth - 1]! : p + 2;
+        if (gt >= n || text.charCodeAt(gt) !== 62) {
+          gt = p + 2;
+          while (gt < n && text.charCodeAt(gt) !== 62) gt++;
+        }
         if (gt >= n) break;
         pos = gt + 1;
         if (depth > 0) depth--;
@@ -553,7 +558,10 @@ export function rowsFromCamt(text: string): Rows {
       }
       if (id !== -1) {
         const d = depth;
-        if (d < MAX_DEPTH) stack[d] = id;
+        if (d < MAX_DEPTH) {
+          stack[d] = id;
+          nameLength[d] = i - p - 1;
+        }
         depth++;
         // An element inside the one being read: that one was no text field after all.
         if (cap !== 0) {
