@@ -532,8 +532,10 @@ export function rowsFromCamt(text: string): Rows {
       let ch = 0;
       for (; i < n; i++) {
         ch = text.charCodeAt(i);
-        if (ch === 62 || ch === 47 || ch === 32 || ch === 9 || ch === 10 || ch === 13) break;
-        if (ch === 58) {
+        // Letters come after every character that ends a name or a prefix.
+        if (ch > 62) h = (Math.imul(h, 31) + ch) | 0;
+        else if (ch === 62 || ch === 47 || ch === 32 || ch === 9 || ch === 10 || ch === 13) break;
+        else if (ch === 58) {
           start = i + 1;
           h = 0;
         } else h = (Math.imul(h, 31) + ch) | 0;
