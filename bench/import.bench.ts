@@ -9,7 +9,7 @@ import { build, decodeText, parseCsv, read, rowsFromCamt, rowsFromMt940, rowsFro
 import { camt, mt940 } from "./bankFormats";
 import { createTestUser, startTestServer, TestClock } from "../testing/service";
 import { ACCOUNTS, bankCsv, CATS, money, ofx, pick, STORES, transfers } from "./statements";
-import { formFields } from "../testing/webBrowser";
+import { Browser, formFields } from "../testing/webBrowser";
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -177,30 +177,23 @@ async function webImport(): Promise<void> {
     }
     const xlsx = Buffer.from(await wb.xlsx.writeBuffer());
 
-    const jar = new Map<string, string>();
-    const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join("; ");
-    const go = async (path: string, body?: FormData | URLSearchParams) => {
+    // Signed in as a person would be; the file goes up as the page's form sends it.
+    const browser = new Browser(srv.url);
+    await browser.signIn(u.email, u.password);
+    await browser.get("/app/import");
+    const go = async (path: string, body: FormData) => {
       const res = await fetch(srv.url + path, {
-        method: body ? "POST" : "GET",
-        headers: { Cookie: cookie() },
+        method: "POST",
+        headers: { Cookie: [...browser.cookies].map(([k, v]) => `${k}=${v}`).join("; ") },
         body,
         redirect: "manual",
       });
-      for (const c of res.headers.getSetCookie()) {
-        const [k, v] = c.split(";")[0]!.split("=");
-        if (v) jar.set(k!, v);
-      }
       return { status: res.status, html: await res.text() };
     };
-    await go("/app");
-    await go(
-      "/app/login",
-      new URLSearchParams({ email: u.email, password: u.password, csrf: jar.get("moxlo_csrf") ?? "" }),
-    );
 
     const t0 = performance.now();
     const upload = new FormData();
-    upload.set("csrf", jar.get("moxlo_csrf") ?? "");
+    upload.set("csrf", browser.csrf);
     upload.set("file", new File([xlsx], "history.xlsx"));
     const preview = await go("/app/import", upload);
     const t1 = performance.now();
