@@ -15,16 +15,10 @@ export const BANK_HEADER = [
   "Status",
 ];
 
-// Where each field sits in a bank row.
-export const B_DATE = 0;
-export const B_VALUE = 1;
-export const B_AMOUNT = 2;
-export const B_CURRENCY = 3;
+// Where the fields filled in after a row is added sit in it.
 export const B_NAME = 4;
 export const B_MEMO = 5;
 export const B_TEXT = 6;
-export const B_REF = 7;
-export const B_STATUS = 8;
 
 /**
  * The rows of the bank-format readers: one per entry, with an account column only when the
@@ -176,8 +170,8 @@ function hashOf(s: string): number {
   return h;
 }
 
-// From a name's hash to its element and text; a hash that matches is checked against the text.
-// An open-addressed table, as a name is looked up at every opening tag.
+// From a name's hash to its element, in an open-addressed table as a name is looked up at every
+// opening tag; a hash that matches is checked against the text.
 const SLOTS = 1024;
 const SLOT = new Int32Array(SLOTS).fill(-1);
 const HASH_OF = NAMES.map(([name]) => hashOf(name));
