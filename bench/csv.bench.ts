@@ -1,6 +1,7 @@
 // parseCsv beside the CSV parsers users would pick, on the same files in one run: a bank export
 // (some fields quoted) and the same table with every field quoted. Each parser gives every row
-// as a list of texts.
+// as a list of texts. The target: parseCsv at least 1.2x the fastest peer that reads the same
+// table, as the median of rounds in which every parser runs once, in turn.
 import { parse as csvParse } from "csv-parse/sync";
 import csvSimple from "csv-simple-parser";
 import { csvParseRows } from "d3-dsv";
@@ -73,6 +74,7 @@ function sameTable(ours: string[][], theirs: unknown[]): boolean {
   return t.every((r, i) => r.join("\u0000") === ours[i + off]!.join("\u0000"));
 }
 
+const TARGET = 1.2;
 const bank = bankCsv(20_000);
 const quoted = parseCsv(bank, ",")
   .map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(","))
@@ -97,8 +99,13 @@ for (const [label, text] of [
     .filter((name) => right[name])
     .map((name) => [name, mb / (ms[name]! / 1000)] as const);
   const [bestName, best] = rates.reduce((a, b) => (b[1] > a[1] ? b : a));
-  const met = oursRate >= best;
-  const medianRatio = median[bestName]! / median.parseCsv!;
+  // The fastest peer by median round, and parseCsv's lead over it.
+  const [medName, medMs] = Object.keys(PEERS)
+    .filter((name) => right[name])
+    .map((name) => [name, median[name]!] as const)
+    .reduce((a, b) => (b[1] < a[1] ? b : a));
+  const medianRatio = medMs / median.parseCsv!;
+  const met = medianRatio >= TARGET;
   allMet &&= met;
   console.log(`${label} (${mb.toFixed(2)} MB, 20,000 rows)`);
   console.log(`  parseCsv                     ${oursRate.toFixed(1).padStart(7)} MB/s`);
@@ -110,10 +117,8 @@ for (const [label, text] of [
     console.log(`  ${name.padEnd(28)} ${r.toFixed(1).padStart(7)} MB/s  ${note}`);
   }
   console.log(
-    `  fastest peer ${bestName}: ratio ${(oursRate / best).toFixed(2)} (target >= 1.0: ${met ? "met" : "MISSED"}), ` +
-      `median rounds ${medianRatio.toFixed(2)}`,
+    `  fastest peer ${medName}: median of interleaved rounds ${median.parseCsv!.toFixed(2)} ms vs ${medMs.toFixed(2)} ms, ` +
+      `ratio ${medianRatio.toFixed(2)} (target >= ${TARGET}: ${met ? "met" : "MISSED"}); best rounds vs ${bestName} ${(oursRate / best).toFixed(2)}`,
   );
 }
-console.log(
-  allMet ? "parseCsv at least as fast as every peer: met" : "parseCsv at least as fast as every peer: MISSED",
-);
+console.log(`parseCsv at least ${TARGET}x the fastest peer on both files: ${allMet ? "met" : "MISSED"}`);

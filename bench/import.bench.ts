@@ -9,22 +9,34 @@ import { build, decodeText, parseCsv, read, rowsFromCamt, rowsFromMt940, rowsFro
 import { camt, mt940 } from "./bankFormats";
 import { createTestUser, startTestServer, TestClock } from "../testing/service";
 import { ACCOUNTS, bankCsv, CATS, money, ofx, pick, STORES, transfers } from "./statements";
-import { formFields } from "../testing/webBrowser";
+import { Browser, formFields } from "../testing/webBrowser";
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
 }
 
+// A young-generation collection before each timed call, so garbage left by the round before
+// (or another benchmark) is not collected inside this one; its own garbage still counts.
+setFlagsFromString("--expose-gc");
+const minorGc = runInNewContext("gc") as (o: { type: "minor" }) => void;
+
+/** Milliseconds of one call: the median of `runs` after two warm-up calls, timing the call alone. */
+/** Every timed call of the last `time`, fastest first. */
+let lastRounds: number[] = [];
+
 function time(fn: () => unknown, runs = 9): number {
   fn();
   fn();
   const t: number[] = [];
+  lastRounds = t;
   for (let i = 0; i < runs; i++) {
+    minorGc({ type: "minor" });
     const t0 = process.hrtime.bigint();
     fn();
     t.push(Number(process.hrtime.bigint() - t0) / 1e6);
   }
+  t.sort((a, b) => a - b);
   return median(t);
 }
 
@@ -165,30 +177,23 @@ async function webImport(): Promise<void> {
     }
     const xlsx = Buffer.from(await wb.xlsx.writeBuffer());
 
-    const jar = new Map<string, string>();
-    const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join("; ");
-    const go = async (path: string, body?: FormData | URLSearchParams) => {
+    // Signed in as a person would be; the file goes up as the page's form sends it.
+    const browser = new Browser(srv.url);
+    await browser.signIn(u.email, u.password);
+    await browser.get("/app/import");
+    const go = async (path: string, body: FormData) => {
       const res = await fetch(srv.url + path, {
-        method: body ? "POST" : "GET",
-        headers: { Cookie: cookie() },
+        method: "POST",
+        headers: { Cookie: [...browser.cookies].map(([k, v]) => `${k}=${v}`).join("; ") },
         body,
         redirect: "manual",
       });
-      for (const c of res.headers.getSetCookie()) {
-        const [k, v] = c.split(";")[0]!.split("=");
-        if (v) jar.set(k!, v);
-      }
       return { status: res.status, html: await res.text() };
     };
-    await go("/app");
-    await go(
-      "/app/login",
-      new URLSearchParams({ email: u.email, password: u.password, csrf: jar.get("moxlo_csrf") ?? "" }),
-    );
 
     const t0 = performance.now();
     const upload = new FormData();
-    upload.set("csrf", jar.get("moxlo_csrf") ?? "");
+    upload.set("csrf", browser.csrf);
     upload.set("file", new File([xlsx], "history.xlsx"));
     const preview = await go("/app/import", upload);
     const t1 = performance.now();
@@ -205,6 +210,11 @@ async function webImport(): Promise<void> {
       `web import of a 20,000-row XLSX (${mb(xlsx.length).toFixed(2)} MB): upload and preview ${((t1 - t0) / 1000).toFixed(2)} s, ` +
         `import ${((t2 - t1) / 1000).toFixed(2)} s, ${done[1]} entries; end to end ${total.toFixed(2)} s (target <= 5 s: ${verdict(total <= 5)})`,
     );
+  } catch (e) {
+    // Said before closing: the close waits on the client's idle connections, and the process
+    // may end first.
+    console.error("web import:", e);
+    process.exitCode = 1;
   } finally {
     await srv.close();
   }
@@ -219,9 +229,16 @@ for (const [label, text, rows] of [
 ] as const) {
   const n = readBuild(rows()).entries.length;
   if (n !== 20_000) throw new Error(`${label}: ${n} entries, not 20,000`);
-  const t = time(() => readBuild(rows()));
+  // The stages apart, to show where the time goes; the target is on the whole.
+  const table = rows();
+  const tRows = time(rows, 15);
+  const tRead = time(() => read(table, { account: "Checking" }), 15);
+  const r = read(table, { account: "Checking" });
+  const tBuild = time(() => build(r, { userCats: [] }), 15);
+  const t = time(() => readBuild(rows()), 15);
   console.log(
-    `read+build ${label} 20k (${mb(Buffer.byteLength(text)).toFixed(2)} MB): ${t.toFixed(1)} ms (target <= 100 ms: ${verdict(t <= 100)})`,
+    `read+build ${label} 20k (${mb(Buffer.byteLength(text)).toFixed(2)} MB): ${t.toFixed(1)} ms median of 15, fastest ${lastRounds[0]!.toFixed(1)} ` +
+      `(reader ${tRows.toFixed(1)}, read ${tRead.toFixed(1)}, build ${tBuild.toFixed(1)}) (target <= 100 ms: ${verdict(t <= 100)})`,
   );
 }
 void (async () => {

@@ -1,7 +1,18 @@
 import { readFileSync } from "fs";
 import { join } from "path";
 import fc from "fast-check";
-import { build, key, matchCategory, read, skippedText, type ImportRecord, type UserCategory } from "./index";
+import {
+  build,
+  key,
+  keysOfStored,
+  matchCategory,
+  read,
+  skippedText,
+  wireEntry,
+  type BuildResult,
+  type ImportRecord,
+  type UserCategory,
+} from "./index";
 
 const fixture = (name: string) => readFileSync(join(__dirname, "fixtures", name), "utf8");
 
@@ -457,6 +468,59 @@ describe("build: keys the file gives, and currencies without a rate", () => {
       ["2024-03-03", "-12.50", "X", "FIT-1"],
     ]);
     expect(build(other, { existing: kept(true) }).entries).toHaveLength(1);
+  });
+
+  // What the service answers once it keeps a build's entries under the keys they are sent with.
+  const answered = (b: BuildResult) => {
+    const out: Record<string, number> = {};
+    for (const e of b.entries)
+      for (const k of keysOfStored(wireEntry(e).key!, e.merchant ?? "")) if (k) out[k] = (out[k] ?? 0) + 1;
+    return out;
+  };
+  const withIds = (rows: string[][]) => read([["Date", "Amount", "Name", "Transaction ID"], ...rows]);
+  const withoutIds = (rows: string[][]) =>
+    read([["Date", "Amount", "Name"], ...rows.map((r) => r.slice(0, 3))]);
+  const COFFEE = ["2024-03-01", "-4.50", "BLUE BOTTLE #12"];
+  const statement = [
+    [...COFFEE, "T-1"],
+    [...COFFEE, "T-2"],
+    ["2024-03-02", "-61.20", "SAFEWAY 0441", "T-3"],
+  ];
+
+  test.each([
+    ["the same entries without ids", statement, 0],
+    ["one more coffee that day without an id", [...statement, [...COFFEE, ""]], 1],
+  ])("imported from a file with ids, then %s", (_, rows, left) => {
+    const first = build(withIds(statement), { tidy: { "BLUE BOTTLE #12": { name: "Blue Bottle" } } });
+    const again = build(withoutIds(rows), { existing: answered(first) });
+    expect(again.entries).toHaveLength(left);
+    expect(again.duplicates).toBe(3);
+  });
+
+  test("same-day entries of one amount and store stay apart by their ids", () => {
+    const first = build(withIds(statement));
+    // A third coffee with its own id is new, though its name matches the other two.
+    const again = build(withIds([...statement, [...COFFEE, "T-9"]]), { existing: answered(first) });
+    expect(again.entries.map((e) => e.fileKey)).toEqual(["2024-03-01|4.50|out|#t-9"]);
+    expect(again.duplicates).toBe(3);
+  });
+
+  test.each([
+    [
+      "an id key with the file's name",
+      "2024-03-01|4.50|out|#t-1~bluebottle12",
+      ["2024-03-01|4.50|out|#t-1", "~2024-03-01|4.50|out|bluebottle12"],
+    ],
+    [
+      // kept before names were kept beside ids: the entry's store name stands in
+      "an id key alone",
+      "2024-03-01|4.50|out|#t-1",
+      ["2024-03-01|4.50|out|#t-1", "~2024-03-01|4.50|out|bluebottle"],
+    ],
+    ["a transfer's id key", "2024-03-01|9.00|t|#x~", ["2024-03-01|9.00|t|#x", "~2024-03-01|9.00|t|"]],
+    ["a key by name", "2024-03-01|4.50|out|bluebottle12", ["2024-03-01|4.50|out|bluebottle12", null]],
+  ])("the keys %s answers to", (_, stored, want) => {
+    expect(keysOfStored(stored, "Blue Bottle")).toEqual(want);
   });
 
   test("rows in a currency without a rate are left out and counted; the rest import", () => {

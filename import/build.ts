@@ -1,6 +1,6 @@
 /** From read records to entries for the service: transfers paired, duplicates left out, categories matched, totals. */
 import { matcherFor, type CategoryMatch, type Kind, type UserCategory } from "./categories";
-import { idKey, key, type Direction } from "./keys";
+import { idKey, key, namedKey, storedKey, type Direction } from "./keys";
 import type { ImportRecord, ReadResult } from "./read";
 import { accountKey } from "./preview";
 import { pairTransfers } from "./transfers";
@@ -154,8 +154,11 @@ type Drafts = {
 function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
   // "checking" and "CHECKING" in one file are one account, named as first met.
   const spelling = new Map<string, string>();
+  // Records share their account's text, so each is folded once.
+  const folded = new Map<string, string>();
   const records = rows.map((r) => {
-    const k = accountKey(r.account);
+    let k = folded.get(r.account);
+    if (k === undefined) folded.set(r.account, (k = accountKey(r.account)));
     const name = spelling.get(k) ?? (spelling.set(k, r.account), r.account);
     return name === r.account ? r : { ...r, account: name };
   });
@@ -191,6 +194,15 @@ function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
   const built: ImportEntry[] = [];
   const extras: (Extra | null)[] = [];
 
+  // Entries share what they still need: matches are shared already, and the flags are few.
+  const shared = new Map<CategoryMatch | null, (Extra | undefined)[]>();
+  const extraOf = (match: CategoryMatch | null, tidied: boolean, ai: boolean): Extra => {
+    let byFlags = shared.get(match);
+    if (!byFlags) shared.set(match, (byFlags = []));
+    const f = (tidied ? 1 : 0) + (ai ? 2 : 0);
+    return (byFlags[f] ??= { match, tidied, ai });
+  };
+
   const transfer = (r: ImportRecord, from: string, to: string): void => {
     built.push({
       type: "transfer",
@@ -212,7 +224,13 @@ function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
   for (let i = 0; i < records.length; i++) {
     const r = records[i]!;
     const out = r.amount < 0;
-    if (r.merchant.length >= 16 && STARTING_BALANCE.test(r.merchant)) {
+    // The pattern can only match a name starting with "s" or a blank.
+    const m0 = r.merchant.charCodeAt(0);
+    if (
+      r.merchant.length >= 16 &&
+      ((m0 | 32) === 115 || m0 <= 32 || m0 >= 128) &&
+      STARTING_BALANCE.test(r.merchant)
+    ) {
       opening.set(r.account, (opening.get(r.account) ?? 0) + r.amount);
       startingBalances++;
       continue;
@@ -272,7 +290,7 @@ function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
       fileKey: r.ref ? idKey(r.date, r.amount, direction, r.ref) : rawKey,
       line: r.line,
     });
-    extras.push({ match: m, tidied: storeName !== r.merchant, ai });
+    extras.push(extraOf(m, storeName !== r.merchant, ai));
   }
 
   return { accounts, built, extras, opening, startingBalances, mirrors, unpairedTransfers };
@@ -333,6 +351,16 @@ function dropDuplicates(
         const b = left.get(e.rawKey) ?? 0;
         if (b > 0) {
           left.set(e.rawKey, b - 1);
+          duplicates++;
+          continue;
+        }
+      }
+      // A row without an id may be one a file with ids brought in before, known by its name.
+      if (e.fileKey.indexOf("#") === -1) {
+        const byName = namedKey(e.rawKey ?? e.key);
+        const c = left.get(byName) ?? 0;
+        if (c > 0) {
+          left.set(byName, c - 1);
           duplicates++;
           continue;
         }
@@ -468,6 +496,6 @@ export function wireEntry(e: ImportEntry) {
     merchant: e.merchant,
     note: e.note,
     date: e.date,
-    key: e.fileKey,
+    key: storedKey(e.fileKey, e.rawKey),
   };
 }

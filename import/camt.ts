@@ -15,239 +15,591 @@ export const BANK_HEADER = [
   "Status",
 ];
 
-/** The rows of the bank-format readers: one per entry, with the account when the file holds several. */
-export function bankRows(
-  entries: {
-    date: string;
-    value: string;
-    amount: string;
-    currency: string;
-    name: string;
-    memo: string;
-    text: string;
-    ref: string;
-    status: string;
-    account: string;
-  }[],
-): Rows {
-  const several = new Set(entries.map((e) => e.account)).size > 1;
-  const rows: Rows = [several ? [...BANK_HEADER, "Account"] : BANK_HEADER.slice()];
-  for (const e of entries) {
-    const row = [e.date, e.value, e.amount, e.currency, e.name, e.memo, e.text, e.ref, e.status];
-    if (several) row.push(e.account);
-    rows.push(row);
-  }
-  return rows;
-}
+// Where the fields filled in after a row is added sit in it.
+export const B_NAME = 4;
+export const B_MEMO = 5;
+export const B_TEXT = 6;
 
 /**
- * A statement's XML, searched tag by tag within ever smaller parts (a statement, an entry, its
- * first transaction): only the elements a record needs are looked at, and a document type
- * declaration is passed over, so no entity it declares is ever expanded.
+ * The rows of the bank-format readers: one per entry, with an account column only when the
+ * file holds several accounts.
  */
-class Part {
-  /** The part's own text; searches never run past it. */
-  constructor(
-    readonly s: string,
-    readonly ns: string,
-  ) {}
+export class BankRows {
+  private readonly rows: string[][] = [];
+  private readonly accounts: string[] = [];
+  private several = false;
+  private readonly pool = new Map<string, string>();
 
-  /** Where `<name>` (or `<name attrs>`) starts at or after `at`, or -1. */
-  find(name: string, at = 0): number {
-    const open = tagsOf(this.ns, name)[0];
-    const n = open.length;
-    let p = this.s.indexOf(open, at);
-    while (p !== -1) {
-      const c = this.s.charCodeAt(p + n);
-      if (c === 62 || c === 32 || c === 47 || c === 9 || c === 10 || c === 13) return p;
-      p = this.s.indexOf(open, p + n);
+  /**
+   * One copy of a text that repeats down a file (days, names, booking texts): rows live on
+   * through reading and building, and fewer distinct strings make that cheaper.
+   */
+  same(v: string): string {
+    if (v === "") return v;
+    const p = this.pool.get(v);
+    if (p !== undefined) return p;
+    this.pool.set(v, v);
+    return v;
+  }
+
+  /** Adds an entry's row (fields in BANK_HEADER's order) for an account; the row may still be changed. */
+  add(row: string[], account: string): string[] {
+    const n = this.accounts.length;
+    if (n > 0 && !this.several && this.accounts[n - 1] !== account) this.several = true;
+    this.rows.push(row);
+    this.accounts.push(account);
+    return row;
+  }
+
+  table(): Rows {
+    const out: Rows = [this.several ? [...BANK_HEADER, "Account"] : BANK_HEADER.slice()];
+    for (let i = 0; i < this.rows.length; i++) {
+      const row = this.rows[i]!;
+      if (this.several) row.push(this.accounts[i]!);
+      out.push(row);
     }
-    return -1;
+    return out;
   }
+}
 
-  /** The element `name` at or after `at`, as a part of its own, with where it ends; or null. */
-  element(name: string, at = 0): Part | null {
-    const r = this.locate(name, at);
-    return r ? new Part(this.s.slice(r[0], r[1]), this.ns) : null;
+// The elements the reader tells apart; every other element is OTHER.
+const OTHER = 0;
+const STMT = 1;
+const NTRY = 2;
+const AMT = 3;
+const CDTDBTIND = 4;
+const STS = 5;
+const CD = 6;
+const BOOKGDT = 7;
+const VALDT = 8;
+const DT = 9;
+const DTTM = 10;
+const ACCTSVCRREF = 11;
+const NTRYREF = 12;
+const ADDTLNTRYINF = 13;
+const NTRYDTLS = 14;
+const TXDTLS = 15;
+const CDTR = 16;
+const DBTR = 17;
+const ULTMTCDTR = 18;
+const ULTMTDBTR = 19;
+const PTY = 20;
+const NM = 21;
+const RMTINF = 22;
+const USTRD = 23;
+const ADDTLTXINF = 24;
+const REFS = 25;
+const ACCT = 26;
+const ID = 27;
+const IBAN = 28;
+const OTHR = 29;
+const CCY = 30;
+// Parts of an entry with nothing a record takes, passed over whole.
+const SKIPPED = 40;
+const SKIP_NAMES = [
+  "BkTxCd",
+  "AmtDtls",
+  "Chrgs",
+  "Avlbty",
+  "Intrst",
+  "CardTx",
+  "RltdAgts",
+  "RltdDts",
+  "RltdPric",
+  "RltdQties",
+  "Purp",
+  "RltdRmtInf",
+  "Tax",
+  "RtrInf",
+  "CdtrAcct",
+  "DbtrAcct",
+  "Strd",
+  "TechInptChanl",
+];
+
+const NAMES: [string, number][] = [
+  ["Stmt", STMT],
+  ["Ntfctn", STMT],
+  ["Rpt", STMT],
+  ["Ntry", NTRY],
+  ["Amt", AMT],
+  ["CdtDbtInd", CDTDBTIND],
+  ["Sts", STS],
+  ["Cd", CD],
+  ["BookgDt", BOOKGDT],
+  ["ValDt", VALDT],
+  ["Dt", DT],
+  ["DtTm", DTTM],
+  ["AcctSvcrRef", ACCTSVCRREF],
+  ["NtryRef", NTRYREF],
+  ["AddtlNtryInf", ADDTLNTRYINF],
+  ["NtryDtls", NTRYDTLS],
+  ["TxDtls", TXDTLS],
+  ["Cdtr", CDTR],
+  ["Dbtr", DBTR],
+  ["UltmtCdtr", ULTMTCDTR],
+  ["UltmtDbtr", ULTMTDBTR],
+  ["Pty", PTY],
+  ["Nm", NM],
+  ["RmtInf", RMTINF],
+  ["Ustrd", USTRD],
+  ["AddtlTxInf", ADDTLTXINF],
+  ["Refs", REFS],
+  ["Acct", ACCT],
+  ["Id", ID],
+  ["IBAN", IBAN],
+  ["Othr", OTHR],
+  ["Ccy", CCY],
+  ...SKIP_NAMES.map((name, k): [string, number] => [name, SKIPPED + k]),
+];
+// The closing tag of each element as last written, by its namespace prefix.
+const CLOSE_TAG: string[] = [];
+const CLOSE_PREFIX: string[] = [];
+
+function closingTag(id: number, prefix: string): string {
+  if (CLOSE_PREFIX[id] !== prefix || CLOSE_TAG[id] === undefined) {
+    CLOSE_PREFIX[id] = prefix;
+    CLOSE_TAG[id] = "</" + prefix + NAMES.find((x) => x[1] === id)![0] + ">";
   }
+  return CLOSE_TAG[id]!;
+}
 
-  /** The inner start and end of the element `name` at or after `at`, and where its closing tag ends. */
-  locate(name: string, at = 0): [number, number, number] | null {
-    const p = this.find(name, at);
-    if (p === -1) return null;
-    const gt = this.s.indexOf(">", p);
-    if (gt === -1) return null;
-    if (this.s.charCodeAt(gt - 1) === 47) return [gt + 1, gt + 1, gt + 1];
-    const close = tagsOf(this.ns, name)[1];
-    const end = this.s.indexOf(close, gt);
-    if (end === -1) return null;
-    return [gt + 1, end, end + close.length];
+function hashOf(s: string): number {
+  let h = 0;
+  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+  return h;
+}
+
+// From a name's hash to its element, in an open-addressed table as a name is looked up at every
+// opening tag; a hash that matches is checked against the text.
+const SLOTS = 1024;
+const SLOT = new Int32Array(SLOTS).fill(-1);
+const HASH_OF = NAMES.map(([name]) => hashOf(name));
+const NAME_OF = NAMES.map((x) => x[0]);
+const ID_OF = NAMES.map((x) => x[1]);
+HASH_OF.forEach((h, k) => {
+  let s = h & (SLOTS - 1);
+  while (SLOT[s] !== -1) s = (s + 1) & (SLOTS - 1);
+  SLOT[s] = k;
+});
+
+/** The element of the name at text[start..start+len) with hash h, or OTHER. */
+function elementOf(text: string, start: number, len: number, h: number): number {
+  for (let s = h & (SLOTS - 1); ; s = (s + 1) & (SLOTS - 1)) {
+    const k = SLOT[s]!;
+    if (k === -1) return OTHER;
+    if (HASH_OF[k] !== h) continue;
+    const name = NAME_OF[k]!;
+    if (name.length !== len) continue;
+    let i = 0;
+    while (i < len && text.charCodeAt(start + i) === name.charCodeAt(i)) i++;
+    if (i === len) return ID_OF[k]!;
   }
+}
 
-  /** The attributes of the first element `name`. */
-  attrs(name: string): string {
-    const p = this.find(name);
-    if (p === -1) return "";
-    const gt = this.s.indexOf(">", p);
-    return gt === -1 ? "" : this.s.slice(p + 1 + this.ns.length + name.length, gt);
+const MAX_DEPTH = 256;
+
+/** What is being read of the current entry. */
+class Entry {
+  amount = "";
+  ccy = "";
+  debit = false;
+  status = "";
+  stsCode = "";
+  booked = "";
+  bookedTm = "";
+  value = "";
+  valueTm = "";
+  ref = "";
+  ntryRef = "";
+  info = "";
+  txInfo = "";
+  txRef = "";
+  cdtr = "";
+  dbtr = "";
+  ultCdtr = "";
+  ultDbtr = "";
+  memo = "";
+  memoParts = 0;
+  // The statement's account, kept across its entries.
+  account = "";
+  iban = "";
+  othrId = "";
+  accountCurrency = "";
+
+  reset(): void {
+    this.amount = this.ccy = this.status = this.stsCode = "";
+    this.booked = this.bookedTm = this.value = this.valueTm = "";
+    this.ref = this.ntryRef = this.info = this.txInfo = this.txRef = "";
+    this.cdtr = this.dbtr = this.ultCdtr = this.ultDbtr = this.memo = "";
+    this.debit = false;
+    this.memoParts = 0;
   }
+}
 
-  /** The text of the element `name` (a CDATA section as written), or "". */
-  value(name: string, at = 0): string {
-    const r = this.locate(name, at);
-    return r ? textOf(this.s.slice(r[0], r[1])) : "";
+// What a captured text goes to.
+const F_AMOUNT = 1;
+const F_DIRECTION = 2;
+const F_STATUS = 3;
+const F_STATUS_CODE = 4;
+const F_BOOKED = 5;
+const F_BOOKED_TM = 6;
+const F_VALUE = 7;
+const F_VALUE_TM = 8;
+const F_REF = 9;
+const F_NTRY_REF = 10;
+const F_INFO = 11;
+const F_TX_INFO = 12;
+const F_TX_REF = 13;
+const F_CDTR = 14;
+const F_DBTR = 15;
+const F_ULT_CDTR = 16;
+const F_ULT_DBTR = 17;
+const F_USTRD = 18;
+const F_IBAN = 19;
+const F_OTHR_ID = 20;
+const F_ACCT_CCY = 21;
+
+/** Keeps a field's text, the first one met of each. */
+function take(e: Entry, field: number, v: string): void {
+  switch (field) {
+    case F_AMOUNT:
+      e.amount = v;
+      break;
+    case F_DIRECTION:
+      e.debit = v.toUpperCase() === "DBIT";
+      break;
+    case F_STATUS:
+      if (e.status === "") e.status = v;
+      break;
+    case F_STATUS_CODE:
+      if (e.stsCode === "") e.stsCode = v;
+      break;
+    case F_BOOKED:
+      if (e.booked === "") e.booked = v;
+      break;
+    case F_BOOKED_TM:
+      if (e.bookedTm === "") e.bookedTm = v;
+      break;
+    case F_VALUE:
+      if (e.value === "") e.value = v;
+      break;
+    case F_VALUE_TM:
+      if (e.valueTm === "") e.valueTm = v;
+      break;
+    case F_REF:
+      if (e.ref === "") e.ref = v;
+      break;
+    case F_NTRY_REF:
+      if (e.ntryRef === "") e.ntryRef = v;
+      break;
+    case F_INFO:
+      if (e.info === "") e.info = v;
+      break;
+    case F_TX_INFO:
+      if (e.txInfo === "") e.txInfo = v;
+      break;
+    case F_TX_REF:
+      if (e.txRef === "") e.txRef = v;
+      break;
+    case F_CDTR:
+      if (e.cdtr === "") e.cdtr = v;
+      break;
+    case F_DBTR:
+      if (e.dbtr === "") e.dbtr = v;
+      break;
+    case F_ULT_CDTR:
+      if (e.ultCdtr === "") e.ultCdtr = v;
+      break;
+    case F_ULT_DBTR:
+      if (e.ultDbtr === "") e.ultDbtr = v;
+      break;
+    case F_USTRD:
+      e.memo = e.memoParts === 0 ? v : e.memo + " " + v;
+      e.memoParts++;
+      break;
+    case F_IBAN:
+      if (e.iban === "") e.iban = v;
+      break;
+    case F_OTHR_ID:
+      if (e.othrId === "") e.othrId = v;
+      break;
+    case F_ACCT_CCY:
+      if (e.accountCurrency === "") e.accountCurrency = v.toUpperCase();
+      break;
   }
+}
 
-  /** The part's own text. */
-  text(): string {
-    return textOf(this.s);
-  }
+/** The row of the entry just read. */
+function finish(e: Entry, out: BankRows): void {
+  const name = e.debit
+    ? e.cdtr || e.ultCdtr || e.dbtr || e.ultDbtr
+    : e.dbtr || e.ultDbtr || e.cdtr || e.ultCdtr;
+  const status = (e.stsCode || e.status).toUpperCase();
+  const booked = (e.booked || e.bookedTm).slice(0, 10);
+  const value = (e.value || e.valueTm).slice(0, 10);
+  out.add(
+    [
+      out.same(booked || value),
+      out.same(value),
+      e.amount === "" ? "" : e.debit ? "-" + e.amount : e.amount,
+      out.same(e.ccy || e.accountCurrency),
+      out.same(name),
+      oneSpaced(e.memo),
+      out.same(e.info || e.txInfo),
+      e.ref || e.txRef || e.ntryRef,
+      status === "PDNG" || status === "INFO" ? "Pending" : "",
+    ],
+    e.account,
+  );
+}
 
-  /** Every element `name` in order. */
-  all(name: string): Part[] {
-    const out: Part[] = [];
-    let at = 0;
-    for (;;) {
-      const r = this.locate(name, at);
-      if (!r) return out;
-      out.push(new Part(this.s.slice(r[0], r[1]), this.ns));
-      at = r[2];
+/** The field an element's text goes to, from the element and the path above it. */
+/**
+ * The field an element's text goes to, from the element, its depth and the path above it, and
+ * the depths of the open statement, entry and transaction (-1 when none).
+ */
+function fieldOf(
+  stack: Int32Array,
+  id: number,
+  d: number,
+  stmtAt: number,
+  ntryAt: number,
+  txAt: number,
+  entriesInStmt: number,
+): number {
+  const parent = d > 0 && d <= MAX_DEPTH ? stack[d - 1]! : OTHER;
+  if (ntryAt >= 0) {
+    if (d === ntryAt + 1) {
+      switch (id) {
+        case AMT:
+          return F_AMOUNT;
+        case CDTDBTIND:
+          return F_DIRECTION;
+        case STS:
+          return F_STATUS;
+        case ACCTSVCRREF:
+          return F_REF;
+        case NTRYREF:
+          return F_NTRY_REF;
+        case ADDTLNTRYINF:
+          return F_INFO;
+      }
+      return 0;
     }
+    if (d === ntryAt + 2) {
+      if (id === CD && parent === STS) return F_STATUS_CODE;
+      if (id === DT) return parent === BOOKGDT ? F_BOOKED : parent === VALDT ? F_VALUE : 0;
+      if (id === DTTM) return parent === BOOKGDT ? F_BOOKED_TM : parent === VALDT ? F_VALUE_TM : 0;
+      return 0;
+    }
+    if (txAt < 0) return 0;
+    if (id === NM) {
+      // Versions 08 and on nest the name in "Pty"; earlier ones hold it directly.
+      const party = parent === PTY && d >= 2 && d <= MAX_DEPTH + 1 ? stack[d - 2]! : parent;
+      switch (party) {
+        case CDTR:
+          return F_CDTR;
+        case DBTR:
+          return F_DBTR;
+        case ULTMTCDTR:
+          return F_ULT_CDTR;
+        case ULTMTDBTR:
+          return F_ULT_DBTR;
+      }
+      return 0;
+    }
+    if (id === USTRD && parent === RMTINF) return F_USTRD;
+    if (id === ADDTLTXINF && d === txAt + 1) return F_TX_INFO;
+    if (id === ACCTSVCRREF && parent === REFS) return F_TX_REF;
+    return 0;
   }
+  // The statement's own account, before its first entry.
+  if (stmtAt < 0 || entriesInStmt > 0 || d < stmtAt + 2 || stack[stmtAt + 1] !== ACCT) return 0;
+  if (id === CCY && d === stmtAt + 2) return F_ACCT_CCY;
+  if (d === stmtAt + 3 && parent === ID && id === IBAN) return F_IBAN;
+  if (d === stmtAt + 4 && parent === OTHR && id === ID && stack[stmtAt + 2] === ID) return F_OTHR_ID;
+  return 0;
 }
 
-// Opening and closing tag texts by namespace prefix and name, made once: searching with a
-// freshly joined string would flatten it on every call.
-let tagsNs = "";
-let TAGS: Record<string, [string, string]> = Object.create(null) as Record<string, [string, string]>;
-
-function tagsOf(ns: string, name: string): [string, string] {
-  if (ns !== tagsNs) {
-    tagsNs = ns;
-    TAGS = Object.create(null) as Record<string, [string, string]>;
-  }
-  let t = TAGS[name];
-  if (t === undefined) {
-    t = [flat("<" + ns + name), flat("</" + ns + name + ">")];
-    TAGS[name] = t;
-  }
-  return t;
-}
-
-function flat(s: string): string {
-  s.charCodeAt(0);
-  return s;
-}
-
-function textOf(raw: string): string {
-  if (raw.startsWith("<![CDATA[") && raw.endsWith("]]>")) return raw.slice(9, -3).trim();
-  return xmlText(raw).trim();
-}
-
-/** The name of the first party of a kind ("Cdtr", "Dbtr") within an entry's details. */
-function partyName(d: Part, kind: "Cdtr" | "Dbtr"): string {
-  const p = d.element(kind) ?? d.element("Ultmt" + kind);
-  if (!p) return "";
-  // Versions 08 and on nest the name in "Pty"; earlier ones hold it directly.
-  return (p.element("Pty") ?? p).value("Nm");
+function oneSpaced(memo: string): string {
+  return memo.includes("  ") || memo.includes("\n") ? memo.replace(/\s+/g, " ").trim() : memo;
 }
 
 /**
  * Reads the entries (`Ntry`) of a CAMT.053 statement or CAMT.054 notification: booking and
  * value date, signed amount and its currency, the other party (the creditor of money out, the
  * debtor of money in), remittance text, and the bank's reference for the entry.
+ *
+ * One pass over the text, tag by tag, keeping only the path of elements it is in: a document
+ * type declaration is passed over, so no entity it declares is ever expanded.
  */
 export function rowsFromCamt(text: string): Rows {
-  const out: Parameters<typeof bankRows>[0] = [];
-  if (typeof text !== "string") return bankRows(out);
-  // The document type declaration and anything before the root are passed over unread.
-  let start = 0;
-  const doctype = text.indexOf("<!DOCTYPE");
-  if (doctype !== -1) {
-    const close = text.indexOf("]>", doctype);
-    const gt = text.indexOf(">", doctype);
-    start = close !== -1 && close < text.indexOf("<Document", doctype) ? close + 2 : gt + 1;
-  }
-  const root = /<(\w+:)?Document[\s>]/.exec(text.slice(start, start + 4000));
-  const ns = root?.[1] ?? "";
-  const doc = new Part(start ? text.slice(start) : text, ns);
-  for (const kind of ["Stmt", "Ntfctn", "Rpt"]) {
-    for (const stmt of doc.all(kind)) {
-      const firstEntry = stmt.find("Ntry");
-      const header = firstEntry === -1 ? stmt : new Part(stmt.s.slice(0, firstEntry), ns);
-      const acct = header.element("Acct");
-      const id = acct?.element("Id");
-      const account = id ? id.value("IBAN") || (id.element("Othr")?.value("Id") ?? "") : "";
-      const accountCurrency = acct ? acct.value("Ccy").toUpperCase() : "";
-      for (const e of stmt.all("Ntry")) out.push(entryOf(e, account, accountCurrency));
-    }
-  }
-  return bankRows(out);
-}
+  const out = new BankRows();
+  if (typeof text !== "string") return out.table();
+  const n = text.length;
+  const stack = new Int32Array(MAX_DEPTH);
+  // The length of each open element's name as written, so its closing tag is expected there.
+  const nameLength = new Int32Array(MAX_DEPTH);
+  let depth = 0;
+  // Depths of the open statement, entry and its first transaction's details; -1 when none.
+  let stmtAt = -1;
+  let ntryAt = -1;
+  let txAt = -1;
+  let txSeen = false;
+  let entriesInStmt = 0;
+  const e = new Entry();
+  // The field whose text is being read, the depth of its element, and its text so far.
+  let cap = 0;
+  let capAt = -1;
+  let buf = "";
+  let cdata = false;
 
-function entryOf(e: Part, account: string, accountCurrency: string): Parameters<typeof bankRows>[0][number] {
-  // The entry's own elements come in the schema's order before its details, so each search
-  // goes on from where the one before ended.
-  const details = e.locate("NtryDtls");
-  const head = details ? new Part(e.s.slice(0, details[0]), e.ns) : e;
-  let at = 0;
-  const next = (name: string): [number, number, number] | null => {
-    const r = head.locate(name, at);
-    if (r) at = r[2];
-    return r;
-  };
-  const inner = (r: [number, number, number] | null) => (r ? textOf(head.s.slice(r[0], r[1])) : "");
-  const amtAt = head.find("Amt");
-  const amtEnd = amtAt === -1 ? null : head.locate("Amt", amtAt);
-  const amount = amtEnd ? textOf(head.s.slice(amtEnd[0], amtEnd[1])) : "";
-  const ccy =
-    amtAt === -1
-      ? ""
-      : attr(head.s.slice(amtAt + 4 + e.ns.length, amtEnd ? amtEnd[0] - 1 : amtAt), "Ccy").toUpperCase();
-  if (amtEnd) at = amtEnd[2];
-  const out = inner(next("CdtDbtInd")).toUpperCase() === "DBIT";
-  const stsAt = next("Sts");
-  const sts = stsAt ? head.s.slice(stsAt[0], stsAt[1]) : "";
-  const status = (sts.includes("<") ? new Part(sts, e.ns).value("Cd") : sts.trim()).toUpperCase();
-  const day = (r: [number, number, number] | null) => {
-    if (!r) return "";
-    const d = new Part(head.s.slice(r[0], r[1]), e.ns);
-    return (d.value("Dt") || d.value("DtTm")).slice(0, 10);
-  };
-  const booked = day(next("BookgDt"));
-  const value = day(next("ValDt"));
-  let ref = inner(next("AcctSvcrRef"));
-  let tx: Part | null = null;
-  if (details) {
-    const t = e.locate("TxDtls", details[0]);
-    if (t && t[1] <= details[1]) tx = new Part(e.s.slice(t[0], t[1]), e.ns);
-  }
-  // The other side: the creditor of money out, the debtor of money in, else whichever is named.
-  let name = tx ? partyName(tx, out ? "Cdtr" : "Dbtr") : "";
-  if (!name && tx) name = partyName(tx, out ? "Dbtr" : "Cdtr");
-  let memo = "";
-  if (tx) {
-    const rmt = tx.element("RmtInf");
-    if (rmt) {
-      const parts = rmt.all("Ustrd");
-      memo = parts.length === 1 ? parts[0]!.text() : parts.map((u) => u.text()).join(" ");
+  let pos = 0;
+  let p = text.indexOf("<");
+  while (p !== -1) {
+    if (cap !== 0 && p > pos) {
+      const seg = text.slice(pos, p);
+      buf = buf === "" ? seg : buf + seg;
     }
+    const c = text.charCodeAt(p + 1);
+    if (c === 33) {
+      // "<!": a CDATA section, a comment, or a declaration (passed over with its internal subset).
+      if (text.startsWith("<![CDATA[", p)) {
+        const q = text.indexOf("]]>", p + 9);
+        const end = q === -1 ? n : q;
+        if (cap !== 0) {
+          buf += text.slice(p + 9, end);
+          cdata = true;
+        }
+        pos = q === -1 ? n : q + 3;
+      } else if (text.startsWith("<!--", p)) {
+        const q = text.indexOf("-->", p + 4);
+        pos = q === -1 ? n : q + 3;
+      } else {
+        const gt = text.indexOf(">", p);
+        const open = text.indexOf("[", p);
+        if (open !== -1 && (gt === -1 || open < gt)) {
+          const q = text.indexOf("]>", open);
+          pos = q === -1 ? n : q + 2;
+        } else pos = gt === -1 ? n : gt + 1;
+      }
+    } else if (c === 63) {
+      const q = text.indexOf("?>", p + 2);
+      pos = q === -1 ? n : q + 2;
+    } else {
+      if (c === 47) {
+        // Closing names are short: a loop costs less than a search call.
+        let gt = depth > 0 && depth <= MAX_DEPTH ? p + 2 + nameLength[depth - 1]! : p + 2;
+        if (gt >= n || text.charCodeAt(gt) !== 62) {
+          gt = p + 2;
+          while (gt < n && text.charCodeAt(gt) !== 62) gt++;
+        }
+        if (gt >= n) break;
+        pos = gt + 1;
+        if (depth > 0) depth--;
+        const id = depth < MAX_DEPTH ? stack[depth]! : OTHER;
+        if (cap !== 0 && depth === capAt) {
+          take(e, cap, cdata ? buf.trim() : xmlText(buf).trim());
+          cap = 0;
+          capAt = -1;
+          buf = "";
+          cdata = false;
+        }
+        if (id === NTRY && depth === ntryAt) {
+          finish(e, out);
+          entriesInStmt++;
+          ntryAt = -1;
+          txAt = -1;
+        } else if (id === TXDTLS && depth === txAt) {
+          txAt = -1;
+        } else if (id === STMT && depth === stmtAt) {
+          stmtAt = -1;
+        }
+        p = pos >= n ? -1 : text.charCodeAt(pos) === 60 ? pos : text.indexOf("<", pos);
+        continue;
+      }
+      // The name, without its namespace prefix, hashed as it is read.
+      let i = p + 1;
+      let start = i;
+      let h = 0;
+      let ch = 0;
+      for (; i < n; i++) {
+        ch = text.charCodeAt(i);
+        // Letters come after every character that ends a name or a prefix.
+        if (ch > 62) h = (Math.imul(h, 31) + ch) | 0;
+        else if (ch === 62 || ch === 47 || ch === 32 || ch === 9 || ch === 10 || ch === 13) break;
+        else if (ch === 58) {
+          start = i + 1;
+          h = 0;
+        } else h = (Math.imul(h, 31) + ch) | 0;
+      }
+      const gt = ch === 62 ? i : text.indexOf(">", i);
+      if (gt === -1) break;
+      pos = gt + 1;
+      // An empty element ("<x/>") holds nothing to read.
+      let id = text.charCodeAt(gt - 1) === 47 ? -1 : elementOf(text, start, i - start, h);
+      // Within an entry, a part with nothing to read (or the transaction's references once
+      // the entry has its own) is passed over to its closing tag.
+      if (ntryAt >= 0 && (id >= SKIPPED || (id === REFS && e.ref !== ""))) {
+        const close = closingTag(id, start > p + 1 ? text.slice(p + 1, start) : "");
+        const q = text.indexOf(close, pos);
+        if (q !== -1) {
+          pos = q + close.length;
+          id = -1;
+          cap = 0;
+          capAt = -1;
+          buf = "";
+        }
+      }
+      if (id !== -1) {
+        const d = depth;
+        if (d < MAX_DEPTH) {
+          stack[d] = id;
+          nameLength[d] = i - p - 1;
+        }
+        depth++;
+        // An element inside the one being read: that one was no text field after all.
+        if (cap !== 0) {
+          cap = 0;
+          capAt = -1;
+          buf = "";
+          cdata = false;
+        }
+        if (id === NTRY && ntryAt < 0 && stmtAt >= 0) {
+          ntryAt = d;
+          txAt = -1;
+          txSeen = false;
+          e.reset();
+          if (entriesInStmt === 0) e.account = e.iban || e.othrId;
+        } else if (
+          id === TXDTLS &&
+          ntryAt >= 0 &&
+          !txSeen &&
+          d > ntryAt + 1 &&
+          stack[ntryAt + 1] === NTRYDTLS
+        ) {
+          // Only the first transaction of an entry names its party and purpose.
+          txAt = d;
+          txSeen = true;
+        } else if (id === STMT && stmtAt < 0 && ntryAt < 0) {
+          stmtAt = d;
+          entriesInStmt = 0;
+          e.account = e.iban = e.othrId = e.accountCurrency = "";
+        } else if (id !== OTHER) {
+          const f = fieldOf(stack, id, d, stmtAt, ntryAt, txAt, entriesInStmt);
+          if (f !== 0) {
+            cap = f;
+            capAt = d;
+            buf = "";
+            cdata = false;
+            if (f === F_AMOUNT) e.ccy = attr(text.slice(i, gt), "Ccy").toUpperCase();
+          }
+        }
+      }
+    }
+    // Tags often follow one another with no text between.
+    p = pos >= n ? -1 : text.charCodeAt(pos) === 60 ? pos : text.indexOf("<", pos);
   }
-  const info =
-    (details ? e.value("AddtlNtryInf", details[2]) : head.value("AddtlNtryInf", at)) ||
-    (tx ? tx.value("AddtlTxInf") : "");
-  if (!ref && tx) ref = tx.element("Refs")?.value("AcctSvcrRef") ?? "";
-  if (!ref) ref = head.value("NtryRef");
-  return {
-    date: booked || value,
-    value,
-    amount: amount === "" ? "" : (out ? "-" : "") + amount,
-    currency: ccy || accountCurrency,
-    name,
-    memo: memo.includes("  ") || memo.includes("\n") ? memo.replace(/\s+/g, " ").trim() : memo,
-    text: info,
-    ref,
-    status: status === "PDNG" || status === "INFO" ? "Pending" : "",
-    account,
-  };
+  return out.table();
 }

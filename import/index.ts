@@ -12,7 +12,7 @@ import { rowsFromMt940 } from "./mt940";
 
 export { parseCsv, sniff, rowsFromOfx, rowsFromQif, detect, parseAmount, parseDate, dateOrder, FIELDS };
 export { build, key, matchCategory, read, rowsFromCamt, rowsFromMt940, wireEntry };
-export { idKey } from "./keys";
+export { idKey, keysOfStored, namedKey, storedKey } from "./keys";
 export { readOfx, type OfxSummary } from "./ofx";
 export { formatOf, statementSource, TRADES_ONLY } from "./sources";
 export type { StatementFormat, StatementSource } from "./sources";

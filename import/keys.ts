@@ -57,9 +57,67 @@ function slowNameKey(name: string): string {
  * takes part.
  */
 export function idKey(date: string, amount: number, direction: Direction | string, ref: string): string {
-  const id = plain(ref)
+  return key(date, amount, direction, "").concat("#", idPart(ref));
+}
+
+/** The id part of a key: lower case, only a–z, 0–9, ".", "/" and "-", at most 60 characters. */
+function idPart(ref: unknown): string {
+  const s = plain(ref);
+  // Most ids are kept as they are; only one that changes is built anew.
+  let i = 0;
+  while (i < s.length && i < 60 && idChar(s.charCodeAt(i))) i++;
+  if (i === s.length || i === 60) return s.slice(0, i);
+  let out = s.slice(0, i);
+  for (; i < s.length && out.length < 60; i++) {
+    let c = s.charCodeAt(i);
+    // Outside ASCII, lower-casing may yield a kept character.
+    if (c >= 128) return slowIdPart(s);
+    if (c >= 65 && c <= 90) c += 32;
+    if (idChar(c)) out += String.fromCharCode(c);
+  }
+  return out;
+}
+
+function idChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 46 || c === 47 || c === 45;
+}
+
+function slowIdPart(s: string): string {
+  return s
     .toLowerCase()
     .replace(/[^a-z0-9./-]/g, "")
     .slice(0, 60);
-  return key(date, amount, direction, "").concat("#", id);
+}
+
+/**
+ * Keys of entries the file identified are kept with the file's own name beside the id
+ * ("…|#id~name"): a later file of the same entries without ids (a CSV export) is then known by
+ * the name, while files with ids still tell apart same-day entries of one amount and store.
+ */
+const NAMED = "~";
+
+/** The key the service keeps for an entry: its file key, with the file's name when that is an id key. */
+export function storedKey(fileKey: string, rawKey: string | undefined): string {
+  if (fileKey.indexOf("#") === -1) return fileKey;
+  const name = rawKey === undefined ? "" : rawKey.slice(rawKey.lastIndexOf("|") + 1);
+  return fileKey + NAMED + name;
+}
+
+/**
+ * The duplicate keys a kept key answers to: the key itself, and for an id key the key by name
+ * that only rows without an id look up. An id key kept without a name answers by `fallbackName`
+ * (the entry's store name).
+ */
+export function keysOfStored(stored: string, fallbackName: string): [string, string | null] {
+  const hash = stored.indexOf("#");
+  if (hash === -1) return [stored, null];
+  const tilde = stored.indexOf(NAMED, hash);
+  const base = stored.slice(0, hash);
+  if (tilde === -1) return [stored, NAMED + base + nameKey(fallbackName)];
+  return [stored.slice(0, tilde), NAMED + base + stored.slice(tilde + 1)];
+}
+
+/** The key by which a row without an id finds an entry a file with ids brought in. */
+export function namedKey(k: string): string {
+  return NAMED + k;
 }

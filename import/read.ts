@@ -100,6 +100,18 @@ export function unguarded(cell: string): string {
   return /^'[=+\-@\t\r]/.test(cell) ? trimmed(cell.slice(1)) : cell;
 }
 
+/** A three-letter currency code in either case, upper-cased; else null. */
+function currencyCode(cell: string): string | null {
+  if (cell.length !== 3) return null;
+  let lower = false;
+  for (let i = 0; i < 3; i++) {
+    const c = cell.charCodeAt(i);
+    if (c >= 97 && c <= 122) lower = true;
+    else if (c < 65 || c > 90) return null;
+  }
+  return lower ? cell.toUpperCase() : cell;
+}
+
 function isYes(cell: string): boolean {
   return YES.has(cell.trim().toLowerCase());
 }
@@ -166,8 +178,14 @@ function feed(input: unknown, delimiter: unknown, onRow: (row: string[]) => void
     let filled = false;
     for (let i = 0; i < row.length; i++) {
       const v: unknown = row[i];
-      if (typeof v !== "string" || trimmed(v) !== v) clean = false;
-      if (!filled && textOf(v) !== "") filled = true;
+      if (typeof v === "string") {
+        const t = trimmed(v);
+        if (t !== v) clean = false;
+        if (t !== "") filled = true;
+      } else {
+        clean = false;
+        if (!filled && textOf(v) !== "") filled = true;
+      }
     }
     if (!filled) continue;
     if (clean) onRow(row as string[]);
@@ -274,7 +292,7 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
     if (row.length === 1 && headers.length > 2) return;
     if (cStatus >= 0) {
       const status = at(row, cStatus);
-      if (PENDING.test(status) || (statusIsPending && isYes(status))) {
+      if (status !== "" && (PENDING.test(status) || (statusIsPending && isYes(status)))) {
         skipped.pending++;
         return;
       }
@@ -324,8 +342,8 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
       return;
     }
 
-    const currencyCell = at(row, cCurrency).toUpperCase();
-    const currency = /^[A-Z]{3}$/.test(currencyCell) ? currencyCell : (amount?.currency ?? headerCurrency);
+    const currencyCell = currencyCode(at(row, cCurrency));
+    const currency = currencyCell ?? amount?.currency ?? headerCurrency;
     const textCell = at(row, cText);
     let merchantCell = at(row, cMerchant);
     // Payments between people name the other side in "From" or "To", by direction.
@@ -346,27 +364,8 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
     }
     const transfer = transferCategory || type.includes("transfer");
     const target = (merchantCell.charCodeAt(0) | 32) === 116 ? TRANSFER_TO.exec(merchantCell) : null;
-    const x = extras(row);
-    records.push({
-      line,
-      date: same(date),
-      amount: rounded,
-      currency: currency === null ? null : same(currency),
-      merchant: same(cut(merchantCell, 60)),
-      category: same(category),
-      account: accountCell ? same(cut(accountCell, 40)) : defaultAccount,
-      note: noteCell !== "" && noteCell !== merchantCell ? cut(noteCell, 200) : "",
-      transfer,
-      transferTo: target ? target[1]! : null,
-      ref: x.ref,
-      origAmount: x.origAmount,
-      origCurrency: x.origCurrency,
-    });
-  };
-
-  // The original amount and currency only describe the row; the file's id keys duplicates.
-  // Every record carries the three fields, so records keep one shape.
-  const extras = (row: string[]): Pick<ImportRecord, "ref" | "origAmount" | "origCurrency"> => {
+    // The original amount and currency only describe the row; the file's id keys duplicates.
+    // Every record carries the three fields, so records keep one shape.
     let ref: string | undefined;
     let origAmount: number | null = null;
     let origCurrency: string | null = null;
@@ -378,11 +377,24 @@ function reader(head: Rows, opts: ReadOptions): { row: (row: string[]) => void; 
       const o = parseAmount(at(row, cOrigAmount), decimal);
       if (o) {
         origAmount = cents(Math.abs(o.value));
-        const code = at(row, cOrigCurrency).toUpperCase();
-        origCurrency = /^[A-Z]{3}$/.test(code) ? code : o.currency;
+        origCurrency = currencyCode(at(row, cOrigCurrency)) ?? o.currency;
       }
     }
-    return { ref, origAmount, origCurrency };
+    records.push({
+      line,
+      date: same(date),
+      amount: rounded,
+      currency: currency === null ? null : same(currency),
+      merchant: same(cut(merchantCell, 60)),
+      category: same(category),
+      account: accountCell ? same(cut(accountCell, 40)) : defaultAccount,
+      note: noteCell !== "" && noteCell !== merchantCell ? cut(noteCell, 200) : "",
+      transfer,
+      transferTo: target ? target[1]! : null,
+      ref,
+      origAmount,
+      origCurrency,
+    });
   };
 
   for (let r = first; r < head.length; r++) readRow(head[r]!, r + 1);

@@ -2,7 +2,7 @@ import { readFileSync } from "fs";
 import { join } from "path";
 import fc from "fast-check";
 import Papa from "papaparse";
-import { parseCsv, rowsFromOfx, rowsFromQif, sniff } from "./index";
+import { parseCsv, rowsFromCamt, rowsFromOfx, rowsFromQif, sniff } from "./index";
 
 const fixture = (name: string) => readFileSync(join(__dirname, "fixtures", name), "utf8");
 
@@ -263,5 +263,68 @@ describe("rowsFromQif", () => {
 
   test("a record with only a payee and a memo is dropped", () => {
     expect(rowsFromQif("!Type:Bank\nPCafe\nMcoffee\n^\n")).toHaveLength(1);
+  });
+});
+
+describe("rowsFromCamt", () => {
+  const doc = (
+    entries: string,
+    acct = "<Acct><Id><IBAN>DE02100100100006820101</IBAN></Id><Ccy>EUR</Ccy></Acct>",
+  ) =>
+    `<?xml version="1.0"?><!-- export --><c:Document xmlns:c="urn:iso:std:iso:20022:tech:xsd:camt.053.001.04">` +
+    `<c:BkToCstmrStmt><c:Stmt><c:Id>1</c:Id>${acct.replace(/<(\/?)/g, "<$1c:")}${entries}</c:Stmt></c:BkToCstmrStmt></c:Document>`;
+  const entry = (inner: string) => `<c:Ntry>${inner}</c:Ntry>`;
+
+  test.each([
+    [
+      "a namespace prefix, nested status code, date-time and the first transaction only",
+      entry(
+        `<c:Amt Ccy="chf">12.30</c:Amt><c:CdtDbtInd>DBIT</c:CdtDbtInd><c:Sts><c:Cd>PDNG</c:Cd></c:Sts>` +
+          `<c:BookgDt><c:DtTm>2024-05-06T10:00:00</c:DtTm></c:BookgDt><c:AcctSvcrRef>R1</c:AcctSvcrRef>` +
+          `<c:NtryDtls><c:TxDtls><c:RltdPties><c:Cdtr><c:Pty><c:Nm>First</c:Nm></c:Pty></c:Cdtr></c:RltdPties></c:TxDtls>` +
+          `<c:TxDtls><c:RltdPties><c:Cdtr><c:Nm>Second</c:Nm></c:Cdtr></c:RltdPties></c:TxDtls></c:NtryDtls>`,
+      ),
+      ["2024-05-06", "", "-12.30", "CHF", "First", "", "", "R1", "Pending"],
+    ],
+    [
+      "empty elements and comments pass; the debtor's name for money in; the entry's own reference last",
+      entry(
+        `<c:NtryRef>N9</c:NtryRef><c:Amt Ccy="EUR">5</c:Amt><c:RvslInd/><!-- <c:Amt>99</c:Amt> -->` +
+          `<c:CdtDbtInd>CRDT</c:CdtDbtInd><c:BookgDt><c:Dt>2024-05-07</c:Dt></c:BookgDt>` +
+          `<c:NtryDtls><c:TxDtls><c:RltdPties><c:Dbtr><c:Nm> A &amp; B </c:Nm></c:Dbtr><c:Cdtr><c:Nm>Me</c:Nm></c:Cdtr>` +
+          `</c:RltdPties><c:RmtInf><c:Ustrd>one</c:Ustrd><c:Ustrd><![CDATA[two <2>]]></c:Ustrd></c:RmtInf></c:TxDtls></c:NtryDtls>`,
+      ),
+      ["2024-05-07", "", "5", "EUR", "A & B", "one two <2>", "", "N9", ""],
+    ],
+    [
+      "parts with nothing to read pass; the transaction's reference when the entry has none",
+      entry(
+        `<c:Amt Ccy="EUR">3.10</c:Amt><c:CdtDbtInd>DBIT</c:CdtDbtInd><c:BookgDt><c:Dt>2024-05-08</c:Dt></c:BookgDt>` +
+          `<c:BkTxCd><c:Domn><c:Cd>PMNT</c:Cd></c:Domn></c:BkTxCd><c:NtryDtls><c:TxDtls>` +
+          `<c:Refs><c:AcctSvcrRef>TX-7</c:AcctSvcrRef></c:Refs><c:RltdPties>` +
+          `<c:CdtrAcct><c:Nm>Account name</c:Nm></c:CdtrAcct><c:Cdtr><c:Nm>Shop</c:Nm></c:Cdtr>` +
+          `</c:RltdPties></c:TxDtls></c:NtryDtls>`,
+      ),
+      ["2024-05-08", "", "-3.10", "EUR", "Shop", "", "", "TX-7", ""],
+    ],
+  ])("%s", (_, entries, want) => {
+    expect(rowsFromCamt(doc(entries))[1]).toEqual(want);
+  });
+
+  test("an account known by another id, and its currency for entries without one", () => {
+    const rows = rowsFromCamt(
+      doc(
+        entry(`<c:Amt>7.00</c:Amt><c:CdtDbtInd>DBIT</c:CdtDbtInd><c:ValDt><c:Dt>2024-01-02</c:Dt></c:ValDt>`),
+        "<Acct><Id><Othr><Id>0012345</Id></Othr></Id><Ccy>GBP</Ccy></Acct>",
+      ) +
+        doc(entry(`<c:Amt>1</c:Amt><c:BookgDt><c:Dt>2024-01-03</c:Dt></c:BookgDt>`)).replace(
+          /^<\?xml[^>]*>/,
+          "",
+        ),
+    );
+    expect(rows.slice(1)).toEqual([
+      ["2024-01-02", "2024-01-02", "-7.00", "GBP", "", "", "", "", "", "0012345"],
+      ["2024-01-03", "", "1", "EUR", "", "", "", "", "", "DE02100100100006820101"],
+    ]);
   });
 });

@@ -5,7 +5,7 @@ import { performance } from "node:perf_hooks";
 import { CompiledQuery, sql, type Kysely } from "kysely";
 
 import { importRowSchema, todayIn, type ImportRow } from "../../core";
-import { key } from "../../import";
+import { key, keysOfStored } from "../../import";
 import { isLocal } from "../../parse";
 import { categoryColor } from "../accounts/palette";
 import { touch } from "../accounts/users";
@@ -89,8 +89,10 @@ export async function duplicateKeys(db: Kysely<DB>, userId: string, from: string
     const dir = direction(row.type);
     if (!dir) continue;
     // An imported entry answers to the key its file gave it, whatever store name it shows now.
+    // An id key also answers, by the file's name, to a later file of the same entries without ids.
     if (row.file_key) {
-      keys[row.file_key] = (keys[row.file_key] ?? 0) + 1;
+      for (const k of keysOfStored(row.file_key, row.merchant ?? ""))
+        if (k !== null) keys[k] = (keys[k] ?? 0) + 1;
       continue;
     }
     // The file's amount is in the entry's own currency, which orig_amount keeps when it was converted.

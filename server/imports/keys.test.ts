@@ -71,6 +71,26 @@ describe("duplicate keys do not depend on the names kept", () => {
     }
   });
 
+  test("a CSV of the same entries without ids is all there; a new id on the same day is not", async () => {
+    const k = await keys();
+    const csv =
+      "Date,Description,Amount\n" +
+      "2026-04-02,POS DEBIT 1000 KROGER #0,-5.50\n2026-04-03,POS DEBIT 1000 KROGER #0,-5.50\n" +
+      "2026-04-04,AMZN MKTP US*2K4,-12.00\n";
+    const again = build(read(csv, { account: "Checking" }), { existing: k.keys, tidy: TIDY });
+    expect(again.entries).toEqual([]);
+    expect(again.duplicates).toBe(3);
+    // The same store, day and amount under another id is another purchase.
+    const more = OFX.replace(
+      "</BANKTRANLIST>",
+      "<STMTTRN><DTPOSTED>20260402<TRNAMT>-5.50<FITID>A9<NAME>POS DEBIT 1000 KROGER #0</STMTTRN></BANKTRANLIST>",
+    );
+    const b = build(read(statementSource("card.ofx", more).src, { account: "Checking" }), {
+      existing: k.keys,
+    });
+    expect(b.entries.map((e) => e.fileKey)).toEqual(["2026-04-02|5.50|out|#a9"]);
+  });
+
   test("an entry typed by hand still counts by its store name", async () => {
     const typed = await call("POST", "transactions", {
       id: "typed-1",

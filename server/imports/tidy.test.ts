@@ -24,6 +24,14 @@ describe("store names from statements", () => {
     ["MID STORE 17", "Mid Store 17"],
     ["FOREVER 21 #0455", "Forever 21"],
     ["XXXX1234 BEST BUY 00012", "Best Buy"],
+    // A city and state right after the name go; an unknown place leaves its state only.
+    ["KROGER CINCINNATI OH", "Kroger"],
+    ["BLUE BOTTLE COFFEE SAN FRANCISCO CA", "Blue Bottle Coffee"],
+    ["HOME DEPOT SALT LAKE CITY UT", "Home Depot"],
+    ["Joe's Pizza New York NY", "Joe's Pizza"],
+    ["KROGER LOVELAND OH", "Kroger Loveland"],
+    ["UNIVERSITY OF PHOENIX AZ", "University Of Phoenix"],
+    ["NEW YORK NY", "New York"],
     // Nothing left after the rules: the text stays.
     ["#1234", "#1234"],
   ])("%s → %s", (text, name) => {
@@ -78,8 +86,8 @@ describe("tidying a generated statement of noisy names", () => {
     "CHECKCARD 0105 ",
   ];
   const LEADING = ["", "1000 ", "48213 ", "XXXX4471 "];
-  // A place right after the name, with no number between, stays: without a list of places it
-  // can't be told from the name's own last word.
+  // Places right after the name, with no number between, as terminals write them: a city the
+  // tidying knows, then the state.
   const SUFFIXES = [
     "",
     " #0",
@@ -89,6 +97,11 @@ describe("tidying a generated statement of noisy names", () => {
     " #552 CINCINNATI OH",
     " 01/05",
     " #88 AUSTIN TX",
+    " CINCINNATI OH",
+    " SAN JOSE CA",
+    " NEW YORK NY",
+    " SALT LAKE CITY UT",
+    " FT LAUDERDALE FL",
   ];
   const rows: [string, string][] = [];
   for (const store of STORES)

@@ -1,5 +1,6 @@
 /** Store names from bank statements made readable, and a category guessed for them. Pure. */
 import { expenseTable, INCOME_KEYWORDS, merchantCase, pickCategory } from "../../parse";
+import { cityAtEnd, STATES } from "./tidyPlaces";
 
 // Card processors and statement wording in front of the store's own name ("SQ *", "POS DEBIT").
 const PREFIX =
@@ -49,12 +50,6 @@ const KNOWN: [RegExp, string][] = [
   [/^target\b/i, "Target"],
 ];
 
-const STATES = new Set(
-  "AL AK AZ AR CA CO CT DE FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ NM NY NC ND OH OK OR PA RI SC SD TN TX UT VT VA WA WV WI WY DC".split(
-    " ",
-  ),
-);
-
 /** A statement's store name as a person would write it: processor prefixes, store numbers, codes and places removed. */
 export function tidyName(text: string, local = false): string {
   let s = text.replace(/\s+/g, " ").trim();
@@ -93,9 +88,14 @@ export function tidyName(text: string, local = false): string {
       last.length === 2 &&
       STATES.has(last.toUpperCase()) &&
       last === last.toUpperCase()
-    )
+    ) {
       kept.pop();
-    else break;
+      // "KROGER CINCINNATI OH": a city the terminal writes before the state goes with it,
+      // unless the name leads into it ("University of Phoenix").
+      const city = cityAtEnd(kept);
+      if (city > 0 && !/^(?:of|at|in|the|de|du|la|le|-|&)$/i.test(kept[kept.length - city - 1]!))
+        kept.length -= city;
+    } else break;
   }
   let name = kept
     .join(" ")
