@@ -3,7 +3,10 @@
  * second through the Streamable HTTP transport against GET "/search" and POST "/log" asking the same, 10
  * clients at once, one service process on SQLite (a user with 2,000 entries in the month), with the
  * connector's ratio to the app API. The service runs in a child process so the clients do not share its
- * event loop. Run: BENCH_PORT=8199 npx tsx bench/mcp.bench.ts   (BENCH_SECONDS: each phase, 4 by default)
+ * event loop. An SDK client connects and checks the answers' shapes; the load itself is the JSON-RPC
+ * POSTs such a client sends, since ten SDK clients parsing every answer in this one process measure
+ * this process rather than the service.
+ * Run: BENCH_PORT=8199 npx tsx bench/mcp.bench.ts   (BENCH_SECONDS: each phase, 4 by default)
  */
 import { spawn } from "node:child_process";
 
@@ -74,17 +77,25 @@ async function serve(): Promise<void> {
   const server = serveHttp({ fetch: app.fetch, port: PORT, hostname: "127.0.0.1" });
   await new Promise<void>((resolve) => (server.listening ? resolve() : server.once("listening", resolve)));
 
-  const token = await assistantToken(
-    { url: origin, config },
-    { email: user.email, password },
-    {
-      name: "Bench assistant",
-      resource: origin + "/mcp",
-    },
+  const tokens = async (email: string) => ({
+    token: await assistantToken(
+      { url: origin, config },
+      { email, password },
+      { name: "Bench assistant", resource: origin + "/mcp" },
+    ),
+    // The app's own sign-in, for the app API beside the connector.
+    appToken: (await signIn({ url: origin, config }, { email, password })).access_token,
+  });
+  // The writes go to a user of their own, so the searches read the same 2,000 entries all through.
+  const writer = await createUser(
+    db,
+    { name: "Writer", email: "writer@example.com", password },
+    config.scryptCost,
+    Date.now(),
   );
-  // The app's own sign-in, for the app API beside the connector.
-  const appToken = (await signIn({ url: origin, config }, { email: user.email, password })).access_token;
-  process.stdout.write(JSON.stringify({ url: origin + "/mcp", token, appToken, month }) + "\n");
+  const reads = await tokens(user.email);
+  const writes = await tokens(writer.email);
+  process.stdout.write(JSON.stringify({ url: origin + "/mcp", reads, writes, month }) + "\n");
   process.once("SIGTERM", () => {
     server.close();
     void drop().then(() => process.exit(0));
@@ -148,7 +159,8 @@ async function main(): Promise<void> {
     stdio: ["ignore", "pipe", "inherit"],
     env: { ...process.env, BENCH_PORT: String(PORT) },
   });
-  const info = await new Promise<{ url: string; token: string; appToken: string; month: string }>(
+  type Tokens = { token: string; appToken: string };
+  const info = await new Promise<{ url: string; reads: Tokens; writes: Tokens; month: string }>(
     (resolve, reject) => {
       let buf = "";
       child.stdout!.on("data", (d: Buffer) => {
@@ -159,17 +171,20 @@ async function main(): Promise<void> {
       child.once("exit", (code) => reject(new Error("service exited with " + code)));
     },
   );
-  const clients: Client[] = [];
+  const sdk = new Client({ name: "bench", version: "1" });
   try {
-    for (let i = 0; i < CLIENTS; i++) {
-      const client = new Client({ name: "bench-" + i, version: "1" });
-      await client.connect(
-        new StreamableHTTPClientTransport(new URL(info.url), {
-          requestInit: { headers: { Authorization: "Bearer " + info.token } },
-        }),
-      );
-      clients.push(client);
-    }
+    const transport = new StreamableHTTPClientTransport(new URL(info.url), {
+      requestInit: { headers: { Authorization: "Bearer " + info.reads.token } },
+    });
+    await sdk.connect(transport);
+    // Headers as the SDK client sends them after its handshake.
+    const rpcHeaders = (t: Tokens) => ({
+      Authorization: "Bearer " + t.token,
+      "Content-Type": "application/json",
+      Accept: "application/json, text/event-stream",
+      "Mcp-Protocol-Version": transport.protocolVersion ?? "2025-06-18",
+    });
+    let rpcId = 0;
     // The same questions both ways: the tool's arguments and the app API's query keys.
     const searches: [Record<string, unknown>, string][] = [
       [{ text: "starbucks" }, "q=starbucks"],
@@ -185,29 +200,48 @@ async function main(): Promise<void> {
       "lunch 12",
       "gas 40 at shell",
     ];
+    // The SDK client checks each answer against the tool's output schema once it has the tool list.
+    await sdk.listTools();
+    for (const [args] of searches) {
+      const r = (await sdk.callTool({ name: "search_entries", arguments: args })) as CallToolResult;
+      if (r.isError || !r.structuredContent) throw new Error("search_entries answered " + JSON.stringify(r));
+    }
     const tool =
-      (name: string, args: (i: number) => Record<string, unknown>) => async (c: number, i: number) =>
-        !((await clients[c]!.callTool({ name, arguments: args(i) })) as CallToolResult).isError;
+      (t: Tokens, name: string, args: (i: number) => Record<string, unknown>) =>
+      async (_: number, i: number) => {
+        const res = await fetch(info.url, {
+          method: "POST",
+          headers: rpcHeaders(t),
+          body: JSON.stringify({
+            jsonrpc: "2.0",
+            id: ++rpcId,
+            method: "tools/call",
+            params: { name, arguments: args(i) },
+          }),
+        });
+        const reply = (await res.json()) as { result?: CallToolResult };
+        return res.ok && !!reply.result && !reply.result.isError;
+      };
     const app = new URL(info.url).origin + "/mcp/app/";
-    const auth = { Authorization: "Bearer " + info.appToken };
+    const auth = (t: Tokens) => ({ Authorization: "Bearer " + t.appToken });
     const appGet = (path: (i: number) => string) => async (_: number, i: number) => {
-      const res = await fetch(app + path(i), { headers: auth });
+      const res = await fetch(app + path(i), { headers: auth(info.reads) });
       await res.arrayBuffer();
       return res.ok;
     };
     const appLog = async (_: number, i: number) => {
       const res = await fetch(app + "log", {
         method: "POST",
-        headers: { ...auth, "Content-Type": "application/json" },
+        headers: { ...auth(info.writes), "Content-Type": "application/json" },
         body: JSON.stringify({ text: sentences[i % sentences.length] }),
       });
       await res.arrayBuffer();
       return res.ok;
     };
     const phases: [string, (c: number, i: number) => Promise<boolean>][] = [
-      ["search_entries", tool("search_entries", (i) => searches[i % searches.length]![0])],
+      ["search_entries", tool(info.reads, "search_entries", (i) => searches[i % searches.length]![0])],
       ['GET "/search"', appGet((i) => "search?" + searches[i % searches.length]![1])],
-      ["log_entry", tool("log_entry", (i) => ({ text: sentences[i % sentences.length] }))],
+      ["log_entry", tool(info.writes, "log_entry", (i) => ({ text: sentences[i % sentences.length] }))],
       ['POST "/log"', appLog],
     ];
     // A short warm-up so the first figures are not the JIT's.
@@ -245,7 +279,7 @@ async function main(): Promise<void> {
       `target: search_entries >= ${TARGET_RATE} calls/s with p99 <= ${TARGET_P99} ms: ${met ? "met" : "MISSED"}`,
     );
   } finally {
-    await Promise.all(clients.map((c) => c.close().catch(() => undefined)));
+    await sdk.close().catch(() => undefined);
     child.kill("SIGTERM");
   }
 }
