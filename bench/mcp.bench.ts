@@ -4,11 +4,12 @@
  * clients at once, one service process on SQLite (a user with 2,000 entries in the month), with the
  * connector's ratio to the app API. The service runs in a child process so the clients do not share its
  * event loop. An SDK client connects and checks the answers' shapes; the load itself is the JSON-RPC
- * POSTs such a client sends, since ten SDK clients parsing every answer in this one process measure
- * this process rather than the service.
+ * POSTs such a client sends, over node:http with kept-alive connections for both sides: ten fetch or SDK
+ * clients in this one process cost it 2.5-3.5 ms of CPU a call, which capped the figures near 330/s.
  * Run: BENCH_PORT=8199 npx tsx bench/mcp.bench.ts   (BENCH_SECONDS: each phase, 4 by default)
  */
 import { spawn } from "node:child_process";
+import http from "node:http";
 
 import { serve as serveHttp } from "@hono/node-server";
 
@@ -96,9 +97,44 @@ async function serve(): Promise<void> {
   const reads = await tokens(user.email);
   const writes = await tokens(writer.email);
   process.stdout.write(JSON.stringify({ url: origin + "/mcp", reads, writes, month }) + "\n");
+  // The service's own CPU time, asked between phases: steadier than calls/s on a shared machine.
+  process.on("message", () => {
+    const u = process.cpuUsage();
+    process.send!((u.user + u.system) / 1000);
+  });
   process.once("SIGTERM", () => {
     server.close();
     void drop().then(() => process.exit(0));
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+
+/** One request on a kept-alive connection; the status and the body as text. */
+function send(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method,
+        agent,
+        headers:
+          body === undefined ? headers : { ...headers, "Content-Length": String(Buffer.byteLength(body)) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (d: Buffer) => chunks.push(d));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
   });
 }
 
@@ -113,12 +149,17 @@ interface Figures {
   p50: number;
   p99: number;
   failed: number;
+  /** The service's CPU milliseconds per call. */
+  cpu: number;
 }
+
+let serviceCpu: () => Promise<number> = async () => 0;
 
 /** CLIENTS loops each make `call` back to back for SECONDS; the latency of each call, and the failures. */
 async function phase(call: (c: number, i: number) => Promise<boolean>): Promise<Figures> {
   const times: number[] = [];
   let failed = 0;
+  const cpu0 = await serviceCpu();
   const start = performance.now();
   const end = start + SECONDS * 1000;
   await Promise.all(
@@ -132,6 +173,7 @@ async function phase(call: (c: number, i: number) => Promise<boolean>): Promise<
     }),
   );
   const elapsed = (performance.now() - start) / 1000;
+  const cpu = (await serviceCpu()) - cpu0;
   times.sort((a, b) => a - b);
   return {
     calls: times.length,
@@ -139,6 +181,7 @@ async function phase(call: (c: number, i: number) => Promise<boolean>): Promise<
     p50: percentile(times, 50),
     p99: percentile(times, 99),
     failed,
+    cpu: cpu / Math.max(1, times.length),
   };
 }
 
@@ -151,12 +194,13 @@ function merge(a: Figures | undefined, b: Figures, n: number): Figures {
     p50: a.p50 + (b.p50 - a.p50) / n,
     p99: Math.max(a.p99, b.p99),
     failed: a.failed + b.failed,
+    cpu: a.cpu + (b.cpu - a.cpu) / n,
   };
 }
 
 async function main(): Promise<void> {
   const child = spawn(process.execPath, [...process.execArgv, __filename, "--serve"], {
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
     env: { ...process.env, BENCH_PORT: String(PORT) },
   });
   type Tokens = { token: string; appToken: string };
@@ -171,6 +215,11 @@ async function main(): Promise<void> {
       child.once("exit", (code) => reject(new Error("service exited with " + code)));
     },
   );
+  serviceCpu = () =>
+    new Promise<number>((resolve) => {
+      child.once("message", (ms) => resolve(Number(ms)));
+      child.send("cpu");
+    });
   const sdk = new Client({ name: "bench", version: "1" });
   try {
     const transport = new StreamableHTTPClientTransport(new URL(info.url), {
@@ -209,35 +258,33 @@ async function main(): Promise<void> {
     const tool =
       (t: Tokens, name: string, args: (i: number) => Record<string, unknown>) =>
       async (_: number, i: number) => {
-        const res = await fetch(info.url, {
-          method: "POST",
-          headers: rpcHeaders(t),
-          body: JSON.stringify({
+        const res = await send(
+          "POST",
+          info.url,
+          rpcHeaders(t),
+          JSON.stringify({
             jsonrpc: "2.0",
             id: ++rpcId,
             method: "tools/call",
             params: { name, arguments: args(i) },
           }),
-        });
-        const reply = (await res.json()) as { result?: CallToolResult };
-        return res.ok && !!reply.result && !reply.result.isError;
+        );
+        const reply = JSON.parse(res.text) as { result?: CallToolResult };
+        return res.status === 200 && !!reply.result && !reply.result.isError;
       };
     const app = new URL(info.url).origin + "/mcp/app/";
     const auth = (t: Tokens) => ({ Authorization: "Bearer " + t.appToken });
-    const appGet = (path: (i: number) => string) => async (_: number, i: number) => {
-      const res = await fetch(app + path(i), { headers: auth(info.reads) });
-      await res.arrayBuffer();
-      return res.ok;
-    };
-    const appLog = async (_: number, i: number) => {
-      const res = await fetch(app + "log", {
-        method: "POST",
-        headers: { ...auth(info.writes), "Content-Type": "application/json" },
-        body: JSON.stringify({ text: sentences[i % sentences.length] }),
-      });
-      await res.arrayBuffer();
-      return res.ok;
-    };
+    const appGet = (path: (i: number) => string) => async (_: number, i: number) =>
+      (await send("GET", app + path(i), auth(info.reads))).status === 200;
+    const appLog = async (_: number, i: number) =>
+      (
+        await send(
+          "POST",
+          app + "log",
+          { ...auth(info.writes), "Content-Type": "application/json" },
+          JSON.stringify({ text: sentences[i % sentences.length] }),
+        )
+      ).status === 200;
     const phases: [string, (c: number, i: number) => Promise<boolean>][] = [
       ["search_entries", tool(info.reads, "search_entries", (i) => searches[i % searches.length]![0])],
       ['GET "/search"', appGet((i) => "search?" + searches[i % searches.length]![1])],
@@ -259,11 +306,12 @@ async function main(): Promise<void> {
         r.p50.toFixed(1).padStart(7),
         r.p99.toFixed(1).padStart(7),
         String(r.failed).padStart(7),
+        r.cpu.toFixed(2).padStart(11),
       ].join("  ");
     console.log(
       `\n${CLIENTS} clients at once, ${ROUNDS} interleaved rounds of ${SECONDS} s per call, SQLite, one service process, ${ENTRIES.toLocaleString("en-US")} entries in the month, loopback`,
     );
-    console.log("call               calls   calls/s   p50 ms  p99 ms  errors");
+    console.log("call               calls   calls/s   p50 ms  p99 ms   errors  service CPU ms/call");
     for (const [name] of phases) console.log(row(name, got[name]!));
     const search = got["search_entries"]!;
     const ratios: [string, number][] = [
@@ -280,6 +328,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await sdk.close().catch(() => undefined);
+    agent.destroy();
     child.kill("SIGTERM");
   }
 }
