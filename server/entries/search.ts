@@ -34,8 +34,9 @@ const DENSE = 2000;
 /** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
-  // The trigram index narrows the rows on SQLite (it needs three characters); the LIKE below still
-  // decides, so case and wildcards keep exactly the meaning they had without the index.
+  // On SQLite the trigram index finds the rows (it needs three characters): it matches a substring of
+  // one column with wildcards taken literally and case folded for every letter, as PostgreSQL's lower()
+  // and the phone do; SQLite's own lower() folds only A to Z, so it decides only shorter words.
   const textIndex = !!q && !id && isSqlite(db) && [...q].length >= 3;
   const phrase = '"' + q.replace(/"/g, '""') + '"';
   const p = likePattern(q);
@@ -59,7 +60,7 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
       base = base.where(
         sql<boolean>`transactions.rowid in (select rowid from transactions_fts where transactions_fts match ${phrase})`,
       );
-    if (q)
+    else if (q)
       // Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
       base = base.where((eb) =>
         eb.or(SEARCH_COLUMNS.map((col) => sql<boolean>`lower(${sql.ref(col)}) like ${p} escape '\\'`)),
