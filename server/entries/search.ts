@@ -27,10 +27,6 @@ export interface SearchQuery {
   after?: { date: string; created_at: string; id: string };
 }
 
-// Past this many matches the page is found faster by walking the history newest first and
-// stopping after a page of matches than by sorting every match.
-const DENSE = 2000;
-
 /** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
@@ -40,15 +36,11 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
   const textIndex = !!q && !id && isSqlite(db) && [...q].length >= 3;
   const phrase = '"' + q.replace(/"/g, '""') + '"';
   const p = likePattern(q);
-  const matching = (byText: boolean) => {
-    // With "+" SQLite cannot walk the user's index, so it starts from the text index's matches.
-    let base = db
-      .selectFrom("transactions")
-      .where(
-        byText
-          ? sql<boolean>`+${sql.ref("user_id")} = ${userId}`
-          : sql<boolean>`${sql.ref("user_id")} = ${userId}`,
-      );
+  // Every user's entries share the text index, so its matches for a common word are mostly other
+  // people's; both statements walk this user's list index instead, which holds every filtered column,
+  // and check each row against the matches without visiting the table.
+  const matching = () => {
+    let base = db.selectFrom("transactions").where("user_id", "=", userId);
     if (from) base = base.where("date", ">=", from);
     if (to) base = base.where("date", "<=", to);
     if (id) base = base.where("id", "=", id);
@@ -68,7 +60,7 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     return base;
   };
   // The sums read only type and amount; a window over the page query would sort every full row.
-  const agg = await matching(textIndex)
+  const agg = await matching()
     .select((eb) => [
       eb.fn.countAll<number>().as("count"),
       eb.fn
@@ -80,7 +72,7 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     ])
     .executeTakeFirst();
   const count = Number(agg?.count ?? 0);
-  let page = matching(textIndex && count <= DENSE);
+  let page = matching();
   // The cursor goes by the list's own order, so rows added meanwhile neither repeat nor go missing.
   if (after)
     page = page.where((eb) =>
