@@ -27,6 +27,9 @@ export interface SearchQuery {
   after?: { date: string; created_at: string; id: string };
 }
 
+// Below this many matches of a word among all users, reading each is quicker than walking a history.
+const FEW = 1000;
+
 /** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
@@ -36,11 +39,26 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
   const textIndex = !!q && !id && isSqlite(db) && [...q].length >= 3;
   const phrase = '"' + q.replace(/"/g, '""') + '"';
   const p = likePattern(q);
-  // Every user's entries share the text index, so its matches for a common word are mostly other
-  // people's; both statements walk this user's list index instead, which holds every filtered column,
-  // and check each row against the matches without visiting the table.
+  // Every user's entries share the text index, so a common word's matches are mostly other people's:
+  // then both statements walk this user's list index, which holds every filtered column, and check
+  // each row against the matches without visiting the table. A word with few matches anywhere is
+  // quicker read from them ("+" keeps SQLite from walking the user's index).
+  const few =
+    textIndex &&
+    Number(
+      (
+        await sql<{ n: number }>`select count(*) as n from (select rowid from transactions_fts
+          where transactions_fts match ${phrase} limit ${FEW})`.execute(db)
+      ).rows[0]?.n ?? 0,
+    ) < FEW;
   const matching = () => {
-    let base = db.selectFrom("transactions").where("user_id", "=", userId);
+    let base = db
+      .selectFrom("transactions")
+      .where(
+        few
+          ? sql<boolean>`+${sql.ref("user_id")} = ${userId}`
+          : sql<boolean>`${sql.ref("user_id")} = ${userId}`,
+      );
     if (from) base = base.where("date", ">=", from);
     if (to) base = base.where("date", "<=", to);
     if (id) base = base.where("id", "=", id);
