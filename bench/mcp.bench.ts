@@ -3,9 +3,13 @@
  * second through the Streamable HTTP transport against GET "/search" and POST "/log" asking the same, 10
  * clients at once, one service process on SQLite (a user with 2,000 entries in the month), with the
  * connector's ratio to the app API. The service runs in a child process so the clients do not share its
- * event loop. Run: BENCH_PORT=8199 npx tsx bench/mcp.bench.ts   (BENCH_SECONDS: each phase, 4 by default)
+ * event loop. An SDK client connects and checks the answers' shapes; the load itself is the JSON-RPC
+ * POSTs such a client sends, over node:http with kept-alive connections for both sides: ten fetch or SDK
+ * clients in this one process cost it 2.5-3.5 ms of CPU a call, which capped the figures near 330/s.
+ * Run: BENCH_PORT=8199 npx tsx bench/mcp.bench.ts   (BENCH_SECONDS: each phase, 4 by default)
  */
 import { spawn } from "node:child_process";
+import http from "node:http";
 
 import { serve as serveHttp } from "@hono/node-server";
 
@@ -74,20 +78,63 @@ async function serve(): Promise<void> {
   const server = serveHttp({ fetch: app.fetch, port: PORT, hostname: "127.0.0.1" });
   await new Promise<void>((resolve) => (server.listening ? resolve() : server.once("listening", resolve)));
 
-  const token = await assistantToken(
-    { url: origin, config },
-    { email: user.email, password },
-    {
-      name: "Bench assistant",
-      resource: origin + "/mcp",
-    },
+  const tokens = async (email: string) => ({
+    token: await assistantToken(
+      { url: origin, config },
+      { email, password },
+      { name: "Bench assistant", resource: origin + "/mcp" },
+    ),
+    // The app's own sign-in, for the app API beside the connector.
+    appToken: (await signIn({ url: origin, config }, { email, password })).access_token,
+  });
+  // The writes go to a user of their own, so the searches read the same 2,000 entries all through.
+  const writer = await createUser(
+    db,
+    { name: "Writer", email: "writer@example.com", password },
+    config.scryptCost,
+    Date.now(),
   );
-  // The app's own sign-in, for the app API beside the connector.
-  const appToken = (await signIn({ url: origin, config }, { email: user.email, password })).access_token;
-  process.stdout.write(JSON.stringify({ url: origin + "/mcp", token, appToken, month }) + "\n");
+  const reads = await tokens(user.email);
+  const writes = await tokens(writer.email);
+  process.stdout.write(JSON.stringify({ url: origin + "/mcp", reads, writes, month }) + "\n");
+  // The service's own CPU time, asked between phases: steadier than calls/s on a shared machine.
+  process.on("message", () => {
+    const u = process.cpuUsage();
+    process.send!((u.user + u.system) / 1000);
+  });
   process.once("SIGTERM", () => {
     server.close();
     void drop().then(() => process.exit(0));
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+
+/** One request on a kept-alive connection; the status and the body as text. */
+function send(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method,
+        agent,
+        headers:
+          body === undefined ? headers : { ...headers, "Content-Length": String(Buffer.byteLength(body)) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (d: Buffer) => chunks.push(d));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
   });
 }
 
@@ -102,12 +149,17 @@ interface Figures {
   p50: number;
   p99: number;
   failed: number;
+  /** The service's CPU milliseconds per call. */
+  cpu: number;
 }
+
+let serviceCpu: () => Promise<number> = async () => 0;
 
 /** CLIENTS loops each make `call` back to back for SECONDS; the latency of each call, and the failures. */
 async function phase(call: (c: number, i: number) => Promise<boolean>): Promise<Figures> {
   const times: number[] = [];
   let failed = 0;
+  const cpu0 = await serviceCpu();
   const start = performance.now();
   const end = start + SECONDS * 1000;
   await Promise.all(
@@ -121,6 +173,7 @@ async function phase(call: (c: number, i: number) => Promise<boolean>): Promise<
     }),
   );
   const elapsed = (performance.now() - start) / 1000;
+  const cpu = (await serviceCpu()) - cpu0;
   times.sort((a, b) => a - b);
   return {
     calls: times.length,
@@ -128,6 +181,7 @@ async function phase(call: (c: number, i: number) => Promise<boolean>): Promise<
     p50: percentile(times, 50),
     p99: percentile(times, 99),
     failed,
+    cpu: cpu / Math.max(1, times.length),
   };
 }
 
@@ -140,15 +194,17 @@ function merge(a: Figures | undefined, b: Figures, n: number): Figures {
     p50: a.p50 + (b.p50 - a.p50) / n,
     p99: Math.max(a.p99, b.p99),
     failed: a.failed + b.failed,
+    cpu: a.cpu + (b.cpu - a.cpu) / n,
   };
 }
 
 async function main(): Promise<void> {
   const child = spawn(process.execPath, [...process.execArgv, __filename, "--serve"], {
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
     env: { ...process.env, BENCH_PORT: String(PORT) },
   });
-  const info = await new Promise<{ url: string; token: string; appToken: string; month: string }>(
+  type Tokens = { token: string; appToken: string };
+  const info = await new Promise<{ url: string; reads: Tokens; writes: Tokens; month: string }>(
     (resolve, reject) => {
       let buf = "";
       child.stdout!.on("data", (d: Buffer) => {
@@ -159,17 +215,25 @@ async function main(): Promise<void> {
       child.once("exit", (code) => reject(new Error("service exited with " + code)));
     },
   );
-  const clients: Client[] = [];
+  serviceCpu = () =>
+    new Promise<number>((resolve) => {
+      child.once("message", (ms) => resolve(Number(ms)));
+      child.send("cpu");
+    });
+  const sdk = new Client({ name: "bench", version: "1" });
   try {
-    for (let i = 0; i < CLIENTS; i++) {
-      const client = new Client({ name: "bench-" + i, version: "1" });
-      await client.connect(
-        new StreamableHTTPClientTransport(new URL(info.url), {
-          requestInit: { headers: { Authorization: "Bearer " + info.token } },
-        }),
-      );
-      clients.push(client);
-    }
+    const transport = new StreamableHTTPClientTransport(new URL(info.url), {
+      requestInit: { headers: { Authorization: "Bearer " + info.reads.token } },
+    });
+    await sdk.connect(transport);
+    // Headers as the SDK client sends them after its handshake.
+    const rpcHeaders = (t: Tokens) => ({
+      Authorization: "Bearer " + t.token,
+      "Content-Type": "application/json",
+      Accept: "application/json, text/event-stream",
+      "Mcp-Protocol-Version": transport.protocolVersion ?? "2025-06-18",
+    });
+    let rpcId = 0;
     // The same questions both ways: the tool's arguments and the app API's query keys.
     const searches: [Record<string, unknown>, string][] = [
       [{ text: "starbucks" }, "q=starbucks"],
@@ -185,29 +249,46 @@ async function main(): Promise<void> {
       "lunch 12",
       "gas 40 at shell",
     ];
+    // The SDK client checks each answer against the tool's output schema once it has the tool list.
+    await sdk.listTools();
+    for (const [args] of searches) {
+      const r = (await sdk.callTool({ name: "search_entries", arguments: args })) as CallToolResult;
+      if (r.isError || !r.structuredContent) throw new Error("search_entries answered " + JSON.stringify(r));
+    }
     const tool =
-      (name: string, args: (i: number) => Record<string, unknown>) => async (c: number, i: number) =>
-        !((await clients[c]!.callTool({ name, arguments: args(i) })) as CallToolResult).isError;
+      (t: Tokens, name: string, args: (i: number) => Record<string, unknown>) =>
+      async (_: number, i: number) => {
+        const res = await send(
+          "POST",
+          info.url,
+          rpcHeaders(t),
+          JSON.stringify({
+            jsonrpc: "2.0",
+            id: ++rpcId,
+            method: "tools/call",
+            params: { name, arguments: args(i) },
+          }),
+        );
+        const reply = JSON.parse(res.text) as { result?: CallToolResult };
+        return res.status === 200 && !!reply.result && !reply.result.isError;
+      };
     const app = new URL(info.url).origin + "/mcp/app/";
-    const auth = { Authorization: "Bearer " + info.appToken };
-    const appGet = (path: (i: number) => string) => async (_: number, i: number) => {
-      const res = await fetch(app + path(i), { headers: auth });
-      await res.arrayBuffer();
-      return res.ok;
-    };
-    const appLog = async (_: number, i: number) => {
-      const res = await fetch(app + "log", {
-        method: "POST",
-        headers: { ...auth, "Content-Type": "application/json" },
-        body: JSON.stringify({ text: sentences[i % sentences.length] }),
-      });
-      await res.arrayBuffer();
-      return res.ok;
-    };
+    const auth = (t: Tokens) => ({ Authorization: "Bearer " + t.appToken });
+    const appGet = (path: (i: number) => string) => async (_: number, i: number) =>
+      (await send("GET", app + path(i), auth(info.reads))).status === 200;
+    const appLog = async (_: number, i: number) =>
+      (
+        await send(
+          "POST",
+          app + "log",
+          { ...auth(info.writes), "Content-Type": "application/json" },
+          JSON.stringify({ text: sentences[i % sentences.length] }),
+        )
+      ).status === 200;
     const phases: [string, (c: number, i: number) => Promise<boolean>][] = [
-      ["search_entries", tool("search_entries", (i) => searches[i % searches.length]![0])],
+      ["search_entries", tool(info.reads, "search_entries", (i) => searches[i % searches.length]![0])],
       ['GET "/search"', appGet((i) => "search?" + searches[i % searches.length]![1])],
-      ["log_entry", tool("log_entry", (i) => ({ text: sentences[i % sentences.length] }))],
+      ["log_entry", tool(info.writes, "log_entry", (i) => ({ text: sentences[i % sentences.length] }))],
       ['POST "/log"', appLog],
     ];
     // A short warm-up so the first figures are not the JIT's.
@@ -225,11 +306,12 @@ async function main(): Promise<void> {
         r.p50.toFixed(1).padStart(7),
         r.p99.toFixed(1).padStart(7),
         String(r.failed).padStart(7),
+        r.cpu.toFixed(2).padStart(11),
       ].join("  ");
     console.log(
       `\n${CLIENTS} clients at once, ${ROUNDS} interleaved rounds of ${SECONDS} s per call, SQLite, one service process, ${ENTRIES.toLocaleString("en-US")} entries in the month, loopback`,
     );
-    console.log("call               calls   calls/s   p50 ms  p99 ms  errors");
+    console.log("call               calls   calls/s   p50 ms  p99 ms   errors  service CPU ms/call");
     for (const [name] of phases) console.log(row(name, got[name]!));
     const search = got["search_entries"]!;
     const ratios: [string, number][] = [
@@ -245,7 +327,8 @@ async function main(): Promise<void> {
       `target: search_entries >= ${TARGET_RATE} calls/s with p99 <= ${TARGET_P99} ms: ${met ? "met" : "MISSED"}`,
     );
   } finally {
-    await Promise.all(clients.map((c) => c.close().catch(() => undefined)));
+    await sdk.close().catch(() => undefined);
+    agent.destroy();
     child.kill("SIGTERM");
   }
 }

@@ -24,7 +24,7 @@ import type { DB } from "./db/schema";
 import { Rates } from "./money/rates";
 import { accountRoutes } from "./accounts/routes";
 import { entryRoutes } from "./entries/routes";
-import { bearerToken, grantsWrite } from "./http/bearer";
+import { bearerToken, grantsWrite, readOnlyMaySend } from "./http/bearer";
 import { limitBody } from "./http/body";
 
 import { HttpError, onError } from "./http/errors";
@@ -157,9 +157,13 @@ export function createApp({ db, config, clock, mailer }: AppOptions): Hono {
     c.header("Cache-Control", "no-store");
     await next();
   });
-  // A client granted only "moxlo:read" may look but never change anything.
+  // A client granted only "moxlo:read" may look and ask but never change anything.
   api.use("*", async (c, next) => {
-    if (WRITE_METHODS.has(c.req.method) && !grantsWrite(c.get("scope")))
+    if (
+      WRITE_METHODS.has(c.req.method) &&
+      !grantsWrite(c.get("scope")) &&
+      !readOnlyMaySend(c.req.method, c.req.path.slice(API_PREFIX.length))
+    )
       throw new HttpError(403, "This connection has read-only access to Moxlo, so it can't change anything.");
     await next();
   });

@@ -2,6 +2,8 @@ import { Hono } from "hono";
 import { z } from "zod";
 
 import type { AppEnv, Deps } from "../context";
+import { grantsWrite } from "../http/bearer";
+import { HttpError } from "../http/errors";
 import { jsonBody } from "../http/validate";
 import { VocabLoader } from "./answer";
 import { askQuestion } from "./ask";
@@ -33,9 +35,18 @@ export function askRoutes(deps: Deps): Hono<AppEnv> {
   const vocab = new VocabLoader(deps.db);
   r.post("/", async (c) => {
     const body = await jsonBody(c, askSchema);
-    return c.json(
-      await askQuestion(deps, vocab, c.get("user"), c.get("clientId"), body, c.get("clientName")),
+    // A read-only grant gets here too; the ask refuses, in its own words, what would change its data.
+    const { refused, ...answer } = await askQuestion(
+      deps,
+      vocab,
+      c.get("user"),
+      c.get("clientId"),
+      body,
+      c.get("clientName"),
+      !grantsWrite(c.get("scope")),
     );
+    if (refused) throw new HttpError(403, answer.answer);
+    return c.json(answer);
   });
   return r;
 }

@@ -591,6 +591,37 @@ const migrations: Record<string, Migration> = {
     up: createSummaries,
     down: dropSummaries,
   },
+  "0014_search_reads": {
+    // Search counts and sums every match of its filters and pages through them in the list's order;
+    // with the filtered columns and the amount in the ordering index, neither visits the table but
+    // for the rows it returns. The index serves every read the narrower one did, so that one goes.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex("transactions_user_list")
+        .on("transactions")
+        .columns([
+          "user_id",
+          "date",
+          "created_at",
+          "id",
+          "type",
+          "amount",
+          "category",
+          "account",
+          "to_account",
+        ])
+        .execute();
+      await db.schema.dropIndex("transactions_user_order").execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex("transactions_user_order")
+        .on("transactions")
+        .columns(["user_id", "date", "created_at", "id"])
+        .execute();
+      await db.schema.dropIndex("transactions_user_list").ifExists().execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -32,6 +32,14 @@ beforeAll(async () => {
     { id: "k4", type: "expense", amount: 8, merchant: "Old Name", date: "2024-02-02" },
     { id: "k5", type: "expense", amount: 2, merchant: "Gone Cafe", date: "2024-02-03" },
     { id: "k6", type: "lent", amount: 20, counterparty: "Mike", category: "Gifts", date: "2024-02-04" },
+    {
+      id: "k7",
+      type: "expense",
+      amount: 30,
+      merchant: "ÉCOLE Dupont",
+      note: "100% cotton",
+      date: "2024-02-05",
+    },
   ];
   for (const e of entries) expect((await call("POST", "transactions", e)).status).toBeLessThan(300);
   // Another user's entry with the same words must never show up.
@@ -59,6 +67,11 @@ describe("text search", () => {
     ["the person and the category", "q=mik", ["k6"]],
     ["the category", "q=gift", ["k6"]],
     ["nothing", "q=zzzz", []],
+    // Every letter's case folds, on both engines, as on the phone.
+    ["an accented word in another case", "q=" + encodeURIComponent("école"), ["k7"]],
+    ["a percent sign taken as itself", "q=" + encodeURIComponent("0% c"), ["k7"]],
+    ["a percent sign matching nothing else", "q=" + encodeURIComponent("1%"), []],
+    ["an underscore taken as itself", "q=" + encodeURIComponent("ar_u"), []],
   ])("%s", async (_, query, want) => {
     expect(await ids(query)).toEqual(want);
   });

@@ -27,24 +27,35 @@ export interface SearchQuery {
   after?: { date: string; created_at: string; id: string };
 }
 
-// Past this many matches the page is found faster by walking the history newest first and
-// stopping after a page of matches than by sorting every match.
-const DENSE = 2000;
+// Below this many matches of a word among all users, reading each is quicker than walking a history.
+const FEW = 1000;
 
 /** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
-  // The trigram index narrows the rows on SQLite (it needs three characters); the LIKE below still
-  // decides, so case and wildcards keep exactly the meaning they had without the index.
+  // On SQLite the trigram index finds the rows (it needs three characters): it matches a substring of
+  // one column with wildcards taken literally and case folded for every letter, as PostgreSQL's lower()
+  // and the phone do; SQLite's own lower() folds only A to Z, so it decides only shorter words.
   const textIndex = !!q && !id && isSqlite(db) && [...q].length >= 3;
   const phrase = '"' + q.replace(/"/g, '""') + '"';
   const p = likePattern(q);
-  const matching = (byText: boolean) => {
-    // With "+" SQLite cannot walk the user's index, so it starts from the text index's matches.
+  // Every user's entries share the text index, so a common word's matches are mostly other people's:
+  // then both statements walk this user's list index, which holds every filtered column, and check
+  // each row against the matches without visiting the table. A word with few matches anywhere is
+  // quicker read from them ("+" keeps SQLite from walking the user's index).
+  const few =
+    textIndex &&
+    Number(
+      (
+        await sql<{ n: number }>`select count(*) as n from (select rowid from transactions_fts
+          where transactions_fts match ${phrase} limit ${FEW})`.execute(db)
+      ).rows[0]?.n ?? 0,
+    ) < FEW;
+  const matching = () => {
     let base = db
       .selectFrom("transactions")
       .where(
-        byText
+        few
           ? sql<boolean>`+${sql.ref("user_id")} = ${userId}`
           : sql<boolean>`${sql.ref("user_id")} = ${userId}`,
       );
@@ -59,7 +70,7 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
       base = base.where(
         sql<boolean>`transactions.rowid in (select rowid from transactions_fts where transactions_fts match ${phrase})`,
       );
-    if (q)
+    else if (q)
       // Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
       base = base.where((eb) =>
         eb.or(SEARCH_COLUMNS.map((col) => sql<boolean>`lower(${sql.ref(col)}) like ${p} escape '\\'`)),
@@ -67,7 +78,7 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     return base;
   };
   // The sums read only type and amount; a window over the page query would sort every full row.
-  const agg = await matching(textIndex)
+  const agg = await matching()
     .select((eb) => [
       eb.fn.countAll<number>().as("count"),
       eb.fn
@@ -79,7 +90,7 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     ])
     .executeTakeFirst();
   const count = Number(agg?.count ?? 0);
-  let page = matching(textIndex && count <= DENSE);
+  let page = matching();
   // The cursor goes by the list's own order, so rows added meanwhile neither repeat nor go missing.
   if (after)
     page = page.where((eb) =>

@@ -13,3 +13,11 @@ export function bearerToken(header: string | null | undefined): string | null {
 export function grantsWrite(scope: string): boolean {
   return scope.split(/\s+/).includes(WRITE_SCOPE);
 }
+
+/**
+ * App-API writes a read-only grant may still send: a question to the assistant, which answers it and
+ * itself refuses a sentence that would save or delete something.
+ */
+export function readOnlyMaySend(method: string, path: string): boolean {
+  return method === "POST" && (path.replace(/\/+$/, "") || "/") === "/ask";
+}

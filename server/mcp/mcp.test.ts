@@ -540,3 +540,48 @@ test("disconnecting in Settings ends the connector's access at once", async () =
   await expect(client.callTool({ name: "list_accounts", arguments: {} })).rejects.toThrow(UnauthorizedError);
   await client.close().catch(() => undefined);
 });
+
+test("a lone tool call is answered as the SDK answers the same call in a batch of one", async () => {
+  const a = new Assistant("Twin");
+  const { client } = await connect(a);
+  await call(client, "log_entry", { text: "coffee 4.50 at starbucks" });
+  await call(client, "log_entry", { text: "paycheck 2400" });
+  await client.close();
+  const post = async (body: unknown, version = "2025-06-18") => {
+    const res = await fetch(srv.url + "/mcp", {
+      method: "POST",
+      headers: {
+        Authorization: "Bearer " + a.saved!.access_token,
+        "Content-Type": "application/json",
+        Accept: "application/json, text/event-stream",
+        "Mcp-Protocol-Version": version,
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, type: res.headers.get("content-type"), body: await res.json() };
+  };
+  const calls: [string, Record<string, unknown> | undefined][] = [
+    ["search_entries", { text: "starbucks" }],
+    ["search_entries", {}],
+    ["search_entries", { type: "income", from: "2000-01-01" }],
+    ["search_entries", { cursor: "xyz" }],
+    ["search_entries", { type: "gift" }],
+    ["month_summary", undefined],
+    ["list_accounts", {}],
+    ["list_budgets", {}],
+    ["list_goals", {}],
+    ["list_bills", {}],
+    ["no_such_tool", {}],
+  ];
+  for (const [i, [name, args]] of calls.entries()) {
+    const msg = { jsonrpc: "2.0", id: i + 1, method: "tools/call", params: { name, arguments: args } };
+    const lone = await post(msg);
+    const batch = await post([msg]);
+    expect(lone.status).toBe(200);
+    expect(lone.type).toMatch(/^application\/json/);
+    expect([name, lone.body]).toEqual([name, batch.body]);
+  }
+  // A version the SDK does not speak is refused the same way whichever path it would take.
+  const msg = { jsonrpc: "2.0", id: 1, method: "tools/call", params: { name: "list_accounts" } };
+  expect((await post(msg, "1999-01-01")).status).toBe(400);
+});

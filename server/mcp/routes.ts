@@ -7,7 +7,8 @@ import { bearerToken, grantsWrite } from "../http/bearer";
 import { resolveAccessToken } from "../oauth/tokens";
 import { MCP_PATH, mcpResource } from "./resource";
 import { WebStandardStreamableHTTPServerTransport, type McpServer } from "./sdk";
-import { authFor, buildServer } from "./tools";
+import { answerToolCall, plainToolCall } from "./fastCall";
+import { authFor, buildServer, connectorTools } from "./tools";
 
 /** Idle servers kept per kind; more requests at once than this build their own. */
 const POOL_MAX = 64;
@@ -87,6 +88,11 @@ export function mcpRoutes(deps: Deps): Hono {
     }
     const canWrite = grantsWrite(who.scope);
     const caller = { user: who.user, clientId: who.clientId, clientName: who.clientName, canWrite };
+    const call = body === undefined ? null : plainToolCall(c.req.raw.headers, body, connectorTools(deps));
+    if (call)
+      return c.body(await answerToolCall(call, { authInfo: authFor(caller, token!) }), 200, {
+        "Content-Type": "application/json",
+      });
     const pool = !canWrite && listsTools(body) ? readPool : fullPool;
     const server = pool.pop() ?? buildServer(deps, { hideWrite: pool === readPool });
     const transport = new WebStandardStreamableHTTPServerTransport({

@@ -1,6 +1,7 @@
 /** The parts of the MCP SDK used here, in one place, each loaded on first use. */
 import type * as Mcp from "@modelcontextprotocol/sdk/server/mcp.js";
 import type * as Http from "@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js";
+import type * as Types from "@modelcontextprotocol/sdk/types.js";
 
 export type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 
@@ -30,3 +31,12 @@ export const WebStandardStreamableHTTPServerTransport = loadedOnUse(
 );
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type WebStandardStreamableHTTPServerTransport = Http.WebStandardStreamableHTTPServerTransport;
+
+let versions: ReadonlySet<string> | null = null;
+
+/** The protocol versions the SDK's transport accepts in a request's "Mcp-Protocol-Version" header. */
+export function supportedVersions(): ReadonlySet<string> {
+  return (versions ??= new Set(
+    (require("@modelcontextprotocol/sdk/types.js") as typeof Types).SUPPORTED_PROTOCOL_VERSIONS,
+  ));
+}

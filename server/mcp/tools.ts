@@ -174,7 +174,7 @@ interface Ctx {
 }
 
 /** The caller a request's handler passed in with the auth info; a server never holds one itself. */
-function callerIn(extra: { authInfo?: { extra?: Record<string, unknown> } }): Caller {
+function callerIn(extra: ToolExtra): Caller {
   const who = extra.authInfo?.extra?.caller as Caller | undefined;
   if (!who) throw new Error("A tool ran without a caller.");
   return who;
@@ -190,12 +190,39 @@ export function authFor(who: Caller, token: string) {
   };
 }
 
+/** What a tool handler is given besides its arguments: the request's auth info, holding the caller. */
+export interface ToolExtra {
+  authInfo?: { extra?: Record<string, unknown> };
+}
+
+/** One connector tool: what the SDK registers, and the parsed-input schema and handler the fast path calls. */
+export interface ToolDef {
+  name: string;
+  config: {
+    description: string;
+    inputSchema: z.ZodRawShape;
+    outputSchema?: z.ZodRawShape;
+    annotations: Record<string, boolean>;
+  };
+  /** The input schema as one object, built once rather than on every call. */
+  input: z.ZodObject<z.ZodRawShape>;
+  handler: (args: never, extra: ToolExtra) => Promise<CallToolResult>;
+}
+
+const tables = new WeakMap<Deps, Map<string, ToolDef>>();
+
+/** The connector's tools by name, built once per service: they hold no caller, only the service's parts. */
+export function connectorTools(deps: Deps): Map<string, ToolDef> {
+  let t = tables.get(deps);
+  if (!t) tables.set(deps, (t = makeTools(deps)));
+  return t;
+}
+
 /**
  * An MCP server with the connector's tools. It holds no caller: each call finds its caller in the request's
  * auth info, so one server serves many requests in turn (one at a time, as the SDK connects it).
  */
 export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer {
-  const { db, clock, rates } = deps;
   const server = new McpServer(
     { name: "moxlo", version: "1.0.0" },
     {
@@ -204,11 +231,32 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
         "the user's main currency unless a currency is named. Use log_entry for a sentence such as “spent 12 at Starbucks”.",
     },
   );
+  for (const t of connectorTools(deps).values())
+    if (!(opts.hideWrite && WRITE_TOOLS.has(t.name)))
+      // The table erases each handler's argument type; the SDK hands it the arguments its schema parsed.
+      server.registerTool(
+        t.name,
+        t.config,
+        t.handler as (a: unknown, x: ToolExtra) => Promise<CallToolResult>,
+      );
+  // The tools never change while a server runs, so no list-changed notice will ever come.
+  server.server.registerCapabilities({ tools: { listChanged: false } });
+  return server;
+}
+
+function makeTools(deps: Deps): Map<string, ToolDef> {
+  const { db, clock, rates } = deps;
+  const tools = new Map<string, ToolDef>();
+  const tool = <A>(
+    name: string,
+    config: ToolDef["config"],
+    handler: (args: A, extra: ToolExtra) => Promise<CallToolResult>,
+  ) => tools.set(name, { name, config, input: z.object(config.inputSchema), handler });
 
   /** Runs a tool: refusals and the service's errors become tool errors; every call goes to the request log. */
   const run =
     <A>(name: string, kind: string, fn: (args: A, x: Ctx) => Promise<Outcome>, said?: (args: A) => string) =>
-    async (args: A, extra: { authInfo?: { extra?: Record<string, unknown> } }): Promise<CallToolResult> => {
+    async (args: A, extra: ToolExtra): Promise<CallToolResult> => {
       const who = callerIn(extra);
       const user = who.user;
       const x: Ctx = { who, user, main: user.currency || "USD", today: () => todayIn(user.tz, clock.now()) };
@@ -245,107 +293,101 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
       return out.data && !out.failed ? { ...result, structuredContent: out.data } : result;
     };
 
-  const write = (name: string) => !(opts.hideWrite && WRITE_TOOLS.has(name));
   const readOnly = { readOnlyHint: true, openWorldHint: false } as const;
 
-  if (write("log_entry"))
-    server.registerTool(
+  tool(
+    "log_entry",
+    {
+      description:
+        "Log one entry from a plain sentence, as the user would say it: “spent 12 at Starbucks”, “paycheck 2400”, “lent ali 50”. Answers with the confirmation and the entry id.",
+      inputSchema: {
+        text: z
+          .string()
+          .trim()
+          .min(1, "Say or type what you spent.")
+          .max(2000, "That sentence is too long.")
+          .describe("The sentence."),
+      },
+      annotations: { destructiveHint: false, openWorldHint: false },
+    },
+    run(
       "log_entry",
-      {
-        description:
-          "Log one entry from a plain sentence, as the user would say it: “spent 12 at Starbucks”, “paycheck 2400”, “lent ali 50”. Answers with the confirmation and the entry id.",
-        inputSchema: {
-          text: z
-            .string()
-            .trim()
-            .min(1, "Say or type what you spent.")
-            .max(2000, "That sentence is too long.")
-            .describe("The sentence."),
-        },
-        annotations: { destructiveHint: false, openWorldHint: false },
-      },
-      run(
-        "log_entry",
-        "logged",
-        async ({ text: sentence }: { text: string }, { user, who }) => {
-          const r = await logAndRecord(
-            deps,
-            user,
-            who.clientId,
-            sentence,
-            who.clientName,
-            sharedContextCache(db),
-          );
-          // Already in the request log, saved or not.
-          if (!r.ok) return { text: r.spoken, failed: true, recorded: true };
-          return { text: r.id ? `${r.spoken}\nEntry id: ${r.id}` : r.spoken, recorded: true };
-        },
-        (a) => a.text,
-      ),
-    );
-
-  if (write("add_entry"))
-    server.registerTool(
-      "add_entry",
-      {
-        description:
-          "Add one entry from its fields. type is expense, income, transfer (needs to_account), lent, lent_back, borrowed or repaid; amount is positive. Left-out fields get the user's defaults.",
-        inputSchema: entryFields,
-        annotations: { destructiveHint: false, openWorldHint: false },
-      },
-      run("add_entry", "logged", async (input: z.output<z.ZodObject<typeof entryFields>>, { user, main }) => {
-        const table = await rates.current();
-        const { tx } = await db.transaction().execute((trx) =>
-          createEntry(trx, user, table, randomUUID(), input, "assistant", null, clock.now(), {
-            fresh: true,
-          }),
+      "logged",
+      async ({ text: sentence }: { text: string }, { user, who }) => {
+        const r = await logAndRecord(
+          deps,
+          user,
+          who.clientId,
+          sentence,
+          who.clientName,
+          sharedContextCache(db),
         );
-        return { text: `${spoken(tx, main)}\nEntry id: ${tx.id}`, txId: tx.id };
-      }),
-    );
+        // Already in the request log, saved or not.
+        if (!r.ok) return { text: r.spoken, failed: true, recorded: true };
+        return { text: r.id ? `${r.spoken}\nEntry id: ${r.id}` : r.spoken, recorded: true };
+      },
+      (a) => a.text,
+    ),
+  );
 
-  if (write("update_entry"))
-    server.registerTool(
+  tool(
+    "add_entry",
+    {
+      description:
+        "Add one entry from its fields. type is expense, income, transfer (needs to_account), lent, lent_back, borrowed or repaid; amount is positive. Left-out fields get the user's defaults.",
+      inputSchema: entryFields,
+      annotations: { destructiveHint: false, openWorldHint: false },
+    },
+    run("add_entry", "logged", async (input: z.output<z.ZodObject<typeof entryFields>>, { user, main }) => {
+      const table = await rates.current();
+      const { tx } = await db.transaction().execute((trx) =>
+        createEntry(trx, user, table, randomUUID(), input, "assistant", null, clock.now(), {
+          fresh: true,
+        }),
+      );
+      return { text: `${spoken(tx, main)}\nEntry id: ${tx.id}`, txId: tx.id };
+    }),
+  );
+
+  tool(
+    "update_entry",
+    {
+      description: "Change fields of one of the user's entries, by its id; fields left out stay as they are.",
+      inputSchema: { id: entryId, ...z.object(entryFields).partial().shape },
+      annotations: { destructiveHint: false, idempotentHint: true, openWorldHint: false },
+    },
+    run(
       "update_entry",
-      {
-        description:
-          "Change fields of one of the user's entries, by its id; fields left out stay as they are.",
-        inputSchema: { id: entryId, ...z.object(entryFields).partial().shape },
-        annotations: { destructiveHint: false, idempotentHint: true, openWorldHint: false },
+      "fixed",
+      async (
+        { id, ...fields }: { id: string } & Partial<z.output<z.ZodObject<typeof entryFields>>>,
+        { user, main },
+      ) => {
+        const table = await rates.current();
+        const tx = await db
+          .transaction()
+          .execute((trx) => updateEntry(trx, user, table, id, fields, clock.now()));
+        return { text: "Updated: " + entryLine(tx, main), txId: tx.id };
       },
-      run(
-        "update_entry",
-        "fixed",
-        async (
-          { id, ...fields }: { id: string } & Partial<z.output<z.ZodObject<typeof entryFields>>>,
-          { user, main },
-        ) => {
-          const table = await rates.current();
-          const tx = await db
-            .transaction()
-            .execute((trx) => updateEntry(trx, user, table, id, fields, clock.now()));
-          return { text: "Updated: " + entryLine(tx, main), txId: tx.id };
-        },
-      ),
-    );
+    ),
+  );
 
-  if (write("delete_entry"))
-    server.registerTool(
-      "delete_entry",
-      {
-        description: "Delete one of the user's entries, by its id. Its amount comes off the account balance.",
-        inputSchema: { id: entryId },
-        annotations: { destructiveHint: true, idempotentHint: true, openWorldHint: false },
-      },
-      run("delete_entry", "undone", async ({ id }: { id: string }, { user, main }) => {
-        const [gone] = (await searchEntries(db, user.id, { q: "", category: "", account: "", type: "", id }))
-          .transactions;
-        await db.transaction().execute((trx) => deleteEntry(trx, user, id, clock.now()));
-        return { text: "Deleted: " + (gone ? entryLine(gone, main) : id), txId: id };
-      }),
-    );
+  tool(
+    "delete_entry",
+    {
+      description: "Delete one of the user's entries, by its id. Its amount comes off the account balance.",
+      inputSchema: { id: entryId },
+      annotations: { destructiveHint: true, idempotentHint: true, openWorldHint: false },
+    },
+    run("delete_entry", "undone", async ({ id }: { id: string }, { user, main }) => {
+      const [gone] = (await searchEntries(db, user.id, { q: "", category: "", account: "", type: "", id }))
+        .transactions;
+      await db.transaction().execute((trx) => deleteEntry(trx, user, id, clock.now()));
+      return { text: "Deleted: " + (gone ? entryLine(gone, main) : id), txId: id };
+    }),
+  );
 
-  server.registerTool(
+  tool(
     "search_entries",
     {
       description: `Find the user's entries, newest first, at most ${SEARCH_PAGE} per call; a cursor in the answer gives the next ones. Counts and sums cover every match.`,
@@ -395,7 +437,7 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
     }),
   );
 
-  server.registerTool(
+  tool(
     "month_summary",
     {
       description:
@@ -464,7 +506,7 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
     }),
   );
 
-  server.registerTool(
+  tool(
     "list_accounts",
     {
       description: "The user's accounts and their balances.",
@@ -496,7 +538,7 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
     }),
   );
 
-  server.registerTool(
+  tool(
     "list_budgets",
     {
       description: "The user's monthly budgets, with what was spent against each in the month.",
@@ -541,7 +583,7 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
     }),
   );
 
-  server.registerTool(
+  tool(
     "list_goals",
     {
       description: "The user's savings goals: saved, target, date and the suggested monthly saving.",
@@ -590,7 +632,7 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
     }),
   );
 
-  server.registerTool(
+  tool(
     "list_bills",
     {
       description: "The user's recurring bills: the ones they track and the repeat payments Moxlo spotted.",
@@ -644,7 +686,7 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
     }),
   );
 
-  server.registerTool(
+  tool(
     "ask",
     {
       description:
@@ -675,7 +717,5 @@ export function buildServer(deps: Deps, opts: { hideWrite: boolean }): McpServer
     ),
   );
 
-  // The tools never change while a server runs, so no list-changed notice will ever come.
-  server.server.registerCapabilities({ tools: { listChanged: false } });
-  return server;
+  return tools;
 }
