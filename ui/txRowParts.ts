@@ -70,3 +70,17 @@ export function fxNote(t: Transaction, mainCur: string | null | undefined): stri
 export function txAmountColor(parts: Pick<TxRowParts, "sign">, c: Palette): string {
   return parts.sign === "+" ? c.good : c.ink;
 }
+
+/**
+ * The line boxes an entry row's texts take when each fits on one line, and the row's padding
+ * above and below: what lets a long list place rows it has not drawn yet.
+ */
+export const TX_ROW_LINES = { pad: 11, title: 17, subGap: 2, sub: 15, amount: 17, note: 14 } as const;
+
+/** An entry row's height with one-line texts, without the divider under it. */
+export function txRowHeight(p: Pick<TxRowParts, "sub" | "note">): number {
+  const L = TX_ROW_LINES;
+  const middle = L.title + (p.sub ? L.subGap + L.sub : 0);
+  const right = L.amount + (p.note ? L.note : 0);
+  return 2 * L.pad + Math.max(middle, right);
+}
