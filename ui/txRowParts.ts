@@ -43,16 +43,20 @@ export function txAmountText(t: Transaction, mainCur: string | null | undefined)
   return text.startsWith(MINUS) ? text.slice(1) : text;
 }
 
+/** The line under an entry's title: its category or kind, account (not for a transfer) and note. */
+export function txSub(t: Transaction): string {
+  const kindPart = t.type === "expense" || t.type === "income" ? t.category : typeLabel(t.type);
+  return [kindPart, t.type === "transfer" ? null : t.account, t.note].filter((p) => !!p).join(" · ");
+}
+
 /** Title, sub line, tag, amount and dot colour of an entry's row. */
 export function txRowParts(
   t: Transaction,
   cats: readonly Category[] | null | undefined,
   mainCur?: string | null,
 ): TxRowParts {
-  const transfer = t.type === "transfer";
   const title = entryTitle(t);
-  const kindPart = t.type === "expense" || t.type === "income" ? t.category : typeLabel(t.type);
-  const sub = [kindPart, transfer ? null : t.account, t.note].filter((p) => !!p).join(" · ");
+  const sub = txSub(t);
   const tag = t.pending ? "Waiting to sync" : (SOURCE_TAGS[t.source ?? ""] ?? null);
   const sign = txSign(t.type);
   const color = cats?.find((c) => c.name === t.category)?.color || null;

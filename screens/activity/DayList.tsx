@@ -140,7 +140,7 @@ export function DayList({
 }: DayListProps) {
   const rows = useMemo(() => dayListRows(groups), [groups]);
   const web = Platform.OS === "web";
-  const layout = useRowLayout(web, rows, cats, cur);
+  const layout = useRowLayout(web, rows, cur);
   const onMeasure = layout?.onMeasure;
   const renderItem = useCallback(
     ({ item: r, index }: { item: DayListRow; index: number }) =>
@@ -200,23 +200,21 @@ export function DayList({
  * heights; once drawn, by their measured ones (a sub line that wraps, another font), so the
  * space kept for the rows above stays true.
  */
-function useRowLayout(on: boolean, rows: readonly DayListRow[], cats: readonly Category[], cur: string) {
+function useRowLayout(on: boolean, rows: readonly DayListRow[], cur: string) {
   const [places] = useState(() => new RowPlaces());
   const [version, setVersion] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(0);
   useEffect(() => places.listen(() => setVersion((v) => v + 1)), [places]);
+  // Worked out once per list; the places are summed again as heights are measured.
+  const estimates = useMemo(
+    () => (on ? Float64Array.from(rows, (r) => rowHeight(r, cur, StyleSheet.hairlineWidth)) : null),
+    [on, rows, cur],
+  );
   const table = useMemo(
-    () =>
-      on
-        ? places.table(
-            rows,
-            (r) => rowHeight(r, cats, cur, StyleSheet.hairlineWidth),
-            DAY_LIST.top + headerHeight,
-          )
-        : null,
+    () => (estimates ? places.table(rows, estimates, DAY_LIST.top + headerHeight) : null),
     // `version` counts the heights measured into `places` since.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [on, places, rows, cats, cur, headerHeight, version],
+    [places, rows, estimates, headerHeight, version],
   );
   const onMeasure = useCallback(
     (index: number, key: string, height: number) => places.measure(index, key, height),

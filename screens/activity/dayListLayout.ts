@@ -1,5 +1,4 @@
-import type { Category } from "../../core";
-import { txRowHeight, txRowParts } from "../../ui/txRowParts";
+import { fxNote, txRowHeight, txSub } from "../../ui/txRowParts";
 import type { DayListRow } from "./rules";
 
 /** The sizes the day list's styles are built from, and its row heights are worked out from. */
@@ -17,10 +16,10 @@ export const DAY_LIST = {
 } as const;
 
 /** A row's height when its texts fit on one line; `hairline` is the width of a divider. */
-export function rowHeight(r: DayListRow, cats: readonly Category[], cur: string, hairline: number): number {
+export function rowHeight(r: DayListRow, cur: string, hairline: number): number {
   const L = DAY_LIST;
   if (r.kind === "day") return L.headPadTop + L.dayLine + L.headPadBottom;
-  let h = txRowHeight(txRowParts(r.t, cats, cur));
+  let h = txRowHeight({ sub: txSub(r.t), note: fxNote(r.t, cur) });
   if (r.first) h += L.border + L.cardPad;
   h += r.last ? L.border + L.cardPad : hairline;
   return h;
@@ -70,9 +69,9 @@ export class RowPlaces {
     };
   }
 
-  /** The rows' places: measured heights where known, `estimate` elsewhere. */
-  table(rows: readonly DayListRow[], estimate: (r: DayListRow) => number, start: number): RowTable {
-    const table = rowTable(rows.length, (i) => this.sizes.get(rows[i]!.key) ?? estimate(rows[i]!), start);
+  /** The rows' places: measured heights where known, the worked-out `estimates` elsewhere. */
+  table(rows: readonly DayListRow[], estimates: ArrayLike<number>, start: number): RowTable {
+    const table = rowTable(rows.length, (i) => this.sizes.get(rows[i]!.key) ?? estimates[i]!, start);
     this.last = { rows, table };
     return table;
   }
