@@ -125,7 +125,9 @@ const EntryCell = memo(function EntryCell({
  * readers go by where a row is drawn (patches/ keeps it from failing with "not enough layouts"
  * when a cell is measured after rows went away). In the browser, FlatList: FlashList places
  * recycled cells anywhere in the page, so a screen reader, which reads the page's order, would
- * read the rows out of order, and its cells overlapped by a pixel, hiding the dividers.
+ * read the rows out of order, and its cells overlapped by a pixel, hiding the dividers. The
+ * browser's list is told where each row lies (see `useRowLayout`), or it would draw every row on
+ * the way to the end of a long month.
  */
 export function DayList({
   groups,
