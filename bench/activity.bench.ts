@@ -1,7 +1,7 @@
 /**
  * The Activity tab of a long month, in the web build in Chromium: the demo account gets 3,000
  * more entries in the current month; then, median of 10 page loads, the time from tapping the
- * Activity tab to the first day group drawn, and the time to scroll the list to its end; and the
+ * Activity tab to the first day group drawn, and the time to jump the list to its end; and the
  * web bundle's gzipped size. Needs `npm run build:web`. Run: BENCH_PORT=8192 npx tsx bench/activity.bench.ts
  */
 import { randomUUID } from "node:crypto";
@@ -19,6 +19,7 @@ const base = `http://127.0.0.1:${port}`;
 const ENTRIES = 3000;
 const LOADS = 10;
 const TARGET_FIRST_MS = 300;
+const TARGET_END_MS = 300;
 const TARGET_GZIP = 700_000;
 const DEMO_TZ = "America/New_York";
 
@@ -155,14 +156,17 @@ async function main() {
       scrolls.push(ms);
     }
     const f = median(firsts);
+    const end = median(scrolls);
+    const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
     console.log(
       `tap on Activity to the first day group drawn (${fmt(ENTRIES)}+ entries; day headings in the first draw: ${count}): ` +
         `median ${f.toFixed(0)} ms over ${LOADS} loads (min ${Math.min(...firsts).toFixed(0)}, ` +
-        `max ${Math.max(...firsts).toFixed(0)}; target ≤ ${TARGET_FIRST_MS} ms)`,
+        `max ${Math.max(...firsts).toFixed(0)}; target ≤ ${TARGET_FIRST_MS} ms: ${verdict(f <= TARGET_FIRST_MS)})`,
     );
     console.log(
-      `scroll to the end of the month: median ${median(scrolls).toFixed(0)} ms ` +
-        `(min ${Math.min(...scrolls).toFixed(0)}, max ${Math.max(...scrolls).toFixed(0)})`,
+      `jump to the end of the month: median ${end.toFixed(0)} ms over ${LOADS} loads ` +
+        `(min ${Math.min(...scrolls).toFixed(0)}, max ${Math.max(...scrolls).toFixed(0)}; ` +
+        `target ≤ ${TARGET_END_MS} ms: ${verdict(end <= TARGET_END_MS)})`,
     );
   } finally {
     await close();

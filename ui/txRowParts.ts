@@ -43,16 +43,20 @@ export function txAmountText(t: Transaction, mainCur: string | null | undefined)
   return text.startsWith(MINUS) ? text.slice(1) : text;
 }
 
+/** The line under an entry's title: its category or kind, account (not for a transfer) and note. */
+export function txSub(t: Transaction): string {
+  const kindPart = t.type === "expense" || t.type === "income" ? t.category : typeLabel(t.type);
+  return [kindPart, t.type === "transfer" ? null : t.account, t.note].filter((p) => !!p).join(" · ");
+}
+
 /** Title, sub line, tag, amount and dot colour of an entry's row. */
 export function txRowParts(
   t: Transaction,
   cats: readonly Category[] | null | undefined,
   mainCur?: string | null,
 ): TxRowParts {
-  const transfer = t.type === "transfer";
   const title = entryTitle(t);
-  const kindPart = t.type === "expense" || t.type === "income" ? t.category : typeLabel(t.type);
-  const sub = [kindPart, transfer ? null : t.account, t.note].filter((p) => !!p).join(" · ");
+  const sub = txSub(t);
   const tag = t.pending ? "Waiting to sync" : (SOURCE_TAGS[t.source ?? ""] ?? null);
   const sign = txSign(t.type);
   const color = cats?.find((c) => c.name === t.category)?.color || null;
@@ -69,4 +73,18 @@ export function fxNote(t: Transaction, mainCur: string | null | undefined): stri
 /** The amount's colour: good for money coming in, ink otherwise. */
 export function txAmountColor(parts: Pick<TxRowParts, "sign">, c: Palette): string {
   return parts.sign === "+" ? c.good : c.ink;
+}
+
+/**
+ * The line boxes an entry row's texts take when each fits on one line, and the row's padding
+ * above and below: what lets a long list place rows it has not drawn yet.
+ */
+export const TX_ROW_LINES = { pad: 11, title: 17, subGap: 2, sub: 15, amount: 17, note: 14 } as const;
+
+/** An entry row's height with one-line texts, without the divider under it. */
+export function txRowHeight(p: Pick<TxRowParts, "sub" | "note">): number {
+  const L = TX_ROW_LINES;
+  const middle = L.title + (p.sub ? L.subGap + L.sub : 0);
+  const right = L.amount + (p.note ? L.note : 0);
+  return 2 * L.pad + Math.max(middle, right);
 }
