@@ -394,10 +394,14 @@ export class Store {
       try {
         // A start with no month chosen may find both already on their way.
         const early = M ? null : (this.deps.early?.() ?? null);
-        [me, month] = await Promise.all([
-          early?.me ?? read<Profile>("/api/me"),
-          early?.month ?? this.readMonth(M),
-        ]);
+        // Already here, they are shown in the same change as the sign-in: one render, not two.
+        const arrived = early?.arrived() ?? null;
+        if (arrived) ({ me, month } = arrived);
+        else
+          [me, month] = await Promise.all([
+            early?.me ?? read<Profile>("/api/me"),
+            early?.month ?? this.readMonth(M),
+          ]);
       } catch (e) {
         if (epoch === this.epoch && !isSignedOut(e)) {
           const offline = isOffline(e);
