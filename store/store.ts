@@ -416,6 +416,10 @@ export class Store {
       // On a first load the month is shown at once: the dashboard's top figures need nothing else,
       // and the month's other records fill in as they come.
       this.set(this.held.loaded ? { me: me.data } : { me: me.data, loaded: D });
+      // The render that change asks for is queued ahead of this: the month is drawn before the
+      // other records' requests are built and sent.
+      await Promise.resolve();
+      if (epoch !== this.epoch) return;
       const m = D.month;
       const p = P ?? m;
       const data = <T>(r: PromiseSettledResult<Read<T>>): T | null =>
