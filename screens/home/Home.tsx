@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { GoalList, Insight, MonthData, NetWorth, Profile, RecurringList, Trends } from "../../core";
@@ -80,7 +80,7 @@ export interface HomeProps {
   setPeriod: (period: string) => void;
   say: QuickAddProps["say"];
   toast: QuickAddProps["toast"];
-  /** Reads the zone and currency the phone or browser is set to; only a new account's Home asks, so others skip the cost. */
+  /** Reads the zone and currency the phone or browser is set to (only a new account needs them). */
   device?: () => DeviceLocale;
   /** Saves the profile's zone and currency (a new account takes the device's). */
   adoptDevice?: (patch: DevicePatch) => void;
@@ -149,35 +149,19 @@ export function HomeView(p: HomeProps) {
       {picker}
       <QuickAdd say={p.say} toast={p.toast} />
       <HeroPanel totals={totals} v={v} />
-      <AfterHero>
-        {p.nw ? <NetWorthBlock nw={p.nw} period={p.period} v={v} /> : null}
-        {missing ? <P>{missing}</P> : null}
-        <Figures totals={totals} {...p} period={shown} v={v} />
-        <AiCard insight={p.insight} isCur={v.current} />
-        <WhereItWent totals={totals} {...p} period={shown} data={p.data} v={v} />
-        <Recent data={p.data} v={v} />
-        <ComingUp recurring={p.recurring} v={v} />
-        <Goals goals={p.goals} cur={cur} />
-        <Accounts data={p.data} cur={cur} />
-        <TopStores totals={totals} nw={p.nw} period={shown} cur={cur} v={v} />
-        <IncomeAndSpending trends={p.trends} nw={p.nw} period={shown} cur={cur} month={v.month} />
-      </AfterHero>
+      {p.nw ? <NetWorthBlock nw={p.nw} period={p.period} v={v} /> : null}
+      {missing ? <P>{missing}</P> : null}
+      <Figures totals={totals} {...p} period={shown} v={v} />
+      <AiCard insight={p.insight} isCur={v.current} />
+      <WhereItWent totals={totals} {...p} period={shown} data={p.data} v={v} />
+      <Recent data={p.data} v={v} />
+      <ComingUp recurring={p.recurring} v={v} />
+      <Goals goals={p.goals} cur={cur} />
+      <Accounts data={p.data} cur={cur} />
+      <TopStores totals={totals} nw={p.nw} period={shown} cur={cur} v={v} />
+      <IncomeAndSpending trends={p.trends} nw={p.nw} period={shown} cur={cur} month={v.month} />
     </Screen>
   );
-}
-
-/**
- * The blocks under the hero, drawn in a render of their own once the hero is committed. The month
- * arrives through the store as an urgent update; drawing the whole dashboard in that one render
- * would hold the hero back by the cost of every chart and list under it. Once shown they stay
- * shown, so later updates redraw everything in one go.
- */
-function AfterHero({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (!shown) startTransition(() => setShown(true));
-  }, [shown]);
-  return shown ? children : null;
 }
 
 /**
