@@ -21,10 +21,15 @@ const TARGET_COLD_MS = 350;
 const TARGET_BYTES = 2_500_000;
 const TARGET_GZIP = 700_000;
 
-/** Run in the page: marks the moment the hero figure first exists, in ms since navigation start. */
+/**
+ * Run in the page: marks the moment the hero figure first exists, in ms since navigation start,
+ * and the moment the app's frame (its tab bar) first does, for the breakdown.
+ */
 export function markHero(): void {
-  const w = window as unknown as { __heroAt?: number };
+  const w = window as unknown as { __heroAt?: number; __tabsAt?: number };
   const obs = new MutationObserver(() => {
+    if (w.__tabsAt === undefined && document.querySelector('[role="tablist"]'))
+      w.__tabsAt = performance.now();
     if (document.querySelector('[data-testid="hero-figure"]')) {
       w.__heroAt = performance.now();
       obs.disconnect();
@@ -51,6 +56,8 @@ interface Phases {
   /** The month's request sent, and answered. */
   dataSent: number;
   dataBack: number;
+  /** The app's frame (the tab bar) first drawn. */
+  tabs: number;
   /** Main-thread time in long tasks before the hero figure. */
   busy: number;
 }
@@ -63,12 +70,14 @@ async function phasesOf(p: Page, hero: number): Promise<Phases> {
       (r) => r.name.includes("/_expo/static/js/") && r.startTime < nav.domContentLoadedEventStart,
     );
     const data = res.find((r) => /\/mcp\/app\/data(\?|$)/.test(r.name));
-    const tasks = (window as unknown as { __longTasks?: [number, number][] }).__longTasks ?? [];
+    const w = window as unknown as { __longTasks?: [number, number][]; __tabsAt?: number };
+    const tasks = w.__longTasks ?? [];
     return {
       scripts: Math.max(0, ...scripts.map((r) => r.responseEnd)),
       ran: nav.domContentLoadedEventEnd,
       dataSent: data ? data.startTime : NaN,
       dataBack: data ? data.responseEnd : NaN,
+      tabs: w.__tabsAt ?? NaN,
       busy: tasks.filter(([t]) => t < hero).reduce((s, [t, d]) => s + Math.min(d, hero - t), 0),
     };
   }, hero);
@@ -262,7 +271,8 @@ async function main() {
     const ph = (k: keyof Phases) => median(phases.map((x) => x[k])).toFixed(0);
     console.log(
       `cold load, medians: first screen's scripts received ${ph("scripts")} ms, run ${ph("ran")} ms; ` +
-        `/data sent ${ph("dataSent")} ms, answered ${ph("dataBack")} ms; hero ${c.toFixed(0)} ms, ` +
+        `/data sent ${ph("dataSent")} ms, answered ${ph("dataBack")} ms; tab bar drawn ${ph("tabs")} ms; ` +
+        `hero ${c.toFixed(0)} ms (${median(phases.map((x, i) => cold[i]! - x.tabs)).toFixed(0)} ms after the tab bar), ` +
         `of which ${ph("busy")} ms in main-thread tasks of 50 ms and more`,
     );
   } finally {

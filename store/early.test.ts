@@ -50,6 +50,47 @@ describe("the first loads sent as the app starts", () => {
     expect(firstLoads(p).filter((x) => x === "/mcp/app/me")).toHaveLength(2);
   });
 
+  test("answers already here are shown in the same change as the sign-in, with no render between", async () => {
+    const p = await phoneWithStore(svc, await svc.newUser());
+    const take = startEarlyReads({
+      tokensLoaded: Promise.resolve(),
+      isSignedIn: p.auth.isSignedIn,
+      session: p.auth.session,
+      read: p.client.read,
+    });
+    await settle(p);
+    const store = storeWith(p, take);
+    store.setSignedIn(true);
+    // Before anything else runs: what the sign-in's render reads already holds the month.
+    const s = store.getState();
+    expect([s.signedIn, s.me?.email, s.data?.month]).toEqual([
+      true,
+      expect.stringContaining("@"),
+      expect.stringMatching(/^\d{4}-\d{2}$/),
+    ]);
+    await settle(p, store);
+    expect(firstLoads(p)).toHaveLength(2);
+    expect(store.getState().loading).toBe(false);
+  });
+
+  test("answers still on their way are waited for", async () => {
+    const p = await phoneWithStore(svc, await svc.newUser());
+    const take = startEarlyReads({
+      tokensLoaded: Promise.resolve(),
+      isSignedIn: p.auth.isSignedIn,
+      session: p.auth.session,
+      read: p.client.read,
+    });
+    // The reads go out once the tokens are known (a microtask); none has come back yet.
+    await Promise.resolve();
+    const store = storeWith(p, take);
+    store.setSignedIn(true);
+    expect(store.getState().data).toBeNull();
+    await settle(p, store);
+    expect(store.getState().data?.month).toMatch(/^\d{4}-\d{2}$/);
+    expect(firstLoads(p).sort()).toEqual(["/mcp/app/data", "/mcp/app/me"]);
+  });
+
   test.each([
     [
       "another sign-in came in between",

@@ -6,6 +6,8 @@ export interface EarlyReads {
   me: Promise<Read<Profile>>;
   month: Promise<Read<MonthData>>;
   session: number;
+  /** Both answers, once both have arrived; null while either is still on its way or failed. */
+  arrived: () => { me: Read<Profile>; month: Read<MonthData> } | null;
 }
 
 /**
@@ -23,14 +25,23 @@ export function startEarlyReads(deps: {
   deps.tokensLoaded.then(
     () => {
       if (!deps.isSignedIn()) return;
+      let me: Read<Profile> | null = null;
+      let month: Read<MonthData> | null = null;
       held = {
         me: deps.read<Profile>("/api/me"),
         month: deps.read<MonthData>("/api/data"),
         session: deps.session(),
+        arrived: () => (me && month ? { me, month } : null),
       };
       // Whoever takes them sees their failures; left untaken they must not surface as unhandled.
-      held.me.catch(() => {});
-      held.month.catch(() => {});
+      held.me.then(
+        (r) => (me = r),
+        () => {},
+      );
+      held.month.then(
+        (r) => (month = r),
+        () => {},
+      );
     },
     () => {},
   );

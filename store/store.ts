@@ -394,10 +394,14 @@ export class Store {
       try {
         // A start with no month chosen may find both already on their way.
         const early = M ? null : (this.deps.early?.() ?? null);
-        [me, month] = await Promise.all([
-          early?.me ?? read<Profile>("/api/me"),
-          early?.month ?? this.readMonth(M),
-        ]);
+        // Already here, they are shown in the same change as the sign-in: one render, not two.
+        const arrived = early?.arrived() ?? null;
+        if (arrived) ({ me, month } = arrived);
+        else
+          [me, month] = await Promise.all([
+            early?.me ?? read<Profile>("/api/me"),
+            early?.month ?? this.readMonth(M),
+          ]);
       } catch (e) {
         if (epoch === this.epoch && !isSignedOut(e)) {
           const offline = isOffline(e);
@@ -412,6 +416,10 @@ export class Store {
       // On a first load the month is shown at once: the dashboard's top figures need nothing else,
       // and the month's other records fill in as they come.
       this.set(this.held.loaded ? { me: me.data } : { me: me.data, loaded: D });
+      // The render that change asks for is queued ahead of this: the month is drawn before the
+      // other records' requests are built and sent.
+      await Promise.resolve();
+      if (epoch !== this.epoch) return;
       const m = D.month;
       const p = P ?? m;
       const data = <T>(r: PromiseSettledResult<Read<T>>): T | null =>

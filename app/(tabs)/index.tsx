@@ -25,7 +25,7 @@ export default function Home() {
       setPeriod={store.setPeriod}
       say={store.say}
       toast={store.toast}
-      device={deviceLocale()}
+      device={deviceLocale}
       adoptDevice={(patch) =>
         void store.online_(() => client.api("/api/settings", { method: "PUT", body: patch }))
       }

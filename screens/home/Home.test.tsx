@@ -173,7 +173,9 @@ describe("Home", () => {
       ? { ...june, transactions: [], accounts: [{ id: "a", name: "Checking", balance: 0 }], people: [] }
       : june;
     const nw = { now: 0, at_end: 0, change: 0, series: [["2025-06-01", 0]] } as unknown as NetWorth;
-    const view = () => <HomeView {...props({ data, nw, me: { ...me, ...profile }, device, adoptDevice })} />;
+    const view = () => (
+      <HomeView {...props({ data, nw, me: { ...me, ...profile }, device: () => device, adoptDevice })} />
+    );
     const { rerender } = render(view());
     rerender(view());
     expect(adoptDevice.mock.calls.map((c) => c[0])).toEqual(asked);

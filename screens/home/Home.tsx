@@ -80,8 +80,8 @@ export interface HomeProps {
   setPeriod: (period: string) => void;
   say: QuickAddProps["say"];
   toast: QuickAddProps["toast"];
-  /** The zone and currency the phone or browser is set to. */
-  device?: DeviceLocale;
+  /** Reads the zone and currency the phone or browser is set to (only a new account needs them). */
+  device?: () => DeviceLocale;
   /** Saves the profile's zone and currency (a new account takes the device's). */
   adoptDevice?: (patch: DevicePatch) => void;
 }
@@ -171,7 +171,7 @@ export function HomeView(p: HomeProps) {
  */
 function FirstRun(p: HomeProps) {
   const { me, device, adoptDevice } = p;
-  const patch = adoptable(me, device);
+  const patch = adoptable(me, device?.());
   const key = JSON.stringify(patch);
   // Once per change: the saved profile comes back with the refresh after it.
   const asked = useRef<string | null>(null);
