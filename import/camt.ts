@@ -1,6 +1,6 @@
 /** ISO 20022 bank-to-customer statements and notifications (CAMT.053 and CAMT.054, versions 02–08). */
 import type { Rows } from "./csv";
-import { attr, xmlText } from "./xml";
+import { xmlText } from "./xml";
 
 /** The header of the rows every bank-format reader gives. */
 export const BANK_HEADER = [
@@ -422,6 +422,62 @@ function fieldOf(
   return 0;
 }
 
+/** The characters \s matches. */
+function isSpace(c: number): boolean {
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * The amount's currency attribute, upper-cased, as `attr(…, "Ccy")` reads it, found in place:
+ * every entry has one, and it is nearly always the one before, so that is given again.
+ */
+class CcyAttr {
+  private raw = "";
+  private upper = "";
+
+  /** The Ccy attribute in the attribute text text[from..to). */
+  of(text: string, from: number, to: number): string {
+    for (let k = text.indexOf("Ccy", from); k !== -1 && k + 3 < to; k = text.indexOf("Ccy", k + 1)) {
+      if (k > from && !isSpace(text.charCodeAt(k - 1))) continue;
+      let j = k + 3;
+      while (j < to && isSpace(text.charCodeAt(j))) j++;
+      if (j >= to || text.charCodeAt(j) !== 61) continue;
+      j++;
+      while (j < to && isSpace(text.charCodeAt(j))) j++;
+      const q = j < to ? text.charCodeAt(j) : -1;
+      if (q !== 34 && q !== 39) continue;
+      const end = text.indexOf(q === 34 ? '"' : "'", j + 1);
+      if (end === -1 || end >= to) continue;
+      return this.value(text, j + 1, end);
+    }
+    return "";
+  }
+
+  private value(text: string, a: number, b: number): string {
+    const raw = this.raw;
+    if (raw.length === b - a) {
+      let i = 0;
+      while (i < raw.length && text.charCodeAt(a + i) === raw.charCodeAt(i)) i++;
+      if (i === raw.length) return this.upper;
+    }
+    this.raw = text.slice(a, b);
+    this.upper = xmlText(this.raw).toUpperCase();
+    return this.upper;
+  }
+}
+
 function oneSpaced(memo: string): string {
   return memo.includes("  ") || memo.includes("\n") ? memo.replace(/\s+/g, " ").trim() : memo;
 }
@@ -449,6 +505,7 @@ export function rowsFromCamt(text: string): Rows {
   let txSeen = false;
   let entriesInStmt = 0;
   const e = new Entry();
+  const ccy = new CcyAttr();
   // The field whose text is being read, the depth of its element, and its text so far.
   let cap = 0;
   let capAt = -1;
@@ -593,7 +650,7 @@ export function rowsFromCamt(text: string): Rows {
             capAt = d;
             buf = "";
             cdata = false;
-            if (f === F_AMOUNT) e.ccy = attr(text.slice(i, gt), "Ccy").toUpperCase();
+            if (f === F_AMOUNT) e.ccy = ccy.of(text, i, gt);
           }
         }
       }
