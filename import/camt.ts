@@ -422,6 +422,30 @@ function fieldOf(
   return 0;
 }
 
+/**
+ * Each field's last text as written and as read: most fields repeat down a statement (days,
+ * names, codes), and one met again is given without a copy of it being made.
+ */
+class LastTexts {
+  private readonly raw: string[] = [];
+  private readonly read: string[] = [];
+
+  /** The text text[a..b) of field f, entities read and trimmed. */
+  of(f: number, text: string, a: number, b: number): string {
+    const raw = this.raw[f];
+    if (raw !== undefined && raw.length === b - a) {
+      let i = 0;
+      while (i < raw.length && text.charCodeAt(a + i) === raw.charCodeAt(i)) i++;
+      if (i === raw.length) return this.read[f]!;
+    }
+    const v = text.slice(a, b);
+    const r = xmlText(v).trim();
+    this.raw[f] = v;
+    this.read[f] = r;
+    return r;
+  }
+}
+
 /** The characters \s matches. */
 function isSpace(c: number): boolean {
   return (
@@ -511,13 +535,24 @@ export function rowsFromCamt(text: string): Rows {
   let capAt = -1;
   let buf = "";
   let cdata = false;
+  // A text in one piece is kept as its place, text[segA..segB), until its element ends.
+  let segA = -1;
+  let segB = -1;
+  const last = new LastTexts();
 
   let pos = 0;
   let p = text.indexOf("<");
   while (p !== -1) {
     if (cap !== 0 && p > pos) {
-      const seg = text.slice(pos, p);
-      buf = buf === "" ? seg : buf + seg;
+      if (segA < 0 && buf === "" && !cdata) {
+        segA = pos;
+        segB = p;
+      } else {
+        if (segA >= 0) buf = text.slice(segA, segB);
+        segA = -1;
+        const seg = text.slice(pos, p);
+        buf = buf === "" ? seg : buf + seg;
+      }
     }
     const c = text.charCodeAt(p + 1);
     if (c === 33) {
@@ -526,6 +561,8 @@ export function rowsFromCamt(text: string): Rows {
         const q = text.indexOf("]]>", p + 9);
         const end = q === -1 ? n : q;
         if (cap !== 0) {
+          if (segA >= 0) buf = text.slice(segA, segB);
+          segA = -1;
           buf += text.slice(p + 9, end);
           cdata = true;
         }
@@ -557,10 +594,12 @@ export function rowsFromCamt(text: string): Rows {
         if (depth > 0) depth--;
         const id = depth < MAX_DEPTH ? stack[depth]! : OTHER;
         if (cap !== 0 && depth === capAt) {
-          take(e, cap, cdata ? buf.trim() : xmlText(buf).trim());
+          if (segA >= 0) take(e, cap, last.of(cap, text, segA, segB));
+          else take(e, cap, cdata ? buf.trim() : xmlText(buf).trim());
           cap = 0;
           capAt = -1;
           buf = "";
+          segA = -1;
           cdata = false;
         }
         if (id === NTRY && depth === ntryAt) {
@@ -607,6 +646,7 @@ export function rowsFromCamt(text: string): Rows {
           cap = 0;
           capAt = -1;
           buf = "";
+          segA = -1;
         }
       }
       if (id !== -1) {
@@ -621,6 +661,7 @@ export function rowsFromCamt(text: string): Rows {
           cap = 0;
           capAt = -1;
           buf = "";
+          segA = -1;
           cdata = false;
         }
         if (id === NTRY && ntryAt < 0 && stmtAt >= 0) {
@@ -649,6 +690,7 @@ export function rowsFromCamt(text: string): Rows {
             cap = f;
             capAt = d;
             buf = "";
+            segA = -1;
             cdata = false;
             if (f === F_AMOUNT) e.ccy = ccy.of(text, i, gt);
           }
