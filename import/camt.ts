@@ -175,7 +175,13 @@ function hashOf(s: string): number {
 const SLOTS = 1024;
 const SLOT = new Int32Array(SLOTS).fill(-1);
 const HASH_OF = NAMES.map(([name]) => hashOf(name));
-const NAME_OF = NAMES.map((x) => x[0]);
+// Every name's letters end to end, and where each starts: read as numbers, not from strings.
+const NAME_AT = new Int32Array(NAMES.length + 1);
+NAMES.forEach(([name], k) => (NAME_AT[k + 1] = NAME_AT[k]! + name.length));
+const LETTERS = new Uint16Array(NAME_AT[NAMES.length]!);
+NAMES.forEach(([name], k) => {
+  for (let i = 0; i < name.length; i++) LETTERS[NAME_AT[k]! + i] = name.charCodeAt(i);
+});
 const ID_OF = NAMES.map((x) => x[1]);
 HASH_OF.forEach((h, k) => {
   let s = h & (SLOTS - 1);
@@ -189,10 +195,10 @@ function elementOf(text: string, start: number, len: number, h: number): number 
     const k = SLOT[s]!;
     if (k === -1) return OTHER;
     if (HASH_OF[k] !== h) continue;
-    const name = NAME_OF[k]!;
-    if (name.length !== len) continue;
+    const at = NAME_AT[k]!;
+    if (NAME_AT[k + 1]! - at !== len) continue;
     let i = 0;
-    while (i < len && text.charCodeAt(start + i) === name.charCodeAt(i)) i++;
+    while (i < len && text.charCodeAt(start + i) === LETTERS[at + i]) i++;
     if (i === len) return ID_OF[k]!;
   }
 }
@@ -427,20 +433,23 @@ function fieldOf(
  * names, codes), and one met again is given without a copy of it being made.
  */
 class LastTexts {
-  private readonly raw: string[] = [];
+  // Where each field's last text is in the file (compared there, within one string), and as read.
+  private readonly from = new Int32Array(64);
+  private readonly to = new Int32Array(64);
   private readonly read: string[] = [];
 
-  /** The text text[a..b) of field f, entities read and trimmed. */
+  /** The text text[a..b) of field f (below 64), entities read and trimmed. */
   of(f: number, text: string, a: number, b: number): string {
-    const raw = this.raw[f];
-    if (raw !== undefined && raw.length === b - a) {
+    const r0 = this.from[f]!;
+    const len = b - a;
+    if (this.to[f]! - r0 === len && this.read[f] !== undefined) {
       let i = 0;
-      while (i < raw.length && text.charCodeAt(a + i) === raw.charCodeAt(i)) i++;
-      if (i === raw.length) return this.read[f]!;
+      while (i < len && text.charCodeAt(a + i) === text.charCodeAt(r0 + i)) i++;
+      if (i === len) return this.read[f]!;
     }
-    const v = text.slice(a, b);
-    const r = xmlText(v).trim();
-    this.raw[f] = v;
+    const r = xmlText(text.slice(a, b)).trim();
+    this.from[f] = a;
+    this.to[f] = b;
     this.read[f] = r;
     return r;
   }
