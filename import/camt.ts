@@ -164,42 +164,47 @@ function closingTag(id: number, prefix: string): string {
   return CLOSE_TAG[id]!;
 }
 
-function hashOf(s: string): number {
-  let h = 0;
-  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
-  return h;
+// A name of letters (codes 64 to 127) is read as two numbers in base 65, digits 1 to 64, the
+// first holding its first eight letters and the second the next eight: equal numbers are
+// equal names, so a name is known without comparing its letters.
+const BASE = 65;
+// Below this a number holds at most seven digits and takes one more.
+const ROOM = BASE ** 7;
+
+function packOf(name: string): [number, number] {
+  let a = 0;
+  let b = 0;
+  for (let i = 0; i < name.length; i++) {
+    const d = name.charCodeAt(i) - 63;
+    if (a < ROOM) a = a * BASE + d;
+    else b = b * BASE + d;
+  }
+  return [a, b];
 }
 
-// From a name's hash to its element, in an open-addressed table as a name is looked up at every
-// opening tag; a hash that matches is checked against the text.
+const slotOf = (a: number, b: number) => ((a | 0) ^ Math.imul(b | 0, 31)) & (SLOTS - 1);
+
+// From a name's numbers to its element, in an open-addressed table.
 const SLOTS = 1024;
 const SLOT = new Int32Array(SLOTS).fill(-1);
-const HASH_OF = NAMES.map(([name]) => hashOf(name));
-// Every name's letters end to end, and where each starts: read as numbers, not from strings.
-const NAME_AT = new Int32Array(NAMES.length + 1);
-NAMES.forEach(([name], k) => (NAME_AT[k + 1] = NAME_AT[k]! + name.length));
-const LETTERS = new Uint16Array(NAME_AT[NAMES.length]!);
-NAMES.forEach(([name], k) => {
-  for (let i = 0; i < name.length; i++) LETTERS[NAME_AT[k]! + i] = name.charCodeAt(i);
-});
+const PACK_A = new Float64Array(NAMES.length);
+const PACK_B = new Float64Array(NAMES.length);
 const ID_OF = NAMES.map((x) => x[1]);
-HASH_OF.forEach((h, k) => {
-  let s = h & (SLOTS - 1);
+NAMES.forEach(([name], k) => {
+  const [a, b] = packOf(name);
+  PACK_A[k] = a;
+  PACK_B[k] = b;
+  let s = slotOf(a, b);
   while (SLOT[s] !== -1) s = (s + 1) & (SLOTS - 1);
   SLOT[s] = k;
 });
 
-/** The element of the name at text[start..start+len) with hash h, or OTHER. */
-function elementOf(text: string, start: number, len: number, h: number): number {
-  for (let s = h & (SLOTS - 1); ; s = (s + 1) & (SLOTS - 1)) {
+/** The element of the name read as a and b, or OTHER. */
+function elementOf(a: number, b: number): number {
+  for (let s = slotOf(a, b); ; s = (s + 1) & (SLOTS - 1)) {
     const k = SLOT[s]!;
     if (k === -1) return OTHER;
-    if (HASH_OF[k] !== h) continue;
-    const at = NAME_AT[k]!;
-    if (NAME_AT[k + 1]! - at !== len) continue;
-    let i = 0;
-    while (i < len && text.charCodeAt(start + i) === LETTERS[at + i]) i++;
-    if (i === len) return ID_OF[k]!;
+    if (PACK_A[k] === a && PACK_B[k] === b) return ID_OF[k]!;
   }
 }
 
@@ -624,26 +629,33 @@ export function rowsFromCamt(text: string): Rows {
         p = pos >= n ? -1 : text.charCodeAt(pos) === 60 ? pos : text.indexOf("<", pos);
         continue;
       }
-      // The name, without its namespace prefix, hashed as it is read.
+      // The name, without its namespace prefix, read as numbers as it is read (see packOf);
+      // one with other characters, or longer than sixteen letters, is none the reader knows.
       let i = p + 1;
       let start = i;
-      let h = 0;
+      let na = 0;
+      let nb = 0;
+      let known = true;
       let ch = 0;
       for (; i < n; i++) {
         ch = text.charCodeAt(i);
         // Letters come after every character that ends a name or a prefix.
-        if (ch > 62) h = (Math.imul(h, 31) + ch) | 0;
-        else if (ch === 62 || ch === 47 || ch === 32 || ch === 9 || ch === 10 || ch === 13) break;
+        if (ch > 63 && ch < 128) {
+          if (na < ROOM) na = na * BASE + (ch - 63);
+          else if (nb < ROOM) nb = nb * BASE + (ch - 63);
+          else known = false;
+        } else if (ch === 62 || ch === 47 || ch === 32 || ch === 9 || ch === 10 || ch === 13) break;
         else if (ch === 58) {
           start = i + 1;
-          h = 0;
-        } else h = (Math.imul(h, 31) + ch) | 0;
+          na = nb = 0;
+          known = true;
+        } else known = false;
       }
       const gt = ch === 62 ? i : text.indexOf(">", i);
       if (gt === -1) break;
       pos = gt + 1;
       // An empty element ("<x/>") holds nothing to read.
-      let id = text.charCodeAt(gt - 1) === 47 ? -1 : elementOf(text, start, i - start, h);
+      let id = text.charCodeAt(gt - 1) === 47 ? -1 : known ? elementOf(na, nb) : OTHER;
       // Within an entry, a part with nothing to read (or the transaction's references once
       // the entry has its own) is passed over to its closing tag.
       if (ntryAt >= 0 && (id >= SKIPPED || (id === REFS && e.ref !== ""))) {

@@ -336,6 +336,20 @@ describe("rowsFromCamt", () => {
     ]);
   });
 
+  test("only an element's exact name counts: longer, shorter and look-alike names are other elements", () => {
+    const rows = rowsFromCamt(
+      doc(
+        entry(
+          `<c:Am>1</c:Am><c:Amt2>2</c:Amt2><c:AmtAmtAmtAmtAmtAmt>3</c:AmtAmtAmtAmtAmtAmt><c:amt>4</c:amt>` +
+            `<c:AddtlNtryInfAddtlNtryInf>x</c:AddtlNtryInfAddtlNtryInf><c:AddtlNtryIng>y</c:AddtlNtryIng>` +
+            `<ns2:Amt xmlns:ns2="urn:x" Ccy="EUR">9.99</ns2:Amt><c:CdtDbtInd>DBIT</c:CdtDbtInd>` +
+            `<c:BookgDt><c:Dt>2024-05-09</c:Dt></c:BookgDt><c:AddtlNtryInf>z</c:AddtlNtryInf>`,
+        ),
+      ),
+    );
+    expect(rows[1]).toEqual(["2024-05-09", "", "-9.99", "EUR", "", "", "z", "", ""]);
+  });
+
   test("an account known by another id, and its currency for entries without one", () => {
     const rows = rowsFromCamt(
       doc(
