@@ -1,8 +1,10 @@
 import { readFileSync } from "fs";
 import { join } from "path";
 import fc from "fast-check";
+import { EntryKeys } from "./keys";
 import {
   build,
+  idKey,
   key,
   keysOfStored,
   matchCategory,
@@ -85,6 +87,32 @@ describe("key", () => {
         expect(key("d", a, "out", "").split("|")[1]).toBe(Math.abs(a).toFixed(2));
       }),
     );
+  });
+});
+
+describe("idKey", () => {
+  const long = "A".repeat(59) + "bc";
+  test.each([
+    ["ref-12/3.4", "2024-03-01|9.99|out|#ref-12/3.4"],
+    ["REF-12", "2024-03-01|9.99|out|#ref-12"],
+    ["Ref 12_x", "2024-03-01|9.99|out|#ref12x"],
+    [long, "2024-03-01|9.99|out|#" + "a".repeat(59) + "b"],
+    ["X" + " ".repeat(3) + long, "2024-03-01|9.99|out|#x" + "a".repeat(59)],
+    ["R\u00c9F-1", "2024-03-01|9.99|out|#rf-1"],
+    ["", "2024-03-01|9.99|out|#"],
+  ])("%j", (ref, want) => {
+    expect(idKey("2024-03-01", -9.99, "out", ref)).toBe(want);
+  });
+
+  test("keys made for many entries at once are the ones key and idKey give", () => {
+    const keys = new EntryKeys();
+    const names = ["Blue Bottle #12", "Café Zürich", "", "Blue Bottle #12"];
+    for (const [i, name] of names.entries())
+      for (const dir of ["out", "in", "t"] as const) {
+        keys.entry("2024-03-0" + (i + 1), 12.5 * (i + 1), dir);
+        expect(keys.key(name)).toBe(key("2024-03-0" + (i + 1), 12.5 * (i + 1), dir, name));
+        expect(keys.id("REF-" + i)).toBe(idKey("2024-03-0" + (i + 1), 12.5 * (i + 1), dir, "REF-" + i));
+      }
   });
 });
 

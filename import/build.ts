@@ -1,6 +1,6 @@
 /** From read records to entries for the service: transfers paired, duplicates left out, categories matched, totals. */
 import { matcherFor, type CategoryMatch, type Kind, type UserCategory } from "./categories";
-import { idKey, key, namedKey, storedKey, type Direction } from "./keys";
+import { EntryKeys, namedKey, storedKey, type Direction } from "./keys";
 import type { ImportRecord, ReadResult } from "./read";
 import { accountKey } from "./preview";
 import { pairTransfers } from "./transfers";
@@ -203,7 +203,9 @@ function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
     return (byFlags[f] ??= { match, tidied, ai });
   };
 
+  const keys = new EntryKeys();
   const transfer = (r: ImportRecord, from: string, to: string): void => {
+    const k = keys.entry(r.date, r.amount, "t").key("");
     built.push({
       type: "transfer",
       amount: Math.abs(r.amount),
@@ -214,8 +216,8 @@ function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
       merchant: null,
       note: r.note || null,
       date: r.date,
-      key: key(r.date, r.amount, "t", ""),
-      fileKey: r.ref ? idKey(r.date, r.amount, "t", r.ref) : key(r.date, r.amount, "t", ""),
+      key: k,
+      fileKey: r.ref ? keys.id(r.ref) : k,
       line: r.line,
     });
     extras.push(null);
@@ -274,7 +276,8 @@ function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
         ai = true;
       } else m = null;
     }
-    const rawKey = key(r.date, r.amount, direction, r.merchant);
+    keys.entry(r.date, r.amount, direction);
+    const rawKey = keys.key(r.merchant);
     built.push({
       type: kind,
       amount: Math.abs(r.amount),
@@ -285,9 +288,9 @@ function draft(rows: ImportRecord[], opts: BuildOptions): Drafts {
       merchant: storeName || null,
       note: r.note || null,
       date: r.date,
-      key: storeName === r.merchant ? rawKey : key(r.date, r.amount, direction, storeName),
+      key: storeName === r.merchant ? rawKey : keys.key(storeName),
       rawKey,
-      fileKey: r.ref ? idKey(r.date, r.amount, direction, r.ref) : rawKey,
+      fileKey: r.ref ? keys.id(r.ref) : rawKey,
       line: r.line,
     });
     extras.push(extraOf(m, storeName !== r.merchant, ai));

@@ -1,6 +1,6 @@
 /** ISO 20022 bank-to-customer statements and notifications (CAMT.053 and CAMT.054, versions 02–08). */
 import type { Rows } from "./csv";
-import { attr, xmlText } from "./xml";
+import { xmlText } from "./xml";
 
 /** The header of the rows every bank-format reader gives. */
 export const BANK_HEADER = [
@@ -164,36 +164,47 @@ function closingTag(id: number, prefix: string): string {
   return CLOSE_TAG[id]!;
 }
 
-function hashOf(s: string): number {
-  let h = 0;
-  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
-  return h;
+// A name of letters (codes 64 to 127) is read as two numbers in base 65, digits 1 to 64, the
+// first holding its first eight letters and the second the next eight: equal numbers are
+// equal names, so a name is known without comparing its letters.
+const BASE = 65;
+// Below this a number holds at most seven digits and takes one more.
+const ROOM = BASE ** 7;
+
+function packOf(name: string): [number, number] {
+  let a = 0;
+  let b = 0;
+  for (let i = 0; i < name.length; i++) {
+    const d = name.charCodeAt(i) - 63;
+    if (a < ROOM) a = a * BASE + d;
+    else b = b * BASE + d;
+  }
+  return [a, b];
 }
 
-// From a name's hash to its element, in an open-addressed table as a name is looked up at every
-// opening tag; a hash that matches is checked against the text.
+const slotOf = (a: number, b: number) => ((a | 0) ^ Math.imul(b | 0, 31)) & (SLOTS - 1);
+
+// From a name's numbers to its element, in an open-addressed table.
 const SLOTS = 1024;
 const SLOT = new Int32Array(SLOTS).fill(-1);
-const HASH_OF = NAMES.map(([name]) => hashOf(name));
-const NAME_OF = NAMES.map((x) => x[0]);
+const PACK_A = new Float64Array(NAMES.length);
+const PACK_B = new Float64Array(NAMES.length);
 const ID_OF = NAMES.map((x) => x[1]);
-HASH_OF.forEach((h, k) => {
-  let s = h & (SLOTS - 1);
+NAMES.forEach(([name], k) => {
+  const [a, b] = packOf(name);
+  PACK_A[k] = a;
+  PACK_B[k] = b;
+  let s = slotOf(a, b);
   while (SLOT[s] !== -1) s = (s + 1) & (SLOTS - 1);
   SLOT[s] = k;
 });
 
-/** The element of the name at text[start..start+len) with hash h, or OTHER. */
-function elementOf(text: string, start: number, len: number, h: number): number {
-  for (let s = h & (SLOTS - 1); ; s = (s + 1) & (SLOTS - 1)) {
+/** The element of the name read as a and b, or OTHER. */
+function elementOf(a: number, b: number): number {
+  for (let s = slotOf(a, b); ; s = (s + 1) & (SLOTS - 1)) {
     const k = SLOT[s]!;
     if (k === -1) return OTHER;
-    if (HASH_OF[k] !== h) continue;
-    const name = NAME_OF[k]!;
-    if (name.length !== len) continue;
-    let i = 0;
-    while (i < len && text.charCodeAt(start + i) === name.charCodeAt(i)) i++;
-    if (i === len) return ID_OF[k]!;
+    if (PACK_A[k] === a && PACK_B[k] === b) return ID_OF[k]!;
   }
 }
 
@@ -422,6 +433,89 @@ function fieldOf(
   return 0;
 }
 
+/**
+ * Each field's last text as written and as read: most fields repeat down a statement (days,
+ * names, codes), and one met again is given without a copy of it being made.
+ */
+class LastTexts {
+  // Where each field's last text is in the file (compared there, within one string), and as read.
+  private readonly from = new Int32Array(64);
+  private readonly to = new Int32Array(64);
+  private readonly read: string[] = [];
+
+  /** The text text[a..b) of field f (below 64), entities read and trimmed. */
+  of(f: number, text: string, a: number, b: number): string {
+    const r0 = this.from[f]!;
+    const len = b - a;
+    if (this.to[f]! - r0 === len && this.read[f] !== undefined) {
+      let i = 0;
+      while (i < len && text.charCodeAt(a + i) === text.charCodeAt(r0 + i)) i++;
+      if (i === len) return this.read[f]!;
+    }
+    const r = xmlText(text.slice(a, b)).trim();
+    this.from[f] = a;
+    this.to[f] = b;
+    this.read[f] = r;
+    return r;
+  }
+}
+
+/** The characters \s matches. */
+function isSpace(c: number): boolean {
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * The amount's currency attribute, upper-cased, as `attr(…, "Ccy")` reads it, found in place:
+ * every entry has one, and it is nearly always the one before, so that is given again.
+ */
+class CcyAttr {
+  private raw = "";
+  private upper = "";
+
+  /** The Ccy attribute in the attribute text text[from..to). */
+  of(text: string, from: number, to: number): string {
+    for (let k = text.indexOf("Ccy", from); k !== -1 && k + 3 < to; k = text.indexOf("Ccy", k + 1)) {
+      if (k > from && !isSpace(text.charCodeAt(k - 1))) continue;
+      let j = k + 3;
+      while (j < to && isSpace(text.charCodeAt(j))) j++;
+      if (j >= to || text.charCodeAt(j) !== 61) continue;
+      j++;
+      while (j < to && isSpace(text.charCodeAt(j))) j++;
+      const q = j < to ? text.charCodeAt(j) : -1;
+      if (q !== 34 && q !== 39) continue;
+      const end = text.indexOf(q === 34 ? '"' : "'", j + 1);
+      if (end === -1 || end >= to) continue;
+      return this.value(text, j + 1, end);
+    }
+    return "";
+  }
+
+  private value(text: string, a: number, b: number): string {
+    const raw = this.raw;
+    if (raw.length === b - a) {
+      let i = 0;
+      while (i < raw.length && text.charCodeAt(a + i) === raw.charCodeAt(i)) i++;
+      if (i === raw.length) return this.upper;
+    }
+    this.raw = text.slice(a, b);
+    this.upper = xmlText(this.raw).toUpperCase();
+    return this.upper;
+  }
+}
+
 function oneSpaced(memo: string): string {
   return memo.includes("  ") || memo.includes("\n") ? memo.replace(/\s+/g, " ").trim() : memo;
 }
@@ -449,18 +543,30 @@ export function rowsFromCamt(text: string): Rows {
   let txSeen = false;
   let entriesInStmt = 0;
   const e = new Entry();
+  const ccy = new CcyAttr();
   // The field whose text is being read, the depth of its element, and its text so far.
   let cap = 0;
   let capAt = -1;
   let buf = "";
   let cdata = false;
+  // A text in one piece is kept as its place, text[segA..segB), until its element ends.
+  let segA = -1;
+  let segB = -1;
+  const last = new LastTexts();
 
   let pos = 0;
   let p = text.indexOf("<");
   while (p !== -1) {
     if (cap !== 0 && p > pos) {
-      const seg = text.slice(pos, p);
-      buf = buf === "" ? seg : buf + seg;
+      if (segA < 0 && buf === "" && !cdata) {
+        segA = pos;
+        segB = p;
+      } else {
+        if (segA >= 0) buf = text.slice(segA, segB);
+        segA = -1;
+        const seg = text.slice(pos, p);
+        buf = buf === "" ? seg : buf + seg;
+      }
     }
     const c = text.charCodeAt(p + 1);
     if (c === 33) {
@@ -469,6 +575,8 @@ export function rowsFromCamt(text: string): Rows {
         const q = text.indexOf("]]>", p + 9);
         const end = q === -1 ? n : q;
         if (cap !== 0) {
+          if (segA >= 0) buf = text.slice(segA, segB);
+          segA = -1;
           buf += text.slice(p + 9, end);
           cdata = true;
         }
@@ -500,10 +608,12 @@ export function rowsFromCamt(text: string): Rows {
         if (depth > 0) depth--;
         const id = depth < MAX_DEPTH ? stack[depth]! : OTHER;
         if (cap !== 0 && depth === capAt) {
-          take(e, cap, cdata ? buf.trim() : xmlText(buf).trim());
+          if (segA >= 0) take(e, cap, last.of(cap, text, segA, segB));
+          else take(e, cap, cdata ? buf.trim() : xmlText(buf).trim());
           cap = 0;
           capAt = -1;
           buf = "";
+          segA = -1;
           cdata = false;
         }
         if (id === NTRY && depth === ntryAt) {
@@ -519,26 +629,33 @@ export function rowsFromCamt(text: string): Rows {
         p = pos >= n ? -1 : text.charCodeAt(pos) === 60 ? pos : text.indexOf("<", pos);
         continue;
       }
-      // The name, without its namespace prefix, hashed as it is read.
+      // The name, without its namespace prefix, read as numbers as it is read (see packOf);
+      // one with other characters, or longer than sixteen letters, is none the reader knows.
       let i = p + 1;
       let start = i;
-      let h = 0;
+      let na = 0;
+      let nb = 0;
+      let known = true;
       let ch = 0;
       for (; i < n; i++) {
         ch = text.charCodeAt(i);
         // Letters come after every character that ends a name or a prefix.
-        if (ch > 62) h = (Math.imul(h, 31) + ch) | 0;
-        else if (ch === 62 || ch === 47 || ch === 32 || ch === 9 || ch === 10 || ch === 13) break;
+        if (ch > 63 && ch < 128) {
+          if (na < ROOM) na = na * BASE + (ch - 63);
+          else if (nb < ROOM) nb = nb * BASE + (ch - 63);
+          else known = false;
+        } else if (ch === 62 || ch === 47 || ch === 32 || ch === 9 || ch === 10 || ch === 13) break;
         else if (ch === 58) {
           start = i + 1;
-          h = 0;
-        } else h = (Math.imul(h, 31) + ch) | 0;
+          na = nb = 0;
+          known = true;
+        } else known = false;
       }
       const gt = ch === 62 ? i : text.indexOf(">", i);
       if (gt === -1) break;
       pos = gt + 1;
       // An empty element ("<x/>") holds nothing to read.
-      let id = text.charCodeAt(gt - 1) === 47 ? -1 : elementOf(text, start, i - start, h);
+      let id = text.charCodeAt(gt - 1) === 47 ? -1 : known ? elementOf(na, nb) : OTHER;
       // Within an entry, a part with nothing to read (or the transaction's references once
       // the entry has its own) is passed over to its closing tag.
       if (ntryAt >= 0 && (id >= SKIPPED || (id === REFS && e.ref !== ""))) {
@@ -550,6 +667,7 @@ export function rowsFromCamt(text: string): Rows {
           cap = 0;
           capAt = -1;
           buf = "";
+          segA = -1;
         }
       }
       if (id !== -1) {
@@ -564,6 +682,7 @@ export function rowsFromCamt(text: string): Rows {
           cap = 0;
           capAt = -1;
           buf = "";
+          segA = -1;
           cdata = false;
         }
         if (id === NTRY && ntryAt < 0 && stmtAt >= 0) {
@@ -592,8 +711,9 @@ export function rowsFromCamt(text: string): Rows {
             cap = f;
             capAt = d;
             buf = "";
+            segA = -1;
             cdata = false;
-            if (f === F_AMOUNT) e.ccy = attr(text.slice(i, gt), "Ccy").toUpperCase();
+            if (f === F_AMOUNT) e.ccy = ccy.of(text, i, gt);
           }
         }
       }

@@ -273,12 +273,17 @@ function pad(n: number): string {
 
 /** Checks a calendar day; short years are 20xx below 70, else 19xx; years before 1990 are refused. */
 function day(y: number, m: number, d: number): string | null {
+  const year = yearOf(y, m, d);
+  return year < 0 ? null : `${year}-${pad(m)}-${pad(d)}`;
+}
+
+/** The full year of a calendar day, as `day` checks it, or -1 when it is none. */
+function yearOf(y: number, m: number, d: number): number {
   const year = y < 100 ? (y < 70 ? 2000 + y : 1900 + y) : y;
-  if (year < 1990 || m < 1 || m > 12 || d < 1) return null;
+  if (year < 1990 || m < 1 || m > 12 || d < 1) return -1;
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   const days = m === 2 ? (leap ? 29 : 28) : m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
-  if (d > days) return null;
-  return `${year}-${pad(m)}-${pad(d)}`;
+  return d > days ? -1 : year;
 }
 
 /** Reads a date cell as "YYYY-MM-DD", or null; `order` "dmy" reads 03/04 as 3 April. */
@@ -292,8 +297,9 @@ export function parseDate(text: string, order?: string | null): string | null {
     const y = num(s, 0, 4);
     const m = num(s, 5, 7);
     const d = num(s, 8, 10);
-    const res = day(y, m, d);
-    return res !== null && len === 10 ? s : res;
+    // A bare day is its own answer: checked, not written again.
+    if (len === 10) return yearOf(y, m, d) < 0 ? null : s;
+    return day(y, m, d);
   }
   if (len >= 5 && (len === 5 || s.charCodeAt(5) === 46) && SERIAL.test(s)) {
     const v = Number(s);

@@ -119,7 +119,15 @@ function readRows(
       const after = q === -1 ? QUOTE : q + 1 < n ? text.charCodeAt(q + 1) : -1;
       if (after !== QUOTE && (after === dc || after === LF || after === CR || after === -1)) {
         // Quoted, with no doubled quote, closed right before a delimiter or a line end.
-        cell = trimCell(text.slice(i + 1, q));
+        // Whether it needs trimming is read from the text, not from a new string.
+        const a = text.charCodeAt(i + 1);
+        const b = text.charCodeAt(q - 1);
+        cell =
+          q === i + 1
+            ? ""
+            : a > 32 && a < 160 && b > 32 && b < 160
+              ? text.slice(i + 1, q)
+              : text.slice(i + 1, q).trim();
         end = q + 1;
         c = after;
       } else {

@@ -9,12 +9,49 @@ export type Direction = "out" | "in" | "t";
  * direction | the name's first 20 a–z/0–9 characters (empty for transfers).
  */
 export function key(date: string, amount: number, direction: Direction | string, name: string): string {
-  const n = direction === "t" ? "" : nameKey(name);
+  return flat(keyHead(date, amount, direction) + (direction === "t" ? "" : nameKey(name)));
+}
+
+/** The part of a key before the name or id: "date|amount|direction|". */
+function keyHead(date: string, amount: number, direction: Direction | string): string {
   const a = typeof amount === "number" ? amount : typeof amount === "string" ? Number(amount) : NaN;
-  const k = plain(date) + "|" + twoDecimals(Math.abs(a)) + "|" + plain(direction) + "|" + n;
-  // Reading one character flattens the joined text in place: a third of the memory.
+  return plain(date) + "|" + twoDecimals(Math.abs(a)) + "|" + plain(direction) + "|";
+}
+
+/** Reading one character flattens joined text in place: a third of the memory. */
+function flat(k: string): string {
   k.charCodeAt(0);
   return k;
+}
+
+/**
+ * The keys of one entry, as `key` and `idKey` give them, for many entries at once: the head
+ * is built once per entry and each store name's part once per file, since names repeat.
+ */
+export class EntryKeys {
+  private readonly names = new Map<string, string>();
+  private head = "";
+  private direction: Direction | string = "";
+
+  /** Starts the keys of an entry. */
+  entry(date: string, amount: number, direction: Direction | string): this {
+    this.head = keyHead(date, amount, direction);
+    this.direction = direction;
+    return this;
+  }
+
+  /** `key` of the entry with this name. */
+  key(name: string): string {
+    if (this.direction === "t") return flat(this.head);
+    let n = this.names.get(name);
+    if (n === undefined) this.names.set(name, (n = nameKey(name)));
+    return flat(this.head + n);
+  }
+
+  /** `idKey` of the entry with this id. */
+  id(ref: string): string {
+    return flat(this.head + "#" + idPart(ref));
+  }
 }
 
 /** Same as toFixed(2), faster for amounts that are whole cents. */
@@ -57,18 +94,27 @@ function slowNameKey(name: string): string {
  * takes part.
  */
 export function idKey(date: string, amount: number, direction: Direction | string, ref: string): string {
-  return key(date, amount, direction, "").concat("#", idPart(ref));
+  return flat(keyHead(date, amount, direction) + "#" + idPart(ref));
 }
 
 /** The id part of a key: lower case, only a–z, 0–9, ".", "/" and "-", at most 60 characters. */
 function idPart(ref: unknown): string {
   const s = plain(ref);
-  // Most ids are kept as they are; only one that changes is built anew.
+  // Most ids are kept whole, some in capitals ("REF-12"): one lower-casing, not a letter at a time.
+  let upper = false;
   let i = 0;
-  while (i < s.length && i < 60 && idChar(s.charCodeAt(i))) i++;
-  if (i === s.length || i === 60) return s.slice(0, i);
-  let out = s.slice(0, i);
-  for (; i < s.length && out.length < 60; i++) {
+  for (; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (idChar(c)) continue;
+    if (c >= 65 && c <= 90) upper = true;
+    else break;
+  }
+  if (i === s.length) {
+    const t = s.length > 60 ? s.slice(0, 60) : s;
+    return upper ? t.toLowerCase() : t;
+  }
+  let out = "";
+  for (i = 0; i < s.length && out.length < 60; i++) {
     let c = s.charCodeAt(i);
     // Outside ASCII, lower-casing may yield a kept character.
     if (c >= 128) return slowIdPart(s);

@@ -311,6 +311,45 @@ describe("rowsFromCamt", () => {
     expect(rowsFromCamt(doc(entries))[1]).toEqual(want);
   });
 
+  test("a text met again reads as it did, and the same letters in CDATA or another field as they are written", () => {
+    const one = (ccy: string, name: string, info: string) =>
+      entry(
+        `<c:Amt ${ccy}>1.00</c:Amt><c:CdtDbtInd>CRDT</c:CdtDbtInd><c:BookgDt><c:Dt>2024-05-07</c:Dt></c:BookgDt>` +
+          `<c:NtryDtls><c:TxDtls><c:RltdPties><c:Dbtr><c:Nm>${name}</c:Nm></c:Dbtr></c:RltdPties></c:TxDtls></c:NtryDtls>` +
+          `<c:AddtlNtryInf>${info}</c:AddtlNtryInf>`,
+      );
+    const rows = rowsFromCamt(
+      doc(
+        one(`Ccy="usd"`, "A &amp; B", "A &amp; B") +
+          one(`Ccy = 'usd'`, "A &amp; B", "<![CDATA[A &amp; B]]>") +
+          one(`x="1" Ccy="gbp"`, "<![CDATA[A &amp; B]]>", "A &amp; B") +
+          one(`xCcy="chf"`, "A <!-- c -->&amp; B", "<c:b>z</c:b>A &amp; B") +
+          one(`Ccy="&#69;UR"`, " A &amp; B ", "A &amp; B"),
+      ),
+    );
+    expect(rows.slice(1).map((r) => [r[3], r[4], r[6]])).toEqual([
+      ["USD", "A & B", "A & B"],
+      ["USD", "A & B", "A &amp; B"],
+      ["GBP", "A &amp; B", "A & B"],
+      ["EUR", "A & B", ""],
+      ["EUR", "A & B", "A & B"],
+    ]);
+  });
+
+  test("only an element's exact name counts: longer, shorter and look-alike names are other elements", () => {
+    const rows = rowsFromCamt(
+      doc(
+        entry(
+          `<c:Am>1</c:Am><c:Amt2>2</c:Amt2><c:AmtAmtAmtAmtAmtAmt>3</c:AmtAmtAmtAmtAmtAmt><c:amt>4</c:amt>` +
+            `<c:AddtlNtryInfAddtlNtryInf>x</c:AddtlNtryInfAddtlNtryInf><c:AddtlNtryIng>y</c:AddtlNtryIng>` +
+            `<ns2:Amt xmlns:ns2="urn:x" Ccy="EUR">9.99</ns2:Amt><c:CdtDbtInd>DBIT</c:CdtDbtInd>` +
+            `<c:BookgDt><c:Dt>2024-05-09</c:Dt></c:BookgDt><c:AddtlNtryInf>z</c:AddtlNtryInf>`,
+        ),
+      ),
+    );
+    expect(rows[1]).toEqual(["2024-05-09", "", "-9.99", "EUR", "", "", "z", "", ""]);
+  });
+
   test("an account known by another id, and its currency for entries without one", () => {
     const rows = rowsFromCamt(
       doc(
