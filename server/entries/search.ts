@@ -42,15 +42,17 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
   // Every user's entries share the text index, so a common word's matches are mostly other people's:
   // then both statements walk this user's list index, which holds every filtered column, and check
   // each row against the matches without visiting the table. A word with few matches anywhere is
-  // quicker read from them ("+" keeps SQLite from walking the user's index).
-  const few =
-    textIndex &&
-    Number(
-      (
-        await sql<{ n: number }>`select count(*) as n from (select rowid from transactions_fts
-          where transactions_fts match ${phrase} limit ${FEW})`.execute(db)
-      ).rows[0]?.n ?? 0,
-    ) < FEW;
+  // quicker read from them: their rowids are read once here and handed to the query as a list ("+"
+  // keeps SQLite from walking the user's index), rather than matching the index again per statement.
+  let few: number[] | null = null;
+  if (textIndex) {
+    const ids = (
+      await sql<{ rowid: number }>`select rowid from transactions_fts
+        where transactions_fts match ${phrase} limit ${FEW}`.execute(db)
+    ).rows;
+    if (ids.length < FEW) few = ids.map((r) => r.rowid);
+  }
+  if (few && !few.length) return { transactions: [], count: 0, spent: 0, income: 0 };
   const matching = () => {
     let base = db
       .selectFrom("transactions")
@@ -66,7 +68,11 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     if (type) base = base.where("type", "=", type);
     if (account)
       base = base.where((eb) => eb.or([eb("account", "=", account), eb("to_account", "=", account)]));
-    if (textIndex)
+    if (few)
+      base = base.where(
+        sql<boolean>`transactions.rowid in (select value from json_each(${JSON.stringify(few)}))`,
+      );
+    else if (textIndex)
       base = base.where(
         sql<boolean>`transactions.rowid in (select rowid from transactions_fts where transactions_fts match ${phrase})`,
       );
@@ -77,17 +83,11 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
       );
     return base;
   };
+  const spentSum = sql<number>`sum(case when type = 'expense' then amount else 0 end)`;
+  const incomeSum = sql<number>`sum(case when type = 'income' then amount else 0 end)`;
   // The sums read only type and amount; a window over the page query would sort every full row.
   const agg = await matching()
-    .select((eb) => [
-      eb.fn.countAll<number>().as("count"),
-      eb.fn
-        .sum<number>(eb.case().when("type", "=", "expense").then(eb.ref("amount")).else(0).end())
-        .as("spent"),
-      eb.fn
-        .sum<number>(eb.case().when("type", "=", "income").then(eb.ref("amount")).else(0).end())
-        .as("income"),
-    ])
+    .select((eb) => [eb.fn.countAll<number>().as("count"), spentSum.as("spent"), incomeSum.as("income")])
     .executeTakeFirst();
   const count = Number(agg?.count ?? 0);
   let page = matching();
