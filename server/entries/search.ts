@@ -2,7 +2,7 @@
 import { sql, type Kysely } from "kysely";
 
 import { SEARCH_COLUMNS } from "../db/migrations";
-import type { DB } from "../db/schema";
+import type { DB, TransactionsTable } from "../db/schema";
 import { fromCents } from "../money/money";
 import { rowToTx } from "./entries";
 
@@ -68,14 +68,8 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     if (type) base = base.where("type", "=", type);
     if (account)
       base = base.where((eb) => eb.or([eb("account", "=", account), eb("to_account", "=", account)]));
-    if (few)
-      base = base.where(
-        sql<boolean>`transactions.rowid in (select value from json_each(${JSON.stringify(few)}))`,
-      );
-    else if (textIndex)
-      base = base.where(
-        sql<boolean>`transactions.rowid in (select rowid from transactions_fts where transactions_fts match ${phrase})`,
-      );
+    // The matches are named once in the statement that uses them (see below).
+    if (textIndex) base = base.where(sql<boolean>`transactions.rowid in (select r from matches)`);
     else if (q)
       // Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
       base = base.where((eb) =>
@@ -86,10 +80,11 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
   const spentSum = sql<number>`sum(case when type = 'expense' then amount else 0 end)`;
   const incomeSum = sql<number>`sum(case when type = 'income' then amount else 0 end)`;
   // The sums read only type and amount; a window over the page query would sort every full row.
-  const agg = await matching()
-    .select((eb) => [eb.fn.countAll<number>().as("count"), spentSum.as("spent"), incomeSum.as("income")])
-    .executeTakeFirst();
-  const count = Number(agg?.count ?? 0);
+  const agg = matching().select((eb) => [
+    eb.fn.countAll<number>().as("count"),
+    spentSum.as("spent"),
+    incomeSum.as("income"),
+  ]);
   let page = matching();
   // The cursor goes by the list's own order, so rows added meanwhile neither repeat nor go missing.
   if (after)
@@ -104,19 +99,39 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
         ]),
       ]),
     );
-  const rows = count
-    ? await page
-        .selectAll()
-        .orderBy("date", "desc")
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
-        .limit(s.limit ?? 500)
-        .execute()
-    : [];
+  const pageRows = page
+    .selectAll()
+    .orderBy("date", "desc")
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(s.limit ?? 500);
+  let rows: TransactionsTable[];
+  let sums: { count: number; spent: number; income: number } | undefined;
+  if (textIndex) {
+    // One statement for the sums and the page, so the text index is matched (or the list read) once.
+    const matches = few
+      ? sql`select value as r from json_each(${JSON.stringify(few)})`
+      : sql`select rowid as r from transactions_fts where transactions_fts match ${phrase}`;
+    const got = (
+      await sql<TransactionsTable & { __count: number; __spent: number; __income: number }>`
+        with matches as materialized (${matches}), sums as ${agg}, page as ${pageRows}
+        select sums.count as __count, sums.spent as __spent, sums.income as __income, page.*
+        from sums left join page on 1
+        order by page.date desc, page.created_at desc, page.id desc`.execute(db)
+    ).rows;
+    const first = got[0];
+    sums = first && { count: first.__count, spent: first.__spent, income: first.__income };
+    // With no row on the page, the one row there is holds only the sums.
+    rows = got.filter((r) => r.id !== null);
+  } else {
+    sums = await agg.executeTakeFirst();
+    rows = Number(sums?.count ?? 0) ? await pageRows.execute() : [];
+  }
+  const count = Number(sums?.count ?? 0);
   return {
     transactions: rows.map(rowToTx),
     count,
-    spent: fromCents(Number(agg?.spent ?? 0)),
-    income: fromCents(Number(agg?.income ?? 0)),
+    spent: fromCents(Number(sums?.spent ?? 0)),
+    income: fromCents(Number(sums?.income ?? 0)),
   };
 }
