@@ -30,6 +30,25 @@ export interface SearchQuery {
 // Below this many matches of a word among all users, reading each is quicker than walking a history.
 const FEW = 1000;
 
+// Words seen with FEW matches or more, for a while: reading a thousand matches only to learn that again
+// costs as much as the search. Only the plan depends on it, never the answer.
+const COMMON_MS = 60_000;
+const COMMON_MAX = 500;
+const common = new WeakMap<Kysely<DB>, Map<string, number>>();
+
+function knownCommon(db: Kysely<DB>, phrase: string): boolean {
+  const until = common.get(db)?.get(phrase);
+  return until !== undefined && until > performance.now();
+}
+
+function markCommon(db: Kysely<DB>, phrase: string): void {
+  let m = common.get(db);
+  if (!m) common.set(db, (m = new Map()));
+  m.delete(phrase);
+  if (m.size >= COMMON_MAX) m.delete(m.keys().next().value!);
+  m.set(phrase, performance.now() + COMMON_MS);
+}
+
 /** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
@@ -45,12 +64,13 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
   // quicker read from them: their rowids are read once here and handed to the query as a list ("+"
   // keeps SQLite from walking the user's index), rather than matching the index again per statement.
   let few: number[] | null = null;
-  if (textIndex) {
+  if (textIndex && !knownCommon(db, phrase)) {
     const ids = (
       await sql<{ rowid: number }>`select rowid from transactions_fts
         where transactions_fts match ${phrase} limit ${FEW}`.execute(db)
     ).rows;
     if (ids.length < FEW) few = ids.map((r) => r.rowid);
+    else markCommon(db, phrase);
   }
   if (few && !few.length) return { transactions: [], count: 0, spent: 0, income: 0 };
   const matching = () => {
