@@ -146,5 +146,20 @@ describe("text search", () => {
       .map((r) => r.id);
     expect([res.count, res.spent, res.income]).toEqual([n, 1876, 469]);
     expect((res.transactions as { id: string }[]).map((x) => x.id)).toEqual(want);
+    // Past the last match, and with a filter beside the word: the page follows, the sums still cover all.
+    const oldest = [...rows].sort((a, b) => a.date.localeCompare(b.date) || a.id.localeCompare(b.id))[0]!;
+    const base = { q: "dense", category: "", account: "", type: "", id: "" };
+    const past = await searchEntries(srv.store.db, u.id, {
+      ...base,
+      after: { date: oldest.date, created_at: oldest.created_at, id: oldest.id },
+    });
+    const income = await searchEntries(srv.store.db, u.id, { ...base, type: "income", limit: 3 });
+    expect([past.transactions.length, past.count, past.spent, past.income]).toEqual([0, n, 1876, 469]);
+    expect([income.transactions.map((x) => x.type), income.count, income.spent, income.income]).toEqual([
+      ["income", "income", "income"],
+      469,
+      0,
+      469,
+    ]);
   });
 });

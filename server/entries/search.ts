@@ -2,7 +2,7 @@
 import { sql, type Kysely } from "kysely";
 
 import { SEARCH_COLUMNS } from "../db/migrations";
-import type { DB } from "../db/schema";
+import type { DB, TransactionsTable } from "../db/schema";
 import { fromCents } from "../money/money";
 import { rowToTx } from "./entries";
 
@@ -30,6 +30,25 @@ export interface SearchQuery {
 // Below this many matches of a word among all users, reading each is quicker than walking a history.
 const FEW = 1000;
 
+// Words seen with FEW matches or more, for a while: reading a thousand matches only to learn that again
+// costs as much as the search. Only the plan depends on it, never the answer.
+const COMMON_MS = 60_000;
+const COMMON_MAX = 500;
+const common = new WeakMap<Kysely<DB>, Map<string, number>>();
+
+function knownCommon(db: Kysely<DB>, phrase: string): boolean {
+  const until = common.get(db)?.get(phrase);
+  return until !== undefined && until > performance.now();
+}
+
+function markCommon(db: Kysely<DB>, phrase: string): void {
+  let m = common.get(db);
+  if (!m) common.set(db, (m = new Map()));
+  m.delete(phrase);
+  if (m.size >= COMMON_MAX) m.delete(m.keys().next().value!);
+  m.set(phrase, performance.now() + COMMON_MS);
+}
+
 /** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
@@ -42,15 +61,18 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
   // Every user's entries share the text index, so a common word's matches are mostly other people's:
   // then both statements walk this user's list index, which holds every filtered column, and check
   // each row against the matches without visiting the table. A word with few matches anywhere is
-  // quicker read from them ("+" keeps SQLite from walking the user's index).
-  const few =
-    textIndex &&
-    Number(
-      (
-        await sql<{ n: number }>`select count(*) as n from (select rowid from transactions_fts
-          where transactions_fts match ${phrase} limit ${FEW})`.execute(db)
-      ).rows[0]?.n ?? 0,
-    ) < FEW;
+  // quicker read from them: their rowids are read once here and handed to the query as a list ("+"
+  // keeps SQLite from walking the user's index), rather than matching the index again per statement.
+  let few: number[] | null = null;
+  if (textIndex && !knownCommon(db, phrase)) {
+    const ids = (
+      await sql<{ rowid: number }>`select rowid from transactions_fts
+        where transactions_fts match ${phrase} limit ${FEW}`.execute(db)
+    ).rows;
+    if (ids.length < FEW) few = ids.map((r) => r.rowid);
+    else markCommon(db, phrase);
+  }
+  if (few && !few.length) return { transactions: [], count: 0, spent: 0, income: 0 };
   const matching = () => {
     let base = db
       .selectFrom("transactions")
@@ -66,10 +88,8 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     if (type) base = base.where("type", "=", type);
     if (account)
       base = base.where((eb) => eb.or([eb("account", "=", account), eb("to_account", "=", account)]));
-    if (textIndex)
-      base = base.where(
-        sql<boolean>`transactions.rowid in (select rowid from transactions_fts where transactions_fts match ${phrase})`,
-      );
+    // The matches are named once in the statement that uses them (see below).
+    if (textIndex) base = base.where(sql<boolean>`transactions.rowid in (select r from matches)`);
     else if (q)
       // Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
       base = base.where((eb) =>
@@ -77,19 +97,14 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
       );
     return base;
   };
+  const spentSum = sql<number>`sum(case when type = 'expense' then amount else 0 end)`;
+  const incomeSum = sql<number>`sum(case when type = 'income' then amount else 0 end)`;
   // The sums read only type and amount; a window over the page query would sort every full row.
-  const agg = await matching()
-    .select((eb) => [
-      eb.fn.countAll<number>().as("count"),
-      eb.fn
-        .sum<number>(eb.case().when("type", "=", "expense").then(eb.ref("amount")).else(0).end())
-        .as("spent"),
-      eb.fn
-        .sum<number>(eb.case().when("type", "=", "income").then(eb.ref("amount")).else(0).end())
-        .as("income"),
-    ])
-    .executeTakeFirst();
-  const count = Number(agg?.count ?? 0);
+  const agg = matching().select((eb) => [
+    eb.fn.countAll<number>().as("count"),
+    spentSum.as("spent"),
+    incomeSum.as("income"),
+  ]);
   let page = matching();
   // The cursor goes by the list's own order, so rows added meanwhile neither repeat nor go missing.
   if (after)
@@ -104,19 +119,39 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
         ]),
       ]),
     );
-  const rows = count
-    ? await page
-        .selectAll()
-        .orderBy("date", "desc")
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
-        .limit(s.limit ?? 500)
-        .execute()
-    : [];
+  const pageRows = page
+    .selectAll()
+    .orderBy("date", "desc")
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(s.limit ?? 500);
+  let rows: TransactionsTable[];
+  let sums: { count: number; spent: number; income: number } | undefined;
+  if (textIndex) {
+    // One statement for the sums and the page, so the text index is matched (or the list read) once.
+    const matches = few
+      ? sql`select value as r from json_each(${JSON.stringify(few)})`
+      : sql`select rowid as r from transactions_fts where transactions_fts match ${phrase}`;
+    const got = (
+      await sql<TransactionsTable & { __count: number; __spent: number; __income: number }>`
+        with matches as materialized (${matches}), sums as ${agg}, page as ${pageRows}
+        select sums.count as __count, sums.spent as __spent, sums.income as __income, page.*
+        from sums left join page on 1
+        order by page.date desc, page.created_at desc, page.id desc`.execute(db)
+    ).rows;
+    const first = got[0];
+    sums = first && { count: first.__count, spent: first.__spent, income: first.__income };
+    // With no row on the page, the one row there is holds only the sums.
+    rows = got.filter((r) => r.id !== null);
+  } else {
+    sums = await agg.executeTakeFirst();
+    rows = Number(sums?.count ?? 0) ? await pageRows.execute() : [];
+  }
+  const count = Number(sums?.count ?? 0);
   return {
     transactions: rows.map(rowToTx),
     count,
-    spent: fromCents(Number(agg?.spent ?? 0)),
-    income: fromCents(Number(agg?.income ?? 0)),
+    spent: fromCents(Number(sums?.spent ?? 0)),
+    income: fromCents(Number(sums?.income ?? 0)),
   };
 }

@@ -585,3 +585,53 @@ test("a lone tool call is answered as the SDK answers the same call in a batch o
   const msg = { jsonrpc: "2.0", id: 1, method: "tools/call", params: { name: "list_accounts" } };
   expect((await post(msg, "1999-01-01")).status).toBe(400);
 });
+
+test("a body that is not JSON or is too large is refused, and the next call still answers", async () => {
+  const a = new Assistant("Sizes");
+  const { client } = await connect(a);
+  await client.close();
+  const headers = {
+    Authorization: "Bearer " + a.saved!.access_token,
+    "Content-Type": "application/json",
+    Accept: "application/json, text/event-stream",
+    "Mcp-Protocol-Version": "2025-06-18",
+  };
+  const call = JSON.stringify({
+    jsonrpc: "2.0",
+    id: 3,
+    method: "tools/call",
+    params: { name: "search_entries", arguments: {} },
+  });
+  const huge =
+    '{"jsonrpc":"2.0","id":1,"method":"tools/call","params":{"x":"' + "a".repeat(1_100_000) + '"}}';
+  // A stream has no declared length, so only reading it finds it too large.
+  const chunked = () =>
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new TextEncoder().encode(huge));
+        c.close();
+      },
+    });
+  const cases: [string, RequestInit, number, unknown][] = [
+    [
+      "not JSON",
+      { body: "{nope" },
+      400,
+      { jsonrpc: "2.0", error: { code: -32700, message: "Parse error: the body must be JSON." }, id: null },
+    ],
+    ["a declared length over the limit", { body: huge }, 413, { error: "The request is too large." }],
+    [
+      "a stream over the limit",
+      { body: chunked(), duplex: "half" } as RequestInit,
+      413,
+      { error: "The request is too large." },
+    ],
+  ];
+  for (const [what, init, status, body] of cases) {
+    const res = await fetch(srv.url + "/mcp", { method: "POST", headers, ...init });
+    expect([what, res.status, await res.json()]).toEqual([what, status, body]);
+  }
+  const ok = await fetch(srv.url + "/mcp", { method: "POST", headers, body: call });
+  expect(ok.status).toBe(200);
+  expect(((await ok.json()) as { id: number }).id).toBe(3);
+});

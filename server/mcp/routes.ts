@@ -4,6 +4,7 @@ import { Hono, type Context } from "hono";
 import type { Deps } from "../context";
 import { hasBearer, mcpCors, openCors } from "../oauth/cors";
 import { bearerToken, grantsWrite } from "../http/bearer";
+import { bodyText } from "../http/body";
 import { resolveAccessToken } from "../oauth/tokens";
 import { MCP_PATH, mcpResource } from "./resource";
 import { WebStandardStreamableHTTPServerTransport, type McpServer } from "./sdk";
@@ -80,8 +81,11 @@ export function mcpRoutes(deps: Deps): Hono {
 
     let body: unknown;
     if (c.req.method === "POST") {
+      // Read from the Node request itself: a web Request and its stream cost more than a small search.
+      const raw = await bodyText(c);
+      if (raw === null) return c.json({ error: "The request is too large." }, 413);
       try {
-        body = await c.req.json();
+        body = JSON.parse(raw);
       } catch {
         return rpcError(c, 400, "Parse error: the body must be JSON.", -32700);
       }
