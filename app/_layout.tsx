@@ -16,6 +16,7 @@ import { stackHeader } from "../screens/shell/header";
 import { checkForUpdate, type UpdateRecord } from "../screens/shell/update";
 import { UpdateNotice } from "../screens/shell/UpdateNotice";
 import { StoreProvider, useStoreValue } from "../store";
+import { loadParser } from "../store/parser";
 import {
   COLUMN_WIDTH,
   isWide,
@@ -78,11 +79,15 @@ function useSignedIn(): boolean | null {
 // Once the first screen is up, the other screens' code is fetched while the user looks at it.
 const PRELOAD_AFTER_MS = 1000;
 
-/** Signed in, the screens loaded on first use are fetched soon after the start. */
+/** Signed in, the screens and the parser loaded on first use are fetched soon after the start. */
 function usePreloadScreens(signedIn: boolean | null): void {
   useEffect(() => {
     if (!signedIn) return;
-    const t = setTimeout(() => void preloadDeferred(), PRELOAD_AFTER_MS);
+    const t = setTimeout(() => {
+      void preloadDeferred();
+      // Offline logging's parser, so a sentence said later never waits for its fetch.
+      loadParser().catch(() => {});
+    }, PRELOAD_AFTER_MS);
     return () => clearTimeout(t);
   }, [signedIn]);
 }

@@ -3,6 +3,7 @@
  * and a service worker that keeps the app's own files. Run after `expo export -p web` (the
  * `build:web` script does). API answers are never cached here: the store owns the data.
  */
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
@@ -81,6 +82,37 @@ export function writeManifest(dist: string): void {
     );
 }
 
+/**
+ * Run by itself while the bundle downloads: the first Intl formatter of a kind loads the engine's
+ * locale and zone data (tens of ms), which the bundle's formatters then find ready. A file of its
+ * own, so the page's policy keeps refusing inline scripts.
+ */
+export const WARM_INTL = `(function () {
+  try {
+    new Intl.NumberFormat("en-US", { style: "currency", currency: "USD", minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(1);
+    new Intl.NumberFormat("en-US", { maximumFractionDigits: 2 }).format(1);
+    var zone = Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+    new Intl.DateTimeFormat("en-US", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit" }).format(0);
+  } catch (e) {}
+})();
+`;
+
+/** Writes the Intl warm-up beside the bundle under a content-hashed name and loads it first. */
+export function writeWarmIntl(dist: string): string {
+  const name = `warm-intl-${createHash("sha256").update(WARM_INTL).digest("hex").slice(0, 16)}.js`;
+  const dir = path.join(dist, "_expo", "static", "js", "web");
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), WARM_INTL);
+  const index = path.join(dist, "index.html");
+  const html = fs
+    .readFileSync(index, "utf8")
+    .replace(/<script src="[^"]*warm-intl-[^"]*" async><\/script>/g, "");
+  const tag = `<script src="/_expo/static/js/web/${name}" async></script>`;
+  // First in <head>: async, so it runs as soon as it arrives and blocks nothing.
+  fs.writeFileSync(index, html.replace(/<head>/, "<head>" + tag));
+  return name;
+}
+
 /** Writes dist/sw.js, which precaches every file of the build. Returns the files and bytes kept. */
 export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
   const routes = APP_ROUTES.filter(Boolean).join("|");
@@ -115,6 +147,7 @@ async function main() {
   if (!fs.existsSync(path.join(dist, "index.html")))
     throw new Error("No web build in dist/: run expo export first.");
   writeManifest(dist);
+  writeWarmIntl(dist);
   const { count, size } = await writeServiceWorker(dist);
   console.log(`Web shell: manifest, icons and a service worker keeping ${count} files (${size} bytes).`);
 }

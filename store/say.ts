@@ -1,8 +1,8 @@
 import { todayIn, type MonthData, type Profile } from "../core";
 import type { ApiClient } from "../net/api";
 import { isOffline, messageOf } from "../net/errors";
-import { entryOf, isQuestion, noAmountText, readSentence, spoken, summarizeHistory } from "../parse";
 import type { NewTx } from "./outbox";
+import { loadParser } from "./parser";
 
 /** What `say` returns. Online it is the service's reply as it came. */
 export interface SayReply {
@@ -41,6 +41,13 @@ export async function say(deps: SayDeps, text: string): Promise<SayReply> {
   const loaded = deps.loaded();
   const me = deps.me();
   if (!loaded || !me) return { ok: false, spoken: "You're offline. Open Moxlo once with internet first." };
+  let parse: typeof import("../parse");
+  try {
+    parse = await loadParser();
+  } catch {
+    return { ok: false, spoken: "You're offline. Open Moxlo once with internet first." };
+  }
+  const { entryOf, isQuestion, noAmountText, readSentence, spoken, summarizeHistory } = parse;
   if (isQuestion(text))
     return {
       ok: false,
