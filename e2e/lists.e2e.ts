@@ -32,6 +32,47 @@ const joinsOf = (el: Element): number[] => {
   });
 };
 
+/** Adds `n` entries over the month's days so far, through the app's API, then reloads the month. */
+async function addEntries(page: Page, prefix: string, n: number, note?: string): Promise<void> {
+  const today = todayIn(DEMO_TZ, now());
+  const failed = await page.evaluate(
+    async ({ prefix, n, note, today }) => {
+      const tokens = JSON.parse(localStorage.getItem("moxlo.tokens") ?? "{}") as { access?: string };
+      const days = Number(today.slice(8, 10));
+      const bad: number[] = [];
+      for (let i = 0; i < n; i += 20) {
+        const batch = Array.from({ length: Math.min(20, n - i) }, (_, k) =>
+          fetch("/mcp/app/transactions", {
+            method: "POST",
+            headers: { Authorization: "Bearer " + tokens.access, "Content-Type": "application/json" },
+            body: JSON.stringify({
+              id: prefix + (i + k),
+              type: "expense",
+              amount: 1 + ((i + k) % 50),
+              account: "Checking",
+              category: "Dining",
+              merchant: prefix + " " + (i + k),
+              note,
+              date: today.slice(0, 8) + String(1 + ((i + k) % days)).padStart(2, "0"),
+            }),
+          }).then((r) => (r.ok ? 0 : r.status)),
+        );
+        bad.push(...(await Promise.all(batch)).filter((s) => s !== 0));
+      }
+      return bad;
+    },
+    { prefix, n, note, today },
+  );
+  expect(failed).toEqual([]);
+  await page.getByRole("tab", { name: "Home" }).click();
+  await page.getByRole("button", { name: "Refresh" }).first().click();
+  await page.getByRole("tab", { name: "Activity" }).click();
+  // Today's are at the top.
+  await expect(page.getByRole("button", { name: new RegExp(`^${prefix} \\d`) }).first()).toBeVisible({
+    timeout: 10_000,
+  });
+}
+
 test.describe.serial("Activity's list", () => {
   let context: BrowserContext;
   let page: Page;
@@ -71,6 +112,10 @@ test.describe.serial("Activity's list", () => {
     page.on("pageerror", (e) => problems.push("pageerror: " + e.message));
     await signIn(page, await demoAccount());
     await expect(page.getByTestId("hero-figure")).toBeVisible({ timeout: 15_000 });
+    // Days of several rows in the month shown, whatever day of the month it is (on the 1st the
+    // demo month has hardly any).
+    await addEntries(page, "Deli", 30);
+    await page.getByRole("tab", { name: "Home" }).click();
     await shot(page, "home");
     await wheel(3000, 3);
     await shot(page, "home-end");
@@ -134,47 +179,6 @@ test.describe.serial("a long month's Activity list", () => {
   let context: BrowserContext;
   let page: Page;
   const list = () => page.getByTestId("day-list");
-
-  /** Adds `n` entries over the month's days so far, through the app's API, then reloads the month. */
-  async function addEntries(prefix: string, n: number, note?: string): Promise<void> {
-    const today = todayIn(DEMO_TZ, now());
-    const failed = await page.evaluate(
-      async ({ prefix, n, note, today }) => {
-        const tokens = JSON.parse(localStorage.getItem("moxlo.tokens") ?? "{}") as { access?: string };
-        const days = Number(today.slice(8, 10));
-        const bad: number[] = [];
-        for (let i = 0; i < n; i += 20) {
-          const batch = Array.from({ length: Math.min(20, n - i) }, (_, k) =>
-            fetch("/mcp/app/transactions", {
-              method: "POST",
-              headers: { Authorization: "Bearer " + tokens.access, "Content-Type": "application/json" },
-              body: JSON.stringify({
-                id: prefix + (i + k),
-                type: "expense",
-                amount: 1 + ((i + k) % 50),
-                account: "Checking",
-                category: "Dining",
-                merchant: prefix + " " + (i + k),
-                note,
-                date: today.slice(0, 8) + String(1 + ((i + k) % days)).padStart(2, "0"),
-              }),
-            }).then((r) => (r.ok ? 0 : r.status)),
-          );
-          bad.push(...(await Promise.all(batch)).filter((s) => s !== 0));
-        }
-        return bad;
-      },
-      { prefix, n, note, today },
-    );
-    expect(failed).toEqual([]);
-    await page.getByRole("tab", { name: "Home" }).click();
-    await page.getByRole("button", { name: "Refresh" }).first().click();
-    await page.getByRole("tab", { name: "Activity" }).click();
-    // Today's are at the top.
-    await expect(page.getByRole("button", { name: new RegExp(`^${prefix} \\d`) }).first()).toBeVisible({
-      timeout: 10_000,
-    });
-  }
 
   /**
    * In the page: optionally walks the list down a screen at a time and back, then jumps to the end
@@ -250,7 +254,7 @@ test.describe.serial("a long month's Activity list", () => {
     await signIn(page, await demoAccount());
     await expect(page.getByTestId("hero-figure")).toBeVisible({ timeout: 15_000 });
     // Many more entries, so most rows are far from the first screen.
-    await addEntries("Cafe", ADDED);
+    await addEntries(page, "Cafe", ADDED);
   });
   test.afterAll(() => context.close());
 
@@ -265,7 +269,7 @@ test.describe.serial("a long month's Activity list", () => {
   });
 
   test("rows drawn taller than one line (a wrapped note) keep their drawn height when out of view", async () => {
-    await addEntries("Bakery", 60, "Coffee and pastries for the whole team after the long review");
+    await addEntries(page, "Bakery", 60, "Coffee and pastries for the whole team after the long review");
     const jump = await jumpToEnd(true);
     expect(jump.wrapped).toBeGreaterThan(10);
     expect(jump.frames).toBeLessThan(10);
