@@ -12,6 +12,15 @@ afterAll(() => svc?.close());
 const firstLoads = (p: PhoneWithStore) =>
   p.net.log.filter((l) => l.method === "GET" && /^\/mcp\/app\/(me|data)$/.test(l.path)).map((l) => l.path);
 
+/** The early reads as the app starts them, with the tokens already loaded. */
+const earlyReads = (p: PhoneWithStore, isSignedIn = p.auth.isSignedIn) =>
+  startEarlyReads({
+    tokensLoaded: Promise.resolve(),
+    isSignedIn,
+    session: p.auth.session,
+    read: p.client.read,
+  });
+
 function storeWith(p: PhoneWithStore, early: () => ReturnType<ReturnType<typeof startEarlyReads>>) {
   return new Store({
     api: p.client,
@@ -27,12 +36,7 @@ function storeWith(p: PhoneWithStore, early: () => ReturnType<ReturnType<typeof 
 describe("the first loads sent as the app starts", () => {
   test("the first refresh takes them instead of asking again", async () => {
     const p = await phoneWithStore(svc, await svc.newUser());
-    const take = startEarlyReads({
-      tokensLoaded: Promise.resolve(),
-      isSignedIn: p.auth.isSignedIn,
-      session: p.auth.session,
-      read: p.client.read,
-    });
+    const take = earlyReads(p);
     await settle(p);
     expect(firstLoads(p).sort()).toEqual(["/mcp/app/data", "/mcp/app/me"]);
     const store = storeWith(p, take);
@@ -52,12 +56,7 @@ describe("the first loads sent as the app starts", () => {
 
   test("answers already here are shown in the same change as the sign-in, with no render between", async () => {
     const p = await phoneWithStore(svc, await svc.newUser());
-    const take = startEarlyReads({
-      tokensLoaded: Promise.resolve(),
-      isSignedIn: p.auth.isSignedIn,
-      session: p.auth.session,
-      read: p.client.read,
-    });
+    const take = earlyReads(p);
     await settle(p);
     const store = storeWith(p, take);
     store.setSignedIn(true);
@@ -75,12 +74,7 @@ describe("the first loads sent as the app starts", () => {
 
   test("answers still on their way are waited for", async () => {
     const p = await phoneWithStore(svc, await svc.newUser());
-    const take = startEarlyReads({
-      tokensLoaded: Promise.resolve(),
-      isSignedIn: p.auth.isSignedIn,
-      session: p.auth.session,
-      read: p.client.read,
-    });
+    const take = earlyReads(p);
     // The reads go out once the tokens are known (a microtask); none has come back yet.
     await Promise.resolve();
     const store = storeWith(p, take);
@@ -101,12 +95,7 @@ describe("the first loads sent as the app starts", () => {
   ])("they are not used when %s", async (_, signedInAtStart, want) => {
     const first = await svc.newUser();
     const p = await phoneWithStore(svc, first);
-    const take = startEarlyReads({
-      tokensLoaded: Promise.resolve(),
-      isSignedIn: () => signedInAtStart,
-      session: p.auth.session,
-      read: p.client.read,
-    });
+    const take = earlyReads(p, () => signedInAtStart);
     await settle(p);
     let now = first;
     if (signedInAtStart) {
