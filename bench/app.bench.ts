@@ -184,6 +184,19 @@ export async function signInDemo(page: Page, base: string): Promise<void> {
   await popup.getByRole("button", { name: "Sign in" }).click();
 }
 
+/**
+ * A page of `context` that marks Home's hero and is signed in as the demo user, its first refresh
+ * finished, so later loads find the tokens and data kept.
+ */
+export async function signedInDemoPage(context: BrowserContext, base: string): Promise<Page> {
+  await context.addInitScript(markHero);
+  const page = await context.newPage();
+  await signInDemo(page, base);
+  await page.getByTestId("hero-figure").waitFor({ timeout: 30_000 });
+  await page.waitForLoadState("networkidle");
+  return page;
+}
+
 async function main() {
   if (!fs.existsSync(path.join(dist, "index.html"))) {
     console.error("No web build in dist/: run `npm run build:web` first.");
@@ -202,14 +215,8 @@ async function main() {
 
   const { context, close } = await phoneBench(port);
   try {
-    await context.addInitScript(markHero);
-    const page = await context.newPage();
-
-    // Sign in once through the service's page; the tokens and the loaded data stay in the page's storage.
-    await signInDemo(page, base);
-    await page.getByTestId("hero-figure").waitFor({ timeout: 30_000 });
-    // Let the first refresh finish so every load after it finds the data cached.
-    await page.waitForLoadState("networkidle");
+    // Sign in once; the tokens and the loaded data stay in the page's storage.
+    const page = await signedInDemoPage(context, base);
     const signedIn = await context.storageState();
 
     // Each load settles before the next starts.

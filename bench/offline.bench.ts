@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 
-import { heroAt, markHero, median, phoneBench, signInDemo } from "./app.bench";
+import { heroAt, markHero, median, phoneBench, signedInDemoPage } from "./app.bench";
 
 const root = path.join(__dirname, "..");
 const dist = path.join(root, "dist");
@@ -45,11 +45,7 @@ async function main() {
 
   const { context, close } = await phoneBench(port);
   try {
-    await context.addInitScript(markHero);
-    const page = await context.newPage();
-    await signInDemo(page, base);
-    await page.getByTestId("hero-figure").waitFor({ timeout: 30_000 });
-    await page.waitForLoadState("networkidle");
+    const page = await signedInDemoPage(context, base);
     // A first load: the same sign-in and kept data, in a browser with no worker yet.
     const state = await context.storageState();
     const browser = context.browser()!;
