@@ -58,7 +58,8 @@ export async function freshDatabase(): Promise<{ store: OpenDb; url: string; dro
     await client.end();
     const url = new URL(admin);
     url.pathname = "/" + name;
-    const store = openDb(url.toString());
+    // A few connections each: many test files run at once against one PostgreSQL.
+    const store = openDb(url.toString(), { poolSize: 4 });
     return {
       store,
       url: url.toString(),

@@ -23,7 +23,9 @@ export function onError(err: Error, c: Context): Response {
   const status = (err as { status?: unknown }).status;
   if (typeof status === "number" && status >= 400 && status < 500)
     return c.json({ error: "That request could not be read." }, status as 400);
-  // Only the error's name: messages can hold user data.
-  console.error(`[moxlo] ${c.req.method} ${c.req.path} failed: ${err.name}`);
+  // Only the error's name and a database's error code: messages can hold user data.
+  const code = (err as { code?: unknown }).code;
+  const sqlState = typeof code === "string" && /^[0-9A-Z]{5}$/.test(code) ? ` (${code})` : "";
+  console.error(`[moxlo] ${c.req.method} ${c.req.path} failed: ${err.name}${sqlState}`);
   return c.json({ error: "Something went wrong." }, 500);
 }
