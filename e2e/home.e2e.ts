@@ -19,10 +19,16 @@ async function freshPhone(browser: Browser): Promise<{ context: BrowserContext; 
   return { context, page };
 }
 
-/** Answers one app-API path (without its query) with a 503, as a service under strain would. */
-async function refuse(context: BrowserContext, apiPath: string, error: string): Promise<void> {
+/** Answers one app-API path (and, if given, only for that query value) with a 503, as a service under strain would. */
+async function refuse(
+  context: BrowserContext,
+  apiPath: string,
+  error: string,
+  query?: [string, string],
+): Promise<void> {
   await context.route(
-    (url) => url.pathname === "/mcp/app/" + apiPath,
+    (url) =>
+      url.pathname === "/mcp/app/" + apiPath && (!query || url.searchParams.get(query[0]) === query[1]),
     (route) =>
       route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ error }) }),
   );
@@ -176,9 +182,12 @@ test("offline with nothing saved on the phone: one message and Try again, not a 
 test("a range whose figures could not load says so, and never labels the month's figures as the range", async ({
   browser,
 }) => {
-  const { context, page } = await freshPhone(browser);
+  // Requests a service worker passes on can miss the browser context's routes: none here.
+  const { context, page } = await newPhone(browser, { serviceWorkers: "block" });
+  // Refused from the start, so no early or background read of the range can get through.
+  await refuse(context, "networth", "Something went wrong.", ["period", "3m"]);
+  await signIn(page, await demoAccount());
   await expect(hero(page)).toBeVisible({ timeout: 15_000 });
-  await refuse(context, "networth", "Something went wrong.");
   await picker(page, monthName(month)).click();
   await page.getByRole("button", { name: "Last 3 months" }).click();
   await expect(picker(page, "Last 3 months")).toBeVisible();
