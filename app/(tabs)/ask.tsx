@@ -1,7 +1,7 @@
 import { useIsFocused } from "expo-router";
 
 import { client } from "../../wiring/app";
-import { useStore } from "../../store";
+import { useStore, useStoreKey } from "../../store";
 import { deferred } from "../../wiring/deferred";
 
 const AskView = deferred(() => import("../../screens/ask/Ask").then((m) => m.AskView));
@@ -10,6 +10,7 @@ const AskView = deferred(() => import("../../screens/ask/Ask").then((m) => m.Ask
 export default function AskTab() {
   const store = useStore();
   const focused = useIsFocused();
+  const me = useStoreKey("me");
   return (
     <AskView
       client={client}
@@ -17,6 +18,7 @@ export default function AskTab() {
       toast={store.toast}
       deleteTx={store.deleteTx}
       focused={focused}
+      timeZone={me?.tz}
     />
   );
 }

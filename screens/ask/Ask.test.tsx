@@ -41,6 +41,7 @@ function renderAsk(handle: Handler) {
         if (failDeleteTx) throw failDeleteTx;
         deleted.push(id);
       }}
+      timeZone="America/New_York"
     />,
   );
   return {
@@ -215,7 +216,7 @@ test("past chats: one question in the row, opening one, and an opening that fail
   await flush();
   fireEvent.press(screen.getByRole("button", { name: "Chats (1)" }));
   expect(screen.getByText("Past chats")).toBeTruthy();
-  expect(screen.getByText(/^1 question · Mar [45]$/)).toBeTruthy();
+  expect(screen.getByText("1 question · Mar 5")).toBeTruthy();
   offline = true;
   fireEvent.press(screen.getByText("Dining?"));
   await flush();

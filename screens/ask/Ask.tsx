@@ -39,6 +39,8 @@ export interface AskProps {
   deleteTx: (id: string) => Promise<void>;
   /** Whether the tab is the one shown; notices keep above its input bar only then. */
   focused?: boolean;
+  /** The user's zone, for the days past chats changed. */
+  timeZone?: string | null;
 }
 
 interface OpenChat {
@@ -64,7 +66,7 @@ let keys = 0;
 const INPUT_BAR_HEIGHT = 62;
 
 /** Ask: a chat with the service's assistant about the user's own money. */
-export function AskView({ client, refresh, toast, deleteTx, focused = true }: AskProps) {
+export function AskView({ client, refresh, toast, deleteTx, focused = true, timeZone }: AskProps) {
   const { c } = useTheme();
   const insets = useInsets();
   const [chat, setChatState] = useState<OpenChat>({ id: null, keep: true, messages: [] });
@@ -317,7 +319,7 @@ export function AskView({ client, refresh, toast, deleteTx, focused = true }: As
             <Row
               key={ch.id}
               title={ch.title || T.untitled}
-              sub={chatSub(ch)}
+              sub={chatSub(ch, timeZone ?? undefined)}
               onPress={() => void openChat(ch.id)}
               last={i === chats.length - 1}
             />

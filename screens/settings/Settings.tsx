@@ -305,7 +305,7 @@ export function SettingsScreen({ deps }: { deps: SettingsDeps }) {
             <Row
               key={conn.id}
               title={conn.name}
-              sub={connectionLine(conn)}
+              sub={connectionLine(conn, me?.tz)}
               right="Disconnect"
               rightColor={c.bad}
               onPress={() => void disconnect(conn)}

@@ -102,7 +102,6 @@ describe("the profile form and its lines", () => {
 });
 
 describe("connected assistants", () => {
-  // Noon UTC: the same calendar day in every zone a phone may be in.
   const may6 = Date.UTC(2024, 4, 6, 12) / 1000;
   test.each([
     ["moxlo:read moxlo:write", "Read and add · since May 6, 2024"],
@@ -110,7 +109,15 @@ describe("connected assistants", () => {
     ["moxlo:read", "Read only · since May 6, 2024"],
     ["moxlo:writer moxlo:read", "Read only · since May 6, 2024"],
     ["", "Read only · since May 6, 2024"],
-  ])("scope %j gives %j", (scope, line) => expect(connectionLine({ scope, created_at: may6 })).toBe(line));
+  ])("scope %j gives %j", (scope, line) =>
+    expect(connectionLine({ scope, created_at: may6 }, "America/New_York")).toBe(line),
+  );
+
+  test("the day is the user's own: noon UTC is already the next day in Auckland", () => {
+    expect(connectionLine({ scope: "moxlo:read", created_at: may6 }, "Pacific/Auckland")).toBe(
+      "Read only · since May 7, 2024",
+    );
+  });
 
   test("unreadable answers give no connections and no codes", () => {
     const good = { id: "g1", name: "Claude", scope: "moxlo:read", created_at: 1 };

@@ -101,17 +101,17 @@ export interface Connection {
   created_at: number;
 }
 
-/** A day as in "May 6, 2024": the time's calendar day in the phone's own zone. */
-export function sinceDay(seconds: number): string {
-  const day = todayIn(null, seconds * 1000);
+/** A day as in "May 6, 2024": the time's calendar day in the user's zone (the phone's when none is set). */
+export function sinceDay(seconds: number, zone?: string | null): string {
+  const day = todayIn(zone ?? null, seconds * 1000);
   const month = MONTHS[Number(day.slice(5, 7)) - 1] ?? "";
   return month.slice(0, 3) + " " + Number(day.slice(8, 10)) + ", " + Number(day.slice(0, 4));
 }
 
 /** The line of a connected assistant: what it may do and since when. */
-export function connectionLine(c: Pick<Connection, "scope" | "created_at">): string {
+export function connectionLine(c: Pick<Connection, "scope" | "created_at">, zone?: string | null): string {
   const write = (c.scope ?? "").split(/\s+/).includes("moxlo:write");
-  return (write ? "Read and add" : "Read only") + " · since " + sinceDay(c.created_at);
+  return (write ? "Read and add" : "Read only") + " · since " + sinceDay(c.created_at, zone);
 }
 
 /** The connection records of an answer; anything unreadable is left out. */
