@@ -133,6 +133,8 @@ function readRows(
         continue;
       }
       let end: number;
+      // The character after the field: a delimiter, LF, CR or -1 at the end of the text.
+      let next: number;
       const q = text.indexOf('"', i + 1);
       const after = q === -1 ? QUOTE : q + 1 < n ? text.charCodeAt(q + 1) : -1;
       if (after !== QUOTE && (after === dc || after === LF || after === CR || after === -1)) {
@@ -147,6 +149,7 @@ function readRows(
               ? text.slice(i + 1, q)
               : text.slice(i + 1, q).trim();
         end = q + 1;
+        next = after;
       } else {
         ahead.nd = nd;
         ahead.nlf = nlf;
@@ -157,12 +160,13 @@ function readRows(
         ncr = ahead.ncr;
         cell = r.cell;
         end = r.end;
+        next = end < n ? text.charCodeAt(end) : -1;
       }
       if (k < row.length) row[k] = cell;
       else row.push(cell);
       k++;
       if (cell.length > 0) filled = true;
-      if (end >= n || text.charCodeAt(end) !== dc) {
+      if (next !== dc) {
         eol = end;
         break;
       }
