@@ -51,24 +51,21 @@ function blankRange(text: string, a: number, b: number): boolean {
  * quote takes the rest of the text.
  */
 export function parseCsv(text: string, delimiter: string): Rows {
-  const rows: Rows = [];
-  readRows(text, delimiter, rows, null);
-  return rows;
+  return readRows(text, delimiter, null);
 }
 
 /** The reader behind parseCsv, handing each kept row over as soon as it ends. */
 export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[]) => void): void {
-  readRows(text, delimiter, null, onRow);
+  readRows(text, delimiter, onRow);
 }
 
-/** Kept rows go to `rows` when given (no call per row), else to `onRow`. */
-function readRows(
-  text: string,
-  delimiter: string,
-  rows: Rows | null,
-  onRow: ((row: string[]) => void) | null,
-): void {
-  if (typeof text !== "string" || text.length === 0) return;
+/**
+ * Kept rows go to `onRow` when given, else into the table returned. The table is made here, not
+ * passed in: a parameter array left its pushes to the generic builtin, 2-3% of the read.
+ */
+function readRows(text: string, delimiter: string, onRow: ((row: string[]) => void) | null): Rows {
+  const rows: Rows = [];
+  if (typeof text !== "string" || text.length === 0) return rows;
   let d = ",";
   if (typeof delimiter === "string" && delimiter.length === 1 && !'"\r\n'.includes(delimiter)) d = delimiter;
   const n = text.length;
@@ -174,14 +171,15 @@ function readRows(
     }
     if (filled) {
       if (k < row.length) row.length = k;
-      if (rows !== null) rows.push(row);
-      else onRow!(row);
+      if (onRow === null) rows.push(row);
+      else onRow(row);
       if (tpl.length !== k) tpl = row.slice();
       row = tpl.slice();
     }
-    if (eol >= n) return;
+    if (eol >= n) return rows;
     i = text.charCodeAt(eol) === CR && text.charCodeAt(eol + 1) === LF ? eol + 2 : eol + 1;
   }
+  return rows;
 }
 
 /**
