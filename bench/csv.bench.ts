@@ -79,11 +79,18 @@ const bank = bankCsv(20_000);
 const quoted = parseCsv(bank, ",")
   .map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(","))
   .join("\r\n");
+// The same table (without its commas and quotes) written with a blank after each delimiter, as
+// by hand or by some spreadsheets. No target here: it shows the reader stays as fast when most
+// fields start with a blank, which once made it search the rest of the text for each of them.
+const spaced = parseCsv(bank, ",")
+  .map((r) => r.map((c) => c.replace(/[",]/g, "")).join(", "))
+  .join("\n");
 
 let allMet = true;
-for (const [label, text] of [
-  ["bank CSV", bank],
-  ["every field quoted", quoted],
+for (const [label, text, target] of [
+  ["bank CSV", bank, true],
+  ["every field quoted", quoted, true],
+  ["a blank after each delimiter", spaced, false],
 ] as const) {
   const mb = Buffer.byteLength(text) / (1024 * 1024);
   const fns: Record<string, () => unknown> = { parseCsv: () => parseCsv(text, ",") };
@@ -94,19 +101,19 @@ for (const [label, text] of [
   const right = Object.fromEntries(
     Object.entries(PEERS).map(([name, fn]) => [name, sameTable(table, fn(text))]),
   );
-  // Only a parser that read the same table is a peer to beat.
-  const rates = Object.keys(PEERS)
-    .filter((name) => right[name])
-    .map((name) => [name, mb / (ms[name]! / 1000)] as const);
+  // Only a parser that read the same table is a peer to beat; when none did, the figures are
+  // against every peer, for what they read.
+  const same = Object.keys(PEERS).filter((name) => right[name]);
+  const counted = same.length > 0 ? same : Object.keys(PEERS);
+  const rates = counted.map((name) => [name, mb / (ms[name]! / 1000)] as const);
   const [bestName, best] = rates.reduce((a, b) => (b[1] > a[1] ? b : a));
   // The fastest peer by median round, and parseCsv's lead over it.
-  const [medName, medMs] = Object.keys(PEERS)
-    .filter((name) => right[name])
+  const [medName, medMs] = counted
     .map((name) => [name, median[name]!] as const)
     .reduce((a, b) => (b[1] < a[1] ? b : a));
   const medianRatio = medMs / median.parseCsv!;
-  const met = medianRatio >= TARGET;
-  allMet &&= met;
+  const met = medianRatio >= TARGET && same.length > 0;
+  if (target) allMet &&= met;
   console.log(`${label} (${mb.toFixed(2)} MB, 20,000 rows)`);
   console.log(`  parseCsv                     ${oursRate.toFixed(1).padStart(7)} MB/s`);
   for (const name of Object.keys(PEERS)) {
@@ -117,8 +124,10 @@ for (const [label, text] of [
     console.log(`  ${name.padEnd(28)} ${r.toFixed(1).padStart(7)} MB/s  ${note}`);
   }
   console.log(
-    `  fastest peer ${medName}: median of interleaved rounds ${median.parseCsv!.toFixed(2)} ms vs ${medMs.toFixed(2)} ms, ` +
-      `ratio ${medianRatio.toFixed(2)} (target >= ${TARGET}: ${met ? "met" : "MISSED"}); best rounds vs ${bestName} ${(oursRate / best).toFixed(2)}`,
+    `  fastest peer ${medName}${same.length > 0 ? "" : " (no peer read this table)"}: median of interleaved rounds ${median.parseCsv!.toFixed(2)} ms vs ${medMs.toFixed(2)} ms, ` +
+      `ratio ${medianRatio.toFixed(2)}${target ? ` (target >= ${TARGET}: ${met ? "met" : "MISSED"})` : ""}; best rounds vs ${bestName} ${(oursRate / best).toFixed(2)}`,
   );
 }
-console.log(`parseCsv at least ${TARGET}x the fastest peer on both files: ${allMet ? "met" : "MISSED"}`);
+console.log(
+  `parseCsv at least ${TARGET}x the fastest peer on the bank and all-quoted files: ${allMet ? "met" : "MISSED"}`,
+);

@@ -51,24 +51,21 @@ function blankRange(text: string, a: number, b: number): boolean {
  * quote takes the rest of the text.
  */
 export function parseCsv(text: string, delimiter: string): Rows {
-  const rows: Rows = [];
-  readRows(text, delimiter, rows, null);
-  return rows;
+  return readRows(text, delimiter, null);
 }
 
 /** The reader behind parseCsv, handing each kept row over as soon as it ends. */
 export function eachCsvRow(text: string, delimiter: string, onRow: (row: string[]) => void): void {
-  readRows(text, delimiter, null, onRow);
+  readRows(text, delimiter, onRow);
 }
 
-/** Kept rows go to `rows` when given (no call per row), else to `onRow`. */
-function readRows(
-  text: string,
-  delimiter: string,
-  rows: Rows | null,
-  onRow: ((row: string[]) => void) | null,
-): void {
-  if (typeof text !== "string" || text.length === 0) return;
+/**
+ * Kept rows go to `onRow` when given, else into the table returned. The table is made here, not
+ * passed in: a parameter array left its pushes to the generic builtin, 2-3% of the read.
+ */
+function readRows(text: string, delimiter: string, onRow: ((row: string[]) => void) | null): Rows {
+  const rows: Rows = [];
+  if (typeof text !== "string" || text.length === 0) return rows;
   let d = ",";
   if (typeof delimiter === "string" && delimiter.length === 1 && !'"\r\n'.includes(delimiter)) d = delimiter;
   const n = text.length;
@@ -78,44 +75,64 @@ function readRows(
   let nd = -1;
   let nlf = -1;
   let ncr = -1;
-  // Cells of the current row, handed over as they are when it ends with a cell in it.
-  // Rows usually have the width of the one before: a packed array of that width, filled in
-  // place, costs less than growing one cell at a time.
+  const ahead: Ahead = { nd: -1, nlf: -1, ncr: -1, nq: -1 };
+  // The row being read, handed over as it is when it ends with a cell in it. Rows usually have
+  // the width of the one before: a packed array of that width, filled in place, costs less
+  // than growing one cell at a time.
   let tpl: string[] = [];
-  let cells: string[] = [];
-  let count = 0;
-  let filled = false;
+  let row: string[] = [];
   let i = 0;
   while (i < n) {
-    let cell: string;
-    let end: number;
-    // The character at end: a delimiter, LF, CR, or -1 at the end of the text.
-    let c: number;
-    const first = text.charCodeAt(i);
-    if (first > 32 && first < 160 ? first !== QUOTE : !isBlank(first)) {
-      // Unquoted (most fields): it ends at the next delimiter or line end, and a quote in it
-      // is an ordinary character.
-      if (nd < i) {
-        nd = text.indexOf(d, i);
-        if (nd === -1) nd = n;
+    // Where the line ends, found once an unquoted field needs it: a line of quoted fields
+    // ends right after a closing quote.
+    let eol = -1;
+    let k = 0;
+    let filled = false;
+    for (;;) {
+      let cell: string;
+      let c = text.charCodeAt(i);
+      // Blanks before a field go, whether a quote follows them or not (NaN at the end).
+      if ((c <= 32 || c >= 160) && c !== dc && isBlank(c)) {
+        do c = text.charCodeAt(++i);
+        while (c !== dc && isBlank(c));
       }
-      if (nlf < i) {
-        nlf = text.indexOf("\n", i);
-        if (nlf === -1) nlf = n;
+      if (c !== QUOTE) {
+        // Unquoted: it ends at the next delimiter or line end, and a quote in it is an
+        // ordinary character.
+        if (eol < i) {
+          if (nlf < i) {
+            nlf = text.indexOf("\n", i);
+            if (nlf === -1) nlf = n;
+          }
+          if (ncr < i) {
+            ncr = text.indexOf("\r", i);
+            if (ncr === -1) ncr = n;
+          }
+          eol = nlf < ncr ? nlf : ncr;
+        }
+        if (nd < i) {
+          nd = text.indexOf(d, i);
+          if (nd === -1) nd = n;
+        }
+        const end = nd < eol ? nd : eol;
+        if (end === i) cell = "";
+        else {
+          // It starts with a non-blank, so only its end may need trimming.
+          const last = text.charCodeAt(end - 1);
+          cell = last > 32 && last < 160 ? text.slice(i, end) : text.slice(i, end).trimEnd();
+          filled = true;
+        }
+        if (k < row.length) row[k] = cell;
+        else row.push(cell);
+        k++;
+        if (end === eol) break;
+        i = end + 1;
+        continue;
       }
-      if (ncr < i) {
-        ncr = text.indexOf("\r", i);
-        if (ncr === -1) ncr = n;
-      }
-      end = nd < nlf ? nd : nlf;
-      if (ncr < end) end = ncr;
-      // It starts with a non-blank, so only its end may need trimming.
-      const last = text.charCodeAt(end - 1);
-      cell = end === i ? "" : last > 32 && last < 160 ? text.slice(i, end) : text.slice(i, end).trimEnd();
-      // Each of nd, nlf and ncr is either at its character or n.
-      c = end >= n ? -1 : end === nd ? dc : end === ncr ? CR : LF;
-    } else {
-      const q = first === QUOTE ? text.indexOf('"', i + 1) : -1;
+      let end: number;
+      // The character after the field: a delimiter, LF, CR or -1 at the end of the text.
+      let next: number;
+      const q = text.indexOf('"', i + 1);
       const after = q === -1 ? QUOTE : q + 1 < n ? text.charCodeAt(q + 1) : -1;
       if (after !== QUOTE && (after === dc || after === LF || after === CR || after === -1)) {
         // Quoted, with no doubled quote, closed right before a delimiter or a line end.
@@ -129,45 +146,52 @@ function readRows(
               ? text.slice(i + 1, q)
               : text.slice(i + 1, q).trim();
         end = q + 1;
-        c = after;
+        next = after;
       } else {
-        const r = complexField(text, i, d);
+        ahead.nd = nd;
+        ahead.nlf = nlf;
+        ahead.ncr = ncr;
+        const r = complexField(text, i, d, ahead);
+        nd = ahead.nd;
+        nlf = ahead.nlf;
+        ncr = ahead.ncr;
         cell = r.cell;
         end = r.end;
-        c = end < n ? text.charCodeAt(end) : -1;
+        next = end < n ? text.charCodeAt(end) : -1;
       }
-    }
-    if (cell.length > 0) filled = true;
-    if (count < cells.length) cells[count] = cell;
-    else cells.push(cell);
-    count++;
-    if (c !== -1 && c !== LF && c !== CR) {
-      // The delimiter; one at the very end leaves one more, empty, field.
+      if (k < row.length) row[k] = cell;
+      else row.push(cell);
+      k++;
+      if (cell.length > 0) filled = true;
+      if (next !== dc) {
+        eol = end;
+        break;
+      }
       i = end + 1;
-      if (i >= n) {
-        if (count < cells.length) cells[count] = "";
-        else cells.push("");
-        count++;
-      }
-      continue;
     }
     if (filled) {
-      if (count < cells.length) cells.length = count;
-      if (rows !== null) rows.push(cells);
-      else onRow!(cells);
-      if (tpl.length !== count) tpl = cells.slice();
-      cells = tpl.slice();
+      if (k < row.length) row.length = k;
+      if (onRow === null) rows.push(row);
+      else onRow(row);
+      if (tpl.length !== k) tpl = row.slice();
+      row = tpl.slice();
     }
-    count = 0;
-    filled = false;
-    if (c === -1) return;
-    i = c === CR && text.charCodeAt(end + 1) === LF ? end + 2 : end + 1;
+    if (eol >= n) return rows;
+    i = text.charCodeAt(eol) === CR && text.charCodeAt(eol + 1) === LF ? eol + 2 : eol + 1;
   }
-  if (filled) {
-    if (count < cells.length) cells.length = count;
-    if (rows !== null) rows.push(cells);
-    else onRow!(cells);
-  }
+  return rows;
+}
+
+/**
+ * The next delimiter, line feed, carriage return and quote at or after the point last searched
+ * from, n when there is none. Fields are read front to back, so each is searched again only once
+ * passed: a search that runs to the end of the text (a file without quotes, say) runs once.
+ */
+interface Ahead {
+  nd: number;
+  nlf: number;
+  ncr: number;
+  nq: number;
 }
 
 /**
@@ -175,7 +199,7 @@ function readRows(
  * with the text around them, blanks before an opening quote are thrown away, and an unclosed
  * quote takes the rest of the text. `end` is where the field stops (a delimiter, a line end or n).
  */
-function complexField(text: string, i: number, d: string): { cell: string; end: number } {
+function complexField(text: string, i: number, d: string, a: Ahead): { cell: string; end: number } {
   const n = text.length;
   // `val` holds quoted parts and the text around them before the current unquoted segment,
   // which starts at `seg`.
@@ -184,14 +208,26 @@ function complexField(text: string, i: number, d: string): { cell: string; end: 
   let seg = i;
   let j = i;
   for (;;) {
-    let e = text.indexOf(d, j);
-    if (e === -1) e = n;
-    const lf = text.indexOf("\n", j);
-    if (lf !== -1 && lf < e) e = lf;
-    const cr = text.indexOf("\r", j);
-    if (cr !== -1 && cr < e) e = cr;
-    let nq = text.indexOf('"', j);
-    if (nq === -1) nq = n;
+    if (a.nd < j) {
+      a.nd = text.indexOf(d, j);
+      if (a.nd === -1) a.nd = n;
+    }
+    if (a.nlf < j) {
+      a.nlf = text.indexOf("\n", j);
+      if (a.nlf === -1) a.nlf = n;
+    }
+    if (a.ncr < j) {
+      a.ncr = text.indexOf("\r", j);
+      if (a.ncr === -1) a.ncr = n;
+    }
+    if (a.nq < j) {
+      a.nq = text.indexOf('"', j);
+      if (a.nq === -1) a.nq = n;
+    }
+    let e = a.nd;
+    if (a.nlf < e) e = a.nlf;
+    if (a.ncr < e) e = a.ncr;
+    const nq = a.nq;
     if (nq >= e) return { cell: trimCell(complex ? val + text.slice(seg, e) : text.slice(seg, e)), end: e };
     if ((complex && !blankRange(val, 0, val.length)) || !blankRange(text, seg, nq)) {
       // A quote inside an unquoted field is an ordinary character.

@@ -124,6 +124,8 @@ describe("follows the character rules on any text", () => {
     ['  "a" ,\t"b"x, "c""d"\r\n', ","], // blanks before quotes, text after them
     ["a;b;\r\n;;\r;c;", ";"], // trailing delimiters, a line of only delimiters
     ['"a,b\nc', ","], // an unclosed quote at the start of the text
+    ["a, b,\tc\n d , e\r\n\t,x", ","], // blanks after delimiters, and no quote anywhere
+    ["a\t b\t\t c \n\t\t\n", "\t"], // the delimiter is itself a blank
   ])("%j with %j", (text, d) => {
     expect(parseCsv(text, d)).toEqual(byTheRules(text, d));
   });
