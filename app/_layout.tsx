@@ -3,7 +3,7 @@ import { StatusBar } from "expo-status-bar";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
-import { BASE, createAppStore, isSignedIn, loadTokens, onAuthChange } from "../wiring/app";
+import { BASE, createAppStore, isSignedIn, loadTokens, onAuthChange, signedInIfKnown } from "../wiring/app";
 import { preloadDeferred } from "../wiring/deferred";
 import { openBrowser } from "../platform/browser";
 import { appConfig } from "../platform/config";
@@ -59,7 +59,7 @@ export default function RootLayout() {
 
 /** Whether a user is signed in: undecided until the stored tokens are read, then following sign-ins. */
 function useSignedIn(): boolean | null {
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  const [signedIn, setSignedIn] = useState<boolean | null>(signedInIfKnown);
   useEffect(() => {
     let alive = true;
     const off = onAuthChange((v) => setSignedIn(v));
