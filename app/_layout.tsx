@@ -35,7 +35,6 @@ const openUpdate = (url: string) => void openBrowser(url).catch(() => undefined)
 // The web build is the one the service itself serves, so it is never behind the service; but a
 // page kept by the service worker is one build behind once a new build has taken over.
 const WEB = Platform.OS === "web";
-offlineShell.register();
 const checkWebUpdate = async (): Promise<UpdateRecord> => {
   await offlineShell.updated();
   const res = await http({ url: BASE + "/api/app-version" }).catch(() => null);
@@ -92,6 +91,17 @@ function usePreloadScreens(signedIn: boolean | null): void {
   }, [signedIn]);
 }
 
+/**
+ * The offline shell is installed once the first screen is up: installing it fetches every file of
+ * the build again, which would compete with the first screen for the main thread and the network.
+ */
+function useOfflineShell(): void {
+  useEffect(() => {
+    const t = setTimeout(() => offlineShell.register(), PRELOAD_AFTER_MS);
+    return () => clearTimeout(t);
+  }, []);
+}
+
 /** The window behind the app takes the palette's background. */
 function useWindowBackground(bg: string): void {
   useEffect(() => setWindowBackground(bg), [bg]);
@@ -102,6 +112,7 @@ function Shell() {
   const signedIn = useSignedIn();
   useWindowBackground(c.bg);
   usePreloadScreens(signedIn);
+  useOfflineShell();
   const wide = isWide(useWindowDimensions().width);
   return (
     <View style={[styles.fill, { backgroundColor: c.bg }]}>
