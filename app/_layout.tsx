@@ -3,7 +3,7 @@ import { StatusBar } from "expo-status-bar";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
-import { BASE, createAppStore, isSignedIn, loadTokens, onAuthChange } from "../wiring/app";
+import { BASE, createAppStore, isSignedIn, loadTokens, onAuthChange, signedInIfKnown } from "../wiring/app";
 import { preloadDeferred } from "../wiring/deferred";
 import { openBrowser } from "../platform/browser";
 import { appConfig } from "../platform/config";
@@ -35,7 +35,6 @@ const openUpdate = (url: string) => void openBrowser(url).catch(() => undefined)
 // The web build is the one the service itself serves, so it is never behind the service; but a
 // page kept by the service worker is one build behind once a new build has taken over.
 const WEB = Platform.OS === "web";
-offlineShell.register();
 const checkWebUpdate = async (): Promise<UpdateRecord> => {
   await offlineShell.updated();
   const res = await http({ url: BASE + "/api/app-version" }).catch(() => null);
@@ -59,7 +58,7 @@ export default function RootLayout() {
 
 /** Whether a user is signed in: undecided until the stored tokens are read, then following sign-ins. */
 function useSignedIn(): boolean | null {
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  const [signedIn, setSignedIn] = useState<boolean | null>(signedInIfKnown);
   useEffect(() => {
     let alive = true;
     const off = onAuthChange((v) => setSignedIn(v));
@@ -92,6 +91,17 @@ function usePreloadScreens(signedIn: boolean | null): void {
   }, [signedIn]);
 }
 
+/**
+ * The offline shell is installed once the first screen is up: installing it fetches every file of
+ * the build again, which would compete with the first screen for the main thread and the network.
+ */
+function useOfflineShell(): void {
+  useEffect(() => {
+    const t = setTimeout(() => offlineShell.register(), PRELOAD_AFTER_MS);
+    return () => clearTimeout(t);
+  }, []);
+}
+
 /** The window behind the app takes the palette's background. */
 function useWindowBackground(bg: string): void {
   useEffect(() => setWindowBackground(bg), [bg]);
@@ -102,6 +112,7 @@ function Shell() {
   const signedIn = useSignedIn();
   useWindowBackground(c.bg);
   usePreloadScreens(signedIn);
+  useOfflineShell();
   const wide = isWide(useWindowDimensions().width);
   return (
     <View style={[styles.fill, { backgroundColor: c.bg }]}>

@@ -29,9 +29,20 @@ export const auth: Auth = createAuth({
 // Read once, here, as the app's script starts: the first loads go out before the first render.
 const tokensLoaded = auth.loadTokens();
 
+let tokensRead = false;
+const markRead = () => {
+  tokensRead = true;
+};
+tokensLoaded.then(markRead, markRead);
+
 export const BASE = auth.BASE;
 /** The stored sign-in, read when the app started. */
 export const loadTokens = () => tokensLoaded;
+/**
+ * Whether a user is signed in, once the stored sign-in has been read (null before): the read ends
+ * before the first render, so the app starts on its first real screen rather than a loading one.
+ */
+export const signedInIfKnown = (): boolean | null => (tokensRead ? auth.isSignedIn() : null);
 export const onAuthChange = auth.onAuthChange;
 export const isSignedIn = auth.isSignedIn;
 export const signIn = auth.signIn;
