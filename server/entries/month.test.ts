@@ -58,6 +58,22 @@ function row(userId: string, i: number, over: Partial<TransactionsTable> = {}): 
   };
 }
 
+async function userRow(id: string) {
+  return srv.store.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+}
+
+/** The answer as sent is the month view as JSON, for each month asked; gives the February view. */
+async function expectSameAsView(userId: string) {
+  const user = await userRow(userId);
+  for (const month of ["2026-02", "2026-01", "2025-12", null]) {
+    const answer = await monthAnswer(srv.store.db, user, month, rates, NOW);
+    const view = await monthData(srv.store.db, user, month, rates, NOW);
+    expect(answer.raw.toString("utf8")).toBe(JSON.stringify(view));
+    expect(answer.version).toBe(Number(user.version));
+  }
+  return monthData(srv.store.db, user, "2026-02", rates, NOW);
+}
+
 describe("the month answer written by the database", () => {
   test("is byte for byte the month view as JSON", async () => {
     const u = await createTestUser(srv);
@@ -66,18 +82,78 @@ describe("the month answer written by the database", () => {
     rows.push(row(u.id, 60, { account: null }));
     rows.push(row(u.id, 61, { date: "2026-01-31" }), row(u.id, 62, { date: "2026-03-01" }));
     await srv.store.db.insertInto("transactions").values(rows).execute();
-    const user = await srv.store.db
-      .selectFrom("users")
-      .selectAll()
-      .where("id", "=", u.id)
-      .executeTakeFirstOrThrow();
-    for (const month of ["2026-02", "2026-01", "2025-12", null]) {
-      const answer = await monthAnswer(srv.store.db, user, month, rates, NOW);
-      const view = await monthData(srv.store.db, user, month, rates, NOW);
-      expect(answer.raw.toString("utf8")).toBe(JSON.stringify(view));
-      expect(answer.version).toBe(Number(user.version));
-    }
-    const feb = await monthData(srv.store.db, user, "2026-02", rates, NOW);
+    const feb = await expectSameAsView(u.id);
     expect(feb.transactions).toHaveLength(61);
+  });
+
+  test("carries accounts, budgets and what people owe alike", async () => {
+    const u = await createTestUser(srv);
+    const db = srv.store.db;
+    await db
+      .insertInto("accounts")
+      .values([
+        {
+          id: "a1",
+          user_id: u.id,
+          name: 'Épargne "€"',
+          balance: -12_345,
+          currency: "EUR",
+          position: 9,
+          created_at: "2026-01-01T00:00:00.000Z",
+        },
+        {
+          id: "a2",
+          user_id: u.id,
+          name: "Cash",
+          balance: 7,
+          currency: null,
+          position: 10,
+          created_at: "2026-01-01T00:00:00.000Z",
+        },
+      ])
+      .execute();
+    await db
+      .insertInto("budgets")
+      .values([
+        { user_id: u.id, category: "Dining", amount: 12_050 },
+        { user_id: u.id, category: "Café ☕", amount: 100 },
+      ])
+      .execute();
+    // Names alike but for case and spaces are one person; debts settled in full leave no one.
+    const debts: [TransactionsTable["type"], string | null, number][] = [
+      ["lent", "Ana", 5_000],
+      ["lent_back", "ana ", 1_250],
+      ["borrowed", 'Bo "B"', 999],
+      ["repaid", 'Bo "B"', 99],
+      ["lent", "Cy", 300],
+      ["lent_back", "Cy", 300],
+      ["lent", null, 400],
+      ["lent", "  ", 400],
+    ];
+    await db
+      .insertInto("transactions")
+      .values(
+        debts.map(([type, counterparty, amount], i) =>
+          row(u.id, 100 + i, { type, counterparty, amount, date: i % 2 ? "2025-11-03" : "2026-02-03" }),
+        ),
+      )
+      .execute();
+    const feb = await expectSameAsView(u.id);
+    expect(feb.people).toEqual([
+      { name: "Ana", owes_you: 37.5, you_owe: 0 },
+      { name: 'Bo "B"', owes_you: 0, you_owe: 9 },
+    ]);
+    expect(feb.budgets).toEqual([
+      { category: "Café ☕", amount: 1 },
+      { category: "Dining", amount: 120.5 },
+    ]);
+  });
+
+  test("is whole for a user with no accounts, categories or entries", async () => {
+    const u = await createTestUser(srv);
+    await srv.store.db.deleteFrom("accounts").where("user_id", "=", u.id).execute();
+    await srv.store.db.deleteFrom("categories").where("user_id", "=", u.id).execute();
+    const feb = await expectSameAsView(u.id);
+    expect(feb).toMatchObject({ transactions: [], accounts: [], categories: [], budgets: [], people: [] });
   });
 });

@@ -1,10 +1,10 @@
-import type { Account, AccountsTotal, MonthData, Person } from "../../core";
+import type { Account, AccountsTotal, Category, MonthData, Person, Transaction } from "../../core";
 import { shiftMonth, todayIn } from "../../core";
 import { CompiledQuery, type Kysely } from "kysely";
 
 import { listAccounts } from "../accounts/accounts";
 import { listCategories } from "../accounts/categories";
-import type { DB, Db, UsersTable } from "../db/schema";
+import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
 import { onPostgres } from "../db/engine";
 import { rowToTx } from "./entries";
 import { fromCents } from "../money/money";
@@ -35,6 +35,13 @@ export function accountsTotal(accounts: Account[], main: string, rates: RateTabl
   };
 }
 
+/** The sums of debt entries by counterparty and kind, as `people` reads them. */
+interface DebtSum {
+  counterparty: string | null;
+  type: string;
+  total: number | string;
+}
+
 /** What each person owes the user and the user owes them, over all time. */
 export async function people(db: Db, userId: string): Promise<Person[]> {
   const rows = await db
@@ -46,6 +53,11 @@ export async function people(db: Db, userId: string): Promise<Person[]> {
     .where("counterparty", "is not", null)
     .groupBy(["counterparty", "type"])
     .execute();
+  return peopleOf(rows);
+}
+
+/** People from their debt sums: names alike but for case and spaces are one person. */
+function peopleOf(rows: DebtSum[]): Person[] {
   const byName = new Map<
     string,
     { name: string; lent: number; back: number; borrowed: number; repaid: number }
@@ -110,11 +122,9 @@ async function monthParts<R>(
   now: number,
   rows: (from: string, to: string) => Promise<R>,
 ) {
-  const today = todayIn(user.tz, now);
-  const m = month ?? today.slice(0, 7);
-  const next = shiftMonth(m, 1);
+  const { month: m, today, from, to } = monthSpan(user, month, now);
   const [txs, accounts, categories, budgets, folks] = await Promise.all([
-    rows(m + "-01", next + "-01"),
+    rows(from, to),
     listAccounts(db, user.id),
     listCategories(db, user.id),
     db
@@ -125,18 +135,32 @@ async function monthParts<R>(
       .execute(),
     people(db, user.id),
   ]);
+  return { month: m, today, rows: txs, after: afterOf(user, rates, accounts, categories, budgets, folks) };
+}
+
+/** The month asked for (the user's current one when none is), its bounds and the user's today. */
+function monthSpan(user: UsersTable, month: string | null, now: number) {
+  const today = todayIn(user.tz, now);
+  const m = month ?? today.slice(0, 7);
+  return { month: m, today, from: m + "-01", to: shiftMonth(m, 1) + "-01" };
+}
+
+/** The month view's parts after its entries. */
+function afterOf(
+  user: UsersTable,
+  rates: RateTable,
+  accounts: Account[],
+  categories: Category[],
+  budgets: { category: string; amount: number }[],
+  folks: Person[],
+) {
   return {
-    month: m,
-    today,
-    rows: txs,
-    after: {
-      accounts,
-      categories,
-      budgets: budgets.map((b) => ({ category: b.category, amount: fromCents(b.amount) })),
-      accounts_total: accountsTotal(accounts, user.currency, rates),
-      people: folks,
-    } satisfies Omit<MonthData, "month" | "today" | "transactions">,
-  };
+    accounts,
+    categories,
+    budgets: budgets.map((b) => ({ category: b.category, amount: fromCents(b.amount) })),
+    accounts_total: accountsTotal(accounts, user.currency, rates),
+    people: folks,
+  } satisfies Omit<MonthData, "month" | "today" | "transactions">;
 }
 
 // Cents as JSON numbers the way JavaScript writes cents / 100: whole amounts as integers, the rest
@@ -170,6 +194,93 @@ const ENTRY_JSON =
   ) +
   ` || '}'`;
 
+const DEBT_TYPES = "('lent', 'lent_back', 'borrowed', 'repaid')";
+const ENTRY_COLUMNS = [
+  "id",
+  "type",
+  "amount",
+  "orig_amount",
+  "acct_amount",
+  "to_acct_amount",
+  "currency",
+  "account",
+  "to_account",
+  "category",
+  "merchant",
+  "counterparty",
+  "note",
+  "date",
+  "source",
+  "created_at",
+  "raw_text",
+] as const;
+const BIGINT_COLUMNS = new Set(["amount", "orig_amount", "acct_amount", "to_acct_amount"]);
+
+// PostgreSQL: the whole month view in one statement, so one snapshot without the round trips of a
+// transaction. A head row holds the data version, accounts, categories, budgets and debt sums as
+// JSON; the month's entries follow it in order. Writing the entries' JSON in the database was
+// slower here than building it in the service.
+const PG_MONTH =
+  `select 0 as k, json_build_array(` +
+  `(select version from users where id = $1), ` +
+  `(select json_agg(json_build_array(id, name, balance, currency) order by position, created_at) ` +
+  `from accounts where user_id = $1), ` +
+  `(select json_agg(json_build_array(id, name, kind, color) order by position) from categories where user_id = $1), ` +
+  `(select json_agg(json_build_array(category, amount) order by category) from budgets where user_id = $1), ` +
+  `(select json_agg(json_build_array(counterparty, type, total)) from (` +
+  `select counterparty, type, sum(amount) as total from transactions ` +
+  `where user_id = $1 and type in ${DEBT_TYPES} and counterparty is not null group by counterparty, type) d)` +
+  `)::text as h, ` +
+  ENTRY_COLUMNS.map((c) => `null::${BIGINT_COLUMNS.has(c) ? "bigint" : "text"} as ${c}`).join(", ") +
+  ` union all select row_number() over (order by date desc, created_at desc, id desc), null, ` +
+  `${ENTRY_COLUMNS.join(", ")} from transactions where user_id = $1 and date >= $2 and date < $3`;
+
+// The head row has k 0; an entry has its place in the order (from 1) and the columns `rowToTx` reads.
+type PgMonthRow = { k: number; h: string | null } & TransactionsTable;
+type PgHead = [
+  number | null,
+  [string, string, number, string | null][] | null,
+  [string, string, Category["kind"], string][] | null,
+  [string, number][] | null,
+  [string | null, string, number][] | null,
+];
+
+async function pgMonthAnswer(
+  db: Kysely<DB>,
+  user: UsersTable,
+  month: string | null,
+  rates: RateTable,
+  now: number,
+): Promise<{ raw: Buffer; version: number }> {
+  const span = monthSpan(user, month, now);
+  const res = await db.executeQuery<PgMonthRow>(CompiledQuery.raw(PG_MONTH, [user.id, span.from, span.to]));
+  let head: PgHead | undefined;
+  // Each entry has its place in the order, whatever order the rows come in.
+  const transactions = new Array<Transaction>(Math.max(0, res.rows.length - 1));
+  for (const r of res.rows) {
+    if (r.k === 0) head = JSON.parse(r.h!) as PgHead;
+    else transactions[r.k - 1] = rowToTx(r);
+  }
+  const [version, accts, cats, budgets, debts] = head ?? [null, null, null, null, null];
+  const accounts = (accts ?? []).map(([id, name, balance, currency]) => ({
+    id,
+    name,
+    balance: fromCents(balance),
+    currency: currency ?? "",
+  }));
+  const categories = (cats ?? []).map(([id, name, kind, color]) => ({ id, name, kind, color }));
+  const after = afterOf(
+    user,
+    rates,
+    accounts,
+    categories,
+    (budgets ?? []).map(([category, amount]) => ({ category, amount })),
+    peopleOf((debts ?? []).map(([counterparty, type, total]) => ({ counterparty, type, total }))),
+  );
+  const data: MonthData = { month: span.month, today: span.today, transactions, ...after };
+  return { raw: Buffer.from(JSON.stringify(data)), version: Number(version ?? -1) };
+}
+
 /**
  * The month answer's JSON bytes and the data version they show, read from one snapshot. On SQLite
  * the entries' JSON is written by the database: building hundreds of row objects and then
@@ -182,10 +293,7 @@ export async function monthAnswer(
   rates: RateTable,
   now: number,
 ): Promise<{ raw: Buffer; version: number }> {
-  if (onPostgres(db)) {
-    const snap = await monthSnapshot(db, user, month, rates, now);
-    return { raw: Buffer.from(JSON.stringify(snap.data)), version: snap.version };
-  }
+  if (onPostgres(db)) return pgMonthAnswer(db, user, month, rates, now);
   return db.transaction().execute(async (trx) => {
     const v = await trx.selectFrom("users").select("version").where("id", "=", user.id).executeTakeFirst();
     const parts = await monthParts(trx, user, month, rates, now, async (from, to) => {
@@ -202,26 +310,6 @@ export async function monthAnswer(
     const tail = JSON.stringify(parts.after);
     const text = head.slice(0, -1) + ',"transactions":' + parts.rows + "," + tail.slice(1);
     return { raw: Buffer.from(text), version: Number(v?.version ?? -1) };
-  });
-}
-
-/**
- * The month view read from one snapshot (one transaction; repeatable read on PostgreSQL), with the
- * data version it shows: its balances and entries always agree, and a caller caches it only when
- * that version is the one it keys the cache by.
- */
-export async function monthSnapshot(
-  db: Kysely<DB>,
-  user: UsersTable,
-  month: string | null,
-  rates: RateTable,
-  now: number,
-): Promise<{ data: MonthData; version: number }> {
-  const t = db.transaction();
-  return (onPostgres(db) ? t.setIsolationLevel("repeatable read") : t).execute(async (trx) => {
-    const v = await trx.selectFrom("users").select("version").where("id", "=", user.id).executeTakeFirst();
-    const data = await monthData(trx, user, month, rates, now);
-    return { data, version: Number(v?.version ?? -1) };
   });
 }
 
