@@ -1,6 +1,7 @@
 import { createTestUser, startTestServer, type TestServer } from "../../testing/service";
 import type { TransactionsTable } from "../db/schema";
 import type { RateTable } from "../money/rates";
+import { storeEntry } from "./entries";
 import { monthAnswer, monthData } from "./month";
 
 let srv: TestServer;
@@ -155,5 +156,57 @@ describe("the month answer written by the database", () => {
     await srv.store.db.deleteFrom("categories").where("user_id", "=", u.id).execute();
     const feb = await expectSameAsView(u.id);
     expect(feb).toMatchObject({ transactions: [], accounts: [], categories: [], budgets: [], people: [] });
+  });
+
+  test("shows one state of the data while writes land between its reads", async () => {
+    const u = await createTestUser(srv);
+    const db = srv.store.db;
+    const before = await userRow(u.id);
+    const balance = async () =>
+      (
+        await db
+          .selectFrom("accounts")
+          .select("balance")
+          .where("user_id", "=", u.id)
+          .where("name", "=", "Checking")
+          .executeTakeFirstOrThrow()
+      ).balance;
+    const start = await balance();
+    // Each loan is one entry of the month, moves Checking and what Dee owes, and one data version.
+    const WRITES = 40;
+    let done = false;
+    const writes = (async () => {
+      for (let i = 0; i < WRITES; i++)
+        await storeEntry(
+          db,
+          before,
+          rates,
+          `loan${i}`,
+          { type: "lent", amount: 2.5, account: "Checking", counterparty: "Dee", date: "2026-02-10" },
+          "app",
+          null,
+          NOW,
+        );
+    })().finally(() => (done = true));
+    const seen: { loans: number; version: number; balance: number; owed: number }[] = [];
+    while (!done) {
+      // SQLite answers without leaving the microtask queue; the writer's grouped commit waits for a turn.
+      await new Promise((r) => setImmediate(r));
+      const answer = await monthAnswer(db, before, "2026-02", rates, NOW);
+      const view = JSON.parse(answer.raw.toString("utf8")) as Awaited<ReturnType<typeof monthData>>;
+      seen.push({
+        loans: view.transactions.length,
+        version: answer.version - Number(before.version),
+        balance: Math.round(view.accounts.find((a) => a.name === "Checking")!.balance * 100),
+        owed: view.people!.find((p) => p.name === "Dee")?.owes_you ?? 0,
+      });
+    }
+    await writes;
+    expect(await balance()).toBe(start - WRITES * 250);
+    expect(seen.length).toBeGreaterThan(1);
+    const wrong = seen.filter(
+      (s) => s.version !== s.loans || s.balance !== start - s.loans * 250 || s.owed !== s.loans * 2.5,
+    );
+    expect(wrong).toEqual([]);
   });
 });

@@ -216,34 +216,58 @@ const ENTRY_COLUMNS = [
 ] as const;
 const BIGINT_COLUMNS = new Set(["amount", "orig_amount", "acct_amount", "to_acct_amount"]);
 
-// PostgreSQL: the whole month view in one statement, so one snapshot without the round trips of a
-// transaction. A head row holds the data version, accounts, categories, budgets and debt sums as
-// JSON; the month's entries follow it in order. Writing the entries' JSON in the database was
-// slower here than building it in the service.
-const PG_MONTH =
-  `select 0 as k, json_build_array(` +
-  `(select version from users where id = $1), ` +
+const VERSION = `(select version from users where id = $1)`;
+// The view's parts beside its entries, each a JSON value; the debt sums cost the most.
+const SMALL_PARTS = [
   `(select json_agg(json_build_array(id, name, balance, currency) order by position, created_at) ` +
-  `from accounts where user_id = $1), ` +
-  `(select json_agg(json_build_array(id, name, kind, color) order by position) from categories where user_id = $1), ` +
-  `(select json_agg(json_build_array(category, amount) order by category) from budgets where user_id = $1), ` +
+    `from accounts where user_id = $1)`,
+  `(select json_agg(json_build_array(id, name, kind, color) order by position) from categories where user_id = $1)`,
+  `(select json_agg(json_build_array(category, amount) order by category) from budgets where user_id = $1)`,
+];
+const DEBTS_PART =
   `(select json_agg(json_build_array(counterparty, type, total)) from (` +
   `select counterparty, type, sum(amount) as total from transactions ` +
-  `where user_id = $1 and type in ${DEBT_TYPES} and counterparty is not null group by counterparty, type) d)` +
-  `)::text as h, ` +
+  `where user_id = $1 and type in ${DEBT_TYPES} and counterparty is not null group by counterparty, type) d)`;
+const jsonRow = (parts: string[]) => `select json_build_array(${[VERSION, ...parts].join(", ")})::text as h`;
+
+/**
+ * The month's entries after a head row (k 0) holding `head` as text; each entry has its place in
+ * the order in k, so nothing rests on the order the rows come in.
+ */
+const entriesAfter = (head: string) =>
+  `select 0 as k, ${head} as h, ` +
   ENTRY_COLUMNS.map((c) => `null::${BIGINT_COLUMNS.has(c) ? "bigint" : "text"} as ${c}`).join(", ") +
   ` union all select row_number() over (order by date desc, created_at desc, id desc), null, ` +
   `${ENTRY_COLUMNS.join(", ")} from transactions where user_id = $1 and date >= $2 and date < $3`;
 
-// The head row has k 0; an entry has its place in the order (from 1) and the columns `rowToTx` reads.
+// PostgreSQL reads the month view in three statements at once on separate connections: the
+// entries, the small parts, the debt sums, each with the data version it saw. Every write of a
+// user's data moves that version in its own transaction, so three snapshots showing one version
+// show the same data. When a write lands between them, the view is read again in one statement.
+const PG_ENTRIES = entriesAfter(`${VERSION}::text`);
+const PG_SMALL = jsonRow(SMALL_PARTS);
+const PG_DEBTS = jsonRow([DEBTS_PART]);
+const PG_WHOLE = entriesAfter(`(${jsonRow([...SMALL_PARTS, DEBTS_PART])})`);
+
+// A head row has k 0; an entry has its place in the order (from 1) and the columns `rowToTx` reads.
 type PgMonthRow = { k: number; h: string | null } & TransactionsTable;
-type PgHead = [
-  number | null,
-  [string, string, number, string | null][] | null,
-  [string, string, Category["kind"], string][] | null,
-  [string, number][] | null,
-  [string | null, string, number][] | null,
-];
+type Accounts = [string, string, number, string | null][] | null;
+type Categories = [string, string, Category["kind"], string][] | null;
+type Budgets = [string, number][] | null;
+type Debts = [string | null, string, number][] | null;
+
+/** The entries in order and the head row's text. */
+function entriesOf(rows: PgMonthRow[]): { head: string; transactions: Transaction[] } {
+  let head = "null";
+  const transactions = new Array<Transaction>(Math.max(0, rows.length - 1));
+  for (const r of rows) {
+    if (r.k === 0) head = r.h ?? "null";
+    else transactions[r.k - 1] = rowToTx(r);
+  }
+  return { head, transactions };
+}
+
+type Head = [number | null, Accounts, Categories, Budgets, Debts];
 
 async function pgMonthAnswer(
   db: Kysely<DB>,
@@ -253,32 +277,40 @@ async function pgMonthAnswer(
   now: number,
 ): Promise<{ raw: Buffer; version: number }> {
   const span = monthSpan(user, month, now);
-  const res = await db.executeQuery<PgMonthRow>(CompiledQuery.raw(PG_MONTH, [user.id, span.from, span.to]));
-  let head: PgHead | undefined;
-  // Each entry has its place in the order, whatever order the rows come in.
-  const transactions = new Array<Transaction>(Math.max(0, res.rows.length - 1));
-  for (const r of res.rows) {
-    if (r.k === 0) head = JSON.parse(r.h!) as PgHead;
-    else transactions[r.k - 1] = rowToTx(r);
+  const params = [user.id, span.from, span.to];
+  const run = <R>(q: string, ps: unknown[]) =>
+    db.executeQuery<R>(CompiledQuery.raw(q, ps)).then((r) => r.rows);
+  const [rows, small, debts] = await Promise.all([
+    run<PgMonthRow>(PG_ENTRIES, params),
+    run<{ h: string }>(PG_SMALL, [user.id]),
+    run<{ h: string }>(PG_DEBTS, [user.id]),
+  ]);
+  let { head, transactions } = entriesOf(rows);
+  const version = JSON.parse(head) as number | null;
+  const [v1, ...parts] = JSON.parse(small[0]!.h) as [number | null, Accounts, Categories, Budgets];
+  const [v2, owed] = JSON.parse(debts[0]!.h) as [number | null, Debts];
+  let whole: Head = [version, ...parts, owed];
+  if (v1 !== version || v2 !== version) {
+    ({ head, transactions } = entriesOf(await run<PgMonthRow>(PG_WHOLE, params)));
+    whole = JSON.parse(head) as Head;
   }
-  const [version, accts, cats, budgets, debts] = head ?? [null, null, null, null, null];
+  const [v, accts, cats, budgets, people] = whole;
   const accounts = (accts ?? []).map(([id, name, balance, currency]) => ({
     id,
     name,
     balance: fromCents(balance),
     currency: currency ?? "",
   }));
-  const categories = (cats ?? []).map(([id, name, kind, color]) => ({ id, name, kind, color }));
   const after = afterOf(
     user,
     rates,
     accounts,
-    categories,
+    (cats ?? []).map(([id, name, kind, color]) => ({ id, name, kind, color })),
     (budgets ?? []).map(([category, amount]) => ({ category, amount })),
-    peopleOf((debts ?? []).map(([counterparty, type, total]) => ({ counterparty, type, total }))),
+    peopleOf((people ?? []).map(([counterparty, type, total]) => ({ counterparty, type, total }))),
   );
   const data: MonthData = { month: span.month, today: span.today, transactions, ...after };
-  return { raw: Buffer.from(JSON.stringify(data)), version: Number(version ?? -1) };
+  return { raw: Buffer.from(JSON.stringify(data)), version: Number(v ?? -1) };
 }
 
 /**
