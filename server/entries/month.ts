@@ -249,8 +249,31 @@ const PG_SMALL = jsonRow(SMALL_PARTS);
 const PG_DEBTS = jsonRow([DEBTS_PART]);
 const PG_WHOLE = entriesAfter(`(${jsonRow([...SMALL_PARTS, DEBTS_PART])})`);
 
-// A head row has k 0; an entry has its place in the order (from 1) and the columns `rowToTx` reads.
-type PgMonthRow = { k: number; h: string | null } & TransactionsTable;
+// A row as an array: k, h, then the entry's columns. The head row has k 0; an entry has its place
+// in the order (from 1).
+type PgMonthRow = [
+  k: number,
+  h: string | null,
+  ...cells: [
+    id: string,
+    type: string,
+    amount: number,
+    orig_amount: number | null,
+    acct_amount: number | null,
+    to_acct_amount: number | null,
+    currency: string,
+    account: string | null,
+    to_account: string | null,
+    category: string | null,
+    merchant: string | null,
+    counterparty: string | null,
+    note: string | null,
+    date: string,
+    source: string,
+    created_at: string,
+    raw_text: string | null,
+  ],
+];
 type Accounts = [string, string, number, string | null][] | null;
 type Categories = [string, string, Category["kind"], string][] | null;
 type Budgets = [string, number][] | null;
@@ -261,10 +284,45 @@ function entriesOf(rows: PgMonthRow[]): { head: string; transactions: Transactio
   let head = "null";
   const transactions = new Array<Transaction>(Math.max(0, rows.length - 1));
   for (const r of rows) {
-    if (r.k === 0) head = r.h ?? "null";
-    else transactions[r.k - 1] = rowToTx(r);
+    if (r[0] === 0) head = r[1] ?? "null";
+    else transactions[r[0] - 1] = rowToTx(entryRow(r));
   }
   return { head, transactions };
+}
+
+/** An entry row in the shape the stored rows have. */
+function entryRow(r: PgMonthRow): TransactionsTable {
+  return {
+    user_id: "",
+    id: r[2],
+    type: r[3],
+    amount: r[4],
+    orig_amount: r[5],
+    acct_amount: r[6],
+    to_acct_amount: r[7],
+    currency: r[8],
+    account: r[9],
+    to_account: r[10],
+    category: r[11],
+    merchant: r[12],
+    counterparty: r[13],
+    note: r[14],
+    date: r[15],
+    source: r[16],
+    created_at: r[17],
+    raw_text: r[18],
+  };
+}
+
+/**
+ * Runs a statement PostgreSQL keeps prepared on each connection, so a repeated read is neither
+ * parsed nor planned again, with its rows as arrays. The query builder hands `sql` to the driver
+ * as it is, so the driver's own query config goes there.
+ */
+async function pgPrepared<R>(db: Kysely<DB>, name: string, text: string, values: unknown[]): Promise<R[]> {
+  const config = { name, text, rowMode: "array" };
+  const q = { ...CompiledQuery.raw(text, values), sql: config as unknown as string };
+  return (await db.executeQuery<R>(q)).rows;
 }
 
 type Head = [number | null, Accounts, Categories, Budgets, Debts];
@@ -278,20 +336,18 @@ async function pgMonthAnswer(
 ): Promise<{ raw: Buffer; version: number }> {
   const span = monthSpan(user, month, now);
   const params = [user.id, span.from, span.to];
-  const run = <R>(q: string, ps: unknown[]) =>
-    db.executeQuery<R>(CompiledQuery.raw(q, ps)).then((r) => r.rows);
   const [rows, small, debts] = await Promise.all([
-    run<PgMonthRow>(PG_ENTRIES, params),
-    run<{ h: string }>(PG_SMALL, [user.id]),
-    run<{ h: string }>(PG_DEBTS, [user.id]),
+    pgPrepared<PgMonthRow>(db, "month_entries", PG_ENTRIES, params),
+    pgPrepared<[string]>(db, "month_small", PG_SMALL, [user.id]),
+    pgPrepared<[string]>(db, "month_debts", PG_DEBTS, [user.id]),
   ]);
   let { head, transactions } = entriesOf(rows);
   const version = JSON.parse(head) as number | null;
-  const [v1, ...parts] = JSON.parse(small[0]!.h) as [number | null, Accounts, Categories, Budgets];
-  const [v2, owed] = JSON.parse(debts[0]!.h) as [number | null, Debts];
+  const [v1, ...parts] = JSON.parse(small[0]![0]) as [number | null, Accounts, Categories, Budgets];
+  const [v2, owed] = JSON.parse(debts[0]![0]) as [number | null, Debts];
   let whole: Head = [version, ...parts, owed];
   if (v1 !== version || v2 !== version) {
-    ({ head, transactions } = entriesOf(await run<PgMonthRow>(PG_WHOLE, params)));
+    ({ head, transactions } = entriesOf(await pgPrepared<PgMonthRow>(db, "month_whole", PG_WHOLE, params)));
     whole = JSON.parse(head) as Head;
   }
   const [v, accts, cats, budgets, people] = whole;
