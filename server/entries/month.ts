@@ -45,18 +45,19 @@ interface DebtSum {
 /** What each person owes the user and the user owes them, over all time. */
 export async function people(db: Db, userId: string): Promise<Person[]> {
   const rows = await db
-    .selectFrom("transactions")
-    .select(["counterparty", "type"])
-    .select((eb) => eb.fn.sum<number>("amount").as("total"))
+    .selectFrom("debt_sums")
+    .select(["counterparty", "type", "amount as total"])
     .where("user_id", "=", userId)
-    .where("type", "in", ["lent", "lent_back", "borrowed", "repaid"])
-    .where("counterparty", "is not", null)
-    .groupBy(["counterparty", "type"])
+    .orderBy("counterparty")
+    .orderBy("type")
     .execute();
   return peopleOf(rows);
 }
 
-/** People from their debt sums: names alike but for case and spaces are one person. */
+/**
+ * People from their debt sums: names alike but for case and spaces are one person, shown as the
+ * spelling that sorts first.
+ */
 function peopleOf(rows: DebtSum[]): Person[] {
   const byName = new Map<
     string,
@@ -194,7 +195,6 @@ const ENTRY_JSON =
   ) +
   ` || '}'`;
 
-const DEBT_TYPES = "('lent', 'lent_back', 'borrowed', 'repaid')";
 const ENTRY_COLUMNS = [
   "id",
   "type",
@@ -217,18 +217,15 @@ const ENTRY_COLUMNS = [
 const BIGINT_COLUMNS = new Set(["amount", "orig_amount", "acct_amount", "to_acct_amount"]);
 
 const VERSION = `(select version from users where id = $1)`;
-// The view's parts beside its entries, each a JSON value; the debt sums cost the most.
-const SMALL_PARTS = [
+// The version and the view's parts beside its entries, as one JSON array.
+const PARTS =
+  `select json_build_array(${VERSION}, ` +
   `(select json_agg(json_build_array(id, name, balance, currency) order by position, created_at) ` +
-    `from accounts where user_id = $1)`,
-  `(select json_agg(json_build_array(id, name, kind, color) order by position) from categories where user_id = $1)`,
-  `(select json_agg(json_build_array(category, amount) order by category) from budgets where user_id = $1)`,
-];
-const DEBTS_PART =
-  `(select json_agg(json_build_array(counterparty, type, total)) from (` +
-  `select counterparty, type, sum(amount) as total from transactions ` +
-  `where user_id = $1 and type in ${DEBT_TYPES} and counterparty is not null group by counterparty, type) d)`;
-const jsonRow = (parts: string[]) => `select json_build_array(${[VERSION, ...parts].join(", ")})::text as h`;
+  `from accounts where user_id = $1), ` +
+  `(select json_agg(json_build_array(id, name, kind, color) order by position) from categories where user_id = $1), ` +
+  `(select json_agg(json_build_array(category, amount) order by category) from budgets where user_id = $1), ` +
+  `(select json_agg(json_build_array(counterparty, type, amount) order by counterparty, type) ` +
+  `from debt_sums where user_id = $1))::text`;
 
 /**
  * The month's entries after a head row (k 0) holding `head` as text; each entry has its place in
@@ -240,14 +237,12 @@ const entriesAfter = (head: string) =>
   ` union all select row_number() over (order by date desc, created_at desc, id desc), null, ` +
   `${ENTRY_COLUMNS.join(", ")} from transactions where user_id = $1 and date >= $2 and date < $3`;
 
-// PostgreSQL reads the month view in three statements at once on separate connections: the
-// entries, the small parts, the debt sums, each with the data version it saw. Every write of a
-// user's data moves that version in its own transaction, so three snapshots showing one version
-// show the same data. When a write lands between them, the view is read again in one statement.
+// PostgreSQL reads the month view in two statements at once on separate connections, the entries
+// and the other parts, each with the data version it saw. Every write of a user's data moves that
+// version in its own transaction, so two snapshots showing one version show the same data. When a
+// write lands between them, the view is read again in one statement.
 const PG_ENTRIES = entriesAfter(`${VERSION}::text`);
-const PG_SMALL = jsonRow(SMALL_PARTS);
-const PG_DEBTS = jsonRow([DEBTS_PART]);
-const PG_WHOLE = entriesAfter(`(${jsonRow([...SMALL_PARTS, DEBTS_PART])})`);
+const PG_WHOLE = entriesAfter(`(${PARTS})`);
 
 // A row as an array: k, h, then the entry's columns. The head row has k 0; an entry has its place
 // in the order (from 1).
@@ -336,17 +331,13 @@ async function pgMonthAnswer(
 ): Promise<{ raw: Buffer; version: number }> {
   const span = monthSpan(user, month, now);
   const params = [user.id, span.from, span.to];
-  const [rows, small, debts] = await Promise.all([
+  const [rows, others] = await Promise.all([
     pgPrepared<PgMonthRow>(db, "month_entries", PG_ENTRIES, params),
-    pgPrepared<[string]>(db, "month_small", PG_SMALL, [user.id]),
-    pgPrepared<[string]>(db, "month_debts", PG_DEBTS, [user.id]),
+    pgPrepared<[string]>(db, "month_parts", PARTS, [user.id]),
   ]);
   let { head, transactions } = entriesOf(rows);
-  const version = JSON.parse(head) as number | null;
-  const [v1, ...parts] = JSON.parse(small[0]![0]) as [number | null, Accounts, Categories, Budgets];
-  const [v2, owed] = JSON.parse(debts[0]![0]) as [number | null, Debts];
-  let whole: Head = [version, ...parts, owed];
-  if (v1 !== version || v2 !== version) {
+  let whole = JSON.parse(others[0]![0]) as Head;
+  if (whole[0] !== (JSON.parse(head) as number | null)) {
     ({ head, transactions } = entriesOf(await pgPrepared<PgMonthRow>(db, "month_whole", PG_WHOLE, params)));
     whole = JSON.parse(head) as Head;
   }
