@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "kysely";
 
 import type { DB } from "./schema";
+import { createDebtSums, dropDebtSums } from "./debts";
 import { createSummaries, dropSummaries } from "./summary";
 
 /** The text columns search looks in. */
@@ -621,6 +622,11 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.dropIndex("transactions_user_list").ifExists().execute();
     },
+  },
+  "0016_debt_sums": {
+    // What people owe is read from each counterparty's sums rather than every debt entry.
+    up: createDebtSums,
+    down: dropDebtSums,
   },
 };
 

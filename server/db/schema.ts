@@ -134,6 +134,15 @@ export interface BalanceDaysTable {
 }
 
 /** Per month: amounts and counts by type ('t'), expense category ('c') and store spelling ('s'), kept by triggers. */
+/** Per counterparty spelling and debt kind: the cents and count of the user's debt entries (kept by triggers). */
+export interface DebtSumsTable {
+  user_id: string;
+  counterparty: string;
+  type: string;
+  amount: number;
+  entries: number;
+}
+
 export interface MonthSumsTable {
   user_id: string;
   month: string;
@@ -230,6 +239,7 @@ export interface DB extends PlanTables, ChatTables, ImportTables, SecurityTables
   deleted_entries: DeletedEntriesTable;
   balance_days: BalanceDaysTable;
   month_sums: MonthSumsTable;
+  debt_sums: DebtSumsTable;
 }
 
 /** The database or a transaction on it: what logic modules take, so callers choose the transaction. */

@@ -1,10 +1,10 @@
-import type { Account, AccountsTotal, MonthData, Person } from "../../core";
+import type { Account, AccountsTotal, Category, MonthData, Person, Transaction } from "../../core";
 import { shiftMonth, todayIn } from "../../core";
 import { CompiledQuery, type Kysely } from "kysely";
 
 import { listAccounts } from "../accounts/accounts";
 import { listCategories } from "../accounts/categories";
-import type { DB, Db, UsersTable } from "../db/schema";
+import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
 import { onPostgres } from "../db/engine";
 import { rowToTx } from "./entries";
 import { fromCents } from "../money/money";
@@ -35,17 +35,30 @@ export function accountsTotal(accounts: Account[], main: string, rates: RateTabl
   };
 }
 
+/** The sums of debt entries by counterparty and kind, as `people` reads them. */
+interface DebtSum {
+  counterparty: string | null;
+  type: string;
+  total: number | string;
+}
+
 /** What each person owes the user and the user owes them, over all time. */
 export async function people(db: Db, userId: string): Promise<Person[]> {
   const rows = await db
-    .selectFrom("transactions")
-    .select(["counterparty", "type"])
-    .select((eb) => eb.fn.sum<number>("amount").as("total"))
+    .selectFrom("debt_sums")
+    .select(["counterparty", "type", "amount as total"])
     .where("user_id", "=", userId)
-    .where("type", "in", ["lent", "lent_back", "borrowed", "repaid"])
-    .where("counterparty", "is not", null)
-    .groupBy(["counterparty", "type"])
+    .orderBy("counterparty")
+    .orderBy("type")
     .execute();
+  return peopleOf(rows);
+}
+
+/**
+ * People from their debt sums: names alike but for case and spaces are one person, shown as the
+ * spelling that sorts first.
+ */
+function peopleOf(rows: DebtSum[]): Person[] {
   const byName = new Map<
     string,
     { name: string; lent: number; back: number; borrowed: number; repaid: number }
@@ -110,11 +123,9 @@ async function monthParts<R>(
   now: number,
   rows: (from: string, to: string) => Promise<R>,
 ) {
-  const today = todayIn(user.tz, now);
-  const m = month ?? today.slice(0, 7);
-  const next = shiftMonth(m, 1);
+  const { month: m, today, from, to } = monthSpan(user, month, now);
   const [txs, accounts, categories, budgets, folks] = await Promise.all([
-    rows(m + "-01", next + "-01"),
+    rows(from, to),
     listAccounts(db, user.id),
     listCategories(db, user.id),
     db
@@ -125,18 +136,32 @@ async function monthParts<R>(
       .execute(),
     people(db, user.id),
   ]);
+  return { month: m, today, rows: txs, after: afterOf(user, rates, accounts, categories, budgets, folks) };
+}
+
+/** The month asked for (the user's current one when none is), its bounds and the user's today. */
+function monthSpan(user: UsersTable, month: string | null, now: number) {
+  const today = todayIn(user.tz, now);
+  const m = month ?? today.slice(0, 7);
+  return { month: m, today, from: m + "-01", to: shiftMonth(m, 1) + "-01" };
+}
+
+/** The month view's parts after its entries. */
+function afterOf(
+  user: UsersTable,
+  rates: RateTable,
+  accounts: Account[],
+  categories: Category[],
+  budgets: { category: string; amount: number }[],
+  folks: Person[],
+) {
   return {
-    month: m,
-    today,
-    rows: txs,
-    after: {
-      accounts,
-      categories,
-      budgets: budgets.map((b) => ({ category: b.category, amount: fromCents(b.amount) })),
-      accounts_total: accountsTotal(accounts, user.currency, rates),
-      people: folks,
-    } satisfies Omit<MonthData, "month" | "today" | "transactions">,
-  };
+    accounts,
+    categories,
+    budgets: budgets.map((b) => ({ category: b.category, amount: fromCents(b.amount) })),
+    accounts_total: accountsTotal(accounts, user.currency, rates),
+    people: folks,
+  } satisfies Omit<MonthData, "month" | "today" | "transactions">;
 }
 
 // Cents as JSON numbers the way JavaScript writes cents / 100: whole amounts as integers, the rest
@@ -170,6 +195,171 @@ const ENTRY_JSON =
   ) +
   ` || '}'`;
 
+const ENTRY_COLUMNS = [
+  "id",
+  "type",
+  "amount",
+  "orig_amount",
+  "acct_amount",
+  "to_acct_amount",
+  "currency",
+  "account",
+  "to_account",
+  "category",
+  "merchant",
+  "counterparty",
+  "note",
+  "date",
+  "source",
+  "created_at",
+  "raw_text",
+] as const;
+const BIGINT_COLUMNS = new Set(["amount", "orig_amount", "acct_amount", "to_acct_amount"]);
+
+const VERSION = `(select version from users where id = $1)`;
+// The version and the view's parts beside its entries, as one JSON array.
+const PARTS =
+  `select json_build_array(${VERSION}, ` +
+  `(select json_agg(json_build_array(id, name, balance, currency) order by position, created_at) ` +
+  `from accounts where user_id = $1), ` +
+  `(select json_agg(json_build_array(id, name, kind, color) order by position) from categories where user_id = $1), ` +
+  `(select json_agg(json_build_array(category, amount) order by category) from budgets where user_id = $1), ` +
+  `(select json_agg(json_build_array(counterparty, type, amount) order by counterparty, type) ` +
+  `from debt_sums where user_id = $1))::text`;
+
+/**
+ * The month's entries after a head row (k 0) holding `head` as text; each entry has its place in
+ * the order in k, so nothing rests on the order the rows come in.
+ */
+const entriesAfter = (head: string) =>
+  `select 0 as k, ${head} as h, ` +
+  ENTRY_COLUMNS.map((c) => `null::${BIGINT_COLUMNS.has(c) ? "bigint" : "text"} as ${c}`).join(", ") +
+  ` union all select row_number() over (order by date desc, created_at desc, id desc), null, ` +
+  `${ENTRY_COLUMNS.join(", ")} from transactions where user_id = $1 and date >= $2 and date < $3`;
+
+// PostgreSQL reads the month view in two statements at once on separate connections, the entries
+// and the other parts, each with the data version it saw. Every write of a user's data moves that
+// version in its own transaction, so two snapshots showing one version show the same data. When a
+// write lands between them, the view is read again in one statement.
+const PG_ENTRIES = entriesAfter(`${VERSION}::text`);
+const PG_WHOLE = entriesAfter(`(${PARTS})`);
+
+// A row as an array: k, h, then the entry's columns. The head row has k 0; an entry has its place
+// in the order (from 1).
+type PgMonthRow = [
+  k: number,
+  h: string | null,
+  ...cells: [
+    id: string,
+    type: string,
+    amount: number,
+    orig_amount: number | null,
+    acct_amount: number | null,
+    to_acct_amount: number | null,
+    currency: string,
+    account: string | null,
+    to_account: string | null,
+    category: string | null,
+    merchant: string | null,
+    counterparty: string | null,
+    note: string | null,
+    date: string,
+    source: string,
+    created_at: string,
+    raw_text: string | null,
+  ],
+];
+type Accounts = [string, string, number, string | null][] | null;
+type Categories = [string, string, Category["kind"], string][] | null;
+type Budgets = [string, number][] | null;
+type Debts = [string | null, string, number][] | null;
+
+/** The entries in order and the head row's text. */
+function entriesOf(rows: PgMonthRow[]): { head: string; transactions: Transaction[] } {
+  let head = "null";
+  const transactions = new Array<Transaction>(Math.max(0, rows.length - 1));
+  for (const r of rows) {
+    if (r[0] === 0) head = r[1] ?? "null";
+    else transactions[r[0] - 1] = rowToTx(entryRow(r));
+  }
+  return { head, transactions };
+}
+
+/** An entry row in the shape the stored rows have. */
+function entryRow(r: PgMonthRow): TransactionsTable {
+  return {
+    user_id: "",
+    id: r[2],
+    type: r[3],
+    amount: r[4],
+    orig_amount: r[5],
+    acct_amount: r[6],
+    to_acct_amount: r[7],
+    currency: r[8],
+    account: r[9],
+    to_account: r[10],
+    category: r[11],
+    merchant: r[12],
+    counterparty: r[13],
+    note: r[14],
+    date: r[15],
+    source: r[16],
+    created_at: r[17],
+    raw_text: r[18],
+  };
+}
+
+/**
+ * Runs a statement PostgreSQL keeps prepared on each connection, so a repeated read is neither
+ * parsed nor planned again, with its rows as arrays. The query builder hands `sql` to the driver
+ * as it is, so the driver's own query config goes there.
+ */
+async function pgPrepared<R>(db: Kysely<DB>, name: string, text: string, values: unknown[]): Promise<R[]> {
+  const config = { name, text, rowMode: "array" };
+  const q = { ...CompiledQuery.raw(text, values), sql: config as unknown as string };
+  return (await db.executeQuery<R>(q)).rows;
+}
+
+type Head = [number | null, Accounts, Categories, Budgets, Debts];
+
+async function pgMonthAnswer(
+  db: Kysely<DB>,
+  user: UsersTable,
+  month: string | null,
+  rates: RateTable,
+  now: number,
+): Promise<{ raw: Buffer; version: number }> {
+  const span = monthSpan(user, month, now);
+  const params = [user.id, span.from, span.to];
+  const [rows, others] = await Promise.all([
+    pgPrepared<PgMonthRow>(db, "month_entries", PG_ENTRIES, params),
+    pgPrepared<[string]>(db, "month_parts", PARTS, [user.id]),
+  ]);
+  let { head, transactions } = entriesOf(rows);
+  let whole = JSON.parse(others[0]![0]) as Head;
+  if (whole[0] !== (JSON.parse(head) as number | null)) {
+    ({ head, transactions } = entriesOf(await pgPrepared<PgMonthRow>(db, "month_whole", PG_WHOLE, params)));
+    whole = JSON.parse(head) as Head;
+  }
+  const [v, accts, cats, budgets, people] = whole;
+  const accounts = (accts ?? []).map(([id, name, balance, currency]) => ({
+    id,
+    name,
+    balance: fromCents(balance),
+    currency: currency ?? "",
+  }));
+  const after = afterOf(
+    user,
+    rates,
+    accounts,
+    (cats ?? []).map(([id, name, kind, color]) => ({ id, name, kind, color })),
+    (budgets ?? []).map(([category, amount]) => ({ category, amount })),
+    peopleOf((people ?? []).map(([counterparty, type, total]) => ({ counterparty, type, total }))),
+  );
+  const data: MonthData = { month: span.month, today: span.today, transactions, ...after };
+  return { raw: Buffer.from(JSON.stringify(data)), version: Number(v ?? -1) };
+}
+
 /**
  * The month answer's JSON bytes and the data version they show, read from one snapshot. On SQLite
  * the entries' JSON is written by the database: building hundreds of row objects and then
@@ -182,10 +372,7 @@ export async function monthAnswer(
   rates: RateTable,
   now: number,
 ): Promise<{ raw: Buffer; version: number }> {
-  if (onPostgres(db)) {
-    const snap = await monthSnapshot(db, user, month, rates, now);
-    return { raw: Buffer.from(JSON.stringify(snap.data)), version: snap.version };
-  }
+  if (onPostgres(db)) return pgMonthAnswer(db, user, month, rates, now);
   return db.transaction().execute(async (trx) => {
     const v = await trx.selectFrom("users").select("version").where("id", "=", user.id).executeTakeFirst();
     const parts = await monthParts(trx, user, month, rates, now, async (from, to) => {
@@ -202,26 +389,6 @@ export async function monthAnswer(
     const tail = JSON.stringify(parts.after);
     const text = head.slice(0, -1) + ',"transactions":' + parts.rows + "," + tail.slice(1);
     return { raw: Buffer.from(text), version: Number(v?.version ?? -1) };
-  });
-}
-
-/**
- * The month view read from one snapshot (one transaction; repeatable read on PostgreSQL), with the
- * data version it shows: its balances and entries always agree, and a caller caches it only when
- * that version is the one it keys the cache by.
- */
-export async function monthSnapshot(
-  db: Kysely<DB>,
-  user: UsersTable,
-  month: string | null,
-  rates: RateTable,
-  now: number,
-): Promise<{ data: MonthData; version: number }> {
-  const t = db.transaction();
-  return (onPostgres(db) ? t.setIsolationLevel("repeatable read") : t).execute(async (trx) => {
-    const v = await trx.selectFrom("users").select("version").where("id", "=", user.id).executeTakeFirst();
-    const data = await monthData(trx, user, month, rates, now);
-    return { data, version: Number(v?.version ?? -1) };
   });
 }
 
