@@ -6,6 +6,19 @@ import { createSummaries, dropSummaries } from "./summary";
 /** The text columns search looks in. */
 export const SEARCH_COLUMNS = ["merchant", "note", "counterparty", "category", "raw_text"] as const;
 
+/** The separator between the columns in `SEARCH_TEXT`; a word holding it is checked column by column. */
+export const SEARCH_SEPARATOR = "\x1f";
+
+/**
+ * PostgreSQL: the text columns as one lower-cased text, as the text index holds it. A query must spell
+ * it exactly so for the index to serve it.
+ */
+export const SEARCH_TEXT =
+  "lower(" + SEARCH_COLUMNS.map((c) => `coalesce(${c}, '')`).join(" || E'\\x1f' || ") + ")";
+
+/** PostgreSQL: the user as the text index holds it (see 0015_search_by_user). */
+export const SEARCH_USER = "(user_id || '')";
+
 // Migrations use only types both SQLite and PostgreSQL share; money is bigint cents.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
@@ -620,6 +633,46 @@ const migrations: Record<string, Migration> = {
         .columns(["user_id", "date", "created_at", "id"])
         .execute();
       await db.schema.dropIndex("transactions_user_list").ifExists().execute();
+    },
+  },
+  "0015_search_by_user": {
+    /*
+     * PostgreSQL's text index becomes one per user: a GIN over the user and the five columns as one
+     * text, so a common word's matches are found among this user's entries inside the index, and one
+     * trigram match serves all five columns. The user is indexed as an expression that only search
+     * writes: with `user_id` itself, a planner without statistics (right after a bulk load) takes a
+     * user's list index and runs the pattern on every entry the user has.
+     */
+    async up(db: Kysely<unknown>) {
+      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") return;
+      await sql
+        .raw(`do $$ begin create extension if not exists btree_gin; exception when others then null; end $$`)
+        .execute(db);
+      const have = await sql<{ n: number }>`select count(*)::int as n from pg_extension
+        where extname in ('pg_trgm', 'btree_gin')`.execute(db);
+      // Without both, search keeps the index it has.
+      if (have.rows[0]?.n !== 2) return;
+      await sql
+        .raw(
+          `create index transactions_search on transactions using gin ` +
+            `(${SEARCH_USER}, (${SEARCH_TEXT}) gin_trgm_ops) with (fastupdate = off)`,
+        )
+        .execute(db);
+      await sql`drop index if exists transactions_text`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") return;
+      const had = await sql<{ n: number }>`select count(*)::int as n from pg_indexes
+        where indexname = 'transactions_search'`.execute(db);
+      if (!had.rows[0]?.n) return;
+      await sql`drop index transactions_search`.execute(db);
+      await sql
+        .raw(
+          `create index transactions_text on transactions using gin (` +
+            SEARCH_COLUMNS.map((c) => `lower(${c}) gin_trgm_ops`).join(", ") +
+            `)`,
+        )
+        .execute(db);
     },
   },
 };

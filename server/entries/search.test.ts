@@ -72,6 +72,9 @@ describe("text search", () => {
     ["a percent sign taken as itself", "q=" + encodeURIComponent("0% c"), ["k7"]],
     ["a percent sign matching nothing else", "q=" + encodeURIComponent("1%"), []],
     ["an underscore taken as itself", "q=" + encodeURIComponent("ar_u"), []],
+    // The merchant and the note end and begin with these; a word never spans two fields.
+    ["the end of one field and the start of the next", "q=" + encodeURIComponent("cotton\x1f"), []],
+    ["across two fields", "q=" + encodeURIComponent("dupont\x1f100"), []],
   ])("%s", async (_, query, want) => {
     expect(await ids(query)).toEqual(want);
   });

@@ -1,7 +1,7 @@
 /** Search over the user's entries: filters, words in the text fields, and the sums of what matched. */
 import { sql, type Kysely } from "kysely";
 
-import { SEARCH_COLUMNS } from "../db/migrations";
+import { SEARCH_COLUMNS, SEARCH_SEPARATOR, SEARCH_TEXT, SEARCH_USER } from "../db/migrations";
 import type { DB, TransactionsTable } from "../db/schema";
 import { fromCents } from "../money/money";
 import { rowToTx } from "./entries";
@@ -49,6 +49,23 @@ function markCommon(db: Kysely<DB>, phrase: string): void {
   m.set(phrase, performance.now() + COMMON_MS);
 }
 
+// Whether PostgreSQL has the per-user text index; a database without its extensions lacks it.
+const userIndex = new WeakMap<Kysely<DB>, Promise<boolean>>();
+
+function hasUserIndex(db: Kysely<DB>): Promise<boolean> {
+  let got = userIndex.get(db);
+  if (!got) {
+    got = sql<{ n: number }>`select count(*)::int as n from pg_indexes
+      where indexname = 'transactions_search'`
+      .execute(db)
+      .then((r) => !!r.rows[0]?.n);
+    // A failed look is asked again next time rather than remembered.
+    got.catch(() => userIndex.delete(db));
+    userIndex.set(db, got);
+  }
+  return got;
+}
+
 /** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
@@ -73,13 +90,21 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     else markCommon(db, phrase);
   }
   if (few && !few.length) return { transactions: [], count: 0, spent: 0, income: 0 };
+  // On PostgreSQL the per-user text index finds this user's matches; the user is named as the index
+  // names it, so no plan can walk the user's whole history instead (see 0015_search_by_user).
+  const userText = !!q && !id && !isSqlite(db) && (await hasUserIndex(db));
+  // Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
+  const perColumn = () =>
+    SEARCH_COLUMNS.map((col) => sql<boolean>`lower(${sql.ref(col)}) like ${p} escape '\\'`);
   const matching = () => {
     let base = db
       .selectFrom("transactions")
       .where(
-        few
-          ? sql<boolean>`+${sql.ref("user_id")} = ${userId}`
-          : sql<boolean>`${sql.ref("user_id")} = ${userId}`,
+        userText
+          ? sql<boolean>`${sql.raw(SEARCH_USER)} = ${userId}`
+          : few
+            ? sql<boolean>`+${sql.ref("user_id")} = ${userId}`
+            : sql<boolean>`${sql.ref("user_id")} = ${userId}`,
       );
     if (from) base = base.where("date", ">=", from);
     if (to) base = base.where("date", "<=", to);
@@ -90,11 +115,11 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
       base = base.where((eb) => eb.or([eb("account", "=", account), eb("to_account", "=", account)]));
     // The matches are named once in the statement that uses them (see below).
     if (textIndex) base = base.where(sql<boolean>`transactions.rowid in (select r from matches)`);
-    else if (q)
-      // Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
-      base = base.where((eb) =>
-        eb.or(SEARCH_COLUMNS.map((col) => sql<boolean>`lower(${sql.ref(col)}) like ${p} escape '\\'`)),
-      );
+    else if (userText) {
+      base = base.where(sql<boolean>`${sql.raw(SEARCH_TEXT)} like ${p} escape '\\'`);
+      // The joined text also holds matches across two columns; only a word with the separator can.
+      if (q.includes(SEARCH_SEPARATOR)) base = base.where((eb) => eb.or(perColumn()));
+    } else if (q) base = base.where((eb) => eb.or(perColumn()));
     return base;
   };
   const spentSum = sql<number>`sum(case when type = 'expense' then amount else 0 end)`;
@@ -142,6 +167,27 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     const first = got[0];
     sums = first && { count: first.__count, spent: first.__spent, income: first.__income };
     // With no row on the page, the one row there is holds only the sums.
+    rows = got.filter((r) => r.id !== null);
+  } else if (userText) {
+    // One statement: the index is matched once, the sums read what it found, and only the page's
+    // rows are read whole.
+    const m = matching().select([sql<string>`ctid`.as("t"), "type", "amount", "date", "created_at", "id"]);
+    const cursor = after
+      ? sql`where date < ${after.date} or (date = ${after.date} and created_at < ${after.created_at})
+          or (date = ${after.date} and created_at = ${after.created_at} and id < ${after.id})`
+      : sql``;
+    const got = (
+      await sql<TransactionsTable & { __count: number; __spent: number; __income: number }>`
+        with m as materialized (${m}),
+        sums as (select count(*) as count, ${spentSum} as spent, ${incomeSum} as income from m),
+        page as (select t from m ${cursor} order by date desc, created_at desc, id desc
+          limit ${s.limit ?? 500})
+        select sums.count as __count, sums.spent as __spent, sums.income as __income, x.*
+        from sums left join (page join transactions x on x.ctid = page.t) on true
+        order by x.date desc, x.created_at desc, x.id desc`.execute(db)
+    ).rows;
+    const first = got[0];
+    sums = first && { count: first.__count, spent: first.__spent, income: first.__income };
     rows = got.filter((r) => r.id !== null);
   } else {
     sums = await agg.executeTakeFirst();
