@@ -16,9 +16,6 @@ export const SEARCH_SEPARATOR = "\x1f";
 export const SEARCH_TEXT =
   "lower(" + SEARCH_COLUMNS.map((c) => `coalesce(${c}, '')`).join(" || E'\\x1f' || ") + ")";
 
-/** PostgreSQL: the user as the text index holds it (see 0015_search_by_user). */
-export const SEARCH_USER = "(user_id || '')";
-
 // Migrations use only types both SQLite and PostgreSQL share; money is bigint cents.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
@@ -635,27 +632,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex("transactions_user_list").ifExists().execute();
     },
   },
-  "0015_search_by_user": {
+  "0015_search_text": {
     /*
-     * PostgreSQL's text index becomes one per user: a GIN over the user and the five columns as one
-     * text, so a common word's matches are found among this user's entries inside the index, and one
-     * trigram match serves all five columns. The user is indexed as an expression that only search
-     * writes: with `user_id` itself, a planner without statistics (right after a bulk load) takes a
-     * user's list index and runs the pattern on every entry the user has.
+     * PostgreSQL's text index becomes one trigram GIN over the five columns as one text, so a word is
+     * one index match whichever field holds it, and the recheck reads one text. It skips GIN's pending
+     * list: a search reads that list whole until a vacuum merges it, which right after a bulk load is
+     * every new entry.
      */
     async up(db: Kysely<unknown>) {
       if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") return;
-      await sql
-        .raw(`do $$ begin create extension if not exists btree_gin; exception when others then null; end $$`)
-        .execute(db);
       const have = await sql<{ n: number }>`select count(*)::int as n from pg_extension
-        where extname in ('pg_trgm', 'btree_gin')`.execute(db);
-      // Without both, search keeps the index it has.
-      if (have.rows[0]?.n !== 2) return;
+        where extname = 'pg_trgm'`.execute(db);
+      // Without the extension search scans, as before.
+      if (!have.rows[0]?.n) return;
       await sql
         .raw(
           `create index transactions_search on transactions using gin ` +
-            `(${SEARCH_USER}, (${SEARCH_TEXT}) gin_trgm_ops) with (fastupdate = off)`,
+            `((${SEARCH_TEXT}) gin_trgm_ops) with (fastupdate = off)`,
         )
         .execute(db);
       await sql`drop index if exists transactions_text`.execute(db);

@@ -165,4 +165,33 @@ describe("text search", () => {
       469,
     ]);
   });
+
+  test("a word common in old entries and absent from the newest still gives its newest matches", async () => {
+    const u = await createTestUser(srv);
+    const day = (i: number) =>
+      `2024-${String(1 + Math.floor(i / 28)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`;
+    const rows = Array.from({ length: 150 }, (_, i) => ({
+      user_id: u.id,
+      id: "w" + String(i).padStart(3, "0"),
+      type: "expense",
+      amount: 100 + i,
+      currency: "USD",
+      // The oldest hundred are at the store; the fifty after them are not.
+      merchant: i < 100 ? "Oldtown Diner" : "Elsewhere",
+      date: day(i),
+      source: "app",
+      created_at: day(i) + "T12:00:00.000Z",
+    }));
+    await srv.store.db.insertInto("transactions").values(rows).execute();
+    const base = { q: "oldtown", category: "", account: "", type: "", id: "" };
+    const got = await searchEntries(srv.store.db, u.id, { ...base, limit: 2 });
+    const next = await searchEntries(srv.store.db, u.id, {
+      ...base,
+      limit: 2,
+      after: { date: day(98), created_at: day(98) + "T12:00:00.000Z", id: "w098" },
+    });
+    const spent = rows.slice(0, 100).reduce((t, r) => t + r.amount, 0) / 100;
+    expect([got.transactions.map((t) => t.id), got.count, got.spent]).toEqual([["w099", "w098"], 100, spent]);
+    expect([next.transactions.map((t) => t.id), next.count]).toEqual([["w097", "w096"], 100]);
+  });
 });

@@ -1,7 +1,7 @@
 /** Search over the user's entries: filters, words in the text fields, and the sums of what matched. */
 import { sql, type Kysely } from "kysely";
 
-import { SEARCH_COLUMNS, SEARCH_SEPARATOR, SEARCH_TEXT, SEARCH_USER } from "../db/migrations";
+import { SEARCH_COLUMNS, SEARCH_SEPARATOR, SEARCH_TEXT } from "../db/migrations";
 import type { DB, TransactionsTable } from "../db/schema";
 import { fromCents } from "../money/money";
 import { rowToTx } from "./entries";
@@ -11,6 +11,9 @@ const isSqlite = (db: Kysely<DB>) => db.getExecutor().adapter.constructor.name =
 function likePattern(q: string): string {
   return "%" + q.toLowerCase().replace(/[\\%_]/g, (ch) => "\\" + ch) + "%";
 }
+
+// Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
+const inColumn = (col: string, p: string) => sql<boolean>`lower(${sql.ref(col)}) like ${p} escape '\\'`;
 
 export interface SearchQuery {
   /** Words looked for in the merchant, note, person, category and the sentence said. */
@@ -49,26 +52,135 @@ function markCommon(db: Kysely<DB>, phrase: string): void {
   m.set(phrase, performance.now() + COMMON_MS);
 }
 
-// Whether PostgreSQL has the per-user text index; a database without its extensions lacks it.
-const userIndex = new WeakMap<Kysely<DB>, Promise<boolean>>();
+// Whether PostgreSQL has the text index; a database without pg_trgm lacks it.
+const textIndexes = new WeakMap<Kysely<DB>, Promise<boolean>>();
 
-function hasUserIndex(db: Kysely<DB>): Promise<boolean> {
-  let got = userIndex.get(db);
+function hasTextIndex(db: Kysely<DB>): Promise<boolean> {
+  let got = textIndexes.get(db);
   if (!got) {
     got = sql<{ n: number }>`select count(*)::int as n from pg_indexes
       where indexname = 'transactions_search'`
       .execute(db)
       .then((r) => !!r.rows[0]?.n);
     // A failed look is asked again next time rather than remembered.
-    got.catch(() => userIndex.delete(db));
-    userIndex.set(db, got);
+    got.catch(() => textIndexes.delete(db));
+    textIndexes.set(db, got);
   }
   return got;
+}
+
+/** PostgreSQL: the word and the filters, as one condition on the table or a window of it. */
+function pgMatch(s: SearchQuery) {
+  const { q, category, account, type, from, to } = s;
+  const p = likePattern(q);
+  // The word is spelt as the index is, or the index does not serve it.
+  const all = [sql<boolean>`${sql.raw(SEARCH_TEXT)} like ${p} escape '\\'`];
+  // The joined text also matches across two fields; only a word holding the separator can.
+  if (q.includes(SEARCH_SEPARATOR))
+    all.push(
+      sql<boolean>`(${sql.join(
+        SEARCH_COLUMNS.map((col) => inColumn(col, p)),
+        sql` or `,
+      )})`,
+    );
+  if (from) all.push(sql<boolean>`date >= ${from}`);
+  if (to) all.push(sql<boolean>`date <= ${to}`);
+  if (category) all.push(sql<boolean>`category = ${category}`);
+  if (type) all.push(sql<boolean>`type = ${type}`);
+  if (account) all.push(sql<boolean>`(account = ${account} or to_account = ${account})`);
+  return sql<boolean>`${sql.join(all, sql` and `)}`;
+}
+
+// With more matches than this many pages, the page is first looked for among the newest WALK pages
+// of the user's entries rather than by sorting every match.
+const DENSE = 4;
+const WALK = 20;
+
+const planner = (on: string[], off: string[]) =>
+  sql`select ${sql.join([
+    ...on.map((k) => sql`set_config(${k}, 'on', true)`),
+    ...off.map((k) => sql`set_config(${k}, 'off', true)`),
+  ])}`;
+
+/**
+ * PostgreSQL: the text index gives the matches, their sums and, for few of them, the page sorted;
+ * for many, the page comes from walking the user's newest entries down the list's index.
+ *
+ * Each statement's way is set for it (for its transaction only). Right after a bulk load the planner
+ * has no statistics, neither the table's nor the text index's, and then takes the user's list index
+ * and runs the pattern on every entry the user has: 65-130 ms at 100,000 entries where the text index
+ * takes 10. The user is compared as an expression for the same reason: no index of the user serves it.
+ */
+async function searchPostgres(db: Kysely<DB>, userId: string, s: SearchQuery) {
+  const limit = s.limit ?? 500;
+  const { after } = s;
+  return db.transaction().execute(async (trx) => {
+    await planner([], ["enable_seqscan", "enable_indexscan"]).execute(trx);
+    const match = pgMatch(s);
+    const mine = () =>
+      trx
+        .selectFrom("transactions")
+        .where(sql<boolean>`(user_id || '') = ${userId}`)
+        .where(match);
+    const sums = await mine()
+      .select((eb) => [
+        eb.fn.countAll<number>().as("count"),
+        sql<number>`sum(case when type = 'expense' then amount else 0 end)`.as("spent"),
+        sql<number>`sum(case when type = 'income' then amount else 0 end)`.as("income"),
+      ])
+      .executeTakeFirst();
+    const count = Number(sums?.count ?? 0);
+    const result = (rows: TransactionsTable[]) => ({
+      transactions: rows.map(rowToTx),
+      count,
+      spent: fromCents(Number(sums?.spent ?? 0)),
+      income: fromCents(Number(sums?.income ?? 0)),
+    });
+    if (!count) return result([]);
+    // The cursor goes by the list's own order, so rows added meanwhile neither repeat nor go missing.
+    const before = after
+      ? sql<boolean>`(date, created_at, id) < (${after.date}, ${after.created_at}, ${after.id})`
+      : sql<boolean>`true`;
+    if (count > DENSE * limit) {
+      await planner(["enable_indexscan"], ["enable_bitmapscan", "enable_sort"]).execute(trx);
+      const newest = trx
+        .selectFrom("transactions")
+        .selectAll()
+        .where("user_id", "=", userId)
+        .where(before)
+        .orderBy("date", "desc")
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(WALK * limit);
+      const walked = await trx
+        .selectFrom(newest.as("w"))
+        .where(match)
+        .selectAll()
+        .orderBy("date", "desc")
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(limit)
+        .execute();
+      // Fewer than a page among the newest: the rest of the page lies further back.
+      if (walked.length === limit) return result(walked);
+      await planner(["enable_bitmapscan", "enable_sort"], ["enable_indexscan"]).execute(trx);
+    }
+    const rows = await mine()
+      .where(before)
+      .selectAll()
+      .orderBy("date", "desc")
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(limit)
+      .execute();
+    return result(rows);
+  });
 }
 
 /** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
+  if (q && !id && !isSqlite(db) && (await hasTextIndex(db))) return searchPostgres(db, userId, s);
   // On SQLite the trigram index finds the rows (it needs three characters): it matches a substring of
   // one column with wildcards taken literally and case folded for every letter, as PostgreSQL's lower()
   // and the phone do; SQLite's own lower() folds only A to Z, so it decides only shorter words.
@@ -90,21 +202,13 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     else markCommon(db, phrase);
   }
   if (few && !few.length) return { transactions: [], count: 0, spent: 0, income: 0 };
-  // On PostgreSQL the per-user text index finds this user's matches; the user is named as the index
-  // names it, so no plan can walk the user's whole history instead (see 0015_search_by_user).
-  const userText = !!q && !id && !isSqlite(db) && (await hasUserIndex(db));
-  // Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
-  const perColumn = () =>
-    SEARCH_COLUMNS.map((col) => sql<boolean>`lower(${sql.ref(col)}) like ${p} escape '\\'`);
   const matching = () => {
     let base = db
       .selectFrom("transactions")
       .where(
-        userText
-          ? sql<boolean>`${sql.raw(SEARCH_USER)} = ${userId}`
-          : few
-            ? sql<boolean>`+${sql.ref("user_id")} = ${userId}`
-            : sql<boolean>`${sql.ref("user_id")} = ${userId}`,
+        few
+          ? sql<boolean>`+${sql.ref("user_id")} = ${userId}`
+          : sql<boolean>`${sql.ref("user_id")} = ${userId}`,
       );
     if (from) base = base.where("date", ">=", from);
     if (to) base = base.where("date", "<=", to);
@@ -115,11 +219,7 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
       base = base.where((eb) => eb.or([eb("account", "=", account), eb("to_account", "=", account)]));
     // The matches are named once in the statement that uses them (see below).
     if (textIndex) base = base.where(sql<boolean>`transactions.rowid in (select r from matches)`);
-    else if (userText) {
-      base = base.where(sql<boolean>`${sql.raw(SEARCH_TEXT)} like ${p} escape '\\'`);
-      // The joined text also holds matches across two columns; only a word with the separator can.
-      if (q.includes(SEARCH_SEPARATOR)) base = base.where((eb) => eb.or(perColumn()));
-    } else if (q) base = base.where((eb) => eb.or(perColumn()));
+    else if (q) base = base.where((eb) => eb.or(SEARCH_COLUMNS.map((col) => inColumn(col, p))));
     return base;
   };
   const spentSum = sql<number>`sum(case when type = 'expense' then amount else 0 end)`;
@@ -167,27 +267,6 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     const first = got[0];
     sums = first && { count: first.__count, spent: first.__spent, income: first.__income };
     // With no row on the page, the one row there is holds only the sums.
-    rows = got.filter((r) => r.id !== null);
-  } else if (userText) {
-    // One statement: the index is matched once, the sums read what it found, and only the page's
-    // rows are read whole.
-    const m = matching().select([sql<string>`ctid`.as("t"), "type", "amount", "date", "created_at", "id"]);
-    const cursor = after
-      ? sql`where date < ${after.date} or (date = ${after.date} and created_at < ${after.created_at})
-          or (date = ${after.date} and created_at = ${after.created_at} and id < ${after.id})`
-      : sql``;
-    const got = (
-      await sql<TransactionsTable & { __count: number; __spent: number; __income: number }>`
-        with m as materialized (${m}),
-        sums as (select count(*) as count, ${spentSum} as spent, ${incomeSum} as income from m),
-        page as (select t from m ${cursor} order by date desc, created_at desc, id desc
-          limit ${s.limit ?? 500})
-        select sums.count as __count, sums.spent as __spent, sums.income as __income, x.*
-        from sums left join (page join transactions x on x.ctid = page.t) on true
-        order by x.date desc, x.created_at desc, x.id desc`.execute(db)
-    ).rows;
-    const first = got[0];
-    sums = first && { count: first.__count, spent: first.__spent, income: first.__income };
     rows = got.filter((r) => r.id !== null);
   } else {
     sums = await agg.executeTakeFirst();
