@@ -634,31 +634,73 @@ const migrations: Record<string, Migration> = {
   },
   "0015_search_text": {
     /*
-     * PostgreSQL's text index becomes one trigram GIN over the five columns as one text, so a word is
-     * one index match whichever field holds it, and the recheck reads one text. It skips GIN's pending
-     * list: a search reads that list whole until a vacuum merges it, which right after a bulk load is
-     * every new entry.
+     * PostgreSQL: each entry's five text columns kept as one lower-cased text in `search_text`, beside
+     * what the sums and the list's order read, with a trigram GIN over it. A search then matches one
+     * text per entry and checks each candidate without lower-casing five columns again (that check
+     * was most of a common word's time), and counts and sums without reading the entries. A trigger
+     * per statement keeps it in step with every write, as the summaries are kept. The GIN skips its
+     * pending list: a search reads that list whole until a vacuum merges it, which right after a bulk
+     * load is every new entry.
      */
     async up(db: Kysely<unknown>) {
       if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") return;
       const have = await sql<{ n: number }>`select count(*)::int as n from pg_extension
         where extname = 'pg_trgm'`.execute(db);
-      // Without the extension search scans, as before.
+      // Without the extension search scans the entries, as before.
       if (!have.rows[0]?.n) return;
+      await db.schema
+        .createTable("search_text")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("id", "text", (c) => c.notNull())
+        .addColumn("type", "text", (c) => c.notNull())
+        .addColumn("amount", "bigint", (c) => c.notNull())
+        .addColumn("date", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("body", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("search_text_pk", ["user_id", "id"])
+        .execute();
+      const cols = "user_id, id, type, amount, date, created_at";
+      const fill = (from: string) =>
+        `insert into search_text (${cols}, body) select ${cols}, ${SEARCH_TEXT} from ${from}`;
+      const gone = (from: string) =>
+        `delete from search_text s using ${from} o where s.user_id = o.user_id and s.id = o.id`;
+      await sql.raw(fill("transactions")).execute(db);
       await sql
         .raw(
-          `create index transactions_search on transactions using gin ` +
-            `((${SEARCH_TEXT}) gin_trgm_ops) with (fastupdate = off)`,
+          `create index search_text_body on search_text using gin (body gin_trgm_ops) with (fastupdate = off)`,
         )
         .execute(db);
+      await sql
+        .raw(
+          `create function transactions_search_text() returns trigger language plpgsql as $$\nbegin\n` +
+            `if tg_op <> 'INSERT' then ${gone("old_rows")}; end if;\n` +
+            `if tg_op <> 'DELETE' then ${fill("new_rows")}; end if;\n` +
+            `return null;\nend $$`,
+        )
+        .execute(db);
+      for (const [op, refs] of [
+        ["insert", "new table as new_rows"],
+        ["delete", "old table as old_rows"],
+        ["update", "old table as old_rows new table as new_rows"],
+      ])
+        await sql
+          .raw(
+            `create trigger transactions_search_text_${op} after ${op} on transactions referencing ${refs} ` +
+              `for each statement execute function transactions_search_text()`,
+          )
+          .execute(db);
+      // The text is read from the new table now.
       await sql`drop index if exists transactions_text`.execute(db);
     },
     async down(db: Kysely<unknown>) {
       if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") return;
-      const had = await sql<{ n: number }>`select count(*)::int as n from pg_indexes
-        where indexname = 'transactions_search'`.execute(db);
+      const had = await sql<{ n: number }>`select count(*)::int as n from pg_tables
+        where tablename = 'search_text'`.execute(db);
       if (!had.rows[0]?.n) return;
-      await sql`drop index transactions_search`.execute(db);
+      for (const op of ["insert", "delete", "update"])
+        await sql.raw(`drop trigger transactions_search_text_${op} on transactions`).execute(db);
+      await sql`drop function transactions_search_text()`.execute(db);
+      await sql`drop table search_text`.execute(db);
       await sql
         .raw(
           `create index transactions_text on transactions using gin (` +

@@ -196,6 +196,18 @@ export interface RequestsTable {
   created_at: string;
 }
 
+/** PostgreSQL: an entry's text fields as search matches them, with what its sums and order read. */
+export interface SearchTextTable {
+  user_id: string;
+  id: string;
+  type: string;
+  amount: number;
+  date: string;
+  created_at: string;
+  /** The text columns lower-cased and joined by the search separator. */
+  body: string;
+}
+
 /** An entry id the user deleted, kept so that id is never made again. */
 export interface DeletedEntriesTable {
   user_id: string;
@@ -228,6 +240,7 @@ export interface DB extends PlanTables, ChatTables, ImportTables, SecurityTables
   requests: RequestsTable;
   rates: RatesTable;
   deleted_entries: DeletedEntriesTable;
+  search_text: SearchTextTable;
   balance_days: BalanceDaysTable;
   month_sums: MonthSumsTable;
 }

@@ -58,8 +58,8 @@ const textIndexes = new WeakMap<Kysely<DB>, Promise<boolean>>();
 function hasTextIndex(db: Kysely<DB>): Promise<boolean> {
   let got = textIndexes.get(db);
   if (!got) {
-    got = sql<{ n: number }>`select count(*)::int as n from pg_indexes
-      where indexname = 'transactions_search'`
+    got = sql<{ n: number }>`select count(*)::int as n from pg_tables
+      where tablename = 'search_text'`
       .execute(db)
       .then((r) => !!r.rows[0]?.n);
     // A failed look is asked again next time rather than remembered.
@@ -91,6 +91,31 @@ function pgMatch(s: SearchQuery) {
   return sql<boolean>`${sql.join(all, sql` and `)}`;
 }
 
+/** PostgreSQL: the word and the filters over `search_text`; fields it lacks are read from the entry. */
+function textMatch(s: SearchQuery) {
+  const { q, category, account, type, from, to } = s;
+  const p = likePattern(q);
+  const all = [sql<boolean>`body like ${p} escape '\\'`];
+  if (type) all.push(sql<boolean>`type = ${type}`);
+  if (from) all.push(sql<boolean>`date >= ${from}`);
+  if (to) all.push(sql<boolean>`date <= ${to}`);
+  const entry = [];
+  // The joined text also matches across two fields; only a word holding the separator can.
+  if (q.includes(SEARCH_SEPARATOR))
+    entry.push(
+      sql<boolean>`(${sql.join(
+        SEARCH_COLUMNS.map((col) => inColumn(col, p)),
+        sql` or `,
+      )})`,
+    );
+  if (category) entry.push(sql<boolean>`category = ${category}`);
+  if (account) entry.push(sql<boolean>`(account = ${account} or to_account = ${account})`);
+  if (entry.length)
+    all.push(sql<boolean>`exists (select 1 from transactions t where t.user_id = search_text.user_id
+      and t.id = search_text.id and ${sql.join(entry, sql` and `)})`);
+  return sql<boolean>`${sql.join(all, sql` and `)}`;
+}
+
 // With more matches than this many pages, the page is first looked for among the newest WALK pages
 // of the user's entries rather than by sorting every match.
 const DENSE = 4;
@@ -115,13 +140,14 @@ async function searchPostgres(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const limit = s.limit ?? 500;
   const { after } = s;
   return db.transaction().execute(async (trx) => {
-    await planner([], ["enable_seqscan", "enable_indexscan"]).execute(trx);
+    // The ways turned off cost so much on paper that compiling the plan would look worth it.
+    await planner([], ["jit", "enable_seqscan", "enable_indexscan"]).execute(trx);
     const match = pgMatch(s);
     const mine = () =>
       trx
-        .selectFrom("transactions")
+        .selectFrom("search_text")
         .where(sql<boolean>`(user_id || '') = ${userId}`)
-        .where(match);
+        .where(textMatch(s));
     const sums = await mine()
       .select((eb) => [
         eb.fn.countAll<number>().as("count"),
@@ -163,15 +189,23 @@ async function searchPostgres(db: Kysely<DB>, userId: string, s: SearchQuery) {
         .execute();
       // Fewer than a page among the newest: the rest of the page lies further back.
       if (walked.length === limit) return result(walked);
-      await planner(["enable_bitmapscan", "enable_sort"], ["enable_indexscan"]).execute(trx);
-    }
-    const rows = await mine()
+      await planner(["enable_bitmapscan", "enable_sort"], []).execute(trx);
+    } else await planner(["enable_indexscan"], []).execute(trx);
+    // The page's entries by their key; only the text index reaches the matches without a user index.
+    const ids = mine()
       .where(before)
-      .selectAll()
+      .select("id")
       .orderBy("date", "desc")
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
-      .limit(limit)
+      .limit(limit);
+    const rows = await trx
+      .selectFrom(ids.as("k"))
+      .innerJoin("transactions as t", (j) => j.onRef("t.id", "=", "k.id").on("t.user_id", "=", userId))
+      .selectAll("t")
+      .orderBy("t.date", "desc")
+      .orderBy("t.created_at", "desc")
+      .orderBy("t.id", "desc")
       .execute();
     return result(rows);
   });
@@ -202,11 +236,12 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     else markCommon(db, phrase);
   }
   if (few && !few.length) return { transactions: [], count: 0, spent: 0, income: 0 };
-  const matching = () => {
+  // byMatch: read each match by its rowid ("+" keeps SQLite from walking the user's index instead).
+  const matching = (byMatch = false) => {
     let base = db
       .selectFrom("transactions")
       .where(
-        few
+        byMatch
           ? sql<boolean>`+${sql.ref("user_id")} = ${userId}`
           : sql<boolean>`${sql.ref("user_id")} = ${userId}`,
       );
@@ -225,12 +260,14 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
   const spentSum = sql<number>`sum(case when type = 'expense' then amount else 0 end)`;
   const incomeSum = sql<number>`sum(case when type = 'income' then amount else 0 end)`;
   // The sums read only type and amount; a window over the page query would sort every full row.
-  const agg = matching().select((eb) => [
+  // The sums read every match, each by its rowid: quicker than walking the whole history to find them.
+  const agg = matching(textIndex).select((eb) => [
     eb.fn.countAll<number>().as("count"),
     spentSum.as("spent"),
     incomeSum.as("income"),
   ]);
-  let page = matching();
+  // A page of a common word is met soon walking the history down; a rare one's is read from its matches.
+  let page = matching(!!few);
   // The cursor goes by the list's own order, so rows added meanwhile neither repeat nor go missing.
   if (after)
     page = page.where((eb) =>
