@@ -194,4 +194,48 @@ describe("text search", () => {
     expect([got.transactions.map((t) => t.id), got.count, got.spent]).toEqual([["w099", "w098"], 100, spent]);
     expect([next.transactions.map((t) => t.id), next.count]).toEqual([["w097", "w096"], 100]);
   });
+
+  test("a word read match by match and one walked past other people's matches give exact sums", async () => {
+    const [big, small] = [await createTestUser(srv), await createTestUser(srv)];
+    const entry = (user: string, i: number, merchant: string) => ({
+      user_id: user,
+      id: "z" + String(i).padStart(5, "0"),
+      type: i % 10 ? "expense" : "income",
+      amount: 100 + (i % 7),
+      currency: "USD",
+      merchant,
+      date: `2023-${String(1 + (i % 12)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
+      source: "app",
+      created_at: "2023-01-01T00:00:00.000Z",
+    });
+    // One user with many entries, a ninth of them at the store; one with few, a quarter of them.
+    const bigRows = Array.from({ length: 9000 }, (_, i) =>
+      entry(big.id, i, i % 9 ? "Plain Shop" : "Zebra Bar"),
+    );
+    const smallRows = Array.from({ length: 20 }, (_, i) =>
+      entry(small.id, i, i % 4 ? "Plain Shop" : "Zebra Bar"),
+    );
+    const all = [...bigRows, ...smallRows];
+    for (let i = 0; i < all.length; i += 500)
+      await srv.store.db
+        .insertInto("transactions")
+        .values(all.slice(i, i + 500))
+        .execute();
+    const want = (rows: typeof all) => {
+      const hits = rows.filter((r) => r.merchant === "Zebra Bar");
+      const sum = (t: string) => hits.filter((r) => r.type === t).reduce((a, r) => a + r.amount, 0) / 100;
+      const page = [...hits]
+        .sort((a, b) => b.date.localeCompare(a.date) || b.id.localeCompare(a.id))
+        .slice(0, 3)
+        .map((r) => r.id);
+      return [page, hits.length, sum("expense"), sum("income")];
+    };
+    const base = { q: "zebra", category: "", account: "", type: "", id: "", limit: 3 };
+    const got = async (user: string) => {
+      const r = await searchEntries(srv.store.db, user, base);
+      return [r.transactions.map((t) => t.id), r.count, r.spent, r.income];
+    };
+    expect(await got(big.id)).toEqual(want(bigRows));
+    expect(await got(small.id)).toEqual(want(smallRows));
+  }, 30_000);
 });

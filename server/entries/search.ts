@@ -30,11 +30,13 @@ export interface SearchQuery {
   after?: { date: string; created_at: string; id: string };
 }
 
-// Below this many matches of a word among all users, reading each is quicker than walking a history.
+// SQLite: reading a match by its rowid costs about what walking this many of the user's entries does
+// (measured: 0.9 against 0.12 microseconds). Below FEW matches, their rowids are handed over as a list.
+const WALKS_PER_READ = 8;
 const FEW = 1000;
 
-// Words seen with FEW matches or more, for a while: reading a thousand matches only to learn that again
-// costs as much as the search. Only the plan depends on it, never the answer.
+// Words seen with more matches than that, for a while: reading them only to learn that again costs
+// as much as the search. Only the plan depends on it, never the answer.
 const COMMON_MS = 60_000;
 const COMMON_MAX = 500;
 const common = new WeakMap<Kysely<DB>, Map<string, number>>();
@@ -211,6 +213,17 @@ async function searchPostgres(db: Kysely<DB>, userId: string, s: SearchQuery) {
   });
 }
 
+/** How many entries the user has, from the month summaries. */
+async function entriesOf(db: Kysely<DB>, userId: string): Promise<number> {
+  const r = await db
+    .selectFrom("month_sums")
+    .select((eb) => eb.fn.sum<number>("entries").as("n"))
+    .where("user_id", "=", userId)
+    .where("kind", "=", "t")
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
 /** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
@@ -221,19 +234,21 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
   const textIndex = !!q && !id && isSqlite(db) && [...q].length >= 3;
   const phrase = '"' + q.replace(/"/g, '""') + '"';
   const p = likePattern(q);
-  // Every user's entries share the text index, so a common word's matches are mostly other people's:
+  // Every user's entries share the text index, so a common word's matches may be mostly other people's:
   // then both statements walk this user's list index, which holds every filtered column, and check
-  // each row against the matches without visiting the table. A word with few matches anywhere is
-  // quicker read from them: their rowids are read once here and handed to the query as a list ("+"
-  // keeps SQLite from walking the user's index), rather than matching the index again per statement.
+  // each row against the matches without visiting the table. A word with fewer matches anywhere than
+  // that walk costs is quicker read from them, each by its rowid; with very few, their rowids are read
+  // once here and handed to the query as a list, rather than matching the index again.
   let few: number[] | null = null;
+  // How many matches are worth reading one by one; past that, the statement is run again walking.
+  let most = 0;
   if (textIndex && !knownCommon(db, phrase)) {
     const ids = (
       await sql<{ rowid: number }>`select rowid from transactions_fts
         where transactions_fts match ${phrase} limit ${FEW}`.execute(db)
     ).rows;
     if (ids.length < FEW) few = ids.map((r) => r.rowid);
-    else markCommon(db, phrase);
+    else most = Math.floor((await entriesOf(db, userId)) / WALKS_PER_READ);
   }
   if (few && !few.length) return { transactions: [], count: 0, spent: 0, income: 0 };
   // byMatch: read each match by its rowid ("+" keeps SQLite from walking the user's index instead).
@@ -260,13 +275,14 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
   const spentSum = sql<number>`sum(case when type = 'expense' then amount else 0 end)`;
   const incomeSum = sql<number>`sum(case when type = 'income' then amount else 0 end)`;
   // The sums read only type and amount; a window over the page query would sort every full row.
-  // The sums read every match, each by its rowid: quicker than walking the whole history to find them.
-  const agg = matching(textIndex).select((eb) => [
-    eb.fn.countAll<number>().as("count"),
-    spentSum.as("spent"),
-    incomeSum.as("income"),
-  ]);
-  // A page of a common word is met soon walking the history down; a rare one's is read from its matches.
+  const aggBy = (byMatch: boolean) =>
+    matching(byMatch).select((eb) => [
+      eb.fn.countAll<number>().as("count"),
+      spentSum.as("spent"),
+      incomeSum.as("income"),
+    ]);
+  const agg = aggBy(!!few);
+  // Many matches' page is met soon walking the history down; a few matches' is sorted from them.
   let page = matching(!!few);
   // The cursor goes by the list's own order, so rows added meanwhile neither repeat nor go missing.
   if (after)
@@ -291,16 +307,27 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
   let sums: { count: number; spent: number; income: number } | undefined;
   if (textIndex) {
     // One statement for the sums and the page, so the text index is matched (or the list read) once.
-    const matches = few
-      ? sql`select value as r from json_each(${JSON.stringify(few)})`
-      : sql`select rowid as r from transactions_fts where transactions_fts match ${phrase}`;
-    const got = (
-      await sql<TransactionsTable & { __count: number; __spent: number; __income: number }>`
-        with matches as materialized (${matches}), sums as ${agg}, page as ${pageRows}
-        select sums.count as __count, sums.spent as __spent, sums.income as __income, page.*
-        from sums left join page on 1
-        order by page.date desc, page.created_at desc, page.id desc`.execute(db)
-    ).rows;
+    const run = async (upTo: number) => {
+      const matches = few
+        ? sql`select value as r from json_each(${JSON.stringify(few)})`
+        : upTo
+          ? sql`select rowid as r from transactions_fts where transactions_fts match ${phrase} limit ${upTo + 1}`
+          : sql`select rowid as r from transactions_fts where transactions_fts match ${phrase}`;
+      return (
+        await sql<TransactionsTable & { __count: number; __spent: number; __income: number; __seen: number }>`
+          with matches as materialized (${matches}), sums as ${aggBy(!!few || upTo > 0)}, page as ${pageRows}
+          select sums.count as __count, sums.spent as __spent, sums.income as __income,
+            (select count(*) from matches) as __seen, page.*
+          from sums left join page on 1
+          order by page.date desc, page.created_at desc, page.id desc`.execute(db)
+      ).rows;
+    };
+    let got = await run(most);
+    // More matches than are worth reading one by one (other people's, mostly): the sums walk instead.
+    if (most && Number(got[0]?.__seen ?? 0) > most) {
+      markCommon(db, phrase);
+      got = await run(0);
+    }
     const first = got[0];
     sums = first && { count: first.__count, spent: first.__spent, income: first.__income };
     // With no row on the page, the one row there is holds only the sums.
