@@ -66,6 +66,10 @@ describe("text search", () => {
     ["a deleted entry", "q=gone", []],
     ["the person and the category", "q=mik", ["k6"]],
     ["the category", "q=gift", ["k6"]],
+    ["a word and the category filter", "q=mik&category=Gifts", ["k6"]],
+    ["a word and another category", "q=mik&category=Food", []],
+    ["a word and an account no entry has", "q=starbucks&account=Nowhere", []],
+    ["a word and the type filter", "q=starbucks&type=income", ["k3"]],
     ["nothing", "q=zzzz", []],
     // Every letter's case folds, on both engines, as on the phone.
     ["an accented word in another case", "q=" + encodeURIComponent("école"), ["k7"]],
