@@ -638,9 +638,9 @@ const migrations: Record<string, Migration> = {
      * what the sums and the list's order read, with a trigram GIN over it. A search then matches one
      * text per entry and checks each candidate without lower-casing five columns again (that check
      * was most of a common word's time), and counts and sums without reading the entries. A trigger
-     * per statement keeps it in step with every write, as the summaries are kept. The GIN skips its
-     * pending list: a search reads that list whole until a vacuum merges it, which right after a bulk
-     * load is every new entry.
+     * per statement keeps it in step with every write, as the summaries are kept. The GIN's list of
+     * pending entries is kept small (256 kB, not 4 MB): a search reads that list whole until it is
+     * merged, and with none at all every write merges its trigrams at once (bulk loads 2.5x slower).
      */
     async up(db: Kysely<unknown>) {
       if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") return;
@@ -667,7 +667,7 @@ const migrations: Record<string, Migration> = {
       await sql.raw(fill("transactions")).execute(db);
       await sql
         .raw(
-          `create index search_text_body on search_text using gin (body gin_trgm_ops) with (fastupdate = off)`,
+          `create index search_text_body on search_text using gin (body gin_trgm_ops) with (gin_pending_list_limit = 256)`,
         )
         .execute(db);
       await sql
