@@ -227,7 +227,9 @@ async function entriesOf(db: Kysely<DB>, userId: string): Promise<number> {
 /** The latest matching entries (500, or `limit` after `after`), with the count and sums over every match. */
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
-  if (q && !id && !isSqlite(db) && (await hasTextIndex(db))) return searchPostgres(db, userId, s);
+  // Shorter words have no trigram to look up: either engine reads the user's entries for them.
+  if ([...q].length >= 3 && !id && !isSqlite(db) && (await hasTextIndex(db)))
+    return searchPostgres(db, userId, s);
   // On SQLite the trigram index finds the rows (it needs three characters): it matches a substring of
   // one column with wildcards taken literally and case folded for every letter, as PostgreSQL's lower()
   // and the phone do; SQLite's own lower() folds only A to Z, so it decides only shorter words.
