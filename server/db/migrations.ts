@@ -16,6 +16,24 @@ export const SEARCH_SEPARATOR = "\x1f";
 export const SEARCH_TEXT =
   "lower(" + SEARCH_COLUMNS.map((c) => `coalesce(${c}, '')`).join(" || E'\\x1f' || ") + ")";
 
+/**
+ * SQLite: who each entry is and what it adds to the sums, by the entry's rowid. A common word's
+ * sums read each match's row by the rowid the text index gives; these rows are a quarter as wide as
+ * the entries', so they read quicker (about 4 ms against 7 for 10,000 matches). Triggers keep them.
+ */
+async function addSearchSums(db: Kysely<unknown>): Promise<void> {
+  await sql`create table search_sums (rid integer primary key, user_id text not null,
+    type text not null, amount integer not null)`.execute(db);
+  await sql`insert into search_sums select rowid, user_id, type, amount from transactions`.execute(db);
+  await sql`create trigger search_sums_ins after insert on transactions begin
+    insert into search_sums values (new.rowid, new.user_id, new.type, new.amount); end`.execute(db);
+  await sql`create trigger search_sums_del after delete on transactions begin
+    delete from search_sums where rid = old.rowid; end`.execute(db);
+  await sql`create trigger search_sums_upd after update of user_id, type, amount on transactions begin
+    update search_sums set user_id = new.user_id, type = new.type, amount = new.amount
+    where rid = old.rowid; end`.execute(db);
+}
+
 // Migrations use only types both SQLite and PostgreSQL share; money is bigint cents.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
@@ -634,6 +652,7 @@ const migrations: Record<string, Migration> = {
   },
   "0015_search_text": {
     /*
+     * SQLite: see addSearchSums.
      * PostgreSQL: each entry's five text columns kept as one lower-cased text in `search_text`, beside
      * what the sums and the list's order read, with a trigram GIN over it. A search then matches one
      * text per entry and checks each candidate without lower-casing five columns again (that check
@@ -643,7 +662,10 @@ const migrations: Record<string, Migration> = {
      * merged, and with none at all every write merges its trigrams at once (bulk loads 2.5x slower).
      */
     async up(db: Kysely<unknown>) {
-      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") return;
+      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") {
+        await addSearchSums(db);
+        return;
+      }
       const have = await sql<{ n: number }>`select count(*)::int as n from pg_extension
         where extname = 'pg_trgm'`.execute(db);
       // Without the extension search scans the entries, as before.
@@ -693,7 +715,12 @@ const migrations: Record<string, Migration> = {
       await sql`drop index if exists transactions_text`.execute(db);
     },
     async down(db: Kysely<unknown>) {
-      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") return;
+      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") {
+        for (const t of ["ins", "del", "upd"])
+          await sql.raw(`drop trigger if exists search_sums_${t}`).execute(db);
+        await sql`drop table if exists search_sums`.execute(db);
+        return;
+      }
       const had = await sql<{ n: number }>`select count(*)::int as n from pg_tables
         where tablename = 'search_text'`.execute(db);
       if (!had.rows[0]?.n) return;

@@ -208,6 +208,14 @@ export interface SearchTextTable {
   body: string;
 }
 
+/** SQLite: an entry's user, type and amount by its rowid, for the sums of a search. */
+export interface SearchSumsTable {
+  rid: number;
+  user_id: string;
+  type: string;
+  amount: number;
+}
+
 /** An entry id the user deleted, kept so that id is never made again. */
 export interface DeletedEntriesTable {
   user_id: string;
@@ -241,6 +249,7 @@ export interface DB extends PlanTables, ChatTables, ImportTables, SecurityTables
   rates: RatesTable;
   deleted_entries: DeletedEntriesTable;
   search_text: SearchTextTable;
+  search_sums: SearchSumsTable;
   balance_days: BalanceDaysTable;
   month_sums: MonthSumsTable;
 }

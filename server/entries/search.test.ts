@@ -83,6 +83,25 @@ describe("text search", () => {
     expect(await ids(query)).toEqual(want);
   });
 
+  test("the sums follow an entry's edits and its removal", async () => {
+    const sums = async () => {
+      const r = (await call("GET", "search?q=sumcheck")).json;
+      return [r.count, r.spent, r.income];
+    };
+    const e = { id: "s1", type: "expense", amount: 10, merchant: "Sumcheck Cafe", date: "2024-03-01" };
+    expect((await call("POST", "transactions", e)).status).toBeLessThan(300);
+    const seen = [await sums()];
+    expect((await call("PUT", "transactions/s1", { type: "income", amount: 25 })).status).toBeLessThan(300);
+    seen.push(await sums());
+    expect((await call("DELETE", "transactions/s1")).status).toBeLessThan(300);
+    seen.push(await sums());
+    expect(seen).toEqual([
+      [1, 10, 0],
+      [1, 0, 25],
+      [0, 0, 0],
+    ]);
+  });
+
   test("the other user finds only their own entry", async () => {
     expect(await ids("q=starbucks", otherToken)).toEqual(["x1"]);
   });

@@ -284,6 +284,14 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
       incomeSum.as("income"),
     ]);
   const agg = aggBy(!!few);
+  // Read match by match, sums that filter on no more than the type come from the narrow rows.
+  const narrow = !category && !account && !from && !to;
+  const matchSums = () =>
+    narrow
+      ? sql`(select count(*) as count, ${spentSum} as spent, ${incomeSum} as income
+          from matches cross join search_sums on search_sums.rid = matches.r
+          where user_id = ${userId}${type ? sql` and type = ${type}` : sql``})`
+      : aggBy(true);
   // Many matches' page is met soon walking the history down; a few matches' is sorted from them.
   let page = matching(!!few);
   // The cursor goes by the list's own order, so rows added meanwhile neither repeat nor go missing.
@@ -317,7 +325,7 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
           : sql`select rowid as r from transactions_fts where transactions_fts match ${phrase}`;
       return (
         await sql<TransactionsTable & { __count: number; __spent: number; __income: number; __seen: number }>`
-          with matches as materialized (${matches}), sums as ${aggBy(!!few || upTo > 0)}, page as ${pageRows}
+          with matches as materialized (${matches}), sums as ${few || upTo ? matchSums() : agg}, page as ${pageRows}
           select sums.count as __count, sums.spent as __spent, sums.income as __income,
             (select count(*) from matches) as __seen, page.*
           from sums left join page on 1
