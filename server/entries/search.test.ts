@@ -1,4 +1,12 @@
-import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
+import { migrate } from "../db/migrations";
+import {
+  apiCall,
+  createTestUser,
+  freshDatabase,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from "../../testing/service";
 import { searchEntries } from "./search";
 
 let srv: TestServer;
@@ -261,4 +269,49 @@ describe("text search", () => {
     expect(await got(big.id)).toEqual(want(bigRows));
     expect(await got(small.id)).toEqual(want(smallRows));
   }, 30_000);
+});
+
+test("entries held before the search tables came are found and summed, again after a step back", async () => {
+  const { store, drop } = await freshDatabase();
+  try {
+    await migrate(store.db, "0014_search_reads");
+    const row = (user: string, id: string, type: string, amount: number, merchant: string) => ({
+      user_id: user,
+      id,
+      type,
+      amount,
+      currency: "USD",
+      merchant,
+      note: "weekly",
+      date: "2025-05-0" + id.slice(1),
+      source: "app",
+      created_at: "2025-05-01T00:00:00.000Z",
+    });
+    await store.db
+      .insertInto("transactions")
+      .values([
+        row("u1", "a1", "expense", 450, "Harbour Deli"),
+        row("u1", "a2", "income", 1000, "harbour refund"),
+        row("u1", "a3", "expense", 900, "Elsewhere"),
+        row("u2", "a1", "expense", 700, "Harbour Deli"),
+      ])
+      .execute();
+    const base = { q: "harbour", category: "", account: "", type: "", id: "" };
+    const found = async () => {
+      const r = await searchEntries(store.db, "u1", base);
+      return [r.transactions.map((t) => t.id), r.count, r.spent, r.income];
+    };
+    const seen = [];
+    await migrate(store.db);
+    seen.push(await found());
+    await migrate(store.db, "0014_search_reads");
+    await migrate(store.db);
+    seen.push(await found());
+    expect(seen).toEqual([
+      [["a2", "a1"], 2, 4.5, 10],
+      [["a2", "a1"], 2, 4.5, 10],
+    ]);
+  } finally {
+    await drop();
+  }
 });
