@@ -67,7 +67,7 @@ async function seed(srv: TestServer, userId: string, n: number): Promise<void> {
 
 // Targets at 100k entries, for an answer built afresh and one served again.
 const TARGETS: Record<string, number> = {
-  // Search counts and sums every match (about a tenth of the entries for the store) with no cache.
+  // Search counts and sums every match (a tenth of the entries for the store); no answer is cached.
   "search, no match": 25,
   'search "starbucks"': 25,
   "net worth 12m, uncached": 30,
