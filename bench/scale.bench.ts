@@ -67,6 +67,9 @@ async function seed(srv: TestServer, userId: string, n: number): Promise<void> {
 
 // Targets at 100k entries, for an answer built afresh and one served again.
 const TARGETS: Record<string, number> = {
+  // Search counts and sums every match (a tenth of the entries for the store); no answer is cached.
+  "search, no match": 25,
+  'search "starbucks"': 25,
   "net worth 12m, uncached": 30,
   "net worth 12m, cached": 30,
   "month, uncached": 10,
@@ -202,7 +205,7 @@ async function main() {
     for (const [name, ms] of Object.entries(results)) {
       const steps = ms.slice(1).map((x, i) => x / ms[i]!);
       const whole = ms[ms.length - 1]! / ms[0]!;
-      // Net worth and the month are held to their growth targets here; the other reads print theirs.
+      // Reads with a target are held to the growth target here; the export prints its growth.
       const judged = name in TARGETS;
       const month = name.startsWith("month");
       const ok = steps.every((x) => x <= 2) && (!month || whole <= 1.5);

@@ -7,6 +7,34 @@ import { createSummaries, dropSummaries } from "./summary";
 /** The text columns search looks in. */
 export const SEARCH_COLUMNS = ["merchant", "note", "counterparty", "category", "raw_text"] as const;
 
+/** The separator between the columns in `SEARCH_TEXT`; a word holding it is checked column by column. */
+export const SEARCH_SEPARATOR = "\x1f";
+
+/**
+ * PostgreSQL: the text columns as one lower-cased text, as the text index holds it. A query must spell
+ * it exactly so for the index to serve it.
+ */
+export const SEARCH_TEXT =
+  "lower(" + SEARCH_COLUMNS.map((c) => `coalesce(${c}, '')`).join(" || E'\\x1f' || ") + ")";
+
+/**
+ * SQLite: who each entry is and what it adds to the sums, by the entry's rowid. A common word's
+ * sums read each match's row by the rowid the text index gives; these rows are a quarter as wide as
+ * the entries', so they read quicker (about 4 ms against 7 for 10,000 matches). Triggers keep them.
+ */
+async function addSearchSums(db: Kysely<unknown>): Promise<void> {
+  await sql`create table search_sums (rid integer primary key, user_id text not null,
+    type text not null, amount integer not null)`.execute(db);
+  await sql`insert into search_sums select rowid, user_id, type, amount from transactions`.execute(db);
+  await sql`create trigger search_sums_ins after insert on transactions begin
+    insert into search_sums values (new.rowid, new.user_id, new.type, new.amount); end`.execute(db);
+  await sql`create trigger search_sums_del after delete on transactions begin
+    delete from search_sums where rid = old.rowid; end`.execute(db);
+  await sql`create trigger search_sums_upd after update of user_id, type, amount on transactions begin
+    update search_sums set user_id = new.user_id, type = new.type, amount = new.amount
+    where rid = old.rowid; end`.execute(db);
+}
+
 // Migrations use only types both SQLite and PostgreSQL share; money is bigint cents.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
@@ -621,6 +649,93 @@ const migrations: Record<string, Migration> = {
         .columns(["user_id", "date", "created_at", "id"])
         .execute();
       await db.schema.dropIndex("transactions_user_list").ifExists().execute();
+    },
+  },
+  "0015_search_text": {
+    /*
+     * SQLite: see addSearchSums.
+     * PostgreSQL: each entry's five text columns kept as one lower-cased text in `search_text`, beside
+     * what the sums and the list's order read, with a trigram GIN over it. A search then matches one
+     * text per entry and checks each candidate without lower-casing five columns again (that check
+     * was most of a common word's time), and counts and sums without reading the entries. A trigger
+     * per statement keeps it in step with every write, as the summaries are kept. The GIN's list of
+     * pending entries is kept small (256 kB, not 4 MB): a search reads that list whole until it is
+     * merged, and with none at all every write merges its trigrams at once (bulk loads 2.5x slower).
+     */
+    async up(db: Kysely<unknown>) {
+      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") {
+        await addSearchSums(db);
+        return;
+      }
+      const have = await sql<{ n: number }>`select count(*)::int as n from pg_extension
+        where extname = 'pg_trgm'`.execute(db);
+      // Without the extension search scans the entries, as before.
+      if (!have.rows[0]?.n) return;
+      await db.schema
+        .createTable("search_text")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("id", "text", (c) => c.notNull())
+        .addColumn("type", "text", (c) => c.notNull())
+        .addColumn("amount", "bigint", (c) => c.notNull())
+        .addColumn("date", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("body", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("search_text_pk", ["user_id", "id"])
+        .execute();
+      const cols = "user_id, id, type, amount, date, created_at";
+      const fill = (from: string) =>
+        `insert into search_text (${cols}, body) select ${cols}, ${SEARCH_TEXT} from ${from}`;
+      const gone = (from: string) =>
+        `delete from search_text s using ${from} o where s.user_id = o.user_id and s.id = o.id`;
+      await sql.raw(fill("transactions")).execute(db);
+      await sql
+        .raw(
+          `create index search_text_body on search_text using gin (body gin_trgm_ops) with (gin_pending_list_limit = 256)`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create function transactions_search_text() returns trigger language plpgsql as $$\nbegin\n` +
+            `if tg_op <> 'INSERT' then ${gone("old_rows")}; end if;\n` +
+            `if tg_op <> 'DELETE' then ${fill("new_rows")}; end if;\n` +
+            `return null;\nend $$`,
+        )
+        .execute(db);
+      for (const [op, refs] of [
+        ["insert", "new table as new_rows"],
+        ["delete", "old table as old_rows"],
+        ["update", "old table as old_rows new table as new_rows"],
+      ])
+        await sql
+          .raw(
+            `create trigger transactions_search_text_${op} after ${op} on transactions referencing ${refs} ` +
+              `for each statement execute function transactions_search_text()`,
+          )
+          .execute(db);
+      // The text is read from the new table now.
+      await sql`drop index if exists transactions_text`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") {
+        for (const t of ["ins", "del", "upd"])
+          await sql.raw(`drop trigger if exists search_sums_${t}`).execute(db);
+        await sql`drop table if exists search_sums`.execute(db);
+        return;
+      }
+      const had = await sql<{ n: number }>`select count(*)::int as n from pg_tables
+        where tablename = 'search_text'`.execute(db);
+      if (!had.rows[0]?.n) return;
+      for (const op of ["insert", "delete", "update"])
+        await sql.raw(`drop trigger transactions_search_text_${op} on transactions`).execute(db);
+      await sql`drop function transactions_search_text()`.execute(db);
+      await sql`drop table search_text`.execute(db);
+      await sql
+        .raw(
+          `create index transactions_text on transactions using gin (` +
+            SEARCH_COLUMNS.map((c) => `lower(${c}) gin_trgm_ops`).join(", ") +
+            `)`,
+        )
+        .execute(db);
     },
   },
   "0016_debt_sums": {

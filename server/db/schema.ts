@@ -205,6 +205,26 @@ export interface RequestsTable {
   created_at: string;
 }
 
+/** PostgreSQL: an entry's text fields as search matches them, with what its sums and order read. */
+export interface SearchTextTable {
+  user_id: string;
+  id: string;
+  type: string;
+  amount: number;
+  date: string;
+  created_at: string;
+  /** The text columns lower-cased and joined by the search separator. */
+  body: string;
+}
+
+/** SQLite: an entry's user, type and amount by its rowid, for the sums of a search. */
+export interface SearchSumsTable {
+  rid: number;
+  user_id: string;
+  type: string;
+  amount: number;
+}
+
 /** An entry id the user deleted, kept so that id is never made again. */
 export interface DeletedEntriesTable {
   user_id: string;
@@ -237,6 +257,8 @@ export interface DB extends PlanTables, ChatTables, ImportTables, SecurityTables
   requests: RequestsTable;
   rates: RatesTable;
   deleted_entries: DeletedEntriesTable;
+  search_text: SearchTextTable;
+  search_sums: SearchSumsTable;
   balance_days: BalanceDaysTable;
   month_sums: MonthSumsTable;
   debt_sums: DebtSumsTable;

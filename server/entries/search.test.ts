@@ -1,4 +1,12 @@
-import { apiCall, createTestUser, signIn, startTestServer, type TestServer } from "../../testing/service";
+import { migrate } from "../db/migrations";
+import {
+  apiCall,
+  createTestUser,
+  freshDatabase,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from "../../testing/service";
 import { searchEntries } from "./search";
 
 let srv: TestServer;
@@ -66,14 +74,40 @@ describe("text search", () => {
     ["a deleted entry", "q=gone", []],
     ["the person and the category", "q=mik", ["k6"]],
     ["the category", "q=gift", ["k6"]],
+    ["a word and the category filter", "q=mik&category=Gifts", ["k6"]],
+    ["a word and another category", "q=mik&category=Food", []],
+    ["a word and an account no entry has", "q=starbucks&account=Nowhere", []],
+    ["a word and the type filter", "q=starbucks&type=income", ["k3"]],
     ["nothing", "q=zzzz", []],
     // Every letter's case folds, on both engines, as on the phone.
     ["an accented word in another case", "q=" + encodeURIComponent("école"), ["k7"]],
     ["a percent sign taken as itself", "q=" + encodeURIComponent("0% c"), ["k7"]],
     ["a percent sign matching nothing else", "q=" + encodeURIComponent("1%"), []],
     ["an underscore taken as itself", "q=" + encodeURIComponent("ar_u"), []],
+    // The merchant and the note end and begin with these; a word never spans two fields.
+    ["the end of one field and the start of the next", "q=" + encodeURIComponent("cotton\x1f"), []],
+    ["across two fields", "q=" + encodeURIComponent("dupont\x1f100"), []],
   ])("%s", async (_, query, want) => {
     expect(await ids(query)).toEqual(want);
+  });
+
+  test("the sums follow an entry's edits and its removal", async () => {
+    const sums = async () => {
+      const r = (await call("GET", "search?q=sumcheck")).json;
+      return [r.count, r.spent, r.income];
+    };
+    const e = { id: "s1", type: "expense", amount: 10, merchant: "Sumcheck Cafe", date: "2024-03-01" };
+    expect((await call("POST", "transactions", e)).status).toBeLessThan(300);
+    const seen = [await sums()];
+    expect((await call("PUT", "transactions/s1", { type: "income", amount: 25 })).status).toBeLessThan(300);
+    seen.push(await sums());
+    expect((await call("DELETE", "transactions/s1")).status).toBeLessThan(300);
+    seen.push(await sums());
+    expect(seen).toEqual([
+      [1, 10, 0],
+      [1, 0, 25],
+      [0, 0, 0],
+    ]);
   });
 
   test("the other user finds only their own entry", async () => {
@@ -162,4 +196,122 @@ describe("text search", () => {
       469,
     ]);
   });
+
+  test("a word common in old entries and absent from the newest still gives its newest matches", async () => {
+    const u = await createTestUser(srv);
+    const day = (i: number) =>
+      `2024-${String(1 + Math.floor(i / 28)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`;
+    const rows = Array.from({ length: 150 }, (_, i) => ({
+      user_id: u.id,
+      id: "w" + String(i).padStart(3, "0"),
+      type: "expense",
+      amount: 100 + i,
+      currency: "USD",
+      // The oldest hundred are at the store; the fifty after them are not.
+      merchant: i < 100 ? "Oldtown Diner" : "Elsewhere",
+      date: day(i),
+      source: "app",
+      created_at: day(i) + "T12:00:00.000Z",
+    }));
+    await srv.store.db.insertInto("transactions").values(rows).execute();
+    const base = { q: "oldtown", category: "", account: "", type: "", id: "" };
+    const got = await searchEntries(srv.store.db, u.id, { ...base, limit: 2 });
+    const next = await searchEntries(srv.store.db, u.id, {
+      ...base,
+      limit: 2,
+      after: { date: day(98), created_at: day(98) + "T12:00:00.000Z", id: "w098" },
+    });
+    const spent = rows.slice(0, 100).reduce((t, r) => t + r.amount, 0) / 100;
+    expect([got.transactions.map((t) => t.id), got.count, got.spent]).toEqual([["w099", "w098"], 100, spent]);
+    expect([next.transactions.map((t) => t.id), next.count]).toEqual([["w097", "w096"], 100]);
+  });
+
+  test("a word read match by match and one walked past other people's matches give exact sums", async () => {
+    const [big, small] = [await createTestUser(srv), await createTestUser(srv)];
+    const entry = (user: string, i: number, merchant: string) => ({
+      user_id: user,
+      id: "z" + String(i).padStart(5, "0"),
+      type: i % 10 ? "expense" : "income",
+      amount: 100 + (i % 7),
+      currency: "USD",
+      merchant,
+      date: `2023-${String(1 + (i % 12)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
+      source: "app",
+      created_at: "2023-01-01T00:00:00.000Z",
+    });
+    // One user with many entries, a ninth of them at the store; one with few, a quarter of them.
+    const bigRows = Array.from({ length: 9000 }, (_, i) =>
+      entry(big.id, i, i % 9 ? "Plain Shop" : "Zebra Bar"),
+    );
+    const smallRows = Array.from({ length: 20 }, (_, i) =>
+      entry(small.id, i, i % 4 ? "Plain Shop" : "Zebra Bar"),
+    );
+    const all = [...bigRows, ...smallRows];
+    for (let i = 0; i < all.length; i += 500)
+      await srv.store.db
+        .insertInto("transactions")
+        .values(all.slice(i, i + 500))
+        .execute();
+    const want = (rows: typeof all) => {
+      const hits = rows.filter((r) => r.merchant === "Zebra Bar");
+      const sum = (t: string) => hits.filter((r) => r.type === t).reduce((a, r) => a + r.amount, 0) / 100;
+      const page = [...hits]
+        .sort((a, b) => b.date.localeCompare(a.date) || b.id.localeCompare(a.id))
+        .slice(0, 3)
+        .map((r) => r.id);
+      return [page, hits.length, sum("expense"), sum("income")];
+    };
+    const base = { q: "zebra", category: "", account: "", type: "", id: "", limit: 3 };
+    const got = async (user: string) => {
+      const r = await searchEntries(srv.store.db, user, base);
+      return [r.transactions.map((t) => t.id), r.count, r.spent, r.income];
+    };
+    expect(await got(big.id)).toEqual(want(bigRows));
+    expect(await got(small.id)).toEqual(want(smallRows));
+  }, 30_000);
+});
+
+test("entries held before the search tables came are found and summed, again after a step back", async () => {
+  const { store, drop } = await freshDatabase();
+  try {
+    await migrate(store.db, "0014_search_reads");
+    const row = (user: string, id: string, type: string, amount: number, merchant: string) => ({
+      user_id: user,
+      id,
+      type,
+      amount,
+      currency: "USD",
+      merchant,
+      note: "weekly",
+      date: "2025-05-0" + id.slice(1),
+      source: "app",
+      created_at: "2025-05-01T00:00:00.000Z",
+    });
+    await store.db
+      .insertInto("transactions")
+      .values([
+        row("u1", "a1", "expense", 450, "Harbour Deli"),
+        row("u1", "a2", "income", 1000, "harbour refund"),
+        row("u1", "a3", "expense", 900, "Elsewhere"),
+        row("u2", "a1", "expense", 700, "Harbour Deli"),
+      ])
+      .execute();
+    const base = { q: "harbour", category: "", account: "", type: "", id: "" };
+    const found = async () => {
+      const r = await searchEntries(store.db, "u1", base);
+      return [r.transactions.map((t) => t.id), r.count, r.spent, r.income];
+    };
+    const seen = [];
+    await migrate(store.db);
+    seen.push(await found());
+    await migrate(store.db, "0014_search_reads");
+    await migrate(store.db);
+    seen.push(await found());
+    expect(seen).toEqual([
+      [["a2", "a1"], 2, 4.5, 10],
+      [["a2", "a1"], 2, 4.5, 10],
+    ]);
+  } finally {
+    await drop();
+  }
 });
