@@ -35,23 +35,25 @@ export interface SearchQuery {
 const WALKS_PER_READ = 8;
 const FEW = 1000;
 
-// Words seen with more matches than that, for a while: reading them only to learn that again costs
-// as much as the search. Only the plan depends on it, never the answer.
+// What was learnt of a word, for a while: "many" has FEW matches or more anywhere, "walk" more than
+// are worth reading one by one. Looking again costs as much as the search; only the plan depends on
+// it, never the answer.
+type Seen = "many" | "walk";
 const COMMON_MS = 60_000;
 const COMMON_MAX = 500;
-const common = new WeakMap<Kysely<DB>, Map<string, number>>();
+const common = new WeakMap<Kysely<DB>, Map<string, { until: number; seen: Seen }>>();
 
-function knownCommon(db: Kysely<DB>, phrase: string): boolean {
-  const until = common.get(db)?.get(phrase);
-  return until !== undefined && until > performance.now();
+function knownAs(db: Kysely<DB>, phrase: string): Seen | null {
+  const got = common.get(db)?.get(phrase);
+  return got && got.until > performance.now() ? got.seen : null;
 }
 
-function markCommon(db: Kysely<DB>, phrase: string): void {
+function markAs(db: Kysely<DB>, phrase: string, seen: Seen): void {
   let m = common.get(db);
   if (!m) common.set(db, (m = new Map()));
   m.delete(phrase);
   if (m.size >= COMMON_MAX) m.delete(m.keys().next().value!);
-  m.set(phrase, performance.now() + COMMON_MS);
+  m.set(phrase, { until: performance.now() + COMMON_MS, seen });
 }
 
 // Whether PostgreSQL has the text index; a database without pg_trgm lacks it.
@@ -244,13 +246,20 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
   let few: number[] | null = null;
   // How many matches are worth reading one by one; past that, the statement is run again walking.
   let most = 0;
-  if (textIndex && !knownCommon(db, phrase)) {
-    const ids = (
-      await sql<{ rowid: number }>`select rowid from transactions_fts
-        where transactions_fts match ${phrase} limit ${FEW}`.execute(db)
-    ).rows;
-    if (ids.length < FEW) few = ids.map((r) => r.rowid);
-    else most = Math.floor((await entriesOf(db, userId)) / WALKS_PER_READ);
+  const known = textIndex ? knownAs(db, phrase) : null;
+  if (textIndex && known !== "walk") {
+    const ids =
+      known === "many"
+        ? null
+        : (
+            await sql<{ rowid: number }>`select rowid from transactions_fts
+              where transactions_fts match ${phrase} limit ${FEW}`.execute(db)
+          ).rows;
+    if (ids && ids.length < FEW) few = ids.map((r) => r.rowid);
+    else {
+      if (ids) markAs(db, phrase, "many");
+      most = Math.floor((await entriesOf(db, userId)) / WALKS_PER_READ);
+    }
   }
   if (few && !few.length) return { transactions: [], count: 0, spent: 0, income: 0 };
   // byMatch: read each match by its rowid ("+" keeps SQLite from walking the user's index instead).
@@ -335,7 +344,7 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
     let got = await run(most);
     // More matches than are worth reading one by one (other people's, mostly): the sums walk instead.
     if (most && Number(got[0]?.__seen ?? 0) > most) {
-      markCommon(db, phrase);
+      markAs(db, phrase, "walk");
       got = await run(0);
     }
     const first = got[0];
