@@ -3,6 +3,7 @@
  * signed in, warm (a reload, files and data cached) and cold (a browser with nothing in its HTTP
  * cache), median of 10 loads each, taking turns; and the size of the web bundle.
  * Needs the web build (`npm run build:web`) and Debian's Chromium. Run: npx tsx bench/app.bench.ts
+ * Two builds compared in interleaved cold-load pairs: BENCH_AB="dirA,dirB" [BENCH_PAIRS=15].
  */
 import { spawn, execSync } from "node:child_process";
 import fs from "node:fs";
