@@ -3,6 +3,7 @@
  * signed in, warm (a reload, files and data cached) and cold (a browser with nothing in its HTTP
  * cache), median of 10 loads each, taking turns; and the size of the web bundle.
  * Needs the web build (`npm run build:web`) and Debian's Chromium. Run: npx tsx bench/app.bench.ts
+ * Two builds compared in interleaved cold-load pairs: BENCH_AB="dirA,dirB" [BENCH_PAIRS=15].
  */
 import { spawn, execSync } from "node:child_process";
 import fs from "node:fs";
@@ -197,7 +198,95 @@ export async function signedInDemoPage(context: BrowserContext, base: string): P
   return page;
 }
 
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "application/javascript",
+  ".json": "application/json",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".ttf": "font/ttf",
+  ".woff2": "font/woff2",
+};
+
+/** Serves the app's files of `context` from the web build in `dir`; the API still goes to the service. */
+async function serveBuild(context: BrowserContext, dir: string): Promise<void> {
+  await context.route(base + "/**", async (route) => {
+    const name = new URL(route.request().url()).pathname;
+    const file = path.join(dir, name === "/" ? "index.html" : name);
+    if (!file.startsWith(dir + path.sep) || !fs.statSync(file, { throwIfNoEntry: false })?.isFile())
+      return route.continue();
+    await route.fulfill({
+      body: fs.readFileSync(file),
+      contentType: TYPES[path.extname(file)] ?? "application/octet-stream",
+    });
+  });
+}
+
+/**
+ * Two web builds side by side (BENCH_AB="dirA,dirB"): cold loads in pairs, the order alternating,
+ * so the machine's load falls on both alike; the figure that counts is the median of the per-pair
+ * differences, not the difference of two noisy medians.
+ */
+async function compareBuilds(context: BrowserContext, dirs: [string, string]): Promise<void> {
+  const page = await signedInDemoPage(context, base);
+  const signedIn = await context.storageState();
+  await page.close();
+  const PAIRS = Number(process.env.BENCH_PAIRS ?? 15);
+  const times: [number[], number[]] = [[], []];
+  const diffs: number[] = [];
+  const coldLoad = async (dir: string): Promise<number> => {
+    const fresh = await context.browser()!.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      storageState: signedIn,
+    });
+    try {
+      await serveBuild(fresh, dir);
+      await fresh.addInitScript(markHero);
+      const p = await fresh.newPage();
+      await p.goto(base + "/", { waitUntil: "commit" });
+      const at = await heroAt(p);
+      await p.waitForLoadState("networkidle");
+      return at;
+    } finally {
+      await fresh.close();
+    }
+  };
+  for (let i = 0; i < PAIRS; i++) {
+    const order = i % 2 ? [1, 0] : [0, 1];
+    const got: number[] = [];
+    for (const k of order) got[k] = await coldLoad(dirs[k]!);
+    times[0].push(got[0]!);
+    times[1].push(got[1]!);
+    diffs.push(got[1]! - got[0]!);
+  }
+  const f = (xs: number[]) => median(xs).toFixed(0);
+  console.log(`cold load to the hero, ${PAIRS} interleaved pairs:`);
+  console.log(`  A ${dirs[0]}: median ${f(times[0])} ms`);
+  console.log(`  B ${dirs[1]}: median ${f(times[1])} ms`);
+  const wins = diffs.filter((d) => d < 0).length;
+  console.log(`  B − A per pair: median ${f(diffs)} ms (B quicker in ${wins} of ${PAIRS} pairs)`);
+}
+
 async function main() {
+  const ab = process.env.BENCH_AB?.split(",").map((d: string) => path.resolve(d));
+  if (ab) {
+    if (ab.length !== 2 || !ab.every((d: string) => fs.existsSync(path.join(d, "index.html")))) {
+      console.error('BENCH_AB takes two web build folders: BENCH_AB="dirA,dirB".');
+      process.exit(1);
+    }
+    const { context, close } = await phoneBench(port);
+    try {
+      await compareBuilds(context, [ab[0]!, ab[1]!]);
+    } finally {
+      await close();
+    }
+    return;
+  }
+
   if (!fs.existsSync(path.join(dist, "index.html"))) {
     console.error("No web build in dist/: run `npm run build:web` first.");
     process.exit(1);

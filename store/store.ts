@@ -156,6 +156,10 @@ export class Store {
   private loadedKey = "";
   /** Bumped at every sign-in change, so answers of an earlier sign-in are dropped. */
   private epoch = 0;
+  /** The start's early reads once taken from `deps.early` (undefined until then), until a refresh uses them. */
+  private earlyReads: EarlyReads | null | undefined = undefined;
+  /** The sign-in whose early answers were laid in before the first screen; null when none were. */
+  private primedSession: number | null = null;
   private unlisten: (() => void)[] = [];
 
   constructor(private readonly deps: StoreDeps) {
@@ -291,7 +295,9 @@ export class Store {
 
   /** The app shell hands the signed-in flag over; a change starts or stops everything that needs it. */
   setSignedIn(signedIn: boolean): void {
-    if (signedIn === this.held.signedIn) return;
+    const primed = this.primedSession;
+    this.primedSession = null;
+    if (signedIn === this.held.signedIn && primed === null) return;
     this.epoch++;
     for (const off of this.unlisten) off();
     this.unlisten = [];
@@ -314,7 +320,9 @@ export class Store {
       });
       return;
     }
-    this.set({ signedIn: true, busy: false, loading: false });
+    // Answers laid in for another sign-in than this one are dropped before anything draws them.
+    const foreign = primed !== null && !this.isCurrent(primed);
+    this.set({ signedIn: true, busy: false, loading: false, ...(foreign ? EMPTY_VALUES : {}) });
     this.unlisten.push(
       this.deps.events.onNetworkChange((s) => this.onNetwork(s)),
       this.deps.events.onForeground(() => this.onForeground()),
@@ -333,6 +341,49 @@ export class Store {
   private onForeground(): void {
     if (this.outboxQueue.visible().length > 0) background(this.flush());
     else if (this.deps.now() - this.lastRefresh > FOREGROUND_STALE_MS) background(this.refresh());
+  }
+
+  /** Whether reads sent under sign-in `session` belong to the current one (no way to tell: trusted). */
+  private isCurrent(session: number): boolean {
+    return !this.deps.session || this.deps.session() === session;
+  }
+
+  /** The start's early reads, if they were sent under the current sign-in; taken from the wiring once. */
+  private peekEarly(): EarlyReads | null {
+    if (this.earlyReads === undefined) this.earlyReads = this.deps.early?.() ?? null;
+    const e = this.earlyReads;
+    return e && this.isCurrent(e.session) ? e : null;
+  }
+
+  /** Hands the early reads to the refresh that uses them: once. */
+  private takeEarly(): EarlyReads | null {
+    const e = this.peekEarly();
+    this.earlyReads = null;
+    return e;
+  }
+
+  /**
+   * Settles once the start's early reads have both come back (or failed); null when there are none
+   * for the current sign-in. A first screen drawn after it can show them at once, via `primeEarly`.
+   */
+  earlySettled(): Promise<void> | null {
+    const e = this.peekEarly();
+    return e ? Promise.allSettled([e.me, e.month]).then(() => undefined) : null;
+  }
+
+  /**
+   * Before the first screen is drawn: lays in the early answers that have already come back, so that
+   * screen shows the month in its first render rather than in a second one. The sign-in that follows
+   * (`setSignedIn`) keeps them only when it is the one they were read for.
+   */
+  primeEarly(): boolean {
+    if (this.held.signedIn || this.held.loaded) return false;
+    const e = this.peekEarly();
+    const a = e?.arrived();
+    if (!e || !a) return false;
+    this.primedSession = e.session;
+    this.set({ me: a.me.data, loaded: a.month.data, stale: a.me.stale || a.month.stale });
+    return true;
   }
 
   // ---- values
@@ -393,7 +444,7 @@ export class Store {
       let month: Read<MonthData>;
       try {
         // A start with no month chosen may find both already on their way.
-        const early = M ? null : (this.deps.early?.() ?? null);
+        const early = M ? null : this.takeEarly();
         // Already here, they are shown in the same change as the sign-in: one render, not two.
         const arrived = early?.arrived() ?? null;
         if (arrived) ({ me, month } = arrived);
