@@ -2,7 +2,7 @@ import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "k
 
 import type { DB } from "./schema";
 import { createDebtSums, dropDebtSums } from "./debts";
-import { createSummaries, dropSummaries } from "./summary";
+import { createSummaries, dropSummaries, statementTriggers } from "./summary";
 
 /** The text columns search looks in. */
 export const SEARCH_COLUMNS = ["merchant", "note", "counterparty", "category", "raw_text"] as const;
@@ -33,6 +33,17 @@ async function addSearchSums(db: Kysely<unknown>): Promise<void> {
   await sql`create trigger search_sums_upd after update of user_id, type, amount on transactions begin
     update search_sums set user_id = new.user_id, type = new.type, amount = new.amount
     where rid = old.rowid; end`.execute(db);
+}
+
+/** PostgreSQL: the trigram index over the text fields' lower case. */
+async function createTextIndex(db: Kysely<unknown>): Promise<void> {
+  await sql
+    .raw(
+      `create index transactions_text on transactions using gin (` +
+        SEARCH_COLUMNS.map((c) => `lower(${c}) gin_trgm_ops`).join(", ") +
+        `)`,
+    )
+    .execute(db);
 }
 
 // Migrations use only types both SQLite and PostgreSQL share; money is bigint cents.
@@ -540,13 +551,7 @@ const migrations: Record<string, Migration> = {
         n: number;
       }>`select count(*)::int as n from pg_extension where extname = 'pg_trgm'`.execute(db);
       if (!have.rows[0]?.n) return;
-      await sql
-        .raw(
-          `create index transactions_text on transactions using gin (` +
-            SEARCH_COLUMNS.map((c) => `lower(${c}) gin_trgm_ops`).join(", ") +
-            `)`,
-        )
-        .execute(db);
+      await createTextIndex(db);
     },
     async down(db: Kysely<unknown>) {
       if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") {
@@ -701,17 +706,7 @@ const migrations: Record<string, Migration> = {
             `return null;\nend $$`,
         )
         .execute(db);
-      for (const [op, refs] of [
-        ["insert", "new table as new_rows"],
-        ["delete", "old table as old_rows"],
-        ["update", "old table as old_rows new table as new_rows"],
-      ])
-        await sql
-          .raw(
-            `create trigger transactions_search_text_${op} after ${op} on transactions referencing ${refs} ` +
-              `for each statement execute function transactions_search_text()`,
-          )
-          .execute(db);
+      await statementTriggers(db, "transactions_search_text");
       // The text is read from the new table now.
       await sql`drop index if exists transactions_text`.execute(db);
     },
@@ -729,13 +724,7 @@ const migrations: Record<string, Migration> = {
         await sql.raw(`drop trigger transactions_search_text_${op} on transactions`).execute(db);
       await sql`drop function transactions_search_text()`.execute(db);
       await sql`drop table search_text`.execute(db);
-      await sql
-        .raw(
-          `create index transactions_text on transactions using gin (` +
-            SEARCH_COLUMNS.map((c) => `lower(${c}) gin_trgm_ops`).join(", ") +
-            `)`,
-        )
-        .execute(db);
+      await createTextIndex(db);
     },
   },
   "0016_debt_sums": {

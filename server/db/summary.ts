@@ -218,17 +218,7 @@ export async function createSummaries(db: Kysely<unknown>): Promise<void> {
           `else\n${branch("UPDATE")}end if;\nreturn null;\nend $$`,
       )
       .execute(db);
-    for (const [op, refs] of [
-      ["insert", "new table as new_rows"],
-      ["delete", "old table as old_rows"],
-      ["update", "old table as old_rows new table as new_rows"],
-    ])
-      await sql
-        .raw(
-          `create trigger transactions_summary_${op} after ${op} on transactions referencing ${refs} ` +
-            `for each statement execute function transactions_summary()`,
-        )
-        .execute(db);
+    await statementTriggers(db, "transactions_summary");
     return;
   }
   const [add, take] = [applyRow("new", 1), applyRow("old", -1)];
@@ -274,4 +264,22 @@ export async function dropSummaries(db: Kysely<unknown>): Promise<void> {
 export async function rebuildSummaries(db: Kysely<DB>, userId: string): Promise<void> {
   const raw = db as unknown as Kysely<unknown>;
   for (const q of rebuildStatements(!isSqlite(raw), userId)) await sql.raw(q).execute(raw);
+}
+
+/**
+ * PostgreSQL: `fn` run once per statement that inserts, deletes or updates entries, with the rows
+ * changed as `new_rows` and `old_rows`; the triggers are named `fn` and the operation.
+ */
+export async function statementTriggers(db: Kysely<unknown>, fn: string): Promise<void> {
+  for (const [op, refs] of [
+    ["insert", "new table as new_rows"],
+    ["delete", "old table as old_rows"],
+    ["update", "old table as old_rows new table as new_rows"],
+  ])
+    await sql
+      .raw(
+        `create trigger ${fn}_${op} after ${op} on transactions referencing ${refs} ` +
+          `for each statement execute function ${fn}()`,
+      )
+      .execute(db);
 }

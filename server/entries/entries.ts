@@ -259,7 +259,8 @@ export async function createEntry(
   return { tx, created };
 }
 
-const TX_COLUMNS = [
+/** An entry's stored columns, in the table's order. */
+export const TX_COLUMNS = [
   "user_id",
   "id",
   "type",

@@ -6,7 +6,7 @@ import { listAccounts } from "../accounts/accounts";
 import { listCategories } from "../accounts/categories";
 import type { DB, Db, TransactionsTable, UsersTable } from "../db/schema";
 import { onPostgres } from "../db/engine";
-import { rowToTx } from "./entries";
+import { rowToTx, TX_COLUMNS } from "./entries";
 import { fromCents } from "../money/money";
 import { convertCents, type RateTable } from "../money/rates";
 
@@ -195,25 +195,8 @@ const ENTRY_JSON =
   ) +
   ` || '}'`;
 
-const ENTRY_COLUMNS = [
-  "id",
-  "type",
-  "amount",
-  "orig_amount",
-  "acct_amount",
-  "to_acct_amount",
-  "currency",
-  "account",
-  "to_account",
-  "category",
-  "merchant",
-  "counterparty",
-  "note",
-  "date",
-  "source",
-  "created_at",
-  "raw_text",
-] as const;
+// The positions of these columns are the ones `entryRow` reads.
+const ENTRY_COLUMNS = TX_COLUMNS.filter((c) => c !== "user_id");
 const BIGINT_COLUMNS = new Set(["amount", "orig_amount", "acct_amount", "to_acct_amount"]);
 
 const VERSION = `(select version from users where id = $1)`;
