@@ -209,6 +209,19 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
+type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
+
+/** A new phone-sized browser context that starts with `state`'s sign-in. */
+function phoneContext(context: BrowserContext, state: StorageState): Promise<BrowserContext> {
+  return context.browser()!.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    storageState: state,
+  });
+}
+
 /** Serves the app's files of `context` from the web build in `dir`; the API still goes to the service. */
 async function serveBuild(context: BrowserContext, dir: string): Promise<void> {
   await context.route(base + "/**", async (route) => {
@@ -236,13 +249,7 @@ async function compareBuilds(context: BrowserContext, dirs: [string, string]): P
   const times: [number[], number[]] = [[], []];
   const diffs: number[] = [];
   const coldLoad = async (dir: string): Promise<number> => {
-    const fresh = await context.browser()!.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      storageState: signedIn,
-    });
+    const fresh = await phoneContext(context, signedIn);
     try {
       await serveBuild(fresh, dir);
       await fresh.addInitScript(markHero);
@@ -323,16 +330,7 @@ async function main() {
       await page.goto(base + "/", { waitUntil: "commit" });
       warm.push(await settled(page));
       // Cold: a browser that kept the sign-in but has nothing in its HTTP cache.
-      const fresh = await page
-        .context()
-        .browser()!
-        .newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
-          storageState: signedIn,
-        });
+      const fresh = await phoneContext(page.context(), signedIn);
       try {
         await fresh.addInitScript(markHero);
         await fresh.addInitScript(markLongTasks);
