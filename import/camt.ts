@@ -1,5 +1,5 @@
 /** ISO 20022 bank-to-customer statements and notifications (CAMT.053 and CAMT.054, versions 02–08). */
-import type { Rows } from "./csv";
+import { isSpace, type Rows } from "./csv";
 import { xmlText } from "./xml";
 
 /** The header of the rows every bank-format reader gives. */
@@ -458,23 +458,6 @@ class LastTexts {
     this.read[f] = r;
     return r;
   }
-}
-
-/** The characters \s matches. */
-function isSpace(c: number): boolean {
-  return (
-    c === 32 ||
-    (c >= 9 && c <= 13) ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
 }
 
 /**

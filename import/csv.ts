@@ -10,23 +10,26 @@ const QUOTE = 34;
 const LF = 10;
 const CR = 13;
 
-/** Characters that String.prototype.trim removes, for the "blanks before a quote" rule. */
-function isBlank(c: number): boolean {
+/** The characters \s matches (those String.prototype.trim removes). */
+export function isSpace(c: number): boolean {
   return (
     c === 32 ||
-    c === 9 ||
-    c === 11 ||
-    c === 12 ||
+    (c >= 9 && c <= 13) ||
     c === 0xa0 ||
-    c === 0xfeff ||
     c === 0x1680 ||
     (c >= 0x2000 && c <= 0x200a) ||
     c === 0x2028 ||
     c === 0x2029 ||
     c === 0x202f ||
     c === 0x205f ||
-    c === 0x3000
+    c === 0x3000 ||
+    c === 0xfeff
   );
+}
+
+/** Blanks inside a line, for the "blanks before a quote" rule: spaces other than line ends. */
+function isBlank(c: number): boolean {
+  return c !== LF && c !== CR && isSpace(c);
 }
 
 /** Trim, skipping the call when neither end can be whitespace (codes 33..159 never are). */

@@ -14,6 +14,11 @@ function likePattern(q: string): string {
 
 // Both engines read "escape '\\'" the same; SQLite has no escape character unless one is named.
 const inColumn = (col: string, p: string) => sql<boolean>`lower(${sql.ref(col)}) like ${p} escape '\\'`;
+const inAnyColumn = (p: string) =>
+  sql<boolean>`(${sql.join(
+    SEARCH_COLUMNS.map((col) => inColumn(col, p)),
+    sql` or `,
+  )})`;
 
 export interface SearchQuery {
   /** Words looked for in the merchant, note, person, category and the sentence said. */
@@ -80,13 +85,7 @@ function pgMatch(s: SearchQuery) {
   // The word is spelt as the index is, or the index does not serve it.
   const all = [sql<boolean>`${sql.raw(SEARCH_TEXT)} like ${p} escape '\\'`];
   // The joined text also matches across two fields; only a word holding the separator can.
-  if (q.includes(SEARCH_SEPARATOR))
-    all.push(
-      sql<boolean>`(${sql.join(
-        SEARCH_COLUMNS.map((col) => inColumn(col, p)),
-        sql` or `,
-      )})`,
-    );
+  if (q.includes(SEARCH_SEPARATOR)) all.push(inAnyColumn(p));
   if (from) all.push(sql<boolean>`date >= ${from}`);
   if (to) all.push(sql<boolean>`date <= ${to}`);
   if (category) all.push(sql<boolean>`category = ${category}`);
@@ -105,13 +104,7 @@ function textMatch(s: SearchQuery) {
   if (to) all.push(sql<boolean>`date <= ${to}`);
   const entry = [];
   // The joined text also matches across two fields; only a word holding the separator can.
-  if (q.includes(SEARCH_SEPARATOR))
-    entry.push(
-      sql<boolean>`(${sql.join(
-        SEARCH_COLUMNS.map((col) => inColumn(col, p)),
-        sql` or `,
-      )})`,
-    );
+  if (q.includes(SEARCH_SEPARATOR)) entry.push(inAnyColumn(p));
   if (category) entry.push(sql<boolean>`category = ${category}`);
   if (account) entry.push(sql<boolean>`(account = ${account} or to_account = ${account})`);
   if (entry.length)
@@ -280,7 +273,7 @@ export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQue
       base = base.where((eb) => eb.or([eb("account", "=", account), eb("to_account", "=", account)]));
     // The matches are named once in the statement that uses them (see below).
     if (textIndex) base = base.where(sql<boolean>`transactions.rowid in (select r from matches)`);
-    else if (q) base = base.where((eb) => eb.or(SEARCH_COLUMNS.map((col) => inColumn(col, p))));
+    else if (q) base = base.where(inAnyColumn(p));
     return base;
   };
   const spentSum = sql<number>`sum(case when type = 'expense' then amount else 0 end)`;

@@ -66,6 +66,20 @@ type InputProps = {
   required?: boolean;
 };
 
+/** The field for a new password, with the shortest length the service takes. */
+export function NewPasswordField(props: { label: string }) {
+  return (
+    <Field
+      id="password"
+      label={props.label}
+      type="password"
+      autocomplete="new-password"
+      minlength={8}
+      required
+    />
+  );
+}
+
 /** A labelled text field; its value shown as it was typed, escaped. */
 export function Field(props: { id: string; label: string; type: string; value?: string } & InputProps) {
   const { id, label, type, value, ...rest } = props;

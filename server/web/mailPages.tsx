@@ -10,7 +10,7 @@ import { normEmail } from "../accounts/users";
 import { confirmMessage, resetMessage } from "../mail/messages";
 import { sendSoon } from "../mail/mailer";
 import { csrfOk, csrfToken, html, readForm } from "./html";
-import { Csrf, doc, Err, Ok, Page } from "./layout";
+import { Csrf, doc, Err, NewPasswordField, Ok, Page } from "./layout";
 import { confirmEmail, issueLink, peekLink, setNewPassword, useLink } from "./mailLinks";
 import { signedInForm } from "./signedIn";
 import { keysOf } from "./siteKey";
@@ -186,15 +186,7 @@ export function mailPages(deps: Deps): Hono {
           <form method="post" action="/reset/new">
             <Csrf token={csrfToken(c, keysOf(c).secure)} />
             <input type="hidden" name="token" value={token} />
-            <label for="password">New password (8 characters or more)</label>
-            <input
-              id="password"
-              name="password"
-              type="password"
-              autocomplete="new-password"
-              minlength={8}
-              required
-            />
+            <NewPasswordField label="New password (8 characters or more)" />
             <button type="submit">Set the new password</button>
           </form>
           <p class="muted">Setting a new password signs you out of the website and the app everywhere.</p>

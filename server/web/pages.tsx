@@ -23,7 +23,7 @@ import { accountExistsMessage } from "../mail/messages";
 import { clearSessionCookie, sessionCookie } from "./cookies";
 import { csrfOk, csrfToken, html, readForm } from "./html";
 import { importPage } from "./importPage";
-import { Csrf, doc, Err, Field, Ok, Page } from "./layout";
+import { Csrf, doc, Err, Field, NewPasswordField, Ok, Page } from "./layout";
 import { sendConfirmation } from "./mailPages";
 import { endSession, endUserSessions } from "./sessions";
 import { currentUser as userOf, startSession as beginSession } from "./signedIn";
@@ -68,14 +68,7 @@ export function webPages(deps: Deps): Hono {
             required
           />
           <Field id="email" label="E-mail" type="email" value={v.email} autocomplete="email" required />
-          <Field
-            id="password"
-            label="Password (8 characters or more)"
-            type="password"
-            autocomplete="new-password"
-            minlength={8}
-            required
-          />
+          <NewPasswordField label="Password (8 characters or more)" />
           <button type="submit">Create account</button>
         </form>
         <p class="muted">
@@ -183,14 +176,7 @@ export function webPages(deps: Deps): Hono {
             autocomplete="current-password"
             required
           />
-          <Field
-            id="password"
-            label="New password (8 characters or more)"
-            type="password"
-            autocomplete="new-password"
-            minlength={8}
-            required
-          />
+          <NewPasswordField label="New password (8 characters or more)" />
           <button type="submit">Change password</button>
         </form>
         <p class="muted">Changing the password signs you out of the app on every device.</p>
