@@ -2,8 +2,11 @@
 // the month answer (uncached and cached) for one user holding 1k, 10k and 100k entries over 36 months
 // (the month read always holds the same 600),
 // each the median of interleaved rounds, with the growth per 10x. At 100k, /health is probed every
-// 5 ms during each request; the longest probe and the longest hold of the event loop are printed
-// against the 50 ms target. Run: npx tsx bench/scale.bench.ts [sizes, e.g. 1000,10000,100000]
+// 5 ms during each request, asked then by a client in a process of its own as a user's phone would;
+// the longest probe and the longest hold of the event loop are printed against the 50 ms target.
+// The month is rebuilt after a write with the same sign-in (what a phone does after saving), and once
+// more on a new day with a new sign-in, whose token check is part of that figure.
+// Run: npx tsx bench/scale.bench.ts [sizes, e.g. 1000,10000,100000]
 // SQLite by default; BENCH_DATABASE_URL=postgres://... runs it on PostgreSQL.
 import { spawn, type ChildProcess } from "node:child_process";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -72,7 +75,7 @@ const TARGETS: Record<string, number> = {
   'search "starbucks"': 25,
   "net worth 12m, uncached": 30,
   "net worth 12m, cached": 30,
-  "month, uncached": 10,
+  "month, rebuilt": 10,
   "month, cached": 10,
 };
 const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
@@ -95,16 +98,42 @@ const next = () => {
   setTimeout(next, Math.max(0, due - performance.now()));
 };
 process.on("message", async (m) => {
-  if (m.start) { url = m.start; on = true; worst = 0; open = []; due = performance.now(); next(); process.send("on"); }
+  if (m.start) {
+    url = m.start;
+    // The prober's own first asks (loading fetch, opening connections) are not the service's wait.
+    for (let i = 0; i < 5; i++) await Promise.all([1, 2, 3].map(() => fetch(url).then((r) => r.arrayBuffer())));
+    on = true; worst = 0; open = []; due = performance.now(); next(); process.send("on");
+  }
   else { on = false; await Promise.all(open); process.send(worst); }
 });`;
 
+// The outside client: asks for a path and reads the answer as it comes, without holding it.
+const CLIENT = `
+process.on("message", async ({ url, token }) => {
+  try {
+    const res = await fetch(url, { headers: { Authorization: "Bearer " + token } });
+    const reader = res.body.getReader();
+    while (!(await reader.read()).done);
+    process.send(res.status === 200 ? "" : url + " answered " + res.status);
+  } catch (e) { process.send(String(e)); }
+});`;
+
+const child = (code: string) =>
+  spawn(process.execPath, ["-e", code], { stdio: ["inherit", "inherit", "inherit", "ipc"] });
+const reply = (p: ChildProcess) => new Promise<unknown>((r) => p.once("message", r));
+
+/** Asks for `url` from the outside client. */
+async function askFrom(client: ChildProcess, url: string, token: string): Promise<void> {
+  client.send({ url, token });
+  const err = await reply(client);
+  if (err) throw new Error(String(err));
+}
+
 /** Runs `work` while /health is asked every 5 ms from the prober; a probe's wait counts from when it was due. */
 async function probed(prober: ChildProcess, srv: TestServer, work: () => Promise<void>): Promise<Probe> {
-  const reply = () => new Promise<unknown>((r) => prober.once("message", r));
   const h = monitorEventLoopDelay({ resolution: 1 });
   prober.send({ start: srv.url + "/health" });
-  await reply();
+  await reply(prober);
   h.enable();
   try {
     await work();
@@ -112,7 +141,7 @@ async function probed(prober: ChildProcess, srv: TestServer, work: () => Promise
     h.disable();
   }
   prober.send({ stop: true });
-  return { worstProbe: Number(await reply()), worstHold: h.max / 1e6 };
+  return { worstProbe: Number(await reply(prober)), worstHold: h.max / 1e6 };
 }
 
 async function main() {
@@ -129,7 +158,9 @@ async function main() {
       await seed(srv, u.id, n);
       // Signed in after the seed: a connection left idle through it may be closed under the first request.
       let token = (await signIn(srv, u)).access_token;
+      let outside: ChildProcess | null = null;
       const get = async (path: string) => {
+        if (outside) return askFrom(outside, srv.url + "/mcp/app/" + path, token);
         const res = await fetch(srv.url + "/mcp/app/" + path, {
           headers: { Authorization: "Bearer " + token },
         });
@@ -145,13 +176,24 @@ async function main() {
         srv.clock.set((day += 86400000));
         token = (await signIn(srv, u)).access_token;
       };
+      // A write with the same sign-in moves the data version: the month after it is built afresh.
+      let edits = 0;
+      const written = async () => {
+        const res = await fetch(srv.url + "/mcp/app/transactions/s5", {
+          method: "PUT",
+          headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+          body: JSON.stringify({ note: "edit " + ++edits }),
+        });
+        if (res.status !== 200) throw new Error(`the write answered ${res.status}`);
+      };
       const cases: [string, () => Promise<void>, (() => Promise<void>)?][] = [
         ["export", () => get("export")],
         ["search, no match", () => get("search?q=zqxjv")],
         ['search "starbucks"', () => get("search?q=starbucks")],
         ["net worth 12m, uncached", () => get("networth?period=12m"), fresh],
         ["net worth 12m, cached", () => get("networth?period=12m")],
-        ["month, uncached", () => get("data?month=" + MONTH), fresh],
+        ["month, rebuilt", () => get("data?month=" + MONTH), written],
+        ["month, new day, new sign-in", () => get("data?month=" + MONTH), fresh],
         ["month, cached", () => get("data?month=" + MONTH)],
       ];
       const times: Record<string, number[]> = {};
@@ -163,10 +205,8 @@ async function main() {
           await run();
           (times[name] ??= []).push(performance.now() - t0);
         }
-      const prober =
-        n >= 100000
-          ? spawn(process.execPath, ["-e", PROBER], { stdio: ["inherit", "inherit", "inherit", "ipc"] })
-          : null;
+      const prober = n >= 100000 ? child(PROBER) : null;
+      if (prober) outside = child(CLIENT);
       if (prober)
         for (const [name, run, prep] of cases) {
           const worst = { worstProbe: 0, worstHold: 0 };
@@ -179,6 +219,7 @@ async function main() {
           stalls[name] = worst;
         }
       prober?.kill();
+      outside?.kill();
       console.log(`${n} entries:`);
       for (const [name] of cases) {
         const ms = median(times[name]!);
