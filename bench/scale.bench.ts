@@ -198,12 +198,13 @@ async function main() {
       ];
       const times: Record<string, number[]> = {};
       const stalls: Record<string, Probe> = {};
-      for (let r = 0; r < ROUNDS; r++)
+      // Round -1 warms the code up and is not counted: otherwise the first size pays for compiling.
+      for (let r = -1; r < ROUNDS; r++)
         for (const [name, run, prep] of cases) {
           await prep?.();
           const t0 = performance.now();
           await run();
-          (times[name] ??= []).push(performance.now() - t0);
+          if (r >= 0) (times[name] ??= []).push(performance.now() - t0);
         }
       const prober = n >= 100000 ? child(PROBER) : null;
       if (prober) outside = child(CLIENT);
