@@ -1,6 +1,7 @@
 /** Search over the user's entries: filters, words in the text fields, and the sums of what matched. */
 import { sql, type Kysely } from "kysely";
 
+import { pinPlanner } from "../db/engine";
 import { SEARCH_COLUMNS, SEARCH_SEPARATOR, SEARCH_TEXT } from "../db/migrations";
 import type { DB, TransactionsTable } from "../db/schema";
 import { fromCents } from "../money/money";
@@ -118,12 +119,6 @@ function textMatch(s: SearchQuery) {
 const DENSE = 4;
 const WALK = 20;
 
-const planner = (on: string[], off: string[]) =>
-  sql`select ${sql.join([
-    ...on.map((k) => sql`set_config(${k}, 'on', true)`),
-    ...off.map((k) => sql`set_config(${k}, 'off', true)`),
-  ])}`;
-
 /**
  * PostgreSQL: the text index gives the matches, their sums and, for few of them, the page sorted;
  * for many, the page comes from walking the user's newest entries down the list's index.
@@ -138,7 +133,7 @@ async function searchPostgres(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { after } = s;
   return db.transaction().execute(async (trx) => {
     // The ways turned off cost so much on paper that compiling the plan would look worth it.
-    await planner([], ["jit", "enable_seqscan", "enable_indexscan"]).execute(trx);
+    await pinPlanner([], ["jit", "enable_seqscan", "enable_indexscan"]).execute(trx);
     const match = pgMatch(s);
     const mine = () =>
       trx
@@ -165,7 +160,7 @@ async function searchPostgres(db: Kysely<DB>, userId: string, s: SearchQuery) {
       ? sql<boolean>`(date, created_at, id) < (${after.date}, ${after.created_at}, ${after.id})`
       : sql<boolean>`true`;
     if (count > DENSE * limit) {
-      await planner(["enable_indexscan"], ["enable_bitmapscan", "enable_sort"]).execute(trx);
+      await pinPlanner(["enable_indexscan"], ["enable_bitmapscan", "enable_sort"]).execute(trx);
       const newest = trx
         .selectFrom("transactions")
         .selectAll()
@@ -186,8 +181,8 @@ async function searchPostgres(db: Kysely<DB>, userId: string, s: SearchQuery) {
         .execute();
       // Fewer than a page among the newest: the rest of the page lies further back.
       if (walked.length === limit) return result(walked);
-      await planner(["enable_bitmapscan", "enable_sort"], []).execute(trx);
-    } else await planner(["enable_indexscan"], []).execute(trx);
+      await pinPlanner(["enable_bitmapscan", "enable_sort"], []).execute(trx);
+    } else await pinPlanner(["enable_indexscan"], []).execute(trx);
     // The page's entries by their key; only the text index reaches the matches without a user index.
     const ids = mine()
       .where(before)

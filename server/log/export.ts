@@ -1,6 +1,7 @@
 /** The CSV export of every entry. */
 import { sql, type Kysely } from "kysely";
 
+import { onPostgres, pinPlanner } from "../db/engine";
 import type { DB } from "../db/schema";
 import { rowToTx } from "../entries/entries";
 
@@ -43,10 +44,20 @@ function page(
   userId: string,
   after: { date: string; created_at: string; id: string } | null,
 ) {
-  let q = db.selectFrom("transactions").selectAll().where("user_id", "=", userId);
-  if (after)
-    q = q.where(sql<boolean>`(date, created_at, id) > (${after.date}, ${after.created_at}, ${after.id})`);
-  return q.orderBy("date").orderBy("created_at").orderBy("id").limit(EXPORT_PAGE).execute();
+  const read = (d: Kysely<DB>) => {
+    let q = d.selectFrom("transactions").selectAll().where("user_id", "=", userId);
+    if (after)
+      q = q.where(sql<boolean>`(date, created_at, id) > (${after.date}, ${after.created_at}, ${after.id})`);
+    return q.orderBy("date").orderBy("created_at").orderBy("id").limit(EXPORT_PAGE).execute();
+  };
+  if (!onPostgres(db)) return read(db);
+  // Without statistics (a history just imported) PostgreSQL would gather every row after the cursor
+  // and sort them for each page: 60 ms a page at 100,000 entries, where walking the list's index
+  // takes under one.
+  return db.transaction().execute(async (trx) => {
+    await pinPlanner([], ["enable_bitmapscan", "enable_sort"]).execute(trx);
+    return read(trx);
+  });
 }
 
 /**
