@@ -340,36 +340,84 @@ test.describe.serial("settings, accounts and categories against the real service
   });
 });
 
-// Known fault of expo-router 56.2.22 on the web: after Categories was opened and left once, and the
-// entry editor opened and left from Activity, the browser's back from Categories changes the address
-// to /settings but leaves the Categories page showing. Every step is a tap or the browser's back, so
-// the fault is in the router's own web history (its fork of the navigation library's linking,
-// build/fork/useLinking.js), not in our screens. The page's own arrow works (used above).
+// The browser's back and forward, mixed with the app's own taps. After the browser had moved by
+// itself the router's web history wrote over the record of the entry it left, so a later back
+// restored a stale page stack, which the router then dropped: the address said /settings while the
+// page opened from Settings stayed on screen (patches/expo-router+56.2.22.patch). Forward moves
+// go through the same bookkeeping.
+type Move = "Settings tab" | "Activity tab" | "open" | "Add entry" | "back" | "forward";
+/** What shows after a move: a tab, the entry editor, or the page opened from Settings. */
+type Shows = "settings" | "activity" | "entry" | "opened";
+const PAGES = {
+  Categories: { path: /\/categories$/, shown: (page: Page) => page.getByLabel("New category") },
+  Accounts: { path: /\/accounts$/, shown: (page: Page) => page.getByRole("button", { name: "Add account" }) },
+} as const;
+const THROUGH_THE_EDITOR: [Move, Shows][] = [
+  ["Settings tab", "settings"],
+  ["open", "opened"],
+  ["back", "settings"],
+  ["Activity tab", "activity"],
+  ["Add entry", "entry"],
+  ["back", "activity"],
+  ["Settings tab", "settings"],
+  ["open", "opened"],
+  ["back", "settings"],
+];
+const SEQUENCES: { name: string; opened: keyof typeof PAGES; moves: [Move, Shows][] }[] = [
+  {
+    name: "closes Categories after the entry editor was opened and left",
+    opened: "Categories",
+    moves: THROUGH_THE_EDITOR,
+  },
+  {
+    name: "closes Accounts after the entry editor was opened and left",
+    opened: "Accounts",
+    moves: THROUGH_THE_EDITOR,
+  },
+  {
+    name: "closes Categories again after the browser's forward reopened it",
+    opened: "Categories",
+    moves: [
+      ["Settings tab", "settings"],
+      ["open", "opened"],
+      ["back", "settings"],
+      ["forward", "opened"],
+      ["back", "settings"],
+      ["forward", "opened"],
+      ["back", "settings"],
+    ],
+  },
+];
+
 test.describe("the browser's back from a page opened from Settings", () => {
-  test("closes Categories after the entry editor was opened and left", async ({ browser }) => {
-    test.fail();
-    const { context, page } = await newPhone(browser);
-    await page.goto("/");
-    await signIn(page, await demoAccount());
-    await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
-    const settings = page.getByRole("heading", { name: "Settings", exact: true });
-    await tab(page, "Settings");
-    await row(page, "Categories").click();
-    await expect(page.getByLabel("New category")).toBeVisible();
-    await page.goBack();
-    await expect(settings).toBeVisible();
-    await tab(page, "Activity");
-    await page.getByRole("button", { name: "Add entry" }).click();
-    await expect(page).toHaveURL(/\/entry$/);
-    await page.goBack();
-    await expect(page).toHaveURL(/\/activity$/);
-    await tab(page, "Settings");
-    await row(page, "Categories").click();
-    await expect(page.getByLabel("New category")).toBeVisible();
-    await page.goBack();
-    await expect(page).toHaveURL(/\/settings$/);
-    await expect(page.getByLabel("New category")).toHaveCount(0, { timeout: 5_000 });
-    await expect(settings).toBeVisible();
-    await context.close();
-  });
+  for (const { name, opened, moves } of SEQUENCES) {
+    test(name, async ({ browser }) => {
+      const { context, page } = await newPhone(browser);
+      await page.goto("/");
+      await signIn(page, await demoAccount());
+      await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible({ timeout: 15_000 });
+      const { path, shown } = PAGES[opened];
+      for (const [move, shows] of moves) {
+        if (move === "Settings tab") await tab(page, "Settings");
+        else if (move === "Activity tab") await tab(page, "Activity");
+        else if (move === "open") await row(page, opened).click();
+        else if (move === "Add entry") await page.getByRole("button", { name: "Add entry" }).click();
+        else if (move === "back") await page.goBack();
+        else await page.goForward();
+
+        if (shows === "opened") {
+          await expect(page).toHaveURL(path);
+          await expect(shown(page)).toBeVisible();
+          continue;
+        }
+        await expect(page).toHaveURL(new RegExp("/" + shows + "$"));
+        if (shows === "entry") continue;
+        // The address alone is not enough: the page it names must be the one on screen.
+        await expect(shown(page)).toHaveCount(0, { timeout: 5_000 });
+        const heading = shows === "settings" ? "Settings" : "Activity";
+        await expect(page.getByRole("heading", { name: heading, exact: true })).toBeVisible();
+      }
+      await context.close();
+    });
+  }
 });
