@@ -26,6 +26,7 @@ export default function Home() {
       say={store.say}
       toast={store.toast}
       device={deviceLocale}
+      deferBelow
       adoptDevice={(patch) =>
         void store.online_(() => client.api("/api/settings", { method: "PUT", body: patch }))
       }

@@ -108,6 +108,26 @@ describe("Home", () => {
     expect(screen.queryByText("Net worth today")).toBeNull();
   });
 
+  test("drawn in two steps, the hero comes first and the blocks below it after the first frame", () => {
+    jest.useFakeTimers();
+    try {
+      render(<HomeView {...props({ deferBelow: true })} />);
+      expect(screen.getByTestId("hero-figure")).toHaveTextContent("$1,750");
+      expect(screen.getByText("$1,200 spent")).toBeOnTheScreen();
+      expect(screen.queryByText("Where it went")).toBeNull();
+      expect(screen.queryByText("Recent")).toBeNull();
+      act(() => jest.runAllTimers());
+      expect(screen.getByText("Where it went")).toBeOnTheScreen();
+      expect(screen.getByText("Due Jun 28")).toBeOnTheScreen();
+      expect(screen.getByLabelText("Total in your accounts $950")).toBeOnTheScreen();
+      // A later month's figures redraw at once: only the first paint is split.
+      screen.rerender(<HomeView {...props({ deferBelow: true, data: { ...june, transactions: [] } })} />);
+      expect(screen.getByText("No spending this month yet.")).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test("a new, empty account's Home says how to start instead of drawing $0 charts", () => {
     const empty: MonthData = {
       ...june,

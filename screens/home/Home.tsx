@@ -25,6 +25,7 @@ import {
   TxRow,
   isRange,
   periodLabel,
+  usePainted,
   useTheme,
 } from "../../ui";
 import { AiCard } from "./AiCard";
@@ -84,6 +85,8 @@ export interface HomeProps {
   device?: () => DeviceLocale;
   /** Saves the profile's zone and currency (a new account takes the device's). */
   adoptDevice?: (patch: DevicePatch) => void;
+  /** The blocks under the first screenful are drawn just after the first paint (the app's start). */
+  deferBelow?: boolean;
 }
 
 const OVER_FILL = "#FF9B8F";
@@ -91,6 +94,7 @@ const OVER_FILL = "#FF9B8F";
 /** The dashboard: where the month stands, and the quickest way to log. */
 export function HomeView(p: HomeProps) {
   const totals = useMemo(() => monthTotals(p.data?.transactions), [p.data]);
+  const below = usePainted(!!p.deferBelow);
   const failed = !p.loading ? (p.loadError ?? null) : null;
   if (!p.data) {
     // A first load that failed says so once, with a way out; one still running shows the wave.
@@ -153,13 +157,17 @@ export function HomeView(p: HomeProps) {
       {missing ? <P>{missing}</P> : null}
       <Figures totals={totals} {...p} period={shown} v={v} />
       <AiCard insight={p.insight} isCur={v.current} />
-      <WhereItWent totals={totals} {...p} period={shown} data={p.data} v={v} />
-      <Recent data={p.data} v={v} />
-      <ComingUp recurring={p.recurring} v={v} />
-      <Goals goals={p.goals} cur={cur} />
-      <Accounts data={p.data} cur={cur} />
-      <TopStores totals={totals} nw={p.nw} period={shown} cur={cur} v={v} />
-      <IncomeAndSpending trends={p.trends} nw={p.nw} period={shown} cur={cur} month={v.month} />
+      {below ? (
+        <>
+          <WhereItWent totals={totals} {...p} period={shown} data={p.data} v={v} />
+          <Recent data={p.data} v={v} />
+          <ComingUp recurring={p.recurring} v={v} />
+          <Goals goals={p.goals} cur={cur} />
+          <Accounts data={p.data} cur={cur} />
+          <TopStores totals={totals} nw={p.nw} period={shown} cur={cur} v={v} />
+          <IncomeAndSpending trends={p.trends} nw={p.nw} period={shown} cur={cur} month={v.month} />
+        </>
+      ) : null}
     </Screen>
   );
 }

@@ -43,3 +43,36 @@ export function useKeyboardShown(): boolean {
 
 /** Whether animations run on the native driver: not on the web, which has none and says so in the console. */
 export const NATIVE_DRIVER = Platform.OS !== "web";
+
+/**
+ * False on the first render, true once that render has been on screen (`wait` true); true from the
+ * start otherwise. A screen draws what is in view in its first render and the rest just after, so
+ * its first paint waits for less.
+ */
+export function usePainted(wait: boolean): boolean {
+  const [painted, setPainted] = useState(!wait);
+  useEffect(() => {
+    if (painted) return;
+    let after: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(after);
+      clearTimeout(hidden);
+      setPainted(true);
+    };
+    // A frame's callbacks run just before its paint; a task queued from one runs after it.
+    const frame = requestAnimationFrame(() => {
+      after = setTimeout(done, 0);
+    });
+    // A page out of sight gets no frames.
+    const hidden = setTimeout(done, HIDDEN_PAGE_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(after);
+      clearTimeout(hidden);
+    };
+  }, [painted]);
+  return painted;
+}
+
+const HIDDEN_PAGE_MS = 200;

@@ -34,4 +34,4 @@ export {
   WAVE,
 } from "./rules";
 export type { ConnectionState, Notice, WaveBar } from "./rules";
-export { NATIVE_DRIVER, useInsets, useKeyboardHeight, useKeyboardShown } from "./hooks";
+export { NATIVE_DRIVER, useInsets, useKeyboardHeight, useKeyboardShown, usePainted } from "./hooks";
