@@ -73,8 +73,9 @@ function readRows(text: string, delimiter: string, onRow: ((row: string[]) => vo
   if (typeof delimiter === "string" && delimiter.length === 1 && !'"\r\n'.includes(delimiter)) d = delimiter;
   const n = text.length;
   const dc = d.charCodeAt(0);
-  // Next delimiter, line feed and carriage return at or after the search point (n when
-  // none). Each is searched again only once passed, so the text is scanned once overall.
+  // Next delimiter, line feed, carriage return and (for complex fields) quote at or after the
+  // search point, n when none. Each is searched again only once passed, so the text is scanned
+  // once overall.
   let nd = -1;
   let nlf = -1;
   let ncr = -1;
