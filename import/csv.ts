@@ -94,9 +94,46 @@ function readRows(text: string, delimiter: string, onRow: ((row: string[]) => vo
     let eol = -1;
     let k = 0;
     let filled = false;
-    for (;;) {
+    cells: for (;;) {
       let cell: string;
       let c = text.charCodeAt(i);
+      // A run of fields that start with a plain character, or are empty before a delimiter: the
+      // common case, in a loop of its own that only leaves for a blank, a quote or a line end.
+      // The same steps as the unquoted case below; as one loop with the rest, the reader was
+      // 2-4% slower on a bank export.
+      if ((c - 33) >>> 0 < 127 && c !== QUOTE) {
+        if (eol < i) {
+          if (nlf < i) {
+            nlf = text.indexOf("\n", i);
+            if (nlf === -1) nlf = n;
+          }
+          if (ncr < i) {
+            ncr = text.indexOf("\r", i);
+            if (ncr === -1) ncr = n;
+          }
+          eol = nlf < ncr ? nlf : ncr;
+        }
+        for (;;) {
+          if (nd < i) {
+            nd = text.indexOf(d, i);
+            if (nd === -1) nd = n;
+          }
+          const end = nd < eol ? nd : eol;
+          if (end === i) cell = "";
+          else {
+            const last = text.charCodeAt(end - 1);
+            cell = (last - 33) >>> 0 < 127 ? text.slice(i, end) : text.slice(i, end).trimEnd();
+            filled = true;
+          }
+          if (k < w) row[k] = cell;
+          else row.push(cell);
+          k++;
+          if (end === eol) break cells;
+          i = end + 1;
+          c = text.charCodeAt(i);
+          if ((c - 33) >>> 0 >= 127 || c === QUOTE) break;
+        }
+      }
       // Blanks before a field go, whether a quote follows them or not (NaN at the end). Codes
       // 33..159 are never blanks: one unsigned compare tells.
       if ((c - 33) >>> 0 >= 127 && c !== dc && isBlank(c)) {

@@ -145,6 +145,7 @@ describe("follows the character rules on any text", () => {
     ["a, b,\tc\n d , e\r\n\t,x", ","], // blanks after delimiters, and no quote anywhere
     ["a\t b\t\t c \n\t\t\n", "\t"], // the delimiter is itself a blank
     ['"a"\rb,"c"\r\n"d""e"\r\nf,g\rh\n', ","], // line ends after quoted, doubled and plain last fields
+    ['a,b, c,"d",é,\u00a0e,f \r\n,g\n;x', ","], // plain fields broken by blanks, quotes and wide characters
   ])("%j with %j", (text, d) => {
     expect(parseCsv(text, d)).toEqual(byTheRules(text, d));
   });
