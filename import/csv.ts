@@ -100,7 +100,8 @@ function readRows(text: string, delimiter: string, onRow: ((row: string[]) => vo
       // A run of fields that start with a plain character, or are empty before a delimiter: the
       // common case, in a loop of its own that only leaves for a blank, a quote or a line end.
       // The same steps as the unquoted case below; as one loop with the rest, the reader was
-      // 2-4% slower on a bank export.
+      // 2-4% slower on a bank export. Codes 33..159 are never blanks, so one unsigned compare
+      // tells; NaN past the end of the text counts as plain and gives the empty last field.
       if ((c - 33) >>> 0 < 127 && c !== QUOTE) {
         if (eol < i) {
           if (nlf < i) {
@@ -134,8 +135,7 @@ function readRows(text: string, delimiter: string, onRow: ((row: string[]) => vo
           if ((c - 33) >>> 0 >= 127 || c === QUOTE) break;
         }
       }
-      // Blanks before a field go, whether a quote follows them or not (NaN at the end). Codes
-      // 33..159 are never blanks: one unsigned compare tells.
+      // Blanks before a field go, whether a quote follows them or not.
       if ((c - 33) >>> 0 >= 127 && c !== dc && isBlank(c)) {
         do c = text.charCodeAt(++i);
         while (c !== dc && isBlank(c));
