@@ -1,7 +1,10 @@
 // parseCsv beside the CSV parsers users would pick, on the same files in one run: a bank export
 // (some fields quoted) and the same table with every field quoted. Each parser gives every row
 // as a list of texts. The target: parseCsv at least 1.2x the fastest peer that reads the same
-// table, as the median of rounds in which every parser runs once, in turn.
+// table, as the median over rounds in which every parser runs once, in turn, of the ratio of the
+// two runs in each round. The machine is shared and switches between a fast and a slow state
+// for seconds at a time; two runs of one round share it, while the separate medians of two
+// parsers could each fall on either side of a switch (a 1.33x lead once printed as 0.91x).
 import { parse as csvParse } from "csv-parse/sync";
 import csvSimple from "csv-simple-parser";
 import { csvParseRows } from "d3-dsv";
@@ -22,6 +25,13 @@ import { bankCsv } from "./statements";
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as (o: { type: "minor" }) => void;
 
+// Every parser's table is read after its timed run, so none can be optimised away.
+let sink = 0;
+function consume(table: unknown): void {
+  const rows = table as string[][];
+  sink += rows.length + (rows[rows.length >> 1]?.length ?? 0);
+}
+
 /**
  * Milliseconds per parse of every parser on one text: rounds in which each runs once, in turn,
  * and the fastest round and the median of each, so a busy machine slows every parser alike and
@@ -30,24 +40,25 @@ const gc = runInNewContext("gc") as (o: { type: "minor" }) => void;
 function timeAll(
   fns: Record<string, () => unknown>,
   rounds = 25,
-): { best: Record<string, number>; median: Record<string, number> } {
+): { best: Record<string, number>; median: Record<string, number>; times: Record<string, number[]> } {
   const times: Record<string, number[]> = {};
-  for (const f of Object.values(fns)) for (let i = 0; i < 5; i++) f();
+  for (const f of Object.values(fns)) for (let i = 0; i < 5; i++) consume(f());
   for (let r = 0; r < rounds; r++)
     for (const [name, f] of Object.entries(fns)) {
       gc({ type: "minor" });
       const t0 = process.hrtime.bigint();
-      f();
+      const out = f();
       (times[name] ??= []).push(Number(process.hrtime.bigint() - t0) / 1e6);
+      consume(out);
     }
   const best: Record<string, number> = {};
   const median: Record<string, number> = {};
-  for (const [name, ts] of Object.entries(times)) {
-    ts.sort((a, b) => a - b);
+  for (const [name, round] of Object.entries(times)) {
+    const ts = [...round].sort((a, b) => a - b);
     best[name] = ts[0]!;
     median[name] = ts[ts.length >> 1]!;
   }
-  return { best, median };
+  return { best, median, times };
 }
 
 const PEERS: Record<string, (text: string) => unknown[]> = {
@@ -74,17 +85,27 @@ function sameTable(ours: string[][], theirs: unknown[]): boolean {
   return t.every((r, i) => r.join("\u0000") === ours[i + off]!.join("\u0000"));
 }
 
+/**
+ * The text as a file read gives it: decoded from bytes into one flat string. Built by
+ * concatenation it is a rope, which every parser then reads through one more indirection.
+ */
+const asRead = (text: string): string => Buffer.from(text, "utf8").toString("utf8");
+
 const TARGET = 1.2;
-const bank = bankCsv(20_000);
-const quoted = parseCsv(bank, ",")
-  .map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(","))
-  .join("\r\n");
+const bank = asRead(bankCsv(20_000));
+const quoted = asRead(
+  parseCsv(bank, ",")
+    .map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(","))
+    .join("\r\n"),
+);
 // The same table (without its commas and quotes) written with a blank after each delimiter, as
 // by hand or by some spreadsheets. No target here: it shows the reader stays as fast when most
 // fields start with a blank, which once made it search the rest of the text for each of them.
-const spaced = parseCsv(bank, ",")
-  .map((r) => r.map((c) => c.replace(/[",]/g, "")).join(", "))
-  .join("\n");
+const spaced = asRead(
+  parseCsv(bank, ",")
+    .map((r) => r.map((c) => c.replace(/[",]/g, "")).join(", "))
+    .join("\n"),
+);
 
 let allMet = true;
 for (const [label, text, target] of [
@@ -95,7 +116,7 @@ for (const [label, text, target] of [
   const mb = Buffer.byteLength(text) / (1024 * 1024);
   const fns: Record<string, () => unknown> = { parseCsv: () => parseCsv(text, ",") };
   for (const [name, fn] of Object.entries(PEERS)) fns[name] = () => fn(text);
-  const { best: ms, median } = timeAll(fns);
+  const { best: ms, median, times } = timeAll(fns);
   const oursRate = mb / (ms.parseCsv! / 1000);
   const table = parseCsv(text, ",");
   const right = Object.fromEntries(
@@ -107,12 +128,20 @@ for (const [label, text, target] of [
   const counted = same.length > 0 ? same : Object.keys(PEERS);
   const rates = counted.map((name) => [name, mb / (ms[name]! / 1000)] as const);
   const [bestName, best] = rates.reduce((a, b) => (b[1] > a[1] ? b : a));
-  // The fastest peer by median round, and parseCsv's lead over it.
+  // The fastest peer by median round, and parseCsv's lead: the median of the per-round ratios is
+  // the target, the ratio of the two medians is printed beside it.
   const [medName, medMs] = counted
     .map((name) => [name, median[name]!] as const)
     .reduce((a, b) => (b[1] < a[1] ? b : a));
   const medianRatio = medMs / median.parseCsv!;
-  const met = medianRatio >= TARGET && same.length > 0;
+  // Against every peer that read the same table, the closest one counts.
+  const pairedRatio = Math.min(
+    ...counted.map((name) => {
+      const perRound = times[name]!.map((t, r) => t / times.parseCsv![r]!).sort((x, y) => x - y);
+      return perRound[perRound.length >> 1]!;
+    }),
+  );
+  const met = pairedRatio >= TARGET && same.length > 0;
   if (target) allMet &&= met;
   console.log(`${label} (${mb.toFixed(2)} MB, 20,000 rows)`);
   console.log(`  parseCsv                     ${oursRate.toFixed(1).padStart(7)} MB/s`);
@@ -125,9 +154,10 @@ for (const [label, text, target] of [
   }
   console.log(
     `  fastest peer ${medName}${same.length > 0 ? "" : " (no peer read this table)"}: median of interleaved rounds ${median.parseCsv!.toFixed(2)} ms vs ${medMs.toFixed(2)} ms, ` +
-      `ratio ${medianRatio.toFixed(2)}${target ? ` (target >= ${TARGET}: ${met ? "met" : "MISSED"})` : ""}; best rounds vs ${bestName} ${(oursRate / best).toFixed(2)}`,
+      `ratio of medians ${medianRatio.toFixed(2)}; median of per-round ratios ${pairedRatio.toFixed(2)}${target ? ` (target >= ${TARGET}: ${met ? "met" : "MISSED"})` : ""}; best rounds vs ${bestName} ${(oursRate / best).toFixed(2)}`,
   );
 }
 console.log(
   `parseCsv at least ${TARGET}x the fastest peer on the bank and all-quoted files: ${allMet ? "met" : "MISSED"}`,
 );
+if (sink < 0) console.log(sink);

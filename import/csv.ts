@@ -73,29 +73,70 @@ function readRows(text: string, delimiter: string, onRow: ((row: string[]) => vo
   if (typeof delimiter === "string" && delimiter.length === 1 && !'"\r\n'.includes(delimiter)) d = delimiter;
   const n = text.length;
   const dc = d.charCodeAt(0);
-  // Next delimiter, line feed and carriage return at or after the search point (n when
-  // none). Each is searched again only once passed, so the text is scanned once overall.
+  // Next delimiter, line feed, carriage return and (for complex fields) quote at or after the
+  // search point, n when none. Each is searched again only once passed, so the text is scanned
+  // once overall.
   let nd = -1;
   let nlf = -1;
   let ncr = -1;
-  const ahead: Ahead = { nd: -1, nlf: -1, ncr: -1, nq: -1 };
-  // The row being read, handed over as it is when it ends with a cell in it. Rows usually have
-  // the width of the one before: a packed array of that width, filled in place, costs less
-  // than growing one cell at a time.
-  let tpl: string[] = [];
-  let row: string[] = [];
+  let nq = -1;
+  // Each line is read into a copy of the last kept row: rows usually have the width of the one
+  // before, and a packed array of that width, filled in place, costs less than growing one cell
+  // at a time. It starts as an array of strings, so that every row has one array shape from the
+  // first line on: a first row of another shape left the compiled reader checking for both.
+  let tpl: string[] = [""].slice(1);
   let i = 0;
   while (i < n) {
+    const row = tpl.slice();
+    const w = row.length;
     // Where the line ends, found once an unquoted field needs it: a line of quoted fields
     // ends right after a closing quote.
     let eol = -1;
     let k = 0;
     let filled = false;
-    for (;;) {
+    cells: for (;;) {
       let cell: string;
       let c = text.charCodeAt(i);
-      // Blanks before a field go, whether a quote follows them or not (NaN at the end).
-      if ((c <= 32 || c >= 160) && c !== dc && isBlank(c)) {
+      // A run of fields that start with a plain character, or are empty before a delimiter: the
+      // common case, in a loop of its own that only leaves for a blank, a quote or a line end.
+      // The same steps as the unquoted case below; as one loop with the rest, the reader was
+      // 2-4% slower on a bank export. Codes 33..159 are never blanks, so one unsigned compare
+      // tells; NaN past the end of the text counts as plain and gives the empty last field.
+      if ((c - 33) >>> 0 < 127 && c !== QUOTE) {
+        if (eol < i) {
+          if (nlf < i) {
+            nlf = text.indexOf("\n", i);
+            if (nlf === -1) nlf = n;
+          }
+          if (ncr < i) {
+            ncr = text.indexOf("\r", i);
+            if (ncr === -1) ncr = n;
+          }
+          eol = nlf < ncr ? nlf : ncr;
+        }
+        for (;;) {
+          if (nd < i) {
+            nd = text.indexOf(d, i);
+            if (nd === -1) nd = n;
+          }
+          const end = nd < eol ? nd : eol;
+          if (end === i) cell = "";
+          else {
+            const last = text.charCodeAt(end - 1);
+            cell = (last - 33) >>> 0 < 127 ? text.slice(i, end) : text.slice(i, end).trimEnd();
+            filled = true;
+          }
+          if (k < w) row[k] = cell;
+          else row.push(cell);
+          k++;
+          if (end === eol) break cells;
+          i = end + 1;
+          c = text.charCodeAt(i);
+          if ((c - 33) >>> 0 >= 127 || c === QUOTE) break;
+        }
+      }
+      // Blanks before a field go, whether a quote follows them or not.
+      if ((c - 33) >>> 0 >= 127 && c !== dc && isBlank(c)) {
         do c = text.charCodeAt(++i);
         while (c !== dc && isBlank(c));
       }
@@ -122,10 +163,10 @@ function readRows(text: string, delimiter: string, onRow: ((row: string[]) => vo
         else {
           // It starts with a non-blank, so only its end may need trimming.
           const last = text.charCodeAt(end - 1);
-          cell = last > 32 && last < 160 ? text.slice(i, end) : text.slice(i, end).trimEnd();
+          cell = (last - 33) >>> 0 < 127 ? text.slice(i, end) : text.slice(i, end).trimEnd();
           filled = true;
         }
-        if (k < row.length) row[k] = cell;
+        if (k < w) row[k] = cell;
         else row.push(cell);
         k++;
         if (end === eol) break;
@@ -151,18 +192,19 @@ function readRows(text: string, delimiter: string, onRow: ((row: string[]) => vo
         end = q + 1;
         next = after;
       } else {
-        ahead.nd = nd;
-        ahead.nlf = nlf;
-        ahead.ncr = ncr;
-        const r = complexField(text, i, d, ahead);
-        nd = ahead.nd;
-        nlf = ahead.nlf;
-        ncr = ahead.ncr;
-        cell = r.cell;
-        end = r.end;
+        AHEAD[ND] = nd;
+        AHEAD[NLF] = nlf;
+        AHEAD[NCR] = ncr;
+        AHEAD[NQ] = nq;
+        cell = complexField(text, i, d);
+        nd = AHEAD[ND]!;
+        nlf = AHEAD[NLF]!;
+        ncr = AHEAD[NCR]!;
+        nq = AHEAD[NQ]!;
+        end = AHEAD[END]!;
         next = end < n ? text.charCodeAt(end) : -1;
       }
-      if (k < row.length) row[k] = cell;
+      if (k < w) row[k] = cell;
       else row.push(cell);
       k++;
       if (cell.length > 0) filled = true;
@@ -173,37 +215,48 @@ function readRows(text: string, delimiter: string, onRow: ((row: string[]) => vo
       i = end + 1;
     }
     if (filled) {
-      if (k < row.length) row.length = k;
+      if (k < w) row.length = k;
       if (onRow === null) rows.push(row);
       else onRow(row);
-      if (tpl.length !== k) tpl = row.slice();
-      row = tpl.slice();
+      if (w !== k) tpl = row.slice();
     }
     if (eol >= n) return rows;
-    i = text.charCodeAt(eol) === CR && text.charCodeAt(eol + 1) === LF ? eol + 2 : eol + 1;
+    // After an unquoted last field both line-end positions are fresh, and they tell whether a
+    // CR is followed by LF without reading the text. Every search started at or before eol, so
+    // a next LF past eol is the first one after it.
+    if (eol === nlf) i = eol + 1;
+    else if (eol === ncr && nlf > eol) i = nlf === eol + 1 ? eol + 2 : eol + 1;
+    else i = text.charCodeAt(eol) === CR && text.charCodeAt(eol + 1) === LF ? eol + 2 : eol + 1;
   }
   return rows;
 }
 
 /**
  * The next delimiter, line feed, carriage return and quote at or after the point last searched
- * from, n when there is none. Fields are read front to back, so each is searched again only once
- * passed: a search that runs to the end of the text (a file without quotes, say) runs once.
+ * from (n when there is none), and where the last complex field ended. Fields are read front to
+ * back, so each is searched again only once passed: a search that runs to the end of the text (a
+ * file without quotes, say) runs once. Filled and read back around each call only, so a read
+ * started from an onRow callback cannot disturb it; a typed array gives the positions back as
+ * plain integers.
  */
-interface Ahead {
-  nd: number;
-  nlf: number;
-  ncr: number;
-  nq: number;
-}
+const AHEAD = new Int32Array(5);
+const ND = 0;
+const NLF = 1;
+const NCR = 2;
+const NQ = 3;
+const END = 4;
 
 /**
  * One field from i that starts with blanks or holds doubled quotes: quoted parts are joined
  * with the text around them, blanks before an opening quote are thrown away, and an unclosed
- * quote takes the rest of the text. `end` is where the field stops (a delimiter, a line end or n).
+ * quote takes the rest of the text. Its end (a delimiter, a line end or n) goes to AHEAD[END].
  */
-function complexField(text: string, i: number, d: string, a: Ahead): { cell: string; end: number } {
+function complexField(text: string, i: number, d: string): string {
   const n = text.length;
+  let nd = AHEAD[ND]!;
+  let nlf = AHEAD[NLF]!;
+  let ncr = AHEAD[NCR]!;
+  let nq = AHEAD[NQ]!;
   // `val` holds quoted parts and the text around them before the current unquoted segment,
   // which starts at `seg`.
   let val = "";
@@ -211,27 +264,33 @@ function complexField(text: string, i: number, d: string, a: Ahead): { cell: str
   let seg = i;
   let j = i;
   for (;;) {
-    if (a.nd < j) {
-      a.nd = text.indexOf(d, j);
-      if (a.nd === -1) a.nd = n;
+    if (nd < j) {
+      nd = text.indexOf(d, j);
+      if (nd === -1) nd = n;
     }
-    if (a.nlf < j) {
-      a.nlf = text.indexOf("\n", j);
-      if (a.nlf === -1) a.nlf = n;
+    if (nlf < j) {
+      nlf = text.indexOf("\n", j);
+      if (nlf === -1) nlf = n;
     }
-    if (a.ncr < j) {
-      a.ncr = text.indexOf("\r", j);
-      if (a.ncr === -1) a.ncr = n;
+    if (ncr < j) {
+      ncr = text.indexOf("\r", j);
+      if (ncr === -1) ncr = n;
     }
-    if (a.nq < j) {
-      a.nq = text.indexOf('"', j);
-      if (a.nq === -1) a.nq = n;
+    if (nq < j) {
+      nq = text.indexOf('"', j);
+      if (nq === -1) nq = n;
     }
-    let e = a.nd;
-    if (a.nlf < e) e = a.nlf;
-    if (a.ncr < e) e = a.ncr;
-    const nq = a.nq;
-    if (nq >= e) return { cell: trimCell(complex ? val + text.slice(seg, e) : text.slice(seg, e)), end: e };
+    let e = nd;
+    if (nlf < e) e = nlf;
+    if (ncr < e) e = ncr;
+    if (nq >= e) {
+      AHEAD[ND] = nd;
+      AHEAD[NLF] = nlf;
+      AHEAD[NCR] = ncr;
+      AHEAD[NQ] = nq;
+      AHEAD[END] = e;
+      return trimCell(complex ? val + text.slice(seg, e) : text.slice(seg, e));
+    }
     if ((complex && !blankRange(val, 0, val.length)) || !blankRange(text, seg, nq)) {
       // A quote inside an unquoted field is an ordinary character.
       j = nq + 1;

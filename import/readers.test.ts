@@ -2,6 +2,7 @@ import { readFileSync } from "fs";
 import { join } from "path";
 import fc from "fast-check";
 import Papa from "papaparse";
+import { eachCsvRow } from "./csv";
 import { parseCsv, rowsFromCamt, rowsFromOfx, rowsFromQif, sniff } from "./index";
 
 const fixture = (name: string) => readFileSync(join(__dirname, "fixtures", name), "utf8");
@@ -83,6 +84,23 @@ describe("parseCsv", () => {
   });
 });
 
+test("a read started from a row callback leaves the outer read's rows intact", () => {
+  // Doubled quotes and blanks before quotes take the reader's slower path in both texts.
+  const outer = 'a,"b""c",  "d"\n"e""f",g\n h ,"i""j"\n';
+  const inner = '"x""y",  "z"\n"p""q"\n';
+  const rows: string[][] = [];
+  eachCsvRow(outer, ",", (row) => {
+    expect(parseCsv(inner, ",")).toEqual([['x"y', "z"], ['p"q']]);
+    rows.push(row);
+  });
+  expect(rows).toEqual(parseCsv(outer, ","));
+  expect(rows).toEqual([
+    ["a", 'b"c', "d"],
+    ['e"f', "g"],
+    ["h", 'i"j'],
+  ]);
+});
+
 describe("follows the character rules on any text", () => {
   // The rules read one character at a time, as plainly as they are stated, to check the
   // reader's search-based fast paths against. A line break is not a blank.
@@ -126,6 +144,8 @@ describe("follows the character rules on any text", () => {
     ['"a,b\nc', ","], // an unclosed quote at the start of the text
     ["a, b,\tc\n d , e\r\n\t,x", ","], // blanks after delimiters, and no quote anywhere
     ["a\t b\t\t c \n\t\t\n", "\t"], // the delimiter is itself a blank
+    ['"a"\rb,"c"\r\n"d""e"\r\nf,g\rh\n', ","], // line ends after quoted, doubled and plain last fields
+    ['a,b, c,"d",é,\u00a0e,f \r\n,g\n;x', ","], // plain fields broken by blanks, quotes and wide characters
   ])("%j with %j", (text, d) => {
     expect(parseCsv(text, d)).toEqual(byTheRules(text, d));
   });
