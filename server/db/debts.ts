@@ -5,10 +5,10 @@
  */
 import { sql, type Kysely } from "kysely";
 
+import { onPostgres } from "./engine";
+
 const DEBT_TYPES = "('lent', 'lent_back', 'borrowed', 'repaid')";
 const counts = (r: string) => `${r}.type in ${DEBT_TYPES} and ${r}.counterparty is not null`;
-
-const isSqlite = (db: Kysely<unknown>) => db.getExecutor().adapter.constructor.name === "SqliteAdapter";
 
 /** The statements that add the row `r` ("new") or take it back ("old"), each only when it counts. */
 function moves(r: "new" | "old"): string[] {
@@ -47,10 +47,10 @@ export async function createDebtSums(db: Kysely<unknown>): Promise<void> {
         `where ${counts("x")} group by x.user_id, x.counterparty, x.type`,
     )
     .execute(db);
-  const differs = isSqlite(db) ? "is not" : "is distinct from";
+  const differs = onPostgres(db) ? "is distinct from" : "is not";
   const changed = COLUMNS.map((c) => `old.${c} ${differs} new.${c}`).join(" or ");
   const touches = `(${counts("old")} or ${counts("new")}) and (${changed})`;
-  if (isSqlite(db)) {
+  if (!onPostgres(db)) {
     const trigger = (name: string, event: string, when: string, qs: string[]) =>
       sql
         .raw(
@@ -90,8 +90,8 @@ export async function createDebtSums(db: Kysely<unknown>): Promise<void> {
 export async function dropDebtSums(db: Kysely<unknown>): Promise<void> {
   for (const t of ["ins", "del", "upd"])
     await sql
-      .raw(`drop trigger if exists debt_sums_${t}` + (isSqlite(db) ? "" : " on transactions"))
+      .raw(`drop trigger if exists debt_sums_${t}` + (onPostgres(db) ? " on transactions" : ""))
       .execute(db);
-  if (!isSqlite(db)) await sql.raw(`drop function if exists debt_sums_move()`).execute(db);
+  if (onPostgres(db)) await sql.raw(`drop function if exists debt_sums_move()`).execute(db);
   await db.schema.dropTable("debt_sums").ifExists().execute();
 }

@@ -1,9 +1,10 @@
 import { PostgresAdapter, sql } from "kysely";
 
-import type { Db } from "./schema";
-
-/** Whether `db` (or a transaction on it) runs on PostgreSQL, where row locks and isolation levels apply. */
-export function onPostgres(db: Db): boolean {
+/**
+ * Whether `db` (or a transaction on it) runs on PostgreSQL, where row locks and isolation levels
+ * apply; otherwise it is SQLite. Any handle will do, a migration's untyped one included.
+ */
+export function onPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

@@ -2,6 +2,7 @@ import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "k
 
 import type { DB } from "./schema";
 import { createDebtSums, dropDebtSums } from "./debts";
+import { onPostgres } from "./engine";
 import { createSummaries, dropSummaries, statementTriggers } from "./summary";
 
 /** The text columns search looks in. */
@@ -512,7 +513,7 @@ const migrations: Record<string, Migration> = {
       const cols = SEARCH_COLUMNS.join(", ");
       const olds = SEARCH_COLUMNS.map((c) => "old." + c).join(", ");
       const news = SEARCH_COLUMNS.map((c) => "new." + c).join(", ");
-      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") {
+      if (!onPostgres(db)) {
         await sql
           .raw(
             `create virtual table transactions_fts using fts5(${cols}, ` +
@@ -554,7 +555,7 @@ const migrations: Record<string, Migration> = {
       await createTextIndex(db);
     },
     async down(db: Kysely<unknown>) {
-      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") {
+      if (!onPostgres(db)) {
         for (const t of ["ins", "del", "upd"])
           await sql.raw(`drop trigger if exists transactions_fts_${t}`).execute(db);
         await sql`drop table if exists transactions_fts`.execute(db);
@@ -668,7 +669,7 @@ const migrations: Record<string, Migration> = {
      * merged, and with none at all every write merges its trigrams at once (bulk loads 2.5x slower).
      */
     async up(db: Kysely<unknown>) {
-      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") {
+      if (!onPostgres(db)) {
         await addSearchSums(db);
         return;
       }
@@ -711,7 +712,7 @@ const migrations: Record<string, Migration> = {
       await sql`drop index if exists transactions_text`.execute(db);
     },
     async down(db: Kysely<unknown>) {
-      if (db.getExecutor().adapter.constructor.name === "SqliteAdapter") {
+      if (!onPostgres(db)) {
         for (const t of ["ins", "del", "upd"])
           await sql.raw(`drop trigger if exists search_sums_${t}`).execute(db);
         await sql`drop table if exists search_sums`.execute(db);

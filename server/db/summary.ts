@@ -12,6 +12,7 @@
  */
 import { sql, type Kysely } from "kysely";
 
+import { onPostgres } from "./engine";
 import type { DB } from "./schema";
 
 const OUT_TYPES = "('expense', 'lent', 'repaid', 'transfer')";
@@ -171,11 +172,9 @@ function quote(v: string): string {
   return "'" + v.replace(/'/g, "''") + "'";
 }
 
-const isSqlite = (db: Kysely<unknown>) => db.getExecutor().adapter.constructor.name === "SqliteAdapter";
-
 /** Creates the summary tables and the triggers that keep them, and fills them from the entries held. */
 export async function createSummaries(db: Kysely<unknown>): Promise<void> {
-  const pg = !isSqlite(db);
+  const pg = onPostgres(db);
   await db.schema
     .createTable("balance_days")
     .addColumn("user_id", "text", (c) => c.notNull())
@@ -248,7 +247,7 @@ export async function createSummaries(db: Kysely<unknown>): Promise<void> {
 
 /** Drops the summaries and their triggers. */
 export async function dropSummaries(db: Kysely<unknown>): Promise<void> {
-  if (isSqlite(db)) {
+  if (!onPostgres(db)) {
     for (const t of ["ins", "del", "days", "months"])
       await sql.raw(`drop trigger if exists transactions_summary_${t}`).execute(db);
   } else {
@@ -263,7 +262,7 @@ export async function dropSummaries(db: Kysely<unknown>): Promise<void> {
 /** Recomputes one user's summaries from their entries, in the caller's transaction. */
 export async function rebuildSummaries(db: Kysely<DB>, userId: string): Promise<void> {
   const raw = db as unknown as Kysely<unknown>;
-  for (const q of rebuildStatements(!isSqlite(raw), userId)) await sql.raw(q).execute(raw);
+  for (const q of rebuildStatements(onPostgres(raw), userId)) await sql.raw(q).execute(raw);
 }
 
 /**

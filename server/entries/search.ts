@@ -1,13 +1,11 @@
 /** Search over the user's entries: filters, words in the text fields, and the sums of what matched. */
 import { sql, type Kysely } from "kysely";
 
-import { pinPlanner } from "../db/engine";
+import { onPostgres, pinPlanner } from "../db/engine";
 import { SEARCH_COLUMNS, SEARCH_SEPARATOR, SEARCH_TEXT } from "../db/migrations";
 import type { DB, TransactionsTable } from "../db/schema";
 import { fromCents } from "../money/money";
 import { rowToTx } from "./entries";
-
-const isSqlite = (db: Kysely<DB>) => db.getExecutor().adapter.constructor.name === "SqliteAdapter";
 
 function likePattern(q: string): string {
   return "%" + q.toLowerCase().replace(/[\\%_]/g, (ch) => "\\" + ch) + "%";
@@ -218,12 +216,12 @@ async function entriesOf(db: Kysely<DB>, userId: string): Promise<number> {
 export async function searchEntries(db: Kysely<DB>, userId: string, s: SearchQuery) {
   const { q, category, account, type, id, from, to, after } = s;
   // Shorter words have no trigram to look up: either engine reads the user's entries for them.
-  if ([...q].length >= 3 && !id && !isSqlite(db) && (await hasTextIndex(db)))
+  if ([...q].length >= 3 && !id && onPostgres(db) && (await hasTextIndex(db)))
     return searchPostgres(db, userId, s);
   // On SQLite the trigram index finds the rows (it needs three characters): it matches a substring of
   // one column with wildcards taken literally and case folded for every letter, as PostgreSQL's lower()
   // and the phone do; SQLite's own lower() folds only A to Z, so it decides only shorter words.
-  const textIndex = !!q && !id && isSqlite(db) && [...q].length >= 3;
+  const textIndex = !!q && !id && !onPostgres(db) && [...q].length >= 3;
   const phrase = '"' + q.replace(/"/g, '""') + '"';
   const p = likePattern(q);
   // Every user's entries share the text index, so a common word's matches may be mostly other people's:
