@@ -1,5 +1,6 @@
 import { sql, type Kysely } from "kysely";
 
+import { storedEntry } from "../../testing/rows";
 import { freshDatabase } from "../../testing/service";
 import { migrate } from "./migrations";
 import type { DB, TransactionsTable } from "./schema";
@@ -32,28 +33,16 @@ async function fromScratch(db: Kysely<DB>) {
 
 let n = 0;
 function entry(userId: string, over: Partial<TransactionsTable>): TransactionsTable {
-  const id = `e${++n}`;
-  return {
+  return storedEntry({
     user_id: userId,
-    id,
+    id: `e${++n}`,
     type: "lent",
     amount: 1000,
-    orig_amount: null,
-    acct_amount: null,
-    to_acct_amount: null,
-    currency: "USD",
-    account: "Checking",
-    to_account: null,
-    category: null,
-    merchant: null,
     counterparty: "Ana",
-    note: null,
     date: "2026-02-10",
-    source: "app",
     created_at: "2026-02-10T10:00:00.000Z",
-    raw_text: null,
     ...over,
-  };
+  });
 }
 
 describe("debt sums", () => {

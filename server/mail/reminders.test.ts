@@ -9,6 +9,7 @@ import { createTestUser, startTestServer, TestClock, type TestServer } from "../
 import { createMailer } from "./mailer";
 import { startReminders } from "./scheduler";
 import { startInbox, type Inbox } from "../../testing/inbox";
+import { storedEntry } from "../../testing/rows";
 
 let inbox: Inbox;
 let srv: TestServer;
@@ -151,26 +152,16 @@ describe("reminder e-mails", () => {
       { name: "Gym", amount: 30, frequency: "monthly", next_date: "2026-05-25" },
       srv.clock.now(),
     );
-    const pay = (date: string, cents: number) => ({
-      user_id: u.id,
-      id: "gym-" + date,
-      type: "expense",
-      amount: cents,
-      orig_amount: null,
-      acct_amount: null,
-      to_acct_amount: null,
-      currency: "USD",
-      account: "Checking",
-      to_account: null,
-      category: "Health",
-      merchant: "Gym",
-      counterparty: null,
-      note: null,
-      date,
-      source: "app",
-      created_at: date + "T12:00:00.000Z",
-      raw_text: null,
-    });
+    const pay = (date: string, cents: number) =>
+      storedEntry({
+        user_id: u.id,
+        id: "gym-" + date,
+        type: "expense",
+        amount: cents,
+        category: "Health",
+        merchant: "Gym",
+        date,
+      });
     await srv.store.db
       .insertInto("transactions")
       .values([
